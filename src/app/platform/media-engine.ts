@@ -5,6 +5,13 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** One line of the engine's own log: the engine's module, its level ("error", "warn", "info"…) and the text. */
+export interface MediaEngineLogEntry {
+  readonly prefix: string;
+  readonly level: string;
+  readonly text: string;
+}
+
 export interface MediaEngineEvents {
   /** Playback position in milliseconds. */
   position: number;
@@ -17,8 +24,8 @@ export interface MediaEngineEvents {
   completed: boolean;
   /** An error text from the engine (open failures, decoder errors). */
   error: string;
-  /** A log line of the engine (warnings and errors). */
-  log: string;
+  /** A log line of the engine, at the level the engine was asked for and more severe. */
+  log: MediaEngineLogEntry;
 }
 
 export type MediaEngineEvent = keyof MediaEngineEvents;

@@ -29,6 +29,7 @@ function isUri(value: unknown): value is URL {
   return typeof URL !== "undefined" && value instanceof URL;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide log the server clients write to by name
 export class DiagLog {
   private static _entries: string[] = [];
   private static _totalChars = 0;

@@ -1,0 +1,149 @@
+// Key press → focus moved and painted, in Chromium with the CPU throttled 4× (a TV chip's pace), on a screen
+// of 1,000 focusable controls and, as the floor, on an empty page. Also the gzip size of the app page's
+// initial JavaScript (SKIP_SIZE=1 leaves that out). Run: npx tsx bench/focus-keypress.bench.ts
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { buildFocusGridSite, launchChromium } from "../tests/e2e/focus-grid-page";
+
+const CPU_SLOWDOWN = 4;
+const WARM_UP_PRESSES = 20;
+const MEASURED_PRESSES = 240;
+const FRAME_MS = 1000 / 60;
+
+interface Sample {
+  latency: number;
+  moved: boolean;
+}
+
+// Installed before the page's own code: the capture listener sees the key first; the frame after the
+// handlers ran is the one that shows the new focus, and a message posted from its animation callback is
+// delivered once that frame has been rendered.
+const PROBE = `
+  window.__keySamples = [];
+  window.addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    const before = document.activeElement;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__keySamples.push({ latency: performance.now() - start, moved: document.activeElement !== before });
+      };
+      channel.port2.postMessage(0);
+    });
+  }, true);
+`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+// A snake walk over the grid: along a row, one down, back along the next row.
+function snakeKeys(columns: number, presses: number): string[] {
+  const keys: string[] = [];
+  let direction = "ArrowRight";
+  while (keys.length < presses) {
+    for (let step = 0; step < columns - 1 && keys.length < presses; step += 1) keys.push(direction);
+    keys.push("ArrowDown");
+    direction = direction === "ArrowRight" ? "ArrowLeft" : "ArrowRight";
+  }
+  return keys.slice(0, presses);
+}
+
+async function measure(browser: Browser, url: string, columns: number, expectFocus: boolean): Promise<Sample[]> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript(PROBE);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  if (expectFocus) await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") !== null);
+  else await page.waitForFunction(() => document.readyState === "complete");
+  await page.waitForTimeout(500);
+
+  const keys = snakeKeys(columns, WARM_UP_PRESSES + MEASURED_PRESSES);
+  for (let index = 0; index < keys.length; index += 1) {
+    await page.keyboard.press(keys[index]!);
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keySamples: Sample[] }).__keySamples.length >= count,
+      index + 1,
+    );
+    // Presses land at random points of the frame, as a viewer's do.
+    await page.waitForTimeout(20 + Math.random() * 30);
+  }
+  const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
+  await page.close();
+  return samples.slice(WARM_UP_PRESSES);
+}
+
+async function initialJavaScriptGzip(): Promise<{ bytes: number; files: string[] } | string> {
+  const repositoryRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+  const outDir = mkdtempSync(join(tmpdir(), "ondavell-page-size-"));
+  try {
+    await build({
+      configFile: join(repositoryRoot, "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true },
+    });
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const files = [
+      ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+\.js)"/g),
+      ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g),
+    ].map((match) => match[1]!.replace(/^\.\//, ""));
+    const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
+    return { bytes, files };
+  } catch (error) {
+    return `unavailable (${error instanceof Error ? error.message.split("\n")[0] : String(error)})`;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const site = await buildFocusGridSite();
+  const browser = await launchChromium();
+  try {
+    // Seven per row, as the library grid shows them at most.
+    const columns = 7;
+    const full = await measure(browser, `${site.url}?theme=dark&count=1000&cols=${columns}`, columns, true);
+    const empty = await measure(browser, `${site.url}?theme=dark&count=0&cols=${columns}`, columns, false);
+    const notMoved = full.filter((sample) => !sample.moved).length;
+    const fullLatencies = full.map((sample) => sample.latency);
+    const emptyLatencies = empty.map((sample) => sample.latency);
+    const row = (name: string, values: number[]) =>
+      `${name.padEnd(24)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms   max ${Math.max(
+        ...values,
+      )
+        .toFixed(1)
+        .padStart(6)} ms`;
+    console.log(
+      `focus-keypress (CPU ${CPU_SLOWDOWN}× slower, ${MEASURED_PRESSES} presses each, key → focus moved → frame rendered)`,
+    );
+    console.log(row("1,000 focusables", fullLatencies));
+    console.log(row("empty page (floor)", emptyLatencies));
+    console.log(
+      `ratio p95 1,000 / floor: ${(percentile(fullLatencies, 95) / percentile(emptyLatencies, 95)).toFixed(2)}   ` +
+        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${percentile(fullLatencies, 95) <= FRAME_MS ? "yes" : "no"}   ` +
+        `presses that did not move focus: ${notMoved}`,
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  const size = process.env.SKIP_SIZE ? "skipped" : await initialJavaScriptGzip();
+  if (typeof size === "string") console.log(`initial JavaScript of the app page: ${size}`);
+  else
+    console.log(
+      `initial JavaScript of the app page: ${(size.bytes / 1024).toFixed(1)} KB gzip (${size.files.join(", ")})`,
+    );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,114 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { TvLaunchOptions } from "../src/app/launch-options";
+import { chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
+import { startHost } from "./host";
+
+describe("chromiumArgs", () => {
+  test.each([
+    [false, false, [], []],
+    [true, false, ["--kiosk"], []],
+    [false, true, [], ["--no-sandbox"]],
+  ])("kiosk %s, root %s", (kiosk, runningAsRoot, kioskArgs, sandboxArgs) => {
+    const args = chromiumArgs({
+      pageUrl: "http://127.0.0.1:1/?bridge=s",
+      kiosk,
+      profileDirectory: "/c/p",
+      runningAsRoot,
+    });
+    expect(args).toEqual([
+      "--app=http://127.0.0.1:1/?bridge=s",
+      ...kioskArgs,
+      "--user-data-dir=/c/p",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--autoplay-policy=no-user-gesture-required",
+      ...sandboxArgs,
+    ]);
+  });
+});
+
+describe("finding the browser and the display", () => {
+  let bin: string;
+  beforeAll(async () => {
+    bin = await mkdtemp(join(tmpdir(), "browser-bin-"));
+    await writeFile(join(bin, "chromium-browser"), "#!/bin/sh\n", { mode: 0o755 });
+    await writeFile(join(bin, "chromium"), "not executable", { mode: 0o644 });
+  });
+  afterAll(async () => {
+    await rm(bin, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["the setting wins", () => ({ ONDAVELL_CHROMIUM: "/opt/c/chrome", PATH: bin }), () => "/opt/c/chrome"],
+    ["an executable on PATH", () => ({ PATH: `/nonexistent:${bin}` }), () => join(bin, "chromium-browser")],
+    ["nothing", () => ({ PATH: "/nonexistent" }), () => undefined],
+  ])("%s", (_name, env, expected) => {
+    expect(findChromium(env())).toBe(expected());
+  });
+
+  test.each([
+    [{ DISPLAY: ":0" }, true],
+    [{ WAYLAND_DISPLAY: "wayland-0" }, true],
+    [{ DISPLAY: " " }, false],
+    [{}, false],
+  ])("display in %j: %s", (env, expected) => {
+    expect(hasDisplay(env)).toBe(expected);
+  });
+});
+
+describe("the real browser", () => {
+  const chromium = findChromium(process.env);
+
+  test.skipIf(chromium === undefined)(
+    "opens the page, whose bridge is accepted, and closes on the app's exit",
+    async () => {
+      const scratch = await mkdtemp(join(tmpdir(), "browser-test-"));
+      const page = join(scratch, "page");
+      await mkdir(page);
+      // The smallest page that speaks the bridge: ask deviceInfo, then ask to exit.
+      await writeFile(
+        join(page, "index.html"),
+        `<!doctype html><script>
+const secret = new URLSearchParams(location.search).get("bridge");
+const ws = new WebSocket("ws://" + location.host + "/bridge?bridge=" + secret);
+ws.onopen = () => ws.send(JSON.stringify({ id: 1, channel: "com.ondavell.tv/diagnostics", method: "deviceInfo" }));
+ws.onmessage = (e) => { if (JSON.parse(e.data).id === 1) ws.send(JSON.stringify({ id: 2, channel: "ondavell/runtime", method: "exit" })); };
+</script>`,
+      );
+      let window: ReturnType<typeof launchBrowser> | undefined;
+      let exitRequested!: () => void;
+      const exit = new Promise<void>((resolve) => {
+        exitRequested = resolve;
+      });
+      const host = await startHost({
+        launchOptions: TvLaunchOptions.parse([], {}),
+        env: { ONDAVELL_DATA_DIR: join(scratch, "data") },
+        pageRoot: page,
+        onExitRequest: exitRequested,
+      });
+      try {
+        const args = chromiumArgs({
+          pageUrl: host.pageUrl,
+          kiosk: false,
+          profileDirectory: join(scratch, "profile"),
+          runningAsRoot: process.getuid?.() === 0,
+        });
+        // No display here: headless Chromium loads the same address.
+        window = launchBrowser(chromium!, ["--headless=new", "--disable-gpu", ...args, host.pageUrl]);
+        await exit;
+        await window.close();
+        await window.exited;
+      } finally {
+        await window?.close();
+        await host.close();
+        await rm(scratch, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,117 @@
+// The media engine channel: one engine per connected page, started on its first call and
+// released when the page goes away, with the engine's feeds sent back as events.
+import type { MediaEngine, MediaEngineEvent, MediaOpenOptions } from "../../src/app/platform/media-engine";
+import { MEDIA_ENGINE_CHANNEL } from "../../src/core/bridge/protocol";
+import type { BridgeConnection, ChannelHandlers } from "../bridge-server";
+import { BridgeError } from "../bridge-server";
+import { argumentRecord, numberArgument, textArgument } from "./arguments";
+
+export const MEDIA_ENGINE_FEEDS: readonly MediaEngineEvent[] = [
+  "position",
+  "duration",
+  "buffer",
+  "playing",
+  "completed",
+  "error",
+  "log",
+];
+
+export type EngineStarter = () => Promise<MediaEngine>;
+
+function openOptionsOf(args: unknown): MediaOpenOptions {
+  const options = argumentRecord(args, "open").options;
+  if (options === undefined || options === null) return {};
+  const record = argumentRecord(options, "open");
+  const result: { play?: boolean; startMs?: number } = {};
+  if (record.play !== undefined) {
+    if (typeof record.play !== "boolean") throw new BridgeError("invalid-args", "open: options.play must be a boolean");
+    result.play = record.play;
+  }
+  if (record.startMs !== undefined) result.startMs = numberArgument(record, "open", "startMs");
+  return result;
+}
+
+export function mediaEngineChannel(startEngine: EngineStarter): ChannelHandlers {
+  const engines = new WeakMap<BridgeConnection, Promise<MediaEngine>>();
+  const watched = new WeakSet<BridgeConnection>();
+
+  function engineOf(connection: BridgeConnection): Promise<MediaEngine> {
+    const existing = engines.get(connection);
+    if (existing !== undefined) return existing;
+    const starting = startEngine().then((engine) => {
+      for (const feed of MEDIA_ENGINE_FEEDS) {
+        engine.on(feed, (value) => connection.emit(MEDIA_ENGINE_CHANNEL, feed, value));
+      }
+      // An engine process that died (its error feed has said so) is replaced on the next call.
+      const exited = (engine as { exited?: unknown }).exited;
+      if (exited instanceof Promise) {
+        void exited.then(() => {
+          if (engines.get(connection) === starting) engines.delete(connection);
+          return engine.release();
+        });
+      }
+      return engine;
+    });
+    engines.set(connection, starting);
+    // A failed start is answered to the call; the next call tries again.
+    starting.catch(() => {
+      if (engines.get(connection) === starting) engines.delete(connection);
+    });
+    if (!watched.has(connection)) {
+      watched.add(connection);
+      connection.onClose(() => releaseOf(connection));
+    }
+    return starting;
+  }
+
+  async function releaseOf(connection: BridgeConnection): Promise<void> {
+    const engine = engines.get(connection);
+    if (engine === undefined) return;
+    engines.delete(connection);
+    await engine.then(
+      (started) => started.release(),
+      () => undefined,
+    );
+  }
+
+  // Arguments are checked before an engine is started for them.
+  const withEngine =
+    (prepare: (args: unknown) => (engine: MediaEngine) => Promise<void>) =>
+    async (args: unknown, connection: BridgeConnection) => {
+      const call = prepare(args);
+      await call(await engineOf(connection));
+      return null;
+    };
+
+  return {
+    open: withEngine((args) => {
+      const uri = textArgument(args, "open", "uri");
+      const options = openOptionsOf(args);
+      return (engine) => engine.open(uri, options);
+    }),
+    play: withEngine(() => (engine) => engine.play()),
+    pause: withEngine(() => (engine) => engine.pause()),
+    stop: withEngine(() => (engine) => engine.stop()),
+    seek: withEngine((args) => {
+      const positionMs = numberArgument(args, "seek", "positionMs");
+      return (engine) => engine.seek(positionMs);
+    }),
+    setVolume: withEngine((args) => {
+      const volume = numberArgument(args, "setVolume", "volume");
+      return (engine) => engine.setVolume(volume);
+    }),
+    setRate: withEngine((args) => {
+      const rate = numberArgument(args, "setRate", "rate");
+      return (engine) => engine.setRate(rate);
+    }),
+    setProperty: withEngine((args) => {
+      const name = textArgument(args, "setProperty", "name");
+      const value = textArgument(args, "setProperty", "value");
+      return (engine) => engine.setProperty(name, value);
+    }),
+    release: async (_args, connection) => {
+      await releaseOf(connection);
+      return null;
+    },
+  };
+}

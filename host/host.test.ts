@@ -1,0 +1,438 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { arch, tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { TvLaunchOptions } from "../src/app/launch-options";
+import type { Disposable, MediaEngine, MediaEngineEvents } from "../src/app/platform/media-engine";
+import {
+  BRIDGE_PATH,
+  DIAGNOSTICS_CHANNEL,
+  type HostMessage,
+  MEDIA_ENGINE_CHANNEL,
+  REMOTE_INPUT_CHANNEL,
+  RUNTIME_CHANNEL,
+} from "../src/core/bridge/protocol";
+import { androidAbiOf } from "./channels/diagnostics";
+import { startHost, type TvHost } from "./host";
+
+let scratch: string;
+let pageRoot: string;
+let host: TvHost;
+const sockets: WebSocket[] = [];
+let exitRequests = 0;
+
+class RecordingEngine implements MediaEngine {
+  readonly calls: string[] = [];
+  die: () => void = () => undefined;
+  readonly exited = new Promise<void>((resolve) => {
+    this.die = resolve;
+  });
+  private readonly _listeners = new Map<string, Set<(value: unknown) => void>>();
+  async open(uri: string, options?: unknown): Promise<void> {
+    this.calls.push(`open ${uri} ${JSON.stringify(options ?? {})}`);
+    this.fire("playing", true);
+  }
+  async play(): Promise<void> {
+    this.calls.push("play");
+  }
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+  }
+  async stop(): Promise<void> {
+    this.calls.push("stop");
+  }
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+  }
+  async setRate(rate: number): Promise<void> {
+    this.calls.push(`rate ${rate}`);
+  }
+  async setProperty(name: string, value: string): Promise<void> {
+    this.calls.push(`property ${name}=${value}`);
+  }
+  on<E extends keyof MediaEngineEvents>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {
+    const set = this._listeners.get(event) ?? new Set();
+    this._listeners.set(event, set);
+    set.add(listener as (value: unknown) => void);
+    return { dispose: () => set.delete(listener as (value: unknown) => void) };
+  }
+  fire(event: string, value: unknown): void {
+    for (const listener of this._listeners.get(event) ?? []) listener(value);
+  }
+  async release(): Promise<void> {
+    this.calls.push("release");
+  }
+}
+const engines: RecordingEngine[] = [];
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "host-test-"));
+  pageRoot = join(scratch, "page");
+  await mkdir(join(pageRoot, "assets"), { recursive: true });
+  await writeFile(join(pageRoot, "index.html"), "<!doctype html><title>tv</title>");
+  await writeFile(join(pageRoot, "assets", "app.js"), "console.log(1)");
+  await writeFile(join(scratch, "secret.txt"), "outside the page");
+  await symlink(join(scratch, "secret.txt"), join(pageRoot, "link.txt"));
+  host = await startHost({
+    launchOptions: TvLaunchOptions.parse(["--server", "http://demo:4533", "--audio-device", "null"], {}),
+    env: { ONDAVELL_DATA_DIR: join(scratch, "data") },
+    pageRoot,
+    startEngine: async () => {
+      const engine = new RecordingEngine();
+      engines.push(engine);
+      return engine;
+    },
+    onExitRequest: () => {
+      exitRequests++;
+    },
+  });
+});
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+interface Opened {
+  socket: WebSocket;
+  messages: HostMessage[];
+  next(predicate?: (message: HostMessage) => boolean): Promise<HostMessage>;
+  call(channel: string, method: string, args?: unknown): Promise<HostMessage>;
+}
+
+let nextId = 1;
+
+function connect(url: string, origin: string): Promise<Opened> {
+  const socket = new WebSocket(url, { origin });
+  sockets.push(socket);
+  const messages: HostMessage[] = [];
+  const waiters: Array<{ predicate: (message: HostMessage) => boolean; resolve: (message: HostMessage) => void }> = [];
+  socket.on("message", (data) => {
+    const message = JSON.parse(String(data)) as HostMessage;
+    messages.push(message);
+    const index = waiters.findIndex((waiter) => waiter.predicate(message));
+    if (index >= 0) waiters.splice(index, 1)[0]!.resolve(message);
+  });
+  const next = (predicate: (message: HostMessage) => boolean = () => true) =>
+    new Promise<HostMessage>((resolve) => {
+      const seen = messages.find(predicate);
+      if (seen) {
+        messages.splice(messages.indexOf(seen), 1);
+        resolve(seen);
+      } else waiters.push({ predicate, resolve });
+    });
+  return new Promise((resolve, reject) => {
+    socket.once("open", () =>
+      resolve({
+        socket,
+        messages,
+        next,
+        call: (channel, method, args) => {
+          const id = nextId++;
+          socket.send(JSON.stringify({ id, channel, method, args }));
+          return next((message) => (message as { id?: number }).id === id);
+        },
+      }),
+    );
+    socket.once("unexpected-response", (_request, response) => {
+      let body = "";
+      response.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      response.on("end", () => reject(new Error(`${response.statusCode} ${body.trim()}`)));
+    });
+    socket.once("error", reject);
+  });
+}
+
+const bridgeUrl = (secret?: string) =>
+  `ws://127.0.0.1:${host.port}${BRIDGE_PATH}${secret === undefined ? "" : `?bridge=${encodeURIComponent(secret)}`}`;
+
+function get(path: string): Promise<{ status: number; type: string | undefined; body: string; referrer?: string }> {
+  return new Promise((resolve, reject) => {
+    // A raw path: URL parsing would already remove the ".." segments under test.
+    const req = request({ host: "127.0.0.1", port: host.port, path, method: "GET" }, (response) => {
+      let body = "";
+      response.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers["content-type"],
+          body,
+          referrer: response.headers["referrer-policy"] as string | undefined,
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("bridge admission", () => {
+  test.each([
+    ["no secret", () => bridgeUrl(), () => host.origin, "403 bridge: missing or wrong secret"],
+    [
+      "a wrong secret",
+      () => bridgeUrl(`${host.secret.slice(0, -1)}x`),
+      () => host.origin,
+      "403 bridge: missing or wrong secret",
+    ],
+    ["an empty secret", () => bridgeUrl(""), () => host.origin, "403 bridge: missing or wrong secret"],
+    ["another origin", () => bridgeUrl(host.secret), () => "http://evil.example", "403 bridge: origin not allowed"],
+    [
+      "localhost as origin",
+      () => bridgeUrl(host.secret),
+      () => `http://localhost:${host.port}`,
+      "403 bridge: origin not allowed",
+    ],
+    [
+      "another path",
+      () => `ws://127.0.0.1:${host.port}/other?bridge=${host.secret}`,
+      () => host.origin,
+      "404 bridge: no such endpoint",
+    ],
+  ])("a connection with %s is refused before any channel", async (_name, url, origin, expected) => {
+    const before = engines.length;
+    await expect(connect(url(), origin())).rejects.toThrow(expected);
+    expect(engines.length).toBe(before);
+  });
+
+  test("the page address carries the secret and the secret is 32 random bytes", () => {
+    expect(host.pageUrl).toBe(`${host.origin}/?bridge=${host.secret}`);
+    expect(host.origin).toBe(`http://127.0.0.1:${host.port}`);
+    expect(Buffer.from(host.secret, "base64url")).toHaveLength(32);
+  });
+});
+
+describe("bridge requests", () => {
+  test("deviceInfo answers the ABI of this machine", async () => {
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const reply = await page.call(DIAGNOSTICS_CHANNEL, "deviceInfo");
+    expect(reply).toEqual({ id: expect.any(Number), result: { supportedAbis: [androidAbiOf(arch())] } });
+  });
+
+  test.each<[string, string, Record<string, unknown>]>([
+    ["not JSON", "{nope", { id: 0, error: { message: "malformed message: not JSON", code: "malformed" } }],
+    ["an array", "[1,2]", { id: 0, error: { message: "malformed message: not an object", code: "malformed" } }],
+    [
+      "no id",
+      JSON.stringify({ channel: DIAGNOSTICS_CHANNEL, method: "deviceInfo" }),
+      { id: 0, error: { code: "malformed" } },
+    ],
+    [
+      "a fractional id",
+      JSON.stringify({ id: 1.5, channel: "x", method: "y" }),
+      { id: 0, error: { code: "malformed" } },
+    ],
+    ["no method", JSON.stringify({ id: 41, channel: DIAGNOSTICS_CHANNEL }), { id: 41, error: { code: "malformed" } }],
+    [
+      "an unknown channel",
+      JSON.stringify({ id: 42, channel: "x/y", method: "m" }),
+      { id: 42, error: { code: "unknown-channel" } },
+    ],
+    [
+      "an unknown method",
+      JSON.stringify({ id: 43, channel: DIAGNOSTICS_CHANNEL, method: "toString" }),
+      { id: 43, error: { code: "unknown-method" } },
+    ],
+    [
+      "bad exportLog content",
+      JSON.stringify({ id: 44, channel: DIAGNOSTICS_CHANNEL, method: "exportLog", args: { content: 5 } }),
+      { id: 44, error: { code: "invalid-args" } },
+    ],
+    [
+      "bad seek args",
+      JSON.stringify({ id: 45, channel: MEDIA_ENGINE_CHANNEL, method: "seek", args: { positionMs: "x" } }),
+      { id: 45, error: { code: "invalid-args" } },
+    ],
+  ])("a message with %s gets an error answer and the connection stays usable", async (_name, text, expected) => {
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    page.socket.send(text);
+    expect(await page.next()).toMatchObject(expected);
+    expect(await page.call(DIAGNOSTICS_CHANNEL, "deviceInfo")).toHaveProperty("result");
+  });
+
+  test("exportLog writes a new file under Documents/OndaVell and answers its path", async () => {
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const first = (await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: "line 1\n日志" })) as {
+      result: string;
+    };
+    const second = (await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: "again" })) as { result: string };
+    const folder = join(host.dataDir, "Documents", "OndaVell");
+    expect(first.result.startsWith(`${folder}/`)).toBe(true);
+    expect(second.result).not.toBe(first.result);
+    expect(await readFile(first.result, "utf8")).toBe("line 1\n日志");
+    expect((await readdir(folder)).sort()).toHaveLength(2);
+  });
+
+  test("launchOptions answers the parsed options with the directories", async () => {
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    expect(await page.call(RUNTIME_CHANNEL, "launchOptions")).toMatchObject({
+      result: {
+        server: "http://demo:4533",
+        audioDevice: "null",
+        testAudio: false,
+        dataDir: join(scratch, "data"),
+        cacheDir: `${join(scratch, "data")}/cache`,
+      },
+    });
+  });
+
+  test("exit answers, then asks the host to exit", async () => {
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const before = exitRequests;
+    expect(await page.call(RUNTIME_CHANNEL, "exit")).toMatchObject({ result: null });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exitRequests).toBe(before + 1);
+  });
+
+  test("remoteKey reaches every connected page as a host event", async () => {
+    const pages = [
+      await connect(bridgeUrl(host.secret), host.origin),
+      await connect(bridgeUrl(host.secret), host.origin),
+    ];
+    host.sendRemoteKey("activate");
+    for (const page of pages) {
+      expect(await page.next()).toEqual({
+        channel: REMOTE_INPUT_CHANNEL,
+        event: "remoteKey",
+        data: { key: "activate" },
+      });
+    }
+    expect(() => host.sendRemoteKey("menu" as "up")).toThrow(/not a remote key/);
+  });
+
+  test("registerChannel adds a channel and refuses a second registration of the name", async () => {
+    const registration = host.registerChannel("ondavell/test-echo", {
+      echo: (args, connection) => {
+        connection.emit("ondavell/test-echo", "echoed", args);
+        return { args };
+      },
+    });
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    expect(await page.call("ondavell/test-echo", "echo", [1])).toMatchObject({ result: { args: [1] } });
+    expect(await page.next()).toEqual({ channel: "ondavell/test-echo", event: "echoed", data: [1] });
+    expect(() => host.registerChannel("ondavell/test-echo", {})).toThrow(/already registered/);
+    registration.dispose();
+    expect(await page.call("ondavell/test-echo", "echo")).toMatchObject({ error: { code: "unknown-channel" } });
+  });
+});
+
+describe("media engine channel", () => {
+  test("one engine per page, started on first use, forwarded calls and feeds, released on disconnect", async () => {
+    const before = engines.length;
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    expect(
+      await page.call(MEDIA_ENGINE_CHANNEL, "open", { uri: "file:///a.wav", options: { play: false, startMs: 5 } }),
+    ).toMatchObject({ result: null });
+    expect(await page.next((message) => "event" in message)).toEqual({
+      channel: MEDIA_ENGINE_CHANNEL,
+      event: "playing",
+      data: true,
+    });
+    await page.call(MEDIA_ENGINE_CHANNEL, "seek", { positionMs: 1200 });
+    await page.call(MEDIA_ENGINE_CHANNEL, "setVolume", { volume: 30 });
+    await page.call(MEDIA_ENGINE_CHANNEL, "setRate", { rate: 1.25 });
+    await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", { name: "force-seekable", value: "yes" });
+    await page.call(MEDIA_ENGINE_CHANNEL, "play");
+    await page.call(MEDIA_ENGINE_CHANNEL, "pause");
+    await page.call(MEDIA_ENGINE_CHANNEL, "stop");
+    expect(engines.length).toBe(before + 1);
+    const engine = engines.at(-1)!;
+    engine.fire("position", 1500);
+    engine.fire("log", { prefix: "ffmpeg", level: "error", text: "tcp: Connection refused" });
+    expect(await page.next((message) => "event" in message)).toEqual({
+      channel: MEDIA_ENGINE_CHANNEL,
+      event: "position",
+      data: 1500,
+    });
+    expect(await page.next((message) => "event" in message && message.event === "log")).toEqual({
+      channel: MEDIA_ENGINE_CHANNEL,
+      event: "log",
+      data: { prefix: "ffmpeg", level: "error", text: "tcp: Connection refused" },
+    });
+    page.socket.close();
+    await expect.poll(() => engine.calls.at(-1)).toBe("release");
+    expect(engine.calls).toEqual([
+      'open file:///a.wav {"play":false,"startMs":5}',
+      "seek 1200",
+      "volume 30",
+      "rate 1.25",
+      "property force-seekable=yes",
+      "play",
+      "pause",
+      "stop",
+      "release",
+    ]);
+  });
+
+  test("an engine whose process ended is replaced on the next call", async () => {
+    const before = engines.length;
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    await page.call(MEDIA_ENGINE_CHANNEL, "play");
+    engines.at(-1)!.die();
+    await expect.poll(() => engines.at(-1)!.calls).toEqual(["play", "release"]);
+    await page.call(MEDIA_ENGINE_CHANNEL, "pause");
+    expect(engines.length).toBe(before + 2);
+    expect(engines.at(-1)!.calls).toEqual(["pause"]);
+  });
+
+  test("release ends the engine; the next call starts a new one", async () => {
+    const before = engines.length;
+    const page = await connect(bridgeUrl(host.secret), host.origin);
+    await page.call(MEDIA_ENGINE_CHANNEL, "play");
+    await page.call(MEDIA_ENGINE_CHANNEL, "release");
+    await page.call(MEDIA_ENGINE_CHANNEL, "release");
+    await page.call(MEDIA_ENGINE_CHANNEL, "play");
+    expect(engines.length).toBe(before + 2);
+    expect(engines.at(-2)!.calls).toEqual(["play", "release"]);
+  });
+});
+
+describe("static page", () => {
+  test.each([
+    ["/", 200, "text/html; charset=utf-8", "<!doctype html><title>tv</title>"],
+    ["/?bridge=abc", 200, "text/html; charset=utf-8", "<!doctype html><title>tv</title>"],
+    ["/assets/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/missing.css", 404, "text/plain; charset=utf-8", "Not found: /missing.css\n"],
+    ["/../secret.txt", 404, "text/plain; charset=utf-8", undefined],
+    ["/assets/..%2f..%2fsecret.txt", 404, "text/plain; charset=utf-8", undefined],
+    ["/%2e%2e/secret.txt", 404, "text/plain; charset=utf-8", undefined],
+    ["/link.txt", 404, "text/plain; charset=utf-8", undefined],
+    ["/assets", 404, "text/plain; charset=utf-8", undefined],
+    ["/%zz", 404, "text/plain; charset=utf-8", undefined],
+  ])("GET %s → %i", async (path, status, type, body) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.type).toBe(type);
+    expect(response.referrer).toBe("no-referrer");
+    if (body !== undefined) expect(response.body).toBe(body);
+    expect(response.body).not.toContain("outside the page");
+  });
+
+  test("a missing page folder answers 404 with a hint", async () => {
+    const bare = await startHost({
+      launchOptions: TvLaunchOptions.parse([], {}),
+      env: { ONDAVELL_DATA_DIR: join(scratch, "bare") },
+      pageRoot: join(scratch, "no-page"),
+    });
+    try {
+      const response = await fetch(`${bare.origin}/`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toMatch(/not built: run npm run build/);
+    } finally {
+      await bare.close();
+    }
+  });
+});

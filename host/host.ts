@@ -1,0 +1,138 @@
+// The host's servers: the built page and the bridge on one loopback HTTP server, with the
+// host's own channels registered. main.ts adds the process around it (CLI, demo, browser);
+// tests start it in-process.
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { LaunchEnvironment, TvLaunchOptions } from "../src/app/launch-options";
+import type { Disposable, MediaEngine } from "../src/app/platform/media-engine";
+import {
+  BRIDGE_SECRET_PARAMETER,
+  DIAGNOSTICS_CHANNEL,
+  HTTP_CHANNEL,
+  KEY_STORE_CHANNEL,
+  MEDIA_ENGINE_CHANNEL,
+  PREFERENCES_CHANNEL,
+  RUNTIME_CHANNEL,
+} from "../src/core/bridge/protocol";
+import { BridgeServer, type ChannelHandlers, ChannelRegistry } from "./bridge-server";
+import { diagnosticsChannel } from "./channels/diagnostics";
+import { mediaEngineChannel } from "./channels/media-engine";
+import { type RemoteKey, sendRemoteKey } from "./channels/remote-input";
+import { runtimeChannel } from "./channels/runtime";
+import { httpChannelHandlers, NodeHttpTransport } from "./http-transport";
+import { FileKeyStore, KEY_FILE_NAME, keyStoreChannelHandlers } from "./key-file";
+import { MpvEngine } from "./mpv-engine";
+import { TvPlatformRuntime } from "./platform-runtime";
+import { FilePreferenceStore, PREFERENCES_FILE_NAME, preferenceChannelHandlers } from "./preference-file";
+import { createStaticHandler } from "./static-server";
+
+export const LOOPBACK = "127.0.0.1";
+
+/** The folder holding package.json, found from this module whether bundled (dist/host) or not. */
+export function packageRoot(): string {
+  let directory = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(directory, "package.json"))) return directory;
+    const parent = dirname(directory);
+    if (parent === directory) return process.cwd();
+    directory = parent;
+  }
+}
+
+export interface HostOptions {
+  readonly launchOptions: TvLaunchOptions;
+  /** The environment the data directory comes from (default: the process's). */
+  readonly env?: LaunchEnvironment;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /** The built page (default dist/page of the package). */
+  readonly pageRoot?: string;
+  /** Starts the engine of one page (default mpv on the launch options' audio device). */
+  readonly startEngine?: () => Promise<MediaEngine>;
+  /** What the page's "exit" does (default TvPlatformRuntime.exitApplication). */
+  readonly onExitRequest?: () => void;
+}
+
+export interface TvHost {
+  readonly port: number;
+  /** The page's origin, the only one the bridge accepts. */
+  readonly origin: string;
+  readonly secret: string;
+  /** The address the browser opens: origin + "/?bridge=" + secret. */
+  readonly pageUrl: string;
+  readonly dataDir: string;
+  registerChannel(name: string, handlers: ChannelHandlers): Disposable;
+  /** Sends a host event to every connected page. */
+  broadcast(channel: string, event: string, data?: unknown): void;
+  sendRemoteKey(key: RemoteKey): void;
+  /** Disconnects the pages (releasing their engines) and closes the server. */
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, LOOPBACK, () => {
+      server.off("error", reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+export async function startHost(options: HostOptions): Promise<TvHost> {
+  const env = options.env ?? process.env;
+  const dataDir = TvPlatformRuntime.dataDirectory(env);
+  const cacheDir = `${dataDir}/cache`;
+  const secret = randomBytes(32).toString("base64url");
+  const registry = new ChannelRegistry();
+  const server = createServer(createStaticHandler(options.pageRoot ?? join(packageRoot(), "dist", "page")));
+  // Idle keep-alive sockets of the browser must not hold the host open at exit.
+  server.keepAliveTimeout = 5_000;
+  let origin = "";
+  const bridge = new BridgeServer(server, { secret, origin: () => origin, registry });
+  const address = await listen(server, options.port ?? 0);
+  origin = `http://${LOOPBACK}:${address.port}`;
+
+  const audioDevice = options.launchOptions.audioDevice;
+  const startEngine = options.startEngine ?? (() => MpvEngine.start(audioDevice !== undefined ? { audioDevice } : {}));
+  registry.registerChannel(DIAGNOSTICS_CHANNEL, diagnosticsChannel({ dataDir }));
+  registry.registerChannel(MEDIA_ENGINE_CHANNEL, mediaEngineChannel(startEngine));
+  // The preferences and the token key live in the data directory; the key never leaves the host.
+  const preferences = await FilePreferenceStore.open(join(dataDir, PREFERENCES_FILE_NAME));
+  registry.registerChannel(PREFERENCES_CHANNEL, preferenceChannelHandlers(preferences));
+  registry.registerChannel(KEY_STORE_CHANNEL, keyStoreChannelHandlers(new FileKeyStore(join(dataDir, KEY_FILE_NAME))));
+  registry.registerChannel(HTTP_CHANNEL, httpChannelHandlers(new NodeHttpTransport()));
+  registry.registerChannel(
+    RUNTIME_CHANNEL,
+    runtimeChannel({
+      launchOptions: options.launchOptions,
+      dataDir,
+      cacheDir,
+      exit: options.onExitRequest ?? (() => void TvPlatformRuntime.exitApplication()),
+    }),
+  );
+
+  let closing: Promise<void> | undefined;
+  return {
+    port: address.port,
+    origin,
+    secret,
+    pageUrl: `${origin}/?${BRIDGE_SECRET_PARAMETER}=${secret}`,
+    dataDir,
+    registerChannel: (name, handlers) => registry.registerChannel(name, handlers),
+    broadcast: (channel, event, data) => bridge.broadcast(channel, event, data),
+    sendRemoteKey: (key) => sendRemoteKey((channel, event, data) => bridge.broadcast(channel, event, data), key),
+    close: () => {
+      closing ??= (async () => {
+        await bridge.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,136 @@
+// The host's entry point: options, then either the audio self-test or the servers, the demo
+// reference server when no server is given, and the TV window.
+import { TvLaunchOptions } from "../src/app/launch-options";
+import { BRIDGE_SECRET_PARAMETER } from "../src/core/bridge/protocol";
+import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
+import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
+import { type ReferenceServerHandle, referenceServerCommand, startReferenceServer } from "./demo";
+import { findProgram } from "./find-program";
+import { packageRoot, startHost, type TvHost } from "./host";
+import { MpvEngine, MpvNotFoundError } from "./mpv-engine";
+import { TvPlatformRuntime } from "./platform-runtime";
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function printError(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function startDemo(): Promise<ReferenceServerHandle | undefined> {
+  // The demo talks to nothing but loopback unless the user chose interfaces.
+  process.env.ONDAVELL_NET_INTERFACES ??= "none";
+  const command = referenceServerCommand(packageRoot());
+  if (command === undefined) {
+    printError("tv_player: no server given and the reference server is missing (run npm run build)");
+    return undefined;
+  }
+  try {
+    const demo = await startReferenceServer({ command, env: process.env, cwd: packageRoot() });
+    const account = demo.user !== undefined ? ` user ${demo.user} password ${demo.password}` : "";
+    print(`demo server: ${demo.url}${account}`);
+    return demo;
+  } catch (error) {
+    printError(`tv_player: demo server unavailable: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+async function main(argv: readonly string[]): Promise<number | undefined> {
+  let cli: ReturnType<typeof parseHostOptions>;
+  try {
+    cli = parseHostOptions(argv, process.env);
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error;
+    printError(`tv_player: ${error.message}\n\n${HELP_TEXT}`);
+    return 2;
+  }
+  if (cli.help) {
+    process.stdout.write(HELP_TEXT);
+    return 0;
+  }
+
+  const parsed = TvLaunchOptions.parse(argv, process.env);
+  if (parsed.testAudio) {
+    const options = TvLaunchOptions.initialize(argv, process.env);
+    const audioDevice = options.audioDevice;
+    return TvPlatformRuntime.runAudioSelfTest(() => MpvEngine.start(audioDevice !== undefined ? { audioDevice } : {}));
+  }
+  // The engine is part of the program: without mpv there is nothing to play with.
+  if (findProgram(["mpv"], process.env.PATH) === undefined) {
+    printError(`tv_player: ${new MpvNotFoundError("mpv").message}`);
+    return 1;
+  }
+
+  const demo = parsed.server === undefined ? await startDemo() : undefined;
+  const launchOptions = TvLaunchOptions.initialize(
+    argv,
+    demo !== undefined ? { ...process.env, ONDAVELL_SERVER: demo.url } : process.env,
+  );
+  const dataDir = TvPlatformRuntime.dataDirectory();
+  TvPlatformRuntime.cacheDirectoryPath();
+  print(startupLine(launchOptions, dataDir, process.platform));
+  void TvPlatformRuntime.prepareCacheDirectory();
+
+  let host: TvHost | undefined;
+  let browser: BrowserWindow | undefined;
+  let stopping: Promise<void> | undefined;
+  const shutdown = (reason: string, code = 0): Promise<void> => {
+    stopping ??= (async () => {
+      print(`tv_player: stopping (${reason})`);
+      await Promise.allSettled([host?.close(), browser?.close(), demo?.stop()]);
+      process.exit(code);
+    })();
+    return stopping;
+  };
+  TvPlatformRuntime.setExitHandler(() => shutdown("exit requested by the app"));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (stopping !== undefined) process.exit(1);
+      void shutdown(signal);
+    });
+  }
+
+  try {
+    host = await startHost({ launchOptions, port: cli.port });
+  } catch (error) {
+    printError(`tv_player: cannot serve the page on 127.0.0.1:${cli.port}: ${errorText(error)}`);
+    await shutdown("start failed", 1);
+    return 1;
+  }
+
+  const chromium = !cli.noBrowser && hasDisplay(process.env) ? findChromium(process.env) : undefined;
+  if (chromium === undefined) {
+    if (!cli.noBrowser && hasDisplay(process.env)) printError("tv_player: no chromium found (set ONDAVELL_CHROMIUM)");
+    print(`tv_player: page ${host.pageUrl}`);
+    return undefined;
+  }
+  browser = launchBrowser(
+    chromium,
+    chromiumArgs({
+      pageUrl: host.pageUrl,
+      kiosk: cli.kiosk,
+      profileDirectory: `${TvPlatformRuntime.cacheDirectoryPath()}/chromium-profile`,
+      runningAsRoot: process.getuid?.() === 0,
+    }),
+  );
+  // The secret stays out of the terminal when nobody has to type the address.
+  print(`tv_player: page ${host.origin}/?${BRIDGE_SECRET_PARAMETER}=*** (opened in ${chromium})`);
+  void browser.exited.then(() => shutdown("window closed"));
+  return undefined;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== undefined) process.exit(code);
+  },
+  (error: unknown) => {
+    printError(`tv_player: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,171 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { MediaEngineEvent, MediaEngineEvents } from "../src/app/platform/media-engine";
+import { MpvEngine } from "./mpv-engine";
+
+/** A mono 16-bit WAV tone, `ms` long. */
+function wav(ms: number, sampleRate = 8_000): Uint8Array {
+  const samples = Math.round((sampleRate * ms) / 1000);
+  const bytes = new Uint8Array(44 + samples * 2);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, "RIFF");
+  view.setUint32(4, bytes.length - 8, true);
+  ascii(8, "WAVEfmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, "data");
+  view.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(Math.sin(i / 3) * 8000), true);
+  return bytes;
+}
+
+function next<E extends MediaEngineEvent>(
+  engine: MpvEngine,
+  event: E,
+  accept: (value: MediaEngineEvents[E]) => boolean,
+  timeoutMs = 8_000,
+): Promise<MediaEngineEvents[E]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      subscription.dispose();
+      reject(new Error(`no ${event} event within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const subscription = engine.on(event, (value) => {
+      if (!accept(value)) return;
+      clearTimeout(timer);
+      subscription.dispose();
+      resolve(value);
+    });
+  });
+}
+
+let directory: string;
+let shortTone: string;
+let longTone: string;
+const engines: MpvEngine[] = [];
+
+async function startEngine(): Promise<MpvEngine> {
+  const engine = await MpvEngine.start({ audioDevice: "null" });
+  engines.push(engine);
+  return engine;
+}
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), "mpv-engine-test-"));
+  shortTone = join(directory, "short.wav");
+  longTone = join(directory, "long.wav");
+  await writeFile(shortTone, wav(600));
+  await writeFile(longTone, wav(20_000));
+});
+
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((engine) => engine.release()));
+});
+
+afterAll(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+describe("MpvEngine with real mpv", () => {
+  test("open plays a file to its end: playing true, duration, then completed true and playing false", async () => {
+    const engine = await startEngine();
+    const playing = next(engine, "playing", (value) => value);
+    const duration = next(engine, "duration", (value) => value > 0);
+    const completed = next(engine, "completed", (value) => value);
+    await engine.open(pathToFileURL(shortTone).href);
+    await playing;
+    expect(await duration).toBe(600);
+    const stopped = next(engine, "playing", (value) => !value);
+    await completed;
+    await stopped;
+  });
+
+  test("open with play false stays paused until play", async () => {
+    const engine = await startEngine();
+    const playingValues: boolean[] = [];
+    engine.on("playing", (value) => playingValues.push(value));
+    await engine.open(longTone, { play: false });
+    expect(playingValues).toEqual([]);
+    const playing = next(engine, "playing", (value) => value);
+    await engine.play();
+    await playing;
+    const paused = next(engine, "playing", (value) => !value);
+    await engine.pause();
+    await paused;
+  });
+
+  test("seek and startMs move the position, reported in milliseconds", async () => {
+    const engine = await startEngine();
+    const started = next(engine, "position", (value) => value >= 5_000);
+    await engine.open(longTone, { startMs: 5_000 });
+    expect(await started).toBeLessThan(8_000);
+    const sought = next(engine, "position", (value) => value >= 15_000);
+    await engine.seek(15_000);
+    expect(await sought).toBeLessThan(18_000);
+  });
+
+  test("a missing file fails the open and reaches the error feed", async () => {
+    const engine = await startEngine();
+    const error = next(engine, "error", () => true);
+    const logLine = next(engine, "log", () => true);
+    const missing = join(directory, "missing.wav");
+    await expect(engine.open(missing)).rejects.toThrow(/loading failed/);
+    expect(await error).toMatch(/loading failed.*missing\.wav/);
+    expect(await logLine).toMatchObject({
+      prefix: expect.stringMatching(/^[a-z]+$/),
+      level: "error",
+      text: expect.stringMatching(/missing\.wav/),
+    });
+    // The engine stays usable after a failed open.
+    const completed = next(engine, "completed", (value) => value);
+    await engine.open(shortTone);
+    await completed;
+  });
+
+  test("properties, volume and rate reach mpv; an unknown property fails", async () => {
+    const engine = await startEngine();
+    await engine.setProperty("force-seekable", "yes");
+    await engine.setProperty("demuxer-max-bytes", "8388608");
+    await engine.setVolume(40);
+    await engine.setRate(1.5);
+    await expect(engine.setProperty("no-such-property", "1")).rejects.toThrow(/property not found/);
+    await expect(engine.setProperty("bad name;quit", "1")).rejects.toThrow(/invalid property name/);
+  });
+
+  test("release quits mpv, is idempotent, and later calls fail", async () => {
+    const engine = await startEngine();
+    await engine.open(longTone);
+    const first = engine.release();
+    expect(engine.release()).toBe(first);
+    await first;
+    await engine.release();
+    await expect(engine.play()).rejects.toThrow(/released/);
+    await expect(engine.open(shortTone)).rejects.toThrow(/released/);
+  });
+
+  test("a missing mpv binary fails quickly with a clear error", async () => {
+    const started = Date.now();
+    await expect(MpvEngine.start({ mpvPath: join(directory, "no-mpv-here") })).rejects.toThrow(/^mpv not found/);
+    expect(Date.now() - started).toBeLessThan(3_000);
+  });
+
+  test.each([
+    ["never opens the socket", "exec sleep 5", /did not open its IPC socket within 300 ms/],
+    ["exits at once", "exit 3", /mpv exited \(code 3\) before its IPC socket was ready/],
+  ])("a program that %s is given up", async (_name, body, expected) => {
+    const fake = join(directory, `fake-mpv-${body.length}`);
+    await writeFile(fake, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    await expect(MpvEngine.start({ mpvPath: fake, connectTimeoutMs: 300 })).rejects.toThrow(expected);
+  });
+});

@@ -1,0 +1,515 @@
+// The host's media engine: one mpv process driven over its JSON IPC socket. mpv is started idle
+// with --keep-open so the end of a stream shows as eof-reached (our "completed") instead of
+// unloading the file; positions arrive in seconds and leave here in whole milliseconds.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type {
+  Disposable,
+  MediaEngine,
+  MediaEngineEvent,
+  MediaEngineEvents,
+  MediaOpenOptions,
+} from "../src/app/platform/media-engine";
+
+export interface MpvEngineOptions {
+  /** The mpv program (default "mpv" on PATH). */
+  readonly mpvPath?: string;
+  /** mpv's --audio-device; "null" plays to no device at all (--ao=null). */
+  readonly audioDevice?: string;
+  /** The least severe engine log level forwarded to the log feed (default "error"). */
+  readonly logLevel?: string;
+  /** Further command-line options, "--name=value". */
+  readonly extraArgs?: readonly string[];
+  readonly connectTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
+}
+
+// mpv opens its socket within a few hundred milliseconds; five seconds covers a loaded machine.
+const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+const CONNECT_RETRY_MS = 25;
+// A quitting mpv closes its audio output first; two seconds is generous before it is killed.
+const QUIT_GRACE_MS = 2_000;
+
+const OBSERVED_PROPERTIES = ["time-pos", "duration", "pause", "eof-reached", "demuxer-cache-time"] as const;
+const PROPERTY_NAME = /^[a-z0-9][a-z0-9-]*$/;
+
+interface PendingRequest {
+  readonly command: string;
+  readonly resolve: (data: unknown) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+interface PendingOpen {
+  entryId: number | undefined;
+  settled: boolean;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface MpvMessage {
+  readonly request_id?: unknown;
+  readonly error?: unknown;
+  readonly data?: unknown;
+  readonly event?: unknown;
+  readonly name?: unknown;
+  readonly reason?: unknown;
+  readonly playlist_entry_id?: unknown;
+  readonly file_error?: unknown;
+  readonly prefix?: unknown;
+  readonly level?: unknown;
+  readonly text?: unknown;
+}
+
+type Listener<E extends MediaEngineEvent> = (value: MediaEngineEvents[E]) => void;
+
+function secondsToMs(seconds: number): number {
+  // time-pos can dip below zero right after a speed change.
+  return Math.max(0, Math.round(seconds * 1000));
+}
+
+export class MpvNotFoundError extends Error {
+  constructor(path: string) {
+    super(`mpv not found (${path}): install mpv (Debian package "mpv") or put it on PATH`);
+    this.name = "MpvNotFoundError";
+  }
+}
+
+export class MpvEngine implements MediaEngine {
+  private readonly _listeners = new Map<MediaEngineEvent, Set<(value: never) => void>>();
+  private readonly _requests = new Map<number, PendingRequest>();
+  private _nextRequestId = 1;
+  private _lineBuffer = "";
+  private _pendingOpen: PendingOpen | undefined;
+  private _currentEntryId: number | undefined;
+  private _loaded = false;
+  private _paused = false;
+  private _eof = false;
+  private _lastPlaying = false;
+  private _lastCompleted = false;
+  private _lastDuration = 0;
+  private _lastErrorLog: string | undefined;
+  private _release: Promise<void> | undefined;
+  private _exited = false;
+  private readonly _exit: Promise<void>;
+
+  /** Resolves when the mpv process has ended, released or not. */
+  get exited(): Promise<void> {
+    return this._exit;
+  }
+
+  private constructor(
+    private readonly _process: ChildProcess,
+    private readonly _socket: Socket,
+    private readonly _socketDirectory: string,
+    private readonly _requestTimeoutMs: number,
+  ) {
+    this._exit = new Promise((resolve) => {
+      if (_process.exitCode !== null || _process.signalCode !== null) resolve();
+      else _process.once("exit", () => resolve());
+    });
+    _process.once("exit", (code, signal) => this._onExit(code, signal));
+    _socket.setEncoding("utf8");
+    _socket.on("data", (chunk: string) => this._onData(chunk));
+    _socket.on("error", () => undefined);
+    _socket.on("close", () => this._failRequests(new Error("mpv IPC connection closed")));
+  }
+
+  /** Starts mpv and connects to its IPC socket; fails clearly when mpv is missing or silent. */
+  static async start(options: MpvEngineOptions = {}): Promise<MpvEngine> {
+    const mpvPath = options.mpvPath ?? "mpv";
+    // A private directory: whoever can reach mpv's socket can make it run commands.
+    const socketDirectory = await mkdtemp(join(tmpdir(), "ondavell-mpv-"));
+    const socketPath = join(socketDirectory, "ipc.sock");
+    const args = [
+      "--idle=yes",
+      "--no-video",
+      "--no-config",
+      "--no-terminal",
+      "--keep-open=yes",
+      `--input-ipc-server=${socketPath}`,
+      ...audioArgs(options.audioDevice),
+      ...(options.extraArgs ?? []),
+    ];
+    const child = spawn(mpvPath, args, { stdio: "ignore" });
+    try {
+      const socket = await connectWhenReady(
+        child,
+        mpvPath,
+        socketPath,
+        options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      );
+      const engine = new MpvEngine(
+        child,
+        socket,
+        socketDirectory,
+        options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      );
+      await engine._subscribe(options.logLevel ?? "error");
+      return engine;
+    } catch (error) {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      await rm(socketDirectory, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  async open(uri: string, options: MediaOpenOptions = {}): Promise<void> {
+    this._assertRunning();
+    await this._command("set_property", "pause", options.play === false);
+    this._pendingOpen?.reject(new Error("mpv: open replaced by a later open"));
+    const loaded = new Promise<void>((resolve, reject) => {
+      const pending: PendingOpen = {
+        entryId: undefined,
+        settled: false,
+        resolve: () => {
+          if (pending.settled) return;
+          pending.settled = true;
+          if (this._pendingOpen === pending) this._pendingOpen = undefined;
+          resolve();
+        },
+        reject: (error) => {
+          if (pending.settled) return;
+          pending.settled = true;
+          if (this._pendingOpen === pending) this._pendingOpen = undefined;
+          reject(error);
+        },
+      };
+      this._pendingOpen = pending;
+    });
+    const pending = this._pendingOpen!;
+    loaded.catch(() => undefined);
+    const startMs = options.startMs ?? 0;
+    const command: unknown[] = ["loadfile", uri, "replace"];
+    if (startMs > 0) command.push(`start=${startMs / 1000}`);
+    try {
+      const reply = (await this._command(...command)) as { playlist_entry_id?: unknown } | null;
+      const entryId = reply?.playlist_entry_id;
+      pending.entryId = typeof entryId === "number" ? entryId : undefined;
+    } catch (error) {
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    await this._command("set_property", "pause", false);
+  }
+
+  async pause(): Promise<void> {
+    await this._command("set_property", "pause", true);
+  }
+
+  async stop(): Promise<void> {
+    await this._command("stop");
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (!Number.isFinite(positionMs)) throw new Error(`mpv: invalid seek position ${positionMs}`);
+    await this._command("seek", Math.max(0, positionMs) / 1000, "absolute");
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (!Number.isFinite(volume)) throw new Error(`mpv: invalid volume ${volume}`);
+    await this._command("set_property", "volume", Math.min(100, Math.max(0, volume)));
+  }
+
+  async setRate(rate: number): Promise<void> {
+    if (!Number.isFinite(rate) || rate <= 0) throw new Error(`mpv: invalid rate ${rate}`);
+    await this._command("set_property", "speed", rate);
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    if (!PROPERTY_NAME.test(name)) throw new Error(`mpv: invalid property name ${JSON.stringify(name)}`);
+    await this._command("set_property", name, value);
+  }
+
+  on<E extends MediaEngineEvent>(event: E, listener: Listener<E>): Disposable {
+    let set = this._listeners.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this._listeners.set(event, set);
+    }
+    const entry = listener as (value: never) => void;
+    set.add(entry);
+    return { dispose: () => set.delete(entry) };
+  }
+
+  /** Quits mpv once; later calls return the same operation. */
+  release(): Promise<void> {
+    this._release ??= this._quit();
+    return this._release;
+  }
+
+  private async _quit(): Promise<void> {
+    this._pendingOpen?.reject(new Error("mpv engine released"));
+    if (!this._exited) {
+      this._send(["quit"], this._nextRequestId++);
+      const timer = setTimeout(() => this._process.kill("SIGKILL"), QUIT_GRACE_MS);
+      await this._exit;
+      clearTimeout(timer);
+    }
+    this._socket.destroy();
+    this._failRequests(new Error("mpv engine released"));
+    this._listeners.clear();
+    await rm(this._socketDirectory, { recursive: true, force: true });
+  }
+
+  private async _subscribe(logLevel: string): Promise<void> {
+    await Promise.all(OBSERVED_PROPERTIES.map((name, index) => this._command("observe_property", index + 1, name)));
+    await this._command("request_log_messages", logLevel);
+  }
+
+  private _assertRunning(): void {
+    if (this._release !== undefined) throw new Error("mpv engine released");
+    if (this._exited) throw new Error("mpv is not running");
+  }
+
+  private _command(...command: unknown[]): Promise<unknown> {
+    try {
+      this._assertRunning();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const id = this._nextRequestId++;
+    const name = String(command[0]);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._requests.delete(id);
+        reject(new Error(`mpv did not answer ${name} within ${this._requestTimeoutMs} ms`));
+      }, this._requestTimeoutMs);
+      this._requests.set(id, { command: name, resolve, reject, timer });
+      this._send(command, id);
+    });
+  }
+
+  private _send(command: readonly unknown[], id: number): void {
+    if (this._socket.writable) this._socket.write(`${JSON.stringify({ command, request_id: id })}\n`);
+  }
+
+  private _onData(chunk: string): void {
+    this._lineBuffer += chunk;
+    let newline = this._lineBuffer.indexOf("\n");
+    while (newline >= 0) {
+      const line = this._lineBuffer.slice(0, newline);
+      this._lineBuffer = this._lineBuffer.slice(newline + 1);
+      if (line.trim() !== "") this._onLine(line);
+      newline = this._lineBuffer.indexOf("\n");
+    }
+  }
+
+  private _onLine(line: string): void {
+    let message: MpvMessage;
+    try {
+      message = JSON.parse(line) as MpvMessage;
+    } catch {
+      return;
+    }
+    if (typeof message.event === "string") {
+      this._onEvent(message);
+      return;
+    }
+    if (typeof message.request_id === "number") {
+      const request = this._requests.get(message.request_id);
+      if (request === undefined) return;
+      this._requests.delete(message.request_id);
+      clearTimeout(request.timer);
+      if (message.error === "success") request.resolve(message.data);
+      else request.reject(new Error(`mpv ${request.command}: ${String(message.error)}`));
+    }
+  }
+
+  private _onEvent(message: MpvMessage): void {
+    switch (message.event) {
+      case "property-change":
+        this._onProperty(message.name, message.data);
+        break;
+      case "start-file":
+        this._currentEntryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
+        this._lastErrorLog = undefined;
+        break;
+      case "file-loaded": {
+        this._loaded = true;
+        const pending = this._pendingOpen;
+        if (pending !== undefined && (pending.entryId === undefined || pending.entryId === this._currentEntryId)) {
+          pending.resolve();
+        }
+        this._updatePlaying();
+        break;
+      }
+      case "end-file":
+        this._onEndFile(message);
+        break;
+      case "log-message":
+        this._onLog(message);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _onProperty(name: unknown, data: unknown): void {
+    switch (name) {
+      case "time-pos":
+        if (typeof data === "number") this._emit("position", secondsToMs(data));
+        break;
+      case "duration": {
+        const duration = typeof data === "number" ? secondsToMs(data) : 0;
+        if (duration !== this._lastDuration) {
+          this._lastDuration = duration;
+          this._emit("duration", duration);
+        }
+        break;
+      }
+      case "pause":
+        if (typeof data === "boolean") {
+          this._paused = data;
+          this._updatePlaying();
+        }
+        break;
+      case "eof-reached": {
+        // Unavailable (no file) counts as not at the end.
+        this._eof = data === true;
+        if (this._eof !== this._lastCompleted) {
+          this._lastCompleted = this._eof;
+          this._emit("completed", this._eof);
+        }
+        this._updatePlaying();
+        break;
+      }
+      case "demuxer-cache-time":
+        if (typeof data === "number") this._emit("buffer", secondsToMs(data));
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _onEndFile(message: MpvMessage): void {
+    const entryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
+    if (entryId === undefined || entryId === this._currentEntryId) {
+      this._loaded = false;
+      this._updatePlaying();
+    }
+    const reason = typeof message.reason === "string" ? message.reason : "unknown";
+    let failure: string | undefined;
+    if (reason === "error") {
+      const fileError = typeof message.file_error === "string" ? message.file_error : "playback error";
+      failure = this._lastErrorLog !== undefined ? `${fileError}: ${this._lastErrorLog}` : fileError;
+      this._emit("error", failure);
+    }
+    const pending = this._pendingOpen;
+    if (pending !== undefined && pending.entryId !== undefined && pending.entryId === entryId) {
+      pending.reject(new Error(failure ?? `mpv: open ended (${reason})`));
+    }
+  }
+
+  private _onLog(message: MpvMessage): void {
+    const prefix = typeof message.prefix === "string" ? message.prefix : "mpv";
+    const level = typeof message.level === "string" ? message.level : "info";
+    const text = typeof message.text === "string" ? message.text.trim() : "";
+    if (text === "") return;
+    if (level === "error" || level === "fatal") this._lastErrorLog = text;
+    this._emit("log", { prefix, level, text });
+  }
+
+  private _updatePlaying(): void {
+    const playing = this._loaded && !this._paused && !this._eof;
+    if (playing !== this._lastPlaying) {
+      this._lastPlaying = playing;
+      this._emit("playing", playing);
+    }
+  }
+
+  private _onExit(code: number | null, signal: NodeJS.Signals | null): void {
+    this._exited = true;
+    const failure = new Error(`mpv exited (${signal ?? `code ${code}`})`);
+    this._failRequests(failure);
+    this._pendingOpen?.reject(failure);
+    if (this._release === undefined) this._emit("error", failure.message);
+    if (this._lastPlaying) {
+      this._lastPlaying = false;
+      this._emit("playing", false);
+    }
+  }
+
+  private _failRequests(error: Error): void {
+    for (const request of this._requests.values()) {
+      clearTimeout(request.timer);
+      request.reject(error);
+    }
+    this._requests.clear();
+  }
+
+  private _emit<E extends MediaEngineEvent>(event: E, value: MediaEngineEvents[E]): void {
+    const set = this._listeners.get(event);
+    if (set === undefined) return;
+    for (const listener of [...set]) {
+      try {
+        (listener as Listener<E>)(value);
+      } catch (error) {
+        // One failing listener must not stop the others or the IPC reader.
+        console.error(`mpv-engine: ${event} listener failed:`, error);
+      }
+    }
+  }
+}
+
+function audioArgs(audioDevice: string | undefined): string[] {
+  if (audioDevice === undefined || audioDevice.trim() === "") return [];
+  return audioDevice.trim() === "null" ? ["--ao=null"] : [`--audio-device=${audioDevice.trim()}`];
+}
+
+function connectWhenReady(
+  child: ChildProcess,
+  mpvPath: string,
+  socketPath: string,
+  timeoutMs: number,
+): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const finish = (error: Error | undefined, socket?: Socket) => {
+      if (done) {
+        socket?.destroy();
+        return;
+      }
+      done = true;
+      clearTimeout(deadline);
+      if (retry !== undefined) clearTimeout(retry);
+      child.off("error", onSpawnError);
+      child.off("exit", onExit);
+      if (error !== undefined) reject(error);
+      else resolve(socket!);
+    };
+    const onSpawnError = (error: NodeJS.ErrnoException) => {
+      finish(error.code === "ENOENT" || error.code === "EACCES" ? new MpvNotFoundError(mpvPath) : error);
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      finish(new Error(`mpv exited (${signal ?? `code ${code}`}) before its IPC socket was ready`));
+    };
+    const deadline = setTimeout(
+      () => finish(new Error(`mpv did not open its IPC socket within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    child.once("error", onSpawnError);
+    child.once("exit", onExit);
+    const attempt = () => {
+      if (done) return;
+      const socket = connect(socketPath);
+      socket.once("connect", () => {
+        socket.removeAllListeners("error");
+        finish(undefined, socket);
+      });
+      socket.once("error", () => {
+        socket.destroy();
+        if (!done) retry = setTimeout(attempt, CONNECT_RETRY_MS);
+      });
+    };
+    attempt();
+  });
+}

@@ -1,0 +1,94 @@
+// The command line of the reference server. The two "reference-server:" lines on stdout are read
+// by the host, so their wording is fixed.
+import { parseArgs } from "node:util";
+import type { ReferenceServerOptions } from "./server";
+
+export const USAGE = `Usage: reference-server [options]
+
+Runs the OndaVell reference music server with its demo library.
+
+Options:
+  --port N                 TCP port (default 0: a free port)
+  --host ADDRESS           address to listen on (default 127.0.0.1)
+  --user NAME              demo account name (default demo)
+  --password TEXT          demo account password (default: a random one per start)
+  --tracks N               scale mode: N generated tracks instead of the demo library
+  --no-ffmpeg              do not use ffmpeg even when it is on PATH
+  --discovery-address IP   answer LAN discovery probes on this address
+  --discovery-port N       UDP port for discovery (default 19001)
+  --help                   show this text
+`;
+
+export type CliCommand =
+  | { readonly kind: "help" }
+  | { readonly kind: "serve"; readonly options: ReferenceServerOptions }
+  | { readonly kind: "error"; readonly message: string };
+
+function integerOption(
+  name: string,
+  text: string | undefined,
+  minimum: number,
+  maximum: number,
+): number | string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < minimum || Number(text) > maximum) {
+    return `--${name} must be a whole number from ${minimum} to ${maximum}: ${text}`;
+  }
+  return Number(text);
+}
+
+export function parseCli(argv: readonly string[]): CliCommand {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        help: { type: "boolean" },
+        port: { type: "string" },
+        host: { type: "string" },
+        user: { type: "string" },
+        password: { type: "string" },
+        tracks: { type: "string" },
+        "no-ffmpeg": { type: "boolean" },
+        "discovery-address": { type: "string" },
+        "discovery-port": { type: "string" },
+      },
+    }));
+  } catch (error) {
+    return { kind: "error", message: error instanceof Error ? error.message : String(error) };
+  }
+  if (values.help) return { kind: "help" };
+  const text = (name: string) => (typeof values[name] === "string" ? (values[name] as string) : undefined);
+  const port = integerOption("port", text("port"), 0, 65_535);
+  const tracks = integerOption("tracks", text("tracks"), 1, 10_000_000);
+  const discoveryPort = integerOption("discovery-port", text("discovery-port"), 0, 65_535);
+  for (const parsed of [port, tracks, discoveryPort])
+    if (typeof parsed === "string") return { kind: "error", message: parsed };
+  if (text("discovery-port") !== undefined && text("discovery-address") === undefined) {
+    return { kind: "error", message: "--discovery-port needs --discovery-address" };
+  }
+  const discoveryAddress = text("discovery-address");
+  const options: ReferenceServerOptions = {
+    port: (port as number | undefined) ?? 0,
+    ...(text("host") === undefined ? {} : { host: text("host") }),
+    ...(text("user") === undefined ? {} : { user: text("user") }),
+    ...(text("password") === undefined ? {} : { password: text("password") }),
+    ...(tracks === undefined ? {} : { tracks: tracks as number }),
+    ...(values["no-ffmpeg"] ? { ffmpeg: false } : {}),
+    ...(discoveryAddress === undefined
+      ? {}
+      : {
+          discovery: {
+            address: discoveryAddress,
+            ...(discoveryPort === undefined ? {} : { port: discoveryPort as number }),
+          },
+        }),
+  };
+  return { kind: "serve", options };
+}
+
+export function startupLines(url: string, user: string, password: string): string[] {
+  return [`reference-server: listening on ${url}`, `reference-server: demo user ${user} password ${password}`];
+}

@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { FaultTable } from "./faults";
+import { type ReferenceServer, startReferenceServer } from "./server";
+import { json, rawRequest, signIn } from "./test-http";
+
+let server: ReferenceServer;
+let auth: Record<string, string>;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ ffmpeg: false });
+  auth = await signIn(server);
+});
+afterEach(() => server.faults.clear());
+afterAll(() => server.close());
+
+const tracksPage = () => rawRequest(`${server.url}/api/v1/tracks?limit=5&offset=0`, { headers: auth });
+
+describe("fault kinds seen by a raw HTTP client", () => {
+  test("status without a body answers a JSON error", async () => {
+    server.faults.set("GET /api/v1/tracks", { status: 503 });
+    const answer = await tracksPage();
+    expect(answer.status).toBe(503);
+    expect(json(answer)).toEqual({ error: "injected fault: 503" });
+  });
+
+  test.each([
+    ["an HTML page", "<html>down</html>", undefined, "text/plain; charset=utf-8"],
+    ["a JSON message", '{"message": "maintenance"}', undefined, "application/json; charset=utf-8"],
+    ["a declared type", "<html>down</html>", "text/html", "text/html"],
+  ])("status with %s sends that body", async (_case, body, contentType, expected) => {
+    server.faults.set("GET /api/v1/tracks", { status: 500, body, ...(contentType ? { contentType } : {}) });
+    const answer = await tracksPage();
+    expect(answer.status).toBe(500);
+    expect(answer.headers["content-type"]).toBe(expected);
+    expect(answer.body.toString()).toBe(body);
+  });
+
+  test("a body alone answers 200 with it, even without a token", async () => {
+    server.faults.set("GET /api/v1/tracks", { body: '{"tracks": [], "total": 0}' });
+    const answer = await rawRequest(`${server.url}/api/v1/tracks`);
+    expect(answer.status).toBe(200);
+    expect(json(answer)).toEqual({ tracks: [], total: 0 });
+  });
+
+  test("delay holds the real answer back", async () => {
+    server.faults.set("GET /api/v1/tracks", { delayMs: 250 });
+    const answer = await tracksPage();
+    expect(answer.status).toBe(200);
+    expect((json(answer) as { tracks: unknown[] }).tracks).toHaveLength(5);
+    expect(answer.elapsedMs).toBeGreaterThanOrEqual(240);
+  });
+
+  test("malformed sends the real status with a body that is not JSON", async () => {
+    server.faults.set("GET /api/v1/tracks", { malformed: true });
+    const answer = await tracksPage();
+    expect(answer.status).toBe(200);
+    expect(answer.error).toBeUndefined();
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(answer.body.toString().startsWith('{"tracks":[')).toBe(true);
+    expect(() => json(answer)).toThrow(SyntaxError);
+  });
+
+  test("truncated declares the full length, sends half and closes", async () => {
+    const whole = await tracksPage();
+    server.faults.set("GET /api/v1/tracks", { truncated: true });
+    const answer = await tracksPage();
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-length"]).toBe(String(whole.body.length));
+    expect(answer.body.length).toBe(Math.floor(whole.body.length / 2));
+    expect(answer.body.equals(whole.body.subarray(0, answer.body.length))).toBe(true);
+    expect(answer.error).toBe("aborted");
+  });
+
+  test("truncated cuts a stream too", async () => {
+    server.faults.set("GET /api/v1/tracks/:id/stream", { truncated: true });
+    const track = server.library.byId("trk-000001")!;
+    const answer = await rawRequest(`${server.url}/api/v1/tracks/${track.id}/stream`, { headers: auth });
+    expect(answer.headers["content-length"]).toBe(String(track.sizeBytes));
+    expect(answer.body.length).toBe(Math.floor(track.sizeBytes / 2));
+    expect(answer.error).toBe("aborted");
+  });
+
+  test("reset drops the connection without an answer", async () => {
+    server.faults.set("GET /api/v1/tracks", { reset: true });
+    const answer = await tracksPage();
+    expect(answer.status).toBe(0);
+    expect(answer.error).toBe("ECONNRESET");
+    expect(server.requests.last()).toMatchObject({ path: "/api/v1/tracks", status: 0, faulted: true });
+  });
+
+  test("delay then reset waits before dropping", async () => {
+    server.faults.set("GET /api/v1/tracks", { delayMs: 150, reset: true });
+    const answer = await tracksPage();
+    expect(answer.error).toBe("ECONNRESET");
+    expect(answer.elapsedMs).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe("which requests a fault applies to", () => {
+  test("times applies the fault that many times, then the real answer returns", async () => {
+    server.faults.set("GET /api/v1/tracks", { status: 500, times: 2 });
+    const statuses = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) statuses.push((await tracksPage()).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    expect(server.faults.active()).toEqual([]);
+  });
+
+  test("a pattern with a named segment matches every track, and only that route", async () => {
+    server.faults.set("GET /api/v1/tracks/:id/artwork", { status: 502 });
+    const token = auth.Authorization!.slice(7);
+    const cover = (id: string) => rawRequest(`${server.url}/api/v1/tracks/${id}/artwork?access_token=${token}`);
+    expect((await cover("trk-000001")).status).toBe(502);
+    expect((await cover("trk-000002")).status).toBe(502);
+    expect((await tracksPage()).status).toBe(200);
+  });
+
+  test("clear removes every fault", async () => {
+    server.faults.set("GET /api/v1/tracks", { status: 500 });
+    server.faults.set("* /api/v1/auth/**", { status: 500 });
+    server.faults.clear();
+    expect((await tracksPage()).status).toBe(200);
+    expect((await rawRequest(`${server.url}/api/v1/auth/me`, { headers: auth })).status).toBe(200);
+  });
+});
+
+describe("FaultTable", () => {
+  test.each([
+    ["GET /api/v1/tracks", "GET", "/api/v1/tracks", true],
+    ["GET /api/v1/tracks", "POST", "/api/v1/tracks", false],
+    ["GET /api/v1/tracks", "GET", "/api/v1/tracks/ids", false],
+    ["get /api/v1/tracks/*/stream", "GET", "/api/v1/tracks/trk-000001/stream", true],
+    ["GET /api/v1/tracks/:id/stream", "GET", "/api/v1/tracks/a%2Fb/stream", true],
+    ["* /api/v1/me/**", "DELETE", "/api/v1/me/playlists/1/tracks", true],
+    ["* /api/v1/me/**", "GET", "/api/v1/auth/me", false],
+  ])("%s against %s %s → %s", (match, method, path, expected) => {
+    const table = new FaultTable();
+    table.set(match, { status: 500 });
+    expect(table.take(method, path) !== undefined).toBe(expected);
+  });
+
+  test.each(["/api/v1/tracks", "GET", "GET api/v1", "GET /a/**/b"])("refuses the match %s", (match) => {
+    expect(() => new FaultTable().set(match, { status: 500 })).toThrow();
+  });
+
+  test("setting the same match again replaces the fault", () => {
+    const table = new FaultTable();
+    table.set("GET /x", { status: 500 });
+    table.set("get /x", { status: 404 });
+    expect(table.active()).toEqual(["GET /x"]);
+    expect(table.take("GET", "/x")).toEqual({ status: 404 });
+  });
+});

@@ -1,0 +1,43 @@
+// Entry point: `npx tsx reference-server/main.ts` or `node dist/reference-server/main.js`.
+import { parseCli, startupLines, USAGE } from "./cli";
+import { startReferenceServer } from "./server";
+
+async function main(): Promise<void> {
+  const command = parseCli(process.argv.slice(2));
+  if (command.kind === "help") {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (command.kind === "error") {
+    process.stderr.write(`reference-server: ${command.message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const server = await startReferenceServer(command.options);
+  for (const line of startupLines(server.url, server.user, server.password)) process.stdout.write(`${line}\n`);
+  if (server.discovery !== undefined) {
+    process.stderr.write(`reference-server: discovery on udp ${server.discovery.address}:${server.discovery.port}\n`);
+  }
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => {
+        process.stderr.write(`reference-server: stopped (${signal})\n`);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        process.stderr.write(`reference-server: close failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`reference-server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

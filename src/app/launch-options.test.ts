@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { flagValue, type LaunchEnvironment, TvLaunchOptions } from "./launch-options";
+
+describe("TvLaunchOptions.parse", () => {
+  test.each<{ name: string; args: string[]; env: LaunchEnvironment; server: string | undefined }>([
+    { name: "separate flag value", args: ["--server", "http://a:4533"], env: {}, server: "http://a:4533" },
+    { name: "= form", args: ["--server=http://b"], env: {}, server: "http://b" },
+    { name: "value is trimmed", args: ["--server", "  http://c  "], env: {}, server: "http://c" },
+    {
+      name: "flag last falls back to env",
+      args: ["--server"],
+      env: { ONDAVELL_SERVER: "http://env" },
+      server: "http://env",
+    },
+    { name: "flag last without env", args: ["--log-level", "info", "--server"], env: {}, server: undefined },
+    {
+      name: "empty = form falls back to env",
+      args: ["--server="],
+      env: { ONDAVELL_SERVER: "http://env" },
+      server: "http://env",
+    },
+    {
+      name: "blank separate value falls back",
+      args: ["--server", "   "],
+      env: { RUVI_SERVER: "http://ruvi" },
+      server: "http://ruvi",
+    },
+    {
+      name: "separate form first wins",
+      args: ["--server", "http://first", "--server=http://second"],
+      env: {},
+      server: "http://first",
+    },
+    {
+      name: "= form first wins",
+      args: ["--server=http://first", "--server", "http://second"],
+      env: {},
+      server: "http://first",
+    },
+    {
+      name: "flag beats env",
+      args: ["--server=http://flag"],
+      env: { ONDAVELL_SERVER: "http://env" },
+      server: "http://flag",
+    },
+    {
+      name: "ONDAVELL_SERVER before RUVI_SERVER",
+      args: [],
+      env: { ONDAVELL_SERVER: "http://o", RUVI_SERVER: "http://r" },
+      server: "http://o",
+    },
+    {
+      name: "spaces in ONDAVELL_SERVER skip to RUVI_SERVER",
+      args: [],
+      env: { ONDAVELL_SERVER: "   ", RUVI_SERVER: " nas.local " },
+      server: "nas.local",
+    },
+    { name: "nothing anywhere", args: [], env: {}, server: undefined },
+    { name: "similar flag name is not a hit", args: ["--servers=http://x"], env: {}, server: undefined },
+  ])("server: $name", ({ args, env, server }) => {
+    expect(TvLaunchOptions.parse(args, env).server).toBe(server);
+  });
+
+  test.each<{ args: string[]; env: LaunchEnvironment; audioDevice?: string; logLevel?: string }>([
+    { args: ["--audio-device", "null", "--log-level=debug"], env: {}, audioDevice: "null", logLevel: "debug" },
+    {
+      args: [],
+      env: { ONDAVELL_AUDIO_DEVICE: " alsa/hdmi ", ONDAVELL_LOG_LEVEL: "warn" },
+      audioDevice: "alsa/hdmi",
+      logLevel: "warn",
+    },
+    { args: ["--audio-device="], env: { ONDAVELL_AUDIO_DEVICE: "" }, audioDevice: undefined, logLevel: undefined },
+  ])("audio device and log level from $args / $env", ({ args, env, audioDevice, logLevel }) => {
+    const options = TvLaunchOptions.parse(args, env);
+    expect(options.audioDevice).toBe(audioDevice);
+    expect(options.logLevel).toBe(logLevel);
+  });
+
+  test.each<[string[], boolean]>([
+    [["--test-audio"], true],
+    [["--server", "x", "--test-audio"], true],
+    [["--test-audio=1"], false],
+    [["--test-audio=true"], false],
+    [["--test-audio-now"], false],
+    [[], false],
+  ])("testAudio for %j is %s", (args, expected) => {
+    expect(TvLaunchOptions.parse(args, {}).testAudio).toBe(expected);
+  });
+
+  test("the value of a flag in last position ends the scan", () => {
+    expect(flagValue(["--server", "--server"], "--server")).toBe("--server");
+    expect(flagValue(["--server"], "--server")).toBeUndefined();
+  });
+});
+
+describe("TvLaunchOptions.current", () => {
+  afterEach(() => {
+    TvLaunchOptions.initialize([], {});
+  });
+
+  test("initialize replaces the default record", () => {
+    TvLaunchOptions.initialize([], {});
+    expect(TvLaunchOptions.current.toJson()).toEqual({ testAudio: false });
+    TvLaunchOptions.initialize(["--server", "http://nas"], {});
+    expect(TvLaunchOptions.current.server).toBe("http://nas");
+    expect(Object.isFrozen(TvLaunchOptions.current)).toBe(true);
+  });
+
+  test("toJson and fromJson keep the record", () => {
+    const options = TvLaunchOptions.parse(["--server=http://s", "--audio-device", "null", "--test-audio"], {});
+    expect(TvLaunchOptions.fromJson(JSON.parse(JSON.stringify(options.toJson())))).toEqual(options);
+    expect(TvLaunchOptions.fromJson({ server: 7, testAudio: "yes" }).toJson()).toEqual({ testAudio: false });
+  });
+});

@@ -1,0 +1,12 @@
+export { findInDirection, firstInDirection, type TvRect } from "./directional-traversal";
+export { focusNodeOf, primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "./focus-node";
+export { focusFirstIn, moveFocusInDirection } from "./focus-traversal";
+export { LONG_PRESS_MS } from "./press-cycle";
+export { attachTvRemoteInput } from "./remote-input-binding";
+export { scrollIntoViewCentered } from "./scroll-into-view";
+export { showTvDialog, TvAlertDialog, TvDialogButton } from "./tv-dialog";
+export { showTvExitQuestion, TvExitGuard } from "./tv-exit-guard";
+export { TvFocusScope } from "./tv-focus-scope";
+export { TvFocusable, type TvFocusableProps } from "./tv-focusable";
+export { TvNavigator, TvNavigatorState, TvPopScope, useTvNavigator, useTvRoute } from "./tv-navigator";
+export { TvRemoteShortcuts, type TvRemoteShortcutsProps } from "./tv-remote-shortcuts";

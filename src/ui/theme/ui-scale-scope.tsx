@@ -1,0 +1,76 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { TvLayout, type TvScreenSize } from "./tv-layout";
+import { uiScaleCanvasOf } from "./ui-scale";
+
+/** The logical screen that screens lay out on: the window, or the scaled canvas inside `UiScaleScope`. */
+export const TvScreenSizeContext = createContext<TvScreenSize | null>(null);
+
+interface WindowMetrics extends TvScreenSize {
+  readonly devicePixelRatio: number;
+}
+
+function readWindowMetrics(): WindowMetrics {
+  if (typeof window === "undefined") return { width: 1920, height: 1080, devicePixelRatio: 1 };
+  return { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio || 1 };
+}
+
+export function useWindowMetrics(): WindowMetrics {
+  const [metrics, setMetrics] = useState(readWindowMetrics);
+  useEffect(() => {
+    const update = () => {
+      const next = readWindowMetrics();
+      setMetrics((previous) =>
+        previous.width === next.width &&
+        previous.height === next.height &&
+        previous.devicePixelRatio === next.devicePixelRatio
+          ? previous
+          : next,
+      );
+    };
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return metrics;
+}
+
+export function useTvScreenSize(): TvScreenSize {
+  const fromScope = useContext(TvScreenSizeContext);
+  const metrics = useWindowMetrics();
+  return fromScope ?? metrics;
+}
+
+/** `TvLayout.scaleOf` for the screen the calling component lays out on. */
+export function useTvLayoutScale(): number {
+  return TvLayout.scaleOf(useTvScreenSize());
+}
+
+/**
+ * Lays the interface out on a canvas sized by the user's UI scale and stretches it over the window.
+ * The owner passes the scale (the controller's `uiScale`) and re-renders when it changes. Browsers have
+ * no separate text scale, so switching text scaling off needs nothing here.
+ */
+export function UiScaleScope({ scale, children }: { scale: number; children: ReactNode }) {
+  const metrics = useWindowMetrics();
+  const canvas = uiScaleCanvasOf({ scale, ...metrics });
+  if (canvas === null) {
+    return <TvScreenSizeContext.Provider value={metrics}>{children}</TvScreenSizeContext.Provider>;
+  }
+  return (
+    <TvScreenSizeContext.Provider value={{ width: canvas.width, height: canvas.height }}>
+      <div
+        data-ui-scale={canvas.factor.toFixed(4)}
+        style={{
+          position: "fixed",
+          left: 0,
+          top: 0,
+          width: canvas.width,
+          height: canvas.height,
+          zoom: canvas.factor,
+          overflow: "hidden",
+        }}
+      >
+        {children}
+      </div>
+    </TvScreenSizeContext.Provider>
+  );
+}

@@ -1,0 +1,188 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { startHost, type TvHost } from "../../host/host";
+import { MpvEngine } from "../../host/mpv-engine";
+import { TvPlatformRuntime } from "../../host/platform-runtime";
+import { TvLaunchOptions } from "../app/launch-options";
+import type { MediaEngineLogEntry } from "../app/platform/media-engine";
+import { MissingPluginError } from "../app/platform/method-channel";
+import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL } from "../core/bridge/protocol";
+import {
+  BridgeClient,
+  BridgeClosedError,
+  BridgeRequestError,
+  type BridgeSocketConstructor,
+  bridgeUrlOf,
+} from "./bridge-client";
+import { BridgeMediaEngine } from "./bridge-media-engine";
+import { BridgeMethodChannel } from "./bridge-method-channel";
+
+let scratch: string;
+let host: TvHost;
+
+/** `ws` sends no Origin by itself; the browser sends the page's. */
+function socketFrom(origin: string): BridgeSocketConstructor {
+  return class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  };
+}
+
+const pageUrlOf = (target: TvHost) => new URL(target.pageUrl);
+const bridgeOf = (target: TvHost) => bridgeUrlOf(pageUrlOf(target))!;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "bridge-client-test-"));
+  host = await startHost({
+    launchOptions: TvLaunchOptions.parse(["--audio-device", "null"], {}),
+    env: { ONDAVELL_DATA_DIR: join(scratch, "data") },
+    pageRoot: join(scratch, "page"),
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+describe("bridgeUrlOf", () => {
+  test.each([
+    [{ host: "127.0.0.1:5000", search: "?bridge=a-b_c" }, "ws://127.0.0.1:5000/bridge?bridge=a-b_c"],
+    [{ host: "127.0.0.1:5000", search: "?x=1&bridge=s%2Bt" }, "ws://127.0.0.1:5000/bridge?bridge=s%2Bt"],
+    [{ host: "127.0.0.1:5000", search: "?bridge=" }, undefined],
+    [{ host: "tv.local", search: "" }, undefined],
+  ])("%j → %s", (location, expected) => {
+    expect(bridgeUrlOf(location)).toBe(expected);
+  });
+});
+
+describe("BridgeClient against the host", () => {
+  test("answers requests by id, even when several are in flight", async () => {
+    const client = await BridgeClient.connect(bridgeOf(host), socketFrom(host.origin));
+    try {
+      const [device, again] = await Promise.all([
+        client.request(DIAGNOSTICS_CHANNEL, "deviceInfo"),
+        client.request(DIAGNOSTICS_CHANNEL, "deviceInfo"),
+      ]);
+      expect(device).toEqual({ supportedAbis: [expect.any(String)] });
+      expect(again).toEqual(device);
+      await expect(client.request(DIAGNOSTICS_CHANNEL, "exportLog", { content: 1 })).rejects.toEqual(
+        new BridgeRequestError("exportLog: content must be a text", "invalid-args"),
+      );
+    } finally {
+      client.close();
+    }
+  });
+
+  test.each([
+    ["a wrong secret", () => bridgeOf(host).replace(/bridge=./, "bridge=!"), () => host.origin],
+    ["another origin", () => bridgeOf(host), () => "http://127.0.0.1:1"],
+  ])("a refused connection fails connect (%s)", async (_name, url, origin) => {
+    await expect(BridgeClient.connect(url(), socketFrom(origin()))).rejects.toBeInstanceOf(BridgeClosedError);
+  });
+
+  test("pending requests fail when the host goes away, later ones fail at once", async () => {
+    const shortLived = await startHost({
+      launchOptions: TvLaunchOptions.parse([], {}),
+      env: { ONDAVELL_DATA_DIR: join(scratch, "short") },
+      pageRoot: join(scratch, "page"),
+    });
+    shortLived.registerChannel("ondavell/test-hang", { wait: () => new Promise(() => undefined) });
+    const client = await BridgeClient.connect(bridgeOf(shortLived), socketFrom(shortLived.origin));
+    const closed = new Promise((resolve) => client.onClose(resolve));
+    const pending = client.request("ondavell/test-hang", "wait");
+    await shortLived.close();
+    await expect(pending).rejects.toThrow(/bridge closed: host shutting down/);
+    expect(await closed).toBeInstanceOf(BridgeClosedError);
+    await expect(client.request(DIAGNOSTICS_CHANNEL, "deviceInfo")).rejects.toBeInstanceOf(BridgeClosedError);
+  });
+});
+
+describe("BridgeMethodChannel", () => {
+  test("unknown methods and channels fail as a missing plugin; host events reach the handler", async () => {
+    const client = await BridgeClient.connect(bridgeOf(host), socketFrom(host.origin));
+    try {
+      const diagnostics = new BridgeMethodChannel(client, DIAGNOSTICS_CHANNEL);
+      await expect(diagnostics.invokeMethod("reboot")).rejects.toBeInstanceOf(MissingPluginError);
+      await expect(new BridgeMethodChannel(client, "ondavell/nothing").invokeMethod("x")).rejects.toBeInstanceOf(
+        MissingPluginError,
+      );
+      const remote = new BridgeMethodChannel(client, REMOTE_INPUT_CHANNEL);
+      const calls: Array<[string, unknown]> = [];
+      const received = new Promise<void>((resolve) => {
+        remote.setMethodCallHandler((method, args) => {
+          calls.push([method, args]);
+          if (calls.length === 2) resolve();
+          if (calls.length === 1) throw new Error("a failing handler does not stop later calls");
+        });
+      });
+      host.sendRemoteKey("up");
+      host.sendRemoteKey("left");
+      await received;
+      expect(calls).toEqual([
+        ["remoteKey", { key: "up" }],
+        ["remoteKey", { key: "left" }],
+      ]);
+      remote.setMethodCallHandler(null);
+      host.sendRemoteKey("down");
+      await client.request(DIAGNOSTICS_CHANNEL, "deviceInfo");
+      expect(calls).toHaveLength(2);
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe("BridgeMediaEngine through the host to real mpv", () => {
+  test("plays the test tone to completion, seeks, reports a missing file, releases twice", async () => {
+    const client = await BridgeClient.connect(bridgeOf(host), socketFrom(host.origin));
+    const engine = new BridgeMediaEngine(client);
+    const seen: string[] = [];
+    engine.on("playing", (value) => seen.push(`playing ${value}`));
+    const completed = new Promise<void>((resolve) =>
+      engine.on("completed", (value) => {
+        if (value) resolve();
+      }),
+    );
+    const durations: number[] = [];
+    engine.on("duration", (value) => durations.push(value));
+    const tone = await TvPlatformRuntime.writeTestTone({ ONDAVELL_DATA_DIR: join(scratch, "data") });
+    await engine.setProperty("force-seekable", "yes");
+    await engine.open(tone, { play: false });
+    await engine.seek(1_000);
+    await engine.play();
+    await completed;
+    expect(seen).toContain("playing true");
+    expect(durations).toContain(2_000);
+    const error = new Promise<string>((resolve) => engine.on("error", resolve));
+    const logEntry = new Promise<MediaEngineLogEntry>((resolve) => engine.on("log", resolve));
+    await expect(engine.open(join(scratch, "missing.wav"))).rejects.toThrow(/loading failed/);
+    expect(await error).toMatch(/loading failed/);
+    // The engine's log arrives as a record, so the page can filter by level and module.
+    expect(await logEntry).toMatchObject({ level: "error", text: expect.stringMatching(/missing\.wav/) });
+    await engine.release();
+    await engine.release();
+    client.close();
+    await engine.release();
+  });
+
+  test("a missing mpv is answered as a failure of the call", async () => {
+    const noMpv = await startHost({
+      launchOptions: TvLaunchOptions.parse([], {}),
+      env: { ONDAVELL_DATA_DIR: join(scratch, "no-mpv") },
+      pageRoot: join(scratch, "page"),
+      startEngine: () => MpvEngine.start({ mpvPath: join(scratch, "no-mpv-binary") }),
+    });
+    const client = await BridgeClient.connect(bridgeOf(noMpv), socketFrom(noMpv.origin));
+    try {
+      await expect(new BridgeMediaEngine(client).play()).rejects.toThrow(/^mpv not found/);
+    } finally {
+      client.close();
+      await noMpv.close();
+    }
+  });
+});

@@ -1,0 +1,97 @@
+// The host's mpv engine seen from the page: calls become bridge requests, feeds arrive as
+// events of the media engine channel.
+import type {
+  Disposable,
+  MediaEngine,
+  MediaEngineEvent,
+  MediaEngineEvents,
+  MediaEngineLogEntry,
+  MediaOpenOptions,
+} from "../app/platform/media-engine";
+import { MEDIA_ENGINE_CHANNEL } from "../core/bridge/protocol";
+import { type BridgeClient, BridgeClosedError } from "./bridge-client";
+
+// A value of the wrong shape would only corrupt the controller's state: it is dropped.
+const FEED_CHECKS: { readonly [E in MediaEngineEvent]: (data: unknown) => data is MediaEngineEvents[E] } = {
+  position: isFiniteNumber,
+  duration: isFiniteNumber,
+  buffer: isFiniteNumber,
+  playing: isBoolean,
+  completed: isBoolean,
+  error: isString,
+  log: isLogEntry,
+};
+
+function isFiniteNumber(data: unknown): data is number {
+  return typeof data === "number" && Number.isFinite(data);
+}
+
+function isBoolean(data: unknown): data is boolean {
+  return typeof data === "boolean";
+}
+
+function isString(data: unknown): data is string {
+  return typeof data === "string";
+}
+
+function isLogEntry(data: unknown): data is MediaEngineLogEntry {
+  if (typeof data !== "object" || data === null) return false;
+  const entry = data as Record<string, unknown>;
+  return typeof entry.prefix === "string" && typeof entry.level === "string" && typeof entry.text === "string";
+}
+
+export class BridgeMediaEngine implements MediaEngine {
+  constructor(private readonly _bridge: BridgeClient) {}
+
+  async open(uri: string, options?: MediaOpenOptions): Promise<void> {
+    await this._call("open", options === undefined ? { uri } : { uri, options });
+  }
+
+  async play(): Promise<void> {
+    await this._call("play");
+  }
+
+  async pause(): Promise<void> {
+    await this._call("pause");
+  }
+
+  async stop(): Promise<void> {
+    await this._call("stop");
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    await this._call("seek", { positionMs });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this._call("setVolume", { volume });
+  }
+
+  async setRate(rate: number): Promise<void> {
+    await this._call("setRate", { rate });
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    await this._call("setProperty", { name, value });
+  }
+
+  on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {
+    const check = FEED_CHECKS[event] as (data: unknown) => data is MediaEngineEvents[E];
+    return this._bridge.onEvent(MEDIA_ENGINE_CHANNEL, event, (data) => {
+      if (check(data)) listener(data);
+    });
+  }
+
+  async release(): Promise<void> {
+    try {
+      await this._call("release");
+    } catch (error) {
+      // Without a bridge the host has already released the engine of this page.
+      if (!(error instanceof BridgeClosedError)) throw error;
+    }
+  }
+
+  private _call(method: string, args?: unknown): Promise<unknown> {
+    return this._bridge.request(MEDIA_ENGINE_CHANNEL, method, args);
+  }
+}

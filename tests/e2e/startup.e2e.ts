@@ -1,0 +1,67 @@
+// A user starts the host: the page it serves shows the boot splash, talks to the host over the
+// bridge (the device's ABI arrives) and nothing else can use that bridge.
+import { arch } from "node:os";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import WebSocket from "ws";
+import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+
+const expectedAbi: Record<string, string> = { x64: "x86_64", arm64: "arm64-v8a", arm: "armeabi-v7a", ia32: "x86" };
+
+let server: ReferenceServer;
+let host: RunningHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ port: 0 });
+  host = await startHost(["--server", server.url]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+});
+
+describe("start-up", () => {
+  test("the host prints its start-up line with the launch server", () => {
+    const line = host.output.find((l) => l.startsWith("tv_player: starting platform="));
+    expect(line).toBe(
+      `tv_player: starting platform=linux server=${server.url} audioDevice=- logLevel=- dataDir=${host.dataDir}`,
+    );
+  });
+
+  test("the page shows the splash and receives the device's ABI over the bridge", async () => {
+    const page = await browser.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(host.pageUrl);
+    await expect.poll(() => page.getByText("正在启动 OndaVell TV").isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.ondavellDebug?.targetAbi)).toBe(expectedAbi[arch()] ?? arch());
+    expect(await page.evaluate(() => window.ondavellDebug?.hosted)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test.each([
+    ["no secret", (url: URL) => `ws://${url.host}/bridge`, { origin: (url: URL) => url.origin }],
+    [
+      "a wrong secret",
+      (url: URL) => `ws://${url.host}/bridge?bridge=not-the-secret`,
+      { origin: (url: URL) => url.origin },
+    ],
+    ["another origin", (url: URL) => `ws://${url.host}/bridge${url.search}`, { origin: () => "http://evil.example" }],
+  ])("a bridge connection with %s is refused", async (_name, address, { origin }) => {
+    const url = new URL(host.pageUrl);
+    const socket = new WebSocket(address(url), { origin: origin(url) });
+    const outcome = await new Promise<string>((resolve) => {
+      socket.on("open", () => resolve("open"));
+      socket.on("unexpected-response", (_req, res) => resolve(`http ${res.statusCode}`));
+      socket.on("close", (code) => resolve(`closed ${code}`));
+      socket.on("error", () => resolve("error"));
+    });
+    socket.terminate();
+    expect(outcome).not.toBe("open");
+  });
+});
