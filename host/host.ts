@@ -11,24 +11,32 @@ import type { LaunchEnvironment, TvLaunchOptions } from "../src/app/launch-optio
 import type { Disposable, MediaEngine } from "../src/app/platform/media-engine";
 import {
   BRIDGE_SECRET_PARAMETER,
+  CALLBACK_SERVER_CHANNEL,
   DIAGNOSTICS_CHANNEL,
   HTTP_CHANNEL,
   KEY_STORE_CHANNEL,
   MEDIA_ENGINE_CHANNEL,
+  NETWORK_INTERFACES_CHANNEL,
   PREFERENCES_CHANNEL,
   RUNTIME_CHANNEL,
+  UDP_CHANNEL,
 } from "../src/core/bridge/protocol";
 import { BridgeServer, type ChannelHandlers, ChannelRegistry } from "./bridge-server";
+import { callbackServerChannel } from "./channels/callback-server";
 import { diagnosticsChannel } from "./channels/diagnostics";
 import { mediaEngineChannel } from "./channels/media-engine";
+import { networkInterfacesChannel } from "./channels/network-interfaces";
 import { type RemoteKey, sendRemoteKey } from "./channels/remote-input";
 import { runtimeChannel } from "./channels/runtime";
+import { udpChannel } from "./channels/udp";
 import { httpChannelHandlers, NodeHttpTransport } from "./http-transport";
 import { FileKeyStore, KEY_FILE_NAME, keyStoreChannelHandlers } from "./key-file";
 import { MpvEngine } from "./mpv-engine";
+import { HostNetworkInterfaces } from "./network-interfaces";
 import { TvPlatformRuntime } from "./platform-runtime";
 import { FilePreferenceStore, PREFERENCES_FILE_NAME, preferenceChannelHandlers } from "./preference-file";
 import { createStaticHandler } from "./static-server";
+import { HostDatagramSocketFactory } from "./udp-socket";
 
 export const LOOPBACK = "127.0.0.1";
 
@@ -94,6 +102,15 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
   server.keepAliveTimeout = 5_000;
   let origin = "";
   const bridge = new BridgeServer(server, { secret, origin: () => origin, registry });
+  // Registered before listening: a malformed ONDAVELL_NET_INTERFACES stops the host at once.
+  registry.registerChannel(NETWORK_INTERFACES_CHANNEL, networkInterfacesChannel(new HostNetworkInterfaces(env)));
+  registry.registerChannel(UDP_CHANNEL, udpChannel(new HostDatagramSocketFactory()));
+  registry.registerChannel(CALLBACK_SERVER_CHANNEL, callbackServerChannel());
+  // The preferences and the token key live in the data directory; the key never leaves the host.
+  const preferences = await FilePreferenceStore.open(join(dataDir, PREFERENCES_FILE_NAME));
+  registry.registerChannel(PREFERENCES_CHANNEL, preferenceChannelHandlers(preferences));
+  registry.registerChannel(KEY_STORE_CHANNEL, keyStoreChannelHandlers(new FileKeyStore(join(dataDir, KEY_FILE_NAME))));
+  registry.registerChannel(HTTP_CHANNEL, httpChannelHandlers(new NodeHttpTransport()));
   const address = await listen(server, options.port ?? 0);
   origin = `http://${LOOPBACK}:${address.port}`;
 
@@ -101,11 +118,6 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
   const startEngine = options.startEngine ?? (() => MpvEngine.start(audioDevice !== undefined ? { audioDevice } : {}));
   registry.registerChannel(DIAGNOSTICS_CHANNEL, diagnosticsChannel({ dataDir }));
   registry.registerChannel(MEDIA_ENGINE_CHANNEL, mediaEngineChannel(startEngine));
-  // The preferences and the token key live in the data directory; the key never leaves the host.
-  const preferences = await FilePreferenceStore.open(join(dataDir, PREFERENCES_FILE_NAME));
-  registry.registerChannel(PREFERENCES_CHANNEL, preferenceChannelHandlers(preferences));
-  registry.registerChannel(KEY_STORE_CHANNEL, keyStoreChannelHandlers(new FileKeyStore(join(dataDir, KEY_FILE_NAME))));
-  registry.registerChannel(HTTP_CHANNEL, httpChannelHandlers(new NodeHttpTransport()));
   registry.registerChannel(
     RUNTIME_CHANNEL,
     runtimeChannel({

@@ -118,15 +118,11 @@ describe("MpvEngine with real mpv", () => {
   test("a missing file fails the open and reaches the error feed", async () => {
     const engine = await startEngine();
     const error = next(engine, "error", () => true);
-    const logLine = next(engine, "log", () => true);
+    const logLine = next(engine, "log", (entry) => entry.text.includes("missing.wav"));
     const missing = join(directory, "missing.wav");
     await expect(engine.open(missing)).rejects.toThrow(/loading failed/);
     expect(await error).toMatch(/loading failed.*missing\.wav/);
-    expect(await logLine).toMatchObject({
-      prefix: expect.stringMatching(/^[a-z]+$/),
-      level: "error",
-      text: expect.stringMatching(/missing\.wav/),
-    });
+    expect(await logLine).toMatchObject({ prefix: expect.stringMatching(/^\S+$/), level: "error" });
     // The engine stays usable after a failed open.
     const completed = next(engine, "completed", (value) => value);
     await engine.open(shortTone);

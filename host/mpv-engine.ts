@@ -131,6 +131,8 @@ export class MpvEngine implements MediaEngine {
       "--no-config",
       "--no-terminal",
       "--keep-open=yes",
+      // A stream that fails to open is reported, not handed to youtube-dl.
+      "--ytdl=no",
       `--input-ipc-server=${socketPath}`,
       ...audioArgs(options.audioDevice),
       ...(options.extraArgs ?? []),
@@ -193,7 +195,10 @@ export class MpvEngine implements MediaEngine {
     } catch (error) {
       pending.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return loaded;
+    await loaded;
+    // Again once loaded: at the end of a file --keep-open pauses mpv, and an unpause sent while it
+    // sits there is undone before the next file starts.
+    await this._command("set_property", "pause", options.play === false);
   }
 
   async play(): Promise<void> {

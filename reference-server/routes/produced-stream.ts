@@ -60,7 +60,8 @@ export async function producedStreamAnswer({ track, query, ffmpeg }: StreamReque
 
   if (track.format === "strm" && query.get("proxy") !== "1") {
     // The link of a STRM entry; the remote end honours an offset the same way this server does.
-    const link = `../..${strmLinkPath(track.id)}${startMs > 0 ? `?start_ms=${startMs}` : ""}`;
+    // Relative to ".../api/v1/tracks/{id}/stream", so it keeps any base path of the server.
+    const link = `../../../..${strmLinkPath(track.id)}${startMs > 0 ? `?start_ms=${startMs}` : ""}`;
     return { status: 302, headers: { Location: link, "Cache-Control": "no-cache" }, body: Buffer.alloc(0) };
   }
   // STRM is never transcoded: the relayed stream is the remote one as it is.

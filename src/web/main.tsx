@@ -1,20 +1,28 @@
-// The page's entry point: connect to the host, install the remote input before the first
-// screen, ask for the device's ABI without waiting, then show the application.
+// The page's entry point, in the start-up order of the television: connect to the host,
+// install the remote input before the first screen, ask for the device's ABI without waiting,
+// create the controller, show the root, and start the controller's initialisation.
 import { createRoot } from "react-dom/client";
+import { TvController } from "../app/controller/tv-controller";
+import { runDetached } from "../app/diagnostics/detached";
 import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
-import { _Splash } from "../ui/app/splash";
+import { TvApp } from "../ui/app/tv-app";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 declare global {
   interface Window {
     /** Read-only facts for end-to-end tests and for a developer at the console. */
-    ondavellDebug?: { readonly targetAbi: string | undefined; readonly hosted: boolean; readonly lines: string[] };
+    ondavellDebug?: {
+      readonly targetAbi: string | undefined;
+      readonly hosted: boolean;
+      readonly lines: string[];
+      readonly controller: TvController;
+    };
   }
 }
 
-function exposeDebugFacts(platform: PagePlatform): void {
+function exposeDebugFacts(platform: PagePlatform, controller: TvController): void {
   const log = TvDiagnosticLog.instance;
   window.ondavellDebug = {
     get targetAbi() {
@@ -24,6 +32,7 @@ function exposeDebugFacts(platform: PagePlatform): void {
     get lines() {
       return log.lines;
     },
+    controller,
   };
 }
 
@@ -32,13 +41,30 @@ async function main(): Promise<void> {
   if (container === null) throw new Error("the page has no #root element");
 
   const platform = await connectPagePlatform(window.location, WebSocket);
-  exposeDebugFacts(platform);
   platform.bridge?.onClose((error) => TvDiagnosticLog.instance.error(`bridge.closed error=${error.message}`));
   // Remote keys may arrive as soon as the first screen is up, so the handler comes first.
   tvRemoteInput.initialize(platform.remoteInput);
   void loadTvTargetAbi(platform.diagnostics);
 
-  createRoot(container).render(<_Splash />);
+  const cacheDirectory = platform.cacheDirectory;
+  const controller = new TvController({
+    preferences: platform.preferences,
+    keyStore: platform.keyStore,
+    httpTransport: platform.httpTransport,
+    createMediaEngine: platform.createMediaEngine,
+    launchServer: platform.launchOptions.server,
+    runtime: {
+      configureAudio: async () => {},
+      // The host creates the cache directory before it serves the page.
+      prepareCacheDirectory: async () => {},
+      setupMpvIpc: async () => false,
+      ...(cacheDirectory === undefined ? {} : { cacheDirectoryPath: () => cacheDirectory }),
+    },
+  });
+  exposeDebugFacts(platform, controller);
+
+  createRoot(container).render(<TvApp controller={controller} exitApplication={platform.exitApplication} />);
+  runDetached("app.initialize-failed", () => controller.initialize());
 }
 
 main().catch((error: unknown) => {

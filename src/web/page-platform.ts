@@ -1,11 +1,31 @@
-// What the page has of its platform: the host's channels over the bridge when the host opened
-// the page, or absent channels and the address's query parameters in a plain browser.
+// What the page has of its platform: the host's services over the bridge when the host opened
+// the page, or the browser's own (localStorage, WebCrypto, fetch, <audio>) in a plain browser,
+// where discovery and the QR callback are unavailable.
 import { TvLaunchOptions } from "../app/launch-options";
+import type { CallbackServer } from "../app/platform/callback-server";
+import type { DatagramSocketFactory } from "../app/platform/datagram-socket";
+import type { HttpTransport } from "../app/platform/http-transport";
+import type { KeyStore } from "../app/platform/key-store";
+import type { MediaEngine } from "../app/platform/media-engine";
 import type { MethodChannel } from "../app/platform/method-channel";
+import type { NetworkInterfaces } from "../app/platform/network-interfaces";
+import type { PreferenceStore } from "../app/platform/preference-store";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL, RUNTIME_CHANNEL } from "../core/bridge/protocol";
 import { AbsentMethodChannel } from "./absent-method-channel";
+import { AbsentCallbackServer, AbsentDatagramSocketFactory, AbsentNetworkInterfaces } from "./absent-platform-services";
+import { BridgeCallbackServer } from "./bridge-callback-server";
 import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
+import { BridgeDatagramSocketFactory } from "./bridge-datagram-socket";
+import { BridgeHttpTransport } from "./bridge-http-transport";
+import { BridgeKeyStore } from "./bridge-key-store";
+import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
+import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
+import { BridgePreferenceStore } from "./bridge-preference-store";
+import { FetchHttpTransport } from "./fetch-http-transport";
+import { HtmlMediaEngine } from "./html-media-engine";
+import { LocalStoragePreferenceStore } from "./local-storage-preference-store";
+import { WebCryptoKeyStore } from "./web-crypto-key-store";
 
 export interface PagePlatform {
   /** The bridge, when a host opened the page. */
@@ -14,6 +34,16 @@ export interface PagePlatform {
   readonly remoteInput: MethodChannel;
   readonly launchOptions: TvLaunchOptions;
   readonly dataDirectory: string | undefined;
+  readonly cacheDirectory: string | undefined;
+  readonly preferences: PreferenceStore;
+  readonly keyStore: KeyStore;
+  readonly httpTransport: HttpTransport;
+  readonly createMediaEngine: () => MediaEngine;
+  readonly datagramSockets: DatagramSocketFactory;
+  readonly networkInterfaces: NetworkInterfaces;
+  readonly callbackServer: CallbackServer;
+  /** Closes the application: the host closes its window and exits; a plain browser closes the tab. */
+  readonly exitApplication: () => Promise<void>;
 }
 
 interface PageLocation {
@@ -28,18 +58,32 @@ export async function connectPagePlatform(
   const url = bridgeUrlOf(location);
   if (url === undefined) return browserPlatform(location);
   const bridge = await BridgeClient.connect(url, WebSocketClass);
-  const runtime = (await bridge.request(RUNTIME_CHANNEL, "launchOptions")) as Record<string, unknown> | null;
+  const [runtime, preferences] = await Promise.all([
+    bridge.request(RUNTIME_CHANNEL, "launchOptions") as Promise<Record<string, unknown> | null>,
+    BridgePreferenceStore.load(bridge),
+  ]);
   return {
     bridge,
     diagnostics: new BridgeMethodChannel(bridge, DIAGNOSTICS_CHANNEL),
     remoteInput: new BridgeMethodChannel(bridge, REMOTE_INPUT_CHANNEL),
     launchOptions: TvLaunchOptions.fromJson(runtime),
     dataDirectory: typeof runtime?.dataDir === "string" ? runtime.dataDir : undefined,
+    cacheDirectory: typeof runtime?.cacheDir === "string" ? runtime.cacheDir : undefined,
+    preferences,
+    keyStore: new BridgeKeyStore(bridge),
+    httpTransport: new BridgeHttpTransport(bridge),
+    createMediaEngine: () => new BridgeMediaEngine(bridge),
+    datagramSockets: new BridgeDatagramSocketFactory(bridge),
+    networkInterfaces: new BridgeNetworkInterfaces(bridge),
+    callbackServer: new BridgeCallbackServer(bridge),
+    exitApplication: async () => {
+      await bridge.request(RUNTIME_CHANNEL, "exit");
+    },
   };
 }
 
 /** A page without a host takes its launch options from the address: `?server=…&log-level=…`. */
-function browserPlatform(location: PageLocation): PagePlatform {
+async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
   const query = new URLSearchParams(location.search);
   return {
     bridge: undefined,
@@ -51,5 +95,14 @@ function browserPlatform(location: PageLocation): PagePlatform {
       logLevel: query.get("log-level") ?? undefined,
     }),
     dataDirectory: undefined,
+    cacheDirectory: undefined,
+    preferences: await LocalStoragePreferenceStore.load(),
+    keyStore: new WebCryptoKeyStore(),
+    httpTransport: new FetchHttpTransport(),
+    createMediaEngine: () => new HtmlMediaEngine(),
+    datagramSockets: new AbsentDatagramSocketFactory(),
+    networkInterfaces: new AbsentNetworkInterfaces(),
+    callbackServer: new AbsentCallbackServer(),
+    exitApplication: async () => window.close(),
   };
 }

@@ -47,6 +47,49 @@ export const PREFERENCES_CHANNEL = "ondavell/preferences";
 /** Key file in the data directory. */
 export const KEY_STORE_CHANNEL = "ondavell/key-store";
 
+/**
+ * UDP sockets for the discovery probe, owned by the page connection that opened them.
+ * "open" {address, port, reuseAddress, ttl, broadcast} → UdpOutcome with socketId;
+ * "send" {socketId, address, port, data (Base64)} → UdpOutcome; "close" {socketId} → null.
+ * Arriving datagrams come as the event UDP_MESSAGE_EVENT with a UdpMessageEventData.
+ */
+export const UDP_CHANNEL = "ondavell/udp";
+export const UDP_MESSAGE_EVENT = "message";
+/** "list" → [{name, ipv4Addresses}] (the host honours ONDAVELL_NET_INTERFACES). */
+export const NETWORK_INTERFACES_CHANNEL = "ondavell/network-interfaces";
+/**
+ * The QR callback HTTP server. "listen" {preferredPort, address?} → CallbackListenOutcome;
+ * every HTTP request comes as the event CALLBACK_REQUEST_EVENT with a CallbackRequestEventData,
+ * answered by "respond" {serverId, requestId, response: {status, headers, body}} → null;
+ * "close" {serverId} → null.
+ */
+export const CALLBACK_SERVER_CHANNEL = "ondavell/callback-server";
+export const CALLBACK_REQUEST_EVENT = "request";
+
+/** A failure of the socket or server itself is an outcome, so its system code reaches the page. */
+export type SocketFailureOutcome = { readonly ok: false; readonly message: string; readonly code?: string };
+export type UdpOutcome = { readonly ok: true; readonly socketId?: number } | SocketFailureOutcome;
+export type CallbackListenOutcome =
+  { readonly ok: true; readonly serverId: number; readonly port: number } | SocketFailureOutcome;
+
+export interface UdpMessageEventData {
+  readonly socketId: number;
+  readonly address: string;
+  readonly port: number;
+  /** The datagram's bytes in Base64. */
+  readonly data: string;
+}
+
+export interface CallbackRequestEventData {
+  readonly serverId: number;
+  readonly requestId: number;
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The request body's bytes in Base64. */
+  readonly body: string;
+}
+
 export function isBridgeReply(message: HostMessage): message is BridgeReply {
   return typeof (message as { id?: unknown }).id === "number";
 }

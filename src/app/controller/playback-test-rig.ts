@@ -1,0 +1,83 @@
+// What the playback tests share: a controller signed in to the reference server over the
+// transport the test gives (the host's real one), with the engine the test chooses (real mpv or
+// the scripted one). Kept free of Node so it type-checks with the application layer.
+import type { Track } from "../../core/tracks/track";
+import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
+import type { HttpTransport } from "../platform/http-transport";
+import type { MediaEngine } from "../platform/media-engine";
+import { MemoryKeyStore } from "../platform/memory-key-store";
+import { MemoryPreferenceStore } from "../platform/memory-preference-store";
+import { TvController, type TvControllerPlatform } from "./tv-controller";
+
+export interface PlaybackRig {
+  readonly controller: TvController;
+  readonly log: TvDiagnosticLog;
+  readonly preferences: MemoryPreferenceStore;
+}
+
+export interface SignInTarget {
+  readonly url: string;
+  readonly user: string;
+  readonly password: string;
+}
+
+export async function signedInController(
+  server: SignInTarget,
+  engine: MediaEngine,
+  options: Partial<TvControllerPlatform> & { httpTransport: HttpTransport; user?: string; password?: string },
+): Promise<PlaybackRig> {
+  const log = options.log ?? new TvDiagnosticLog({ out: () => {}, err: () => {} });
+  const preferences = (options.preferences as MemoryPreferenceStore | undefined) ?? new MemoryPreferenceStore();
+  const controller = new TvController({
+    keyStore: new MemoryKeyStore(),
+    launchServer: undefined,
+    ...options,
+    preferences,
+    log,
+    createMediaEngine: () => engine,
+  });
+  await controller.initialize();
+  await controller.login(server.url, options.user ?? server.user, options.password ?? server.password);
+  if (controller.session === undefined) throw new Error(`sign-in failed: ${controller.errorMessage}`);
+  return { controller, log, preferences };
+}
+
+/** The server's tracks with these ids, read as the client reads them. */
+export async function tracksOf(rig: PlaybackRig, ids: readonly string[]): Promise<Track[]> {
+  const tracks = await rig.controller._tracksApi.fetchTracksByIds(ids);
+  return ids.map((id) => {
+    const track = tracks.find((candidate) => candidate.id === id);
+    if (track === undefined) throw new Error(`no track ${id} on the server`);
+    return track;
+  });
+}
+
+/** Resolves when `condition` holds at a notification (or already holds). */
+export function until(
+  controller: TvController,
+  condition: () => boolean,
+  timeoutMs = 15_000,
+  what = "condition",
+): Promise<void> {
+  if (condition()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      subscription.dispose();
+      reject(new Error(`${what} not reached within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const subscription = controller.addListener(() => {
+      if (!condition()) return;
+      clearTimeout(timer);
+      subscription.dispose();
+      resolve();
+    });
+  });
+}
+
+/** The log lines of music opens (not restores), oldest first. */
+export function openLines(log: TvDiagnosticLog, trackId?: string): string[] {
+  return log.lines.filter(
+    (line) =>
+      line.includes("player.open kind=music ") && (trackId === undefined || line.includes(` track=${trackId} `)),
+  );
+}

@@ -1,0 +1,125 @@
+// Start-up: the preferences, the stored sign-in, and the account's first refresh. A server that
+// is merely unreachable keeps the sign-in, so a television that boots before the NAS does not sign
+// its viewer out; only a server that rejects the token (401) ends the sign-in.
+import { normalizeServerUrl } from "../../core/config/server-config";
+import { ApiError } from "../../core/network/api-error";
+import type { TvAuthSession } from "../auth/tv-auth-session";
+import { ALL_LIBRARIES_ID } from "../auth/tv-auth-session";
+import { describeFailure, describeStack } from "./failure-text";
+import { _subscribeEngineEvents } from "./player-engine";
+import {
+  _loadDisplayPreferences,
+  _loadLibraryGridColumns,
+  _loadLibraryViewMode,
+  _loadPlaybackMode,
+  _loadThemePreference,
+  _loadTranscodingSettings,
+  _purgeLegacyDisplayKey,
+} from "./preferences";
+import { _loadRecentTracks, _restoreUnifiedPlaybackState } from "./progress-sync";
+import { _configureHttpClient, _quietly, _readSessions, _refreshIdentity } from "./sign-in";
+import type { TvController } from "./tv-controller";
+
+export async function initialize(controller: TvController): Promise<void> {
+  const generation = ++controller._accountGeneration;
+  const isCurrent = () => generation === controller._accountGeneration;
+  try {
+    // 1. Preferences, one after another. The lyrics preferences join after the theme, and the
+    //    audiobook speed after them; the smart-speaker preferences come last, and when speaker
+    //    output is on the engine is muted and the speaker list refreshed (step 2).
+    _loadThemePreference(controller);
+    await _loadPlaybackMode(controller);
+    _loadLibraryGridColumns(controller);
+    _loadLibraryViewMode(controller);
+    _loadTranscodingSettings(controller);
+    _loadDisplayPreferences(controller);
+
+    // 3–6. The stored sign-in and the server in use.
+    const session = await _readActiveSession(controller);
+    if (!isCurrent()) return;
+    controller.session = session;
+    controller.serverUrl = session?.serverBaseUrl ?? _launchServerUrl(controller);
+    controller.selectedLibraryId = session?.selectedLibraryId ?? ALL_LIBRARIES_ID;
+    const sessions = await _readSessions(controller);
+    if (!isCurrent()) return;
+    if (sessions) controller.sessions = sessions;
+
+    // 7–8.
+    _subscribeEngineEvents(controller);
+    _configureHttpClient(controller);
+
+    // 9. The account's first refresh.
+    if (controller.session && controller.serverUrl) {
+      try {
+        await _refreshIdentity(controller);
+        if (!isCurrent()) return;
+        // The library, the hidden tracks and the audiobooks are waited for here, in this order,
+        // as each exists.
+        await _restoreUnifiedPlaybackState(controller);
+        if (!isCurrent()) return;
+        void _loadRecentTracks(controller);
+      } catch (error) {
+        if (!isCurrent()) return;
+        await _handleRestoreFailure(controller, error, isCurrent);
+        if (!isCurrent()) return;
+      }
+    }
+
+    // 10. Signed out: the LAN server search starts here once discovery exists. Signed in: the
+    //     discovery feed and the listening report start here without waiting, then the content
+    //     refresh and listening-flush timers.
+  } catch (error) {
+    if (!isCurrent()) return;
+    // Nothing above is expected to fail; if it does, the viewer still gets past the splash.
+    controller._log.error(`controller.initialize-failed error=${describeFailure(error)} stack=${describeStack(error)}`);
+  }
+  if (!isCurrent()) return;
+  controller.isInitializing = false;
+  void _purgeLegacyDisplayKey(controller);
+  controller.notifyListeners();
+}
+
+async function _readActiveSession(controller: TvController): Promise<TvAuthSession | undefined> {
+  try {
+    return await controller._authRepository.readActive();
+  } catch (error) {
+    // A stored sign-in that cannot be read counts as none; the viewer signs in again.
+    controller._log.warn(`auth.restore-unreadable error=${describeFailure(error)}`);
+    return undefined;
+  }
+}
+
+/** The "server" launch option, when the address rules accept it. */
+function _launchServerUrl(controller: TvController): string | undefined {
+  const option = controller._launchServer;
+  if (option === undefined) return undefined;
+  try {
+    return normalizeServerUrl(option);
+  } catch {
+    return undefined;
+  }
+}
+
+async function _handleRestoreFailure(
+  controller: TvController,
+  error: unknown,
+  isCurrent: () => boolean,
+): Promise<void> {
+  if (error instanceof ApiError && error.statusCode === 401) {
+    const rejected = controller.session;
+    controller.session = undefined;
+    _configureHttpClient(controller);
+    if (rejected) {
+      await _quietly(controller, "auth.restore-clear-failed", () => controller._authRepository.clear(rejected));
+      const sessions = await _readSessions(controller);
+      if (sessions && isCurrent()) controller.sessions = sessions;
+    }
+    return;
+  }
+  if (error instanceof ApiError) {
+    const status = error.statusCode === undefined ? "null" : String(error.statusCode);
+    controller._log.warn(`auth.restore-preserved status=${status} message=${describeFailure(error.message)}`);
+    return;
+  }
+  controller._log.warn(`auth.restore-preserved error=${describeFailure(error)} stack=${describeStack(error)}`);
+}

@@ -1,0 +1,448 @@
+// The one application model of the television. This file is its index: the fields grouped by
+// concern, and each operation handed to the module of its concern. Screens read the fields, call
+// the operations and rebuild when the controller notifies.
+import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
+import { HttpClient } from "../../core/network/http-client";
+import type { PlaybackProgressRecord } from "../../core/player/playback-progress";
+import type { MediaKind } from "../../core/player/stream-address";
+import {
+  type PlaybackStrategy,
+  type PlaybackTranscodingFormat,
+  PlaybackTranscodingSettings,
+  type StrmPlaybackStrategy,
+} from "../../core/player/transcoding-settings";
+import type { Track } from "../../core/tracks/track";
+import { TracksApi } from "../../core/tracks/tracks-api";
+import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
+import type { TvAuthLibrary } from "../auth/tv-auth-library";
+import type { TvAuthRepository } from "../auth/tv-auth-repository";
+import type { TvAuthSession } from "../auth/tv-auth-session";
+import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
+import { TvLaunchOptions } from "../launch-options";
+import type { HttpTransport } from "../platform/http-transport";
+import type { KeyStore } from "../platform/key-store";
+import type { Disposable, MediaEngine } from "../platform/media-engine";
+import type { PreferenceStore } from "../platform/preference-store";
+import { _resetAccountContent } from "./account-content";
+import { TvChangeNotifier } from "./change-notifier";
+import { describeFailure } from "./failure-text";
+import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
+import {
+  _advanceAfterCompletion,
+  _fetchTracksByIds,
+  _isPlaybackSessionActive,
+  _loadFullLibraryQueue,
+  _move,
+  next,
+  playTracks,
+  previous,
+  toggle,
+} from "./playback-queue";
+import {
+  _applyPlayerSettings,
+  _assertPlayerAvailable,
+  _configurePlayerForStream,
+  _openMediaWithKind,
+  _safeSetPlayerRate,
+  _safeSetPlayerVolume,
+  _subscribeEngineEvents,
+  _teardownActivePlaybackForTransition,
+  releaseForExit,
+  reloadCurrentRemoteSource,
+  type TvOpenKind,
+  type TvOpenOptions,
+} from "./player-engine";
+import {
+  cyclePlaybackMode,
+  setLanStrategy,
+  setPlaybackMode,
+  setShowPlaybackInfoChips,
+  setStrmStrategy,
+  setThemePreference,
+  setTranscodingBitrate,
+  setTranscodingFormat,
+  setUiScale,
+  setWanStrategy,
+} from "./preferences";
+import {
+  _applyRestoredMusic,
+  _fetchMusicProgress,
+  _loadRecentTracks,
+  _persistPlaybackProgress,
+  type _RestoredMusicProgress,
+  _recordRecentTrack,
+  _restoreUnifiedPlaybackState,
+  flushPlaybackProgress,
+} from "./progress-sync";
+import { _performServerSeek, seekBy } from "./seeking";
+import {
+  _configureHttpClient,
+  _finishLogin,
+  _refreshIdentity,
+  login,
+  logout,
+  switchAccount,
+  switchServer,
+} from "./sign-in";
+import { initialize } from "./startup";
+import {
+  _bitrateKbpsOf,
+  _mediaUri,
+  artworkUri,
+  audioFormat,
+  bitrateKbps,
+  isTranscoding,
+  type MediaUriFlags,
+  sampleRateHz,
+} from "./stream-address";
+import type {
+  TvLibraryGridColumns,
+  TvLibraryViewMode,
+  TvPlaybackKind,
+  TvPlaybackMode,
+  TvThemePreference,
+} from "./tv-enums";
+
+/** Start-up hooks of the platform runtime; each is started without waiting and may do nothing. */
+export interface TvRuntimeHooks {
+  configureAudio(): Promise<void>;
+  prepareCacheDirectory(): Promise<void>;
+  setupMpvIpc(): Promise<boolean>;
+  /** Where the engine may keep its stream cache; the engine's default when absent. */
+  cacheDirectoryPath?(): string;
+  /** Receives the now-playing record after each successful open; nothing consumes it here. */
+  publishNowPlaying?(record: Readonly<Record<string, unknown>>): void;
+}
+
+/** Everything the controller needs from the platform, as ports, so tests build it in memory. */
+export interface TvControllerPlatform {
+  readonly preferences: PreferenceStore;
+  readonly keyStore: KeyStore;
+  readonly httpTransport: HttpTransport;
+  readonly createMediaEngine: () => MediaEngine;
+  readonly runtime?: TvRuntimeHooks;
+  /** The "server" launch option; defaults to the process-wide launch options. */
+  readonly launchServer?: string | undefined;
+  /** Bound of the sign-in, identity and sign-out requests; defaults to AUTH_REQUEST_TIMEOUT_MS. */
+  readonly authRequestTimeoutMs?: number;
+  readonly log?: TvDiagnosticLog;
+  readonly now?: () => Date;
+  /** A number in [0, 1); the shuffle's pick. Defaults to Math.random. */
+  readonly random?: () => number;
+}
+
+export class TvController extends TvChangeNotifier {
+  // Services, created in this order.
+  readonly _apiClient: HttpClient;
+  readonly _player: MediaEngine;
+  readonly _authRepository: TvAuthRepository;
+  readonly _authApi: AuthApi;
+  readonly _tracksApi: TracksApi;
+  // The LAN server discovery and the audiobook client join these when they are built.
+
+  // Platform.
+  readonly _preferences: PreferenceStore;
+  readonly _log: TvDiagnosticLog;
+  readonly _now: () => Date;
+  readonly _random: () => number;
+  readonly _runtime: TvRuntimeHooks | undefined;
+  readonly _launchServer: string | undefined;
+
+  // Busy flag and last error of account and content operations.
+  isInitializing = true;
+  errorMessage: string | undefined = undefined;
+
+  // Sign-in.
+  session: TvAuthSession | undefined = undefined;
+  serverUrl: string | undefined = undefined;
+  sessions: readonly TvAuthSession[] = Object.freeze([]);
+  selectedLibraryId = "all";
+  /**
+   * Raised by every operation that moves between sign-ins; an asynchronous step of an older one
+   * that finds it changed writes nothing, so the newest operation decides the state.
+   */
+  _accountGeneration = 0;
+  /** Raised by each library choice, so only the newest one finishes. */
+  _librarySelection = 0;
+
+  // Library content: the loaded page of the selected library and its search; the library
+  // refresh fills them, and playTracks recognises the library list by them.
+  tracks: readonly Track[] = Object.freeze([]);
+  libraryQuery = "";
+
+  // Display and playback preferences.
+  themePreference: TvThemePreference = "system";
+  // The lyrics display preferences join here with the lyrics model.
+  playbackMode: TvPlaybackMode = "repeatAll";
+  transcodingSettings: PlaybackTranscodingSettings = new PlaybackTranscodingSettings();
+  showPlaybackInfoChips = true;
+  uiScale = 1.0;
+  libraryViewMode: TvLibraryViewMode = "list";
+  libraryGridColumns: TvLibraryGridColumns = "six";
+
+  // Playback state shown to the viewer.
+  playbackKind: TvPlaybackKind = "none";
+  queue: readonly Track[] = Object.freeze([]);
+  queueIds: readonly string[] = Object.freeze([]);
+  currentTrack: Track | undefined = undefined;
+  /** Milliseconds. */
+  position = 0;
+  /** Milliseconds. */
+  duration = 0;
+  isPlaying = false;
+  /** Milliseconds. */
+  bufferedPosition = 0;
+  /** "playback-failed", "media-not-started" or "resume-seek-failed". */
+  playbackError: string | undefined = undefined;
+  recentTracks: readonly Track[] = Object.freeze([]);
+
+  // Playback bookkeeping.
+  /** Least recently used first. */
+  readonly _trackCache = new Map<string, Track>();
+  _playbackGeneration = 0;
+  _streamStartMs = 0;
+  _serverSeekTimer: unknown = undefined;
+  /** Milliseconds; set from a server-side seek until its reopen, while the old stream's clock is stale. */
+  _serverSeekTarget: number | undefined = undefined;
+  _streamIsTranscoded = false;
+  /** The newest progress record not yet uploaded. */
+  _pendingProgress: PlaybackProgressRecord | undefined = undefined;
+  _progressDraining = false;
+  _progressDrain: Promise<void> = Promise.resolve();
+  _lastProgressBucket = -1;
+  _restoringMusic = false;
+  /** Milliseconds. */
+  _pendingResumePosition: number | undefined = undefined;
+  _lastPositionNotifyAt: Date | undefined = undefined;
+  _exitRelease: Promise<void> | undefined = undefined;
+  _releasedForExit = false;
+  /** The seven engine feeds, once subscribed. */
+  _engineSubscriptions: Disposable[] = [];
+
+  constructor(platform: TvControllerPlatform) {
+    const log = platform.log ?? TvDiagnosticLog.instance;
+    super((error) => log.error(`controller.listener-failed error=${describeFailure(error)}`));
+    this._log = log;
+    this._preferences = platform.preferences;
+    this._now = platform.now ?? (() => new Date());
+    this._random = platform.random ?? Math.random;
+    this._runtime = platform.runtime;
+    this._launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
+
+    this._apiClient = new HttpClient(platform.httpTransport);
+    this._player = platform.createMediaEngine();
+    void _applyPlayerSettings(this);
+    this._authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
+    this._authApi = new HttpAuthApi(
+      this._apiClient,
+      platform.authRequestTimeoutMs === undefined ? {} : { timeoutMs: platform.authRequestTimeoutMs },
+    );
+    this._tracksApi = new TracksApi(this._apiClient);
+
+    const runtime = platform.runtime;
+    if (runtime) {
+      this._startHook("configureAudio", () => runtime.configureAudio());
+      this._startHook("prepareCacheDirectory", () => runtime.prepareCacheDirectory());
+      this._startHook("setupMpvIpc", () => runtime.setupMpvIpc());
+    }
+  }
+
+  // Start-up.
+  initialize(): Promise<void> {
+    return initialize(this);
+  }
+
+  // Preferences (the settings page and the player page).
+  setThemePreference(preference: TvThemePreference): Promise<void> {
+    return setThemePreference(this, preference);
+  }
+  setShowPlaybackInfoChips(value: boolean): Promise<void> {
+    return setShowPlaybackInfoChips(this, value);
+  }
+  setUiScale(scale: number): Promise<void> {
+    return setUiScale(this, scale);
+  }
+  setPlaybackMode(mode: TvPlaybackMode): Promise<void> {
+    return setPlaybackMode(this, mode);
+  }
+  cyclePlaybackMode(): Promise<void> {
+    return cyclePlaybackMode(this);
+  }
+  setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<void> {
+    return setTranscodingFormat(this, format);
+  }
+  setTranscodingBitrate(text: string): Promise<void> {
+    return setTranscodingBitrate(this, text);
+  }
+  setLanStrategy(strategy: PlaybackStrategy): Promise<void> {
+    return setLanStrategy(this, strategy);
+  }
+  setWanStrategy(strategy: PlaybackStrategy): Promise<void> {
+    return setWanStrategy(this, strategy);
+  }
+  setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<void> {
+    return setStrmStrategy(this, strategy);
+  }
+
+  // Sign-in, identity and account switching.
+  login(serverAddress: string, username: string, password: string): Promise<void> {
+    return login(this, serverAddress, username, password);
+  }
+  _finishLogin(token: string, username: string): Promise<void> {
+    return _finishLogin(this, token, username);
+  }
+  _refreshIdentity(): Promise<void> {
+    return _refreshIdentity(this);
+  }
+  logout(): Promise<void> {
+    return logout(this);
+  }
+  switchServer(): Promise<void> {
+    return switchServer(this);
+  }
+  switchAccount(target: TvAuthSession): Promise<void> {
+    return switchAccount(this, target);
+  }
+  _configureHttpClient(): void {
+    _configureHttpClient(this);
+  }
+  _resetAccountContent(): void {
+    _resetAccountContent(this);
+  }
+
+  // Library choice.
+  get authorizedLibraries(): readonly TvAuthLibrary[] {
+    return authorizedLibraries(this);
+  }
+  get selectedLibraryName(): string {
+    return selectedLibraryName(this);
+  }
+  _validLibraryId(id: string, allowedIds?: readonly string[]): string {
+    return _validLibraryId(this, id, allowedIds);
+  }
+  selectLibrary(id: string): Promise<void> {
+    return selectLibrary(this, id);
+  }
+
+  // Stream address and the chips.
+  _mediaUri(trackId: string, kind: MediaKind, flags?: MediaUriFlags): string {
+    return _mediaUri(this, trackId, kind, flags);
+  }
+  artworkUri(track: Track): string {
+    return artworkUri(this, track);
+  }
+  get isTranscoding(): boolean {
+    return isTranscoding(this);
+  }
+  get audioFormat(): string | undefined {
+    return audioFormat(this);
+  }
+  get sampleRateHz(): number | undefined {
+    return sampleRateHz(this);
+  }
+  get bitrateKbps(): number | undefined {
+    return bitrateKbps(this);
+  }
+  _bitrateKbpsOf(track: Track): number | undefined {
+    return _bitrateKbpsOf(track);
+  }
+
+  // Engine driving.
+  _subscribeEngineEvents(): void {
+    _subscribeEngineEvents(this);
+  }
+  _openMediaWithKind(kind: TvOpenKind, itemId: string, uri: string, options?: TvOpenOptions): Promise<void> {
+    return _openMediaWithKind(this, kind, itemId, uri, options);
+  }
+  _configurePlayerForStream(uri: string, isSeekable: boolean): Promise<void> {
+    return _configurePlayerForStream(this, uri, isSeekable);
+  }
+  _assertPlayerAvailable(): void {
+    _assertPlayerAvailable(this);
+  }
+  _safeSetPlayerVolume(volume: number): Promise<void> {
+    return _safeSetPlayerVolume(this, volume);
+  }
+  _safeSetPlayerRate(rate: number): Promise<void> {
+    return _safeSetPlayerRate(this, rate);
+  }
+  releaseForExit(): Promise<void> {
+    return releaseForExit(this);
+  }
+  _teardownActivePlaybackForTransition(): Promise<void> {
+    return _teardownActivePlaybackForTransition(this);
+  }
+  reloadCurrentRemoteSource(): Promise<void> {
+    return reloadCurrentRemoteSource(this);
+  }
+
+  // Queue and modes.
+  playTracks(
+    list: readonly Track[],
+    startIndex: number,
+    queueIds?: readonly string[],
+    queueIndex?: number,
+  ): Promise<void> {
+    return playTracks(this, list, startIndex, queueIds, queueIndex);
+  }
+  next(): Promise<void> {
+    return next(this);
+  }
+  previous(): Promise<void> {
+    return previous(this);
+  }
+  toggle(): Promise<void> {
+    return toggle(this);
+  }
+  _move(delta: number): Promise<void> {
+    return _move(this, delta);
+  }
+  _advanceAfterCompletion(): Promise<void> {
+    return _advanceAfterCompletion(this);
+  }
+  _fetchTracksByIds(ids: readonly string[]): Promise<Track[]> {
+    return _fetchTracksByIds(this, ids);
+  }
+  _loadFullLibraryQueue(): Promise<string[]> {
+    return _loadFullLibraryQueue(this);
+  }
+  _isPlaybackSessionActive(generation: number, scopeId: string | undefined): boolean {
+    return _isPlaybackSessionActive(this, generation, scopeId);
+  }
+
+  // Seeking.
+  /** `deltaMs` is a signed duration in milliseconds. */
+  seekBy(deltaMs: number): Promise<void> {
+    return seekBy(this, deltaMs);
+  }
+  _performServerSeek(targetMs: number): Promise<void> {
+    return _performServerSeek(this, targetMs);
+  }
+
+  // Progress sync, restore and recent tracks.
+  _persistPlaybackProgress(): Promise<void> {
+    return _persistPlaybackProgress(this);
+  }
+  flushPlaybackProgress(): Promise<void> {
+    return flushPlaybackProgress(this);
+  }
+  _fetchMusicProgress(): Promise<_RestoredMusicProgress | undefined> {
+    return _fetchMusicProgress(this);
+  }
+  _restoreUnifiedPlaybackState(): Promise<void> {
+    return _restoreUnifiedPlaybackState(this);
+  }
+  _applyRestoredMusic(progress: _RestoredMusicProgress, generation: number, scopeId: string): Promise<void> {
+    return _applyRestoredMusic(this, progress, generation, scopeId);
+  }
+  _recordRecentTrack(track: Track): void {
+    _recordRecentTrack(this, track);
+  }
+  _loadRecentTracks(): Promise<void> {
+    return _loadRecentTracks(this);
+  }
+
+  private _startHook(name: string, hook: () => Promise<unknown>): void {
+    hook().catch((error: unknown) => this._log.warn(`runtime.${name}-failed error=${describeFailure(error)}`));
+  }
+}

@@ -1,0 +1,72 @@
+// The interface list the page gets from the real host, as ONDAVELL_NET_INTERFACES shapes it.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { startHost } from "../../host/host";
+import { TvLaunchOptions } from "../app/launch-options";
+import { NETWORK_INTERFACES_CHANNEL } from "../core/bridge/protocol";
+import { AbsentNetworkInterfaces } from "./absent-platform-services";
+import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
+import { loopbackBridge } from "./bridge-loopback";
+import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
+
+let scratch: string;
+
+function socketFrom(origin: string): BridgeSocketConstructor {
+  return class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  };
+}
+
+async function listThrough(setting: string) {
+  const host = await startHost({
+    launchOptions: TvLaunchOptions.parse([], {}),
+    env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: setting },
+    pageRoot: join(scratch, "page"),
+  });
+  const page = await BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
+  try {
+    return await new BridgeNetworkInterfaces(page).list();
+  } finally {
+    page.close();
+    await host.close();
+  }
+}
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "bridge-interfaces-test-"));
+});
+
+afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+test.each([
+  ["none", []],
+  [
+    "wlan0=192.168.9.20,tun0=10.8.0.2,wlan0=192.168.9.21",
+    [
+      { name: "wlan0", ipv4Addresses: ["192.168.9.20", "192.168.9.21"] },
+      { name: "tun0", ipv4Addresses: ["10.8.0.2"] },
+    ],
+  ],
+])("ONDAVELL_NET_INTERFACES=%s reaches the page as listed", async (setting, expected) => {
+  expect(await listThrough(setting)).toEqual(expected);
+});
+
+test("a malformed setting stops the host before it listens", async () => {
+  await expect(listThrough("eth0=not-an-address")).rejects.toThrow(/ONDAVELL_NET_INTERFACES/);
+});
+
+test("a malformed answer is a failure, not an empty list", async () => {
+  const bridge = loopbackBridge({ [NETWORK_INTERFACES_CHANNEL]: { list: async () => [{ name: "eth0" }] } });
+  await expect(new BridgeNetworkInterfaces(bridge).list()).rejects.toThrow(/malformed/);
+});
+
+test("without a host there are no interfaces", async () => {
+  expect(await new AbsentNetworkInterfaces().list()).toEqual([]);
+});

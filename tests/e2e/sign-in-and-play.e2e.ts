@@ -1,0 +1,65 @@
+// The page signs in to the reference server through the host's HTTP channel, keeps the sign-in
+// encrypted in the host's preference file, and plays a track through the host's mpv.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+
+let server: ReferenceServer;
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  server = await startReferenceServer({ port: 0 });
+  host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  errors = collectPageErrors(page);
+  await page.goto(host.pageUrl);
+  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+});
+
+describe("sign-in and playback through the host", () => {
+  test("a password sign-in is stored with its token encrypted", async () => {
+    await page.evaluate(
+      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+      [server.url, server.user, server.password],
+    );
+    const state = await page.evaluate(() => {
+      const c = window.ondavellDebug!.controller;
+      return { user: c.session?.username, error: c.errorMessage, token: c.session?.token };
+    });
+    expect(state.error ?? "").toBe("");
+    expect(state.user).toBe(server.user);
+    const file = readFileSync(join(host.dataDir, "preferences.json"), "utf8");
+    expect(state.token && state.token.length > 8).toBe(true);
+    expect(file).not.toContain(state.token!);
+  });
+
+  test("a track plays through mpv and its position advances", async () => {
+    await page.evaluate(async () => {
+      const c = window.ondavellDebug!.controller;
+      const tracks = await c._fetchTracksByIds(["trk-000001", "trk-000002"]);
+      await c.playTracks(tracks, 0);
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.ondavellDebug!.controller.isPlaying), { timeout: 15_000 })
+      .toBe(true);
+    const first = await page.evaluate(() => window.ondavellDebug!.controller.position);
+    await expect
+      .poll(() => page.evaluate(() => window.ondavellDebug!.controller.position), { timeout: 15_000 })
+      .toBeGreaterThan(first + 500);
+    expect(await page.evaluate(() => window.ondavellDebug!.controller.playbackError ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
