@@ -121,7 +121,8 @@ describe("MpvEngine with real mpv", () => {
     const logLine = next(engine, "log", (entry) => entry.text.includes("missing.wav"));
     const missing = join(directory, "missing.wav");
     await expect(engine.open(missing)).rejects.toThrow(/loading failed/);
-    expect(await error).toMatch(/loading failed.*missing\.wav/);
+    // mpv's log line naming the file may come after its end-file event, so the detail is optional.
+    expect(await error).toMatch(/^loading failed/);
     expect(await logLine).toMatchObject({ prefix: expect.stringMatching(/^\S+$/), level: "error" });
     // The engine stays usable after a failed open.
     const completed = next(engine, "completed", (value) => value);

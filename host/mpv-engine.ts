@@ -93,6 +93,9 @@ export class MpvEngine implements MediaEngine {
   private _lastCompleted = false;
   private _lastDuration = 0;
   private _lastErrorLog: string | undefined;
+  // How the newest entry ended, kept for an open whose loadfile reply arrives after mpv already
+  // reported the end of that entry (under load mpv's events can overtake the reply).
+  private _lastEnded: { readonly entryId: number; readonly failure: string } | undefined;
   private _release: Promise<void> | undefined;
   private _exited = false;
   private readonly _exit: Promise<void>;
@@ -192,6 +195,9 @@ export class MpvEngine implements MediaEngine {
       const reply = (await this._command(...command)) as { playlist_entry_id?: unknown } | null;
       const entryId = reply?.playlist_entry_id;
       pending.entryId = typeof entryId === "number" ? entryId : undefined;
+      if (pending.entryId !== undefined && this._lastEnded?.entryId === pending.entryId) {
+        pending.reject(new Error(this._lastEnded.failure));
+      }
     } catch (error) {
       pending.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -407,9 +413,11 @@ export class MpvEngine implements MediaEngine {
       failure = this._lastErrorLog !== undefined ? `${fileError}: ${this._lastErrorLog}` : fileError;
       this._emit("error", failure);
     }
+    const ended = failure ?? `mpv: open ended (${reason})`;
+    if (entryId !== undefined) this._lastEnded = { entryId, failure: ended };
     const pending = this._pendingOpen;
     if (pending !== undefined && pending.entryId !== undefined && pending.entryId === entryId) {
-      pending.reject(new Error(failure ?? `mpv: open ended (${reason})`));
+      pending.reject(new Error(ended));
     }
   }
 
