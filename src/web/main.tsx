@@ -8,6 +8,7 @@ import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
+import { HomePage } from "../ui/home/home-page";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 declare global {
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
     keyStore: platform.keyStore,
     httpTransport: platform.httpTransport,
     createMediaEngine: platform.createMediaEngine,
+    datagramSockets: platform.datagramSockets,
+    networkInterfaces: platform.networkInterfaces,
+    callbackServer: platform.callbackServer,
     launchServer: platform.launchOptions.server,
     runtime: {
       configureAudio: async () => {},
@@ -63,7 +67,9 @@ async function main(): Promise<void> {
   });
   exposeDebugFacts(platform, controller);
 
-  createRoot(container).render(<TvApp controller={controller} exitApplication={platform.exitApplication} />);
+  createRoot(container).render(
+    <TvApp controller={controller} exitApplication={platform.exitApplication} homeScreen={() => <HomePage />} />,
+  );
   runDetached("app.initialize-failed", () => controller.initialize());
 }
 

@@ -1,0 +1,139 @@
+// Key press → focus moved and painted on the home shell, in Chromium with the CPU throttled 4× (a TV
+// chip's pace): a library of 10,000 tracks loaded and listed, the track changing every 1.2 s so the
+// cinematic background keeps cross-fading, the mini player showing the position. Measured: walking the
+// library list, walking the tab bar (each step switches the tab's content), and as the anchor a key the
+// shell consumes without moving anything (up on the bar), on the same page with the same animations.
+// Run: npx tsx bench/home-keypress.bench.ts
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../tests/e2e/focus-grid-page";
+import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
+
+const CPU_SLOWDOWN = 4;
+const WARM_UP_PRESSES = 20;
+const MEASURED_PRESSES = 240;
+const FRAME_MS = 1000 / 60;
+const TRACKS = 10_000;
+// A track change every 1.2 s keeps a 600 ms cross-fade of the background running half of the time.
+const CYCLE_MS = 1_200;
+
+interface Sample {
+  latency: number;
+  moved: boolean;
+}
+
+// Installed before the page's own code: the capture listener sees the key first; the frame after the
+// handlers ran is the one that shows the new focus, and a message posted from its animation callback is
+// delivered once that frame has been rendered.
+const PROBE = `
+  window.__keySamples = [];
+  window.addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    const before = document.activeElement;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__keySamples.push({ latency: performance.now() - start, moved: document.activeElement !== before });
+      };
+      channel.port2.postMessage(0);
+    });
+  }, true);
+`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
+
+async function openShell(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript(PROBE);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(`${url}?theme=dark&tracks=${TRACKS}&play=1&cycle=${CYCLE_MS}`);
+  await page.waitForFunction(() => window.homeShell?.ready === true, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(1_000);
+  return page;
+}
+
+async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
+  const before = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples.length);
+  for (let index = 0; index < keys.length; index += 1) {
+    await page.keyboard.press(keys[index]!);
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keySamples: Sample[] }).__keySamples.length >= count,
+      before + index + 1,
+    );
+    // Presses land at random points of the frame, as a viewer's do.
+    await page.waitForTimeout(20 + Math.random() * 30);
+  }
+  const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
+  return samples.slice(before + WARM_UP_PRESSES);
+}
+
+async function main(): Promise<void> {
+  const site = await buildHomeShellSite();
+  const browser = await launchChromium();
+  try {
+    const total = WARM_UP_PRESSES + MEASURED_PRESSES;
+    const page = await openShell(browser, site.url);
+    // The anchor: up on the bar is consumed and moves nothing.
+    const floor = await measure(
+      page,
+      Array.from({ length: total }, () => "ArrowUp"),
+    );
+    // Along the bar and back, each step showing another tab.
+    const bar: string[] = [];
+    while (bar.length < total)
+      for (const key of ["ArrowRight", "ArrowLeft"]) for (let i = 0; i < 10; i += 1) bar.push(key);
+    const tabs = await measure(page, bar.slice(0, total));
+    // Into the library tab and down its rows.
+    while ((await focused(page)) !== "tv-nav-1") {
+      await page.keyboard.press((await focused(page)) === "tv-nav-0" ? "ArrowRight" : "ArrowLeft");
+      await page.waitForTimeout(60);
+    }
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(300);
+    const list = await measure(
+      page,
+      Array.from({ length: total }, () => "ArrowDown"),
+    );
+    const endedAt = await focused(page);
+    await page.close();
+
+    const row = (name: string, samples: Sample[]) => {
+      const values = samples.map((sample) => sample.latency);
+      return `${name.padEnd(34)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95)
+        .toFixed(1)
+        .padStart(6)} ms   max ${Math.max(...values)
+        .toFixed(1)
+        .padStart(6)} ms   not moved ${samples.filter((sample) => !sample.moved).length}`;
+    };
+    const p95 = (samples: Sample[]) =>
+      percentile(
+        samples.map((sample) => sample.latency),
+        95,
+      );
+    console.log(
+      `home-keypress (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks, background cross-fading every ${CYCLE_MS} ms, ${MEASURED_PRESSES} presses each, key → focus moved → frame rendered)`,
+    );
+    console.log(row("library list, down", list));
+    console.log(row("tab bar, left/right (tab switches)", tabs));
+    console.log(row("up on the bar (anchor, no move)", floor));
+    console.log(`list walk ended on ${endedAt}`);
+    console.log(
+      `ratio p95 list / anchor: ${(p95(list) / p95(floor)).toFixed(2)}   ratio p95 tab bar / anchor: ${(p95(tabs) / p95(floor)).toFixed(2)}   ` +
+        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): list ${p95(list) <= FRAME_MS ? "yes" : "no"}, tab bar ${p95(tabs) <= FRAME_MS ? "yes" : "no"}`,
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

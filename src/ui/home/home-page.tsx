@@ -1,0 +1,155 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
+import { TvFocusScope } from "../focus/tv-focus-scope";
+import { useTvNavigator } from "../focus/tv-navigator";
+import { TvEmptyState } from "../kit/tv-empty-state";
+import { useAppLocalizations } from "../l10n/use-app-localizations";
+import { TvAlignment } from "../playback/blurred-artwork";
+import { TvCinematicBackground } from "../playback/tv-cinematic-background";
+import { useController, useTvController } from "../use-controller";
+import {
+  type _Destination,
+  HOME_PLAYERS,
+  HOME_TAB_SCREENS,
+  homeDestinations,
+  type TvHomePlayers,
+  type TvHomeTabProps,
+  type TvHomeTabScreen,
+} from "./home-destinations";
+import { _HomePageState } from "./home-page-state";
+import { backgroundArtworkOf, loadedPlaybackOf } from "./home-playback-view";
+import { _MiniPlayer } from "./mini-player";
+import { _TopNavigation } from "./top-navigation";
+import "./home.css";
+
+// The leaving tab fades out over this long, then leaves the page.
+const TAB_LEAVE_MS = 180;
+const CONTENT_BOTTOM_WITH_MINI_PLAYER = 118;
+const CONTENT_BOTTOM = 32;
+
+export interface HomePageProps {
+  /** Screens of the tabs by index; the built-in table when absent. */
+  tabScreens?: Readonly<Partial<Record<number, TvHomeTabScreen>>>;
+  players?: TvHomePlayers;
+  coordinator?: TvFocusCoordinator;
+}
+
+function EmptyTab({ destination }: { destination: _Destination }) {
+  return (
+    <div className="tv-home-empty-tab">
+      <TvEmptyState icon={destination.icon} title={destination.label} message="" />
+    </div>
+  );
+}
+
+/**
+ * The selected tab's screen; a change of tab fades the new one in from slightly right while the old
+ * one, inert, fades out. Keyed by tab, so going back to a tab still leaving keeps it.
+ */
+function TabSwitcher({ tab, render }: { tab: number; render: (tab: number) => ReactNode }) {
+  const [shown, setShown] = useState(tab);
+  const [leaving, setLeaving] = useState<readonly number[]>([]);
+  if (shown !== tab) {
+    setLeaving((current) => [...current.filter((index) => index !== tab && index !== shown), shown]);
+    setShown(tab);
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const gone = new Set(leaving);
+    const timer = setTimeout(() => setLeaving((current) => current.filter((index) => !gone.has(index))), TAB_LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  const entries = [...leaving.filter((index) => index !== shown), shown];
+  return (
+    <>
+      {entries.map((index) => {
+        const isLeaving = index !== shown;
+        return (
+          <div
+            key={index}
+            className="tv-home-tab"
+            data-tab={index}
+            data-leaving={isLeaving ? "" : undefined}
+            inert={isLeaving}
+            aria-hidden={isLeaving ? true : undefined}
+          >
+            {render(index)}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** The signed-in user's home: the tab bar, the selected tab's content and the mini player. */
+export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS, coordinator }: HomePageProps) {
+  const controller = useTvController();
+  const navigator = useTvNavigator();
+  const strings = useAppLocalizations();
+  const [, setVersion] = useState(0);
+  const [state] = useState(
+    () =>
+      new _HomePageState({
+        controller,
+        navigator,
+        players,
+        rebuild: () => setVersion((version) => version + 1),
+        ...(coordinator ? { coordinator } : {}),
+      }),
+  );
+  const root = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    state.mount(root.current?.ownerDocument ?? document);
+    return () => state.dispose();
+  }, [state]);
+
+  const hasLoaded = useController((c) => loadedPlaybackOf(c).kind !== "none");
+  const artworkUri = useController(backgroundArtworkOf);
+  const destinations = homeDestinations(strings);
+  const selected = state._selectedTab;
+
+  const renderTab = (index: number): ReactNode => {
+    const screen = tabScreens[index];
+    const destination = destinations[index]!;
+    if (screen === undefined) return <EmptyTab destination={destination} />;
+    const props: TvHomeTabProps = {
+      controller,
+      focusNode: state._contentNodes[index]!,
+      onPlay: state._playAndOpen,
+      onOpenPlayer: state._openPlayer,
+      onOpenMusicVideo: state._openMusicVideo,
+      onOpenBook: state._openBook,
+    };
+    return screen(props);
+  };
+
+  return (
+    <div ref={root} className="tv-home" data-home-tab={selected}>
+      <TvCinematicBackground artworkUri={artworkUri} alignment={TvAlignment.topCenter}>
+        <TvFocusScope
+          node={state._contentScopeNode}
+          debugLabel="tv-content-scope"
+          className="tv-home-content"
+          style={{ bottom: hasLoaded ? CONTENT_BOTTOM_WITH_MINI_PLAYER : CONTENT_BOTTOM }}
+        >
+          <TabSwitcher tab={selected} render={renderTab} />
+        </TvFocusScope>
+        <div className="tv-home-top-shade" aria-hidden />
+        <_TopNavigation
+          destinations={destinations}
+          selectedIndex={selected}
+          navNodes={state._navNodes}
+          onSelect={(index) => state._selectTab(index)}
+        />
+        {hasLoaded ? (
+          <_MiniPlayer
+            scopeNode={state._miniPlayerScopeNode}
+            focusNode={state._miniPlayerNode}
+            onPressed={state._openActivePlayer}
+          />
+        ) : null}
+      </TvCinematicBackground>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { EyeOff, Heart, ListMusic, ListPlus, type LucideProps, Play } from "lucide-react";
+import type { ReactNode } from "react";
+import type { TvController } from "../../app/controller/tv-controller";
+import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
+import type { Track } from "../../core/tracks/track";
+import { showTvDialog } from "../focus/tv-dialog";
+import type { TvNavigatorState } from "../focus/tv-navigator";
+import { useAppLocalizations } from "../l10n/use-app-localizations";
+import { TvControllerContext, useController } from "../use-controller";
+import { isFavoriteTrack, kitView, playlistsOf } from "./tv-kit-controller";
+import { _TvMenuItem } from "./tv-menu-item";
+import "./kit.css";
+
+// Darker than the theme's dialog barrier: the menu sits over artwork-heavy pages.
+export const TV_MENU_BARRIER = "rgba(0, 0, 0, 0.56)";
+const TRACK_MENU_WIDTH = 320;
+const PLAYLIST_PICKER_WIDTH = 340;
+
+function FilledHeart(props: LucideProps) {
+  return <Heart {...props} fill="currentColor" />;
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => {
+    // The operations keep their own failure in errorMessage; this only keeps a rejection from going unhandled.
+    TvDiagnosticLog.instance.error(`${what}.failed error=${error instanceof Error ? error.message : String(error)}`);
+  };
+}
+
+function MenuFrame({ title, width, children }: { title: string; width: number; children: ReactNode }) {
+  return (
+    <div role="dialog" aria-modal="true" aria-label={title} className="tv-kit-menu" style={{ width }}>
+      <div className="tv-text-title-medium tv-kit-one-line tv-kit-menu-title">{title}</div>
+      {children}
+    </div>
+  );
+}
+
+function TrackMenu(props: { navigator: TvNavigatorState; controller: TvController; track: Track; close: () => void }) {
+  const { navigator, controller, track, close } = props;
+  const strings = useAppLocalizations();
+  const favorite = useController((c) => isFavoriteTrack(c, track));
+  const view = kitView(controller);
+  return (
+    <MenuFrame title={track.title} width={TRACK_MENU_WIDTH}>
+      <_TvMenuItem
+        label={strings.play}
+        icon={Play}
+        autofocus
+        debugLabel="tv-track-menu-play"
+        onPressed={() => {
+          close();
+          controller.playTracks([track], 0).catch(logFailure("track-menu.play"));
+        }}
+      />
+      <_TvMenuItem
+        label={favorite ? strings.removeFavorite : strings.addToFavorites}
+        icon={favorite ? FilledHeart : Heart}
+        debugLabel="tv-track-menu-favorite"
+        onPressed={() => {
+          view.toggleFavorite?.(track).catch(logFailure("track-menu.favorite"));
+          close();
+        }}
+      />
+      <_TvMenuItem
+        label={strings.addToPlaylist}
+        icon={ListPlus}
+        debugLabel="tv-track-menu-playlist"
+        onPressed={() => {
+          close();
+          void showTvPlaylistPicker(navigator, controller, track);
+        }}
+      />
+      <_TvMenuItem
+        label={strings.hideTrack}
+        icon={EyeOff}
+        debugLabel="tv-track-menu-hide"
+        onPressed={() => {
+          view.hideTrack?.(track).catch(logFailure("track-menu.hide"));
+          close();
+        }}
+      />
+    </MenuFrame>
+  );
+}
+
+/** The track's menu: play, favourite, add to playlist, hide. Completes when it closes. */
+export async function showTvTrackMenu(
+  navigator: TvNavigatorState,
+  controller: TvController,
+  track: Track,
+): Promise<void> {
+  await showTvDialog<void>(
+    navigator,
+    (close) => (
+      // Routes render beside the page that opened them; the controller travels with the dialog.
+      <TvControllerContext.Provider value={controller}>
+        <TrackMenu navigator={navigator} controller={controller} track={track} close={close} />
+      </TvControllerContext.Provider>
+    ),
+    { barrierColor: TV_MENU_BARRIER, name: "tv-track-menu" },
+  );
+}
+
+function PlaylistPicker(props: { controller: TvController; track: Track; close: () => void }) {
+  const { controller, track, close } = props;
+  const strings = useAppLocalizations();
+  const playlists = useController((c) => playlistsOf(c));
+  return (
+    <MenuFrame title={strings.addToPlaylist} width={PLAYLIST_PICKER_WIDTH}>
+      {playlists.length === 0 ? (
+        <div className="tv-text-body-medium">{strings.noPlaylistsYet}</div>
+      ) : (
+        playlists.map((playlist, index) => (
+          <_TvMenuItem
+            key={playlist.id}
+            label={playlist.name}
+            icon={ListMusic}
+            autofocus={index === 0}
+            debugLabel={`tv-playlist-picker-${index}`}
+            onPressed={() => {
+              const add = kitView(controller).addTrackToPlaylist;
+              const attempt = add ? add.call(controller, playlist.id, track.id) : Promise.resolve();
+              // Closing twice is harmless: a dialog closed meanwhile by back stays closed.
+              attempt.catch(logFailure("playlist-picker.add")).finally(() => close());
+            }}
+          />
+        ))
+      )}
+    </MenuFrame>
+  );
+}
+
+/** Lets the viewer add the track to one of the account's playlists. Completes when it closes. */
+export async function showTvPlaylistPicker(
+  navigator: TvNavigatorState,
+  controller: TvController,
+  track: Track,
+): Promise<void> {
+  await showTvDialog<void>(
+    navigator,
+    (close) => (
+      <TvControllerContext.Provider value={controller}>
+        <PlaylistPicker controller={controller} track={track} close={close} />
+      </TvControllerContext.Provider>
+    ),
+    { barrierColor: TV_MENU_BARRIER, name: "tv-playlist-picker" },
+  );
+}

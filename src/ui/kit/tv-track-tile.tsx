@@ -1,0 +1,74 @@
+import { AudioLines, Pause } from "lucide-react";
+import type { Track } from "../../core/tracks/track";
+import type { TvFocusNode } from "../focus/focus-node";
+import { TvFocusable } from "../focus/tv-focusable";
+import { useTvNavigator } from "../focus/tv-navigator";
+import { useAppLocalizations } from "../l10n/use-app-localizations";
+import { useTvLayoutScale } from "../theme/ui-scale-scope";
+import { useController, useTvController } from "../use-controller";
+import { trackNumberText, trackSemanticLabel, trackSubtitle, trackTileTitleSize } from "./track-texts";
+import { TvTrackArtwork } from "./tv-track-artwork";
+import { showTvTrackMenu } from "./tv-track-menu";
+import "./kit.css";
+
+export interface TvTrackTileProps {
+  track: Track;
+  /** Position in its list, from 0. */
+  index: number;
+  onPressed: () => void;
+  autofocus?: boolean;
+  focusNode?: TvFocusNode;
+  debugLabel?: string;
+}
+
+type RowState = "other" | "playing" | "paused";
+
+/** One row of a track list: number or playing state, artwork, title and artist / album. */
+export function TvTrackTile({ track, index, onPressed, autofocus = false, focusNode, debugLabel }: TvTrackTileProps) {
+  const controller = useTvController();
+  const navigator = useTvNavigator();
+  const strings = useAppLocalizations();
+  const scale = useTvLayoutScale();
+  // Only the row that is or was current re-renders when playback changes.
+  const state = useController<RowState>((c) =>
+    c.currentTrack?.id === track.id ? (c.isPlaying ? "playing" : "paused") : "other",
+  );
+  const current = state !== "other" ? "" : undefined;
+  return (
+    <TvFocusable
+      onPressed={onPressed}
+      onLongPress={() => void showTvTrackMenu(navigator, controller, track)}
+      autofocus={autofocus}
+      borderRadius={14}
+      semanticLabel={trackSemanticLabel(track, strings)}
+      {...(focusNode ? { focusNode } : {})}
+      {...(debugLabel ? { debugLabel } : {})}
+    >
+      <div className="tv-kit-track-tile" data-current={current} style={{ minHeight: 72 * scale }}>
+        <div className="tv-kit-track-lead" data-current={current} data-lead={state === "other" ? "number" : state}>
+          {state === "playing" ? (
+            <AudioLines size={24} aria-hidden />
+          ) : state === "paused" ? (
+            <Pause size={24} aria-hidden />
+          ) : (
+            trackNumberText(index)
+          )}
+        </div>
+        <TvTrackArtwork track={track} size={48} radius={10} />
+        <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, flex: 1 }}>
+          <div
+            className="tv-kit-track-title tv-kit-one-line"
+            data-current={current}
+            style={{ fontSize: trackTileTitleSize(track.title) }}
+          >
+            {track.title}
+          </div>
+          {/* "pre" keeps the two blanks around the slash that a browser would fold into one. */}
+          <div className="tv-kit-muted-line tv-kit-one-line" style={{ whiteSpace: "pre" }}>
+            {trackSubtitle(track, strings)}
+          </div>
+        </div>
+      </div>
+    </TvFocusable>
+  );
+}

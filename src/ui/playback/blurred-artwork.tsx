@@ -1,0 +1,168 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import "./playback.css";
+
+/** Where a covering image is anchored, Flutter-style: −1 is the left/top edge, 1 the right/bottom. */
+export interface TvAlignment {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const TvAlignment = {
+  topCenter: { x: 0, y: -1 } as TvAlignment,
+  center: { x: 0, y: 0 } as TvAlignment,
+};
+
+// The artwork is blurred on a 320 × 180 bitmap and the bitmap is scaled up to cover the screen: a blur
+// of a full-screen image would cost a TV chip many frames, this one costs a fraction of one, once.
+export const BACKGROUND_ART_WIDTH = 320;
+export const BACKGROUND_ART_HEIGHT = 180;
+// Long enough to read as a cross-fade, short enough that a track change never lags behind.
+const CROSS_FADE_MS = 600;
+
+type LayerStatus = "loading" | "ready" | "failed";
+
+interface Layer {
+  readonly id: number;
+  readonly uri: string;
+  readonly status: LayerStatus;
+}
+
+/** Draws `image` covering the bitmap, blurred by `sigma` bitmap pixels; a margin keeps the edges opaque. */
+function paintBlurred(canvas: HTMLCanvasElement, image: HTMLImageElement, sigma: number): void {
+  const context = canvas.getContext("2d");
+  if (context === null) return;
+  const margin = sigma * 2;
+  const width = BACKGROUND_ART_WIDTH + margin * 2;
+  const height = BACKGROUND_ART_HEIGHT + margin * 2;
+  const scale = Math.max(width / (image.naturalWidth || 1), height / (image.naturalHeight || 1));
+  const drawWidth = (image.naturalWidth || 1) * scale;
+  const drawHeight = (image.naturalHeight || 1) * scale;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.filter = `blur(${sigma}px)`;
+  context.drawImage(
+    image,
+    (BACKGROUND_ART_WIDTH - drawWidth) / 2,
+    (BACKGROUND_ART_HEIGHT - drawHeight) / 2,
+    drawWidth,
+    drawHeight,
+  );
+  context.filter = "none";
+}
+
+function ArtworkLayer(props: {
+  layer: Layer;
+  visible: boolean;
+  sigma: number;
+  alignment: TvAlignment;
+  onStatus: (id: number, status: LayerStatus) => void;
+}) {
+  const { layer, visible, sigma, alignment, onStatus } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const image = useRef<HTMLImageElement | null>(null);
+  const latestStatus = useRef(onStatus);
+  latestStatus.current = onStatus;
+  const latestSigma = useRef(sigma);
+  latestSigma.current = sigma;
+
+  useEffect(() => {
+    let live = true;
+    const element = new Image();
+    element.decoding = "async";
+    element.onload = () => {
+      if (!live) return;
+      image.current = element;
+      if (canvas.current) paintBlurred(canvas.current, element, latestSigma.current);
+      latestStatus.current(layer.id, "ready");
+    };
+    // A failing image shows nothing.
+    element.onerror = () => {
+      if (live) latestStatus.current(layer.id, "failed");
+    };
+    element.src = layer.uri;
+    return () => {
+      live = false;
+      element.onload = null;
+      element.onerror = null;
+    };
+  }, [layer.id, layer.uri]);
+
+  useLayoutEffect(() => {
+    if (canvas.current && image.current) paintBlurred(canvas.current, image.current, sigma);
+  }, [sigma]);
+
+  return (
+    <canvas
+      ref={canvas}
+      className="tv-background-layer"
+      width={BACKGROUND_ART_WIDTH}
+      height={BACKGROUND_ART_HEIGHT}
+      data-visible={visible ? "" : undefined}
+      data-artwork-layer={layer.uri}
+      style={{ objectPosition: `${(alignment.x + 1) * 50}% ${(alignment.y + 1) * 50}%` }}
+    />
+  );
+}
+
+/** The newest artwork that has loaded; an older one stays until a newer one is ready, then fades out. */
+function visibleLayerOf(layers: readonly Layer[], uri: string | undefined): Layer | undefined {
+  if (uri === undefined || uri === "") return undefined;
+  const newest = layers[layers.length - 1];
+  if (newest === undefined || newest.status === "failed") return undefined;
+  if (newest.status === "ready") return newest;
+  for (let index = layers.length - 2; index >= 0; index -= 1) {
+    if (layers[index]!.status === "ready") return layers[index];
+  }
+  return undefined;
+}
+
+/** Blurred, cross-fading artwork layers covering their box. */
+export function BlurredArtwork(props: { uri: string | undefined; sigma: number; alignment: TvAlignment }) {
+  const { uri, sigma, alignment } = props;
+  const [layers, setLayers] = useState<readonly Layer[]>([]);
+  const nextId = useRef(0);
+
+  // A new address becomes a new layer; the old ones stay for the cross-fade.
+  useLayoutEffect(() => {
+    if (uri === undefined || uri === "") return;
+    setLayers((current) => {
+      if (current[current.length - 1]?.uri === uri) return current;
+      nextId.current += 1;
+      return [...current, { id: nextId.current, uri, status: "loading" }];
+    });
+  }, [uri]);
+
+  const visible = visibleLayerOf(layers, uri);
+  const newest = layers[layers.length - 1];
+
+  // Layers that are neither shown nor still loading leave once they have faded out.
+  useEffect(() => {
+    const leaving = layers.filter(
+      (layer) => layer !== visible && !(layer === newest && layer.status === "loading" && layer.uri === uri),
+    );
+    if (leaving.length === 0) return;
+    const ids = new Set(leaving.map((layer) => layer.id));
+    const timer = setTimeout(
+      () => setLayers((current) => current.filter((layer) => !ids.has(layer.id))),
+      CROSS_FADE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [layers, visible, newest, uri]);
+
+  const onStatus = (id: number, status: LayerStatus) =>
+    setLayers((current) => current.map((layer) => (layer.id === id ? { ...layer, status } : layer)));
+
+  return (
+    <div className="tv-background-art" aria-hidden>
+      {layers.map((layer) => (
+        <ArtworkLayer
+          key={layer.id}
+          layer={layer}
+          visible={layer === visible}
+          sigma={sigma}
+          alignment={alignment}
+          onStatus={onStatus}
+        />
+      ))}
+    </div>
+  );
+}

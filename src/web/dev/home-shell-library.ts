@@ -1,0 +1,31 @@
+// The generated library of the home-shell test page, shared by the page and the server that answers
+// its track lookups, so both describe the same tracks.
+
+export interface HomeShellTrackJson {
+  readonly id: string;
+  readonly title: string;
+  readonly artist?: string;
+  readonly album: string;
+  readonly duration_seconds: number;
+}
+
+const TITLES = ["夜曲", "晴天", "稻香", "Moonlight Sonata, Op. 27 No. 2 (Adagio sostenuto)"];
+
+export function homeShellTrackId(index: number): string {
+  return `t${index}`;
+}
+
+/** The track of an id of this library, or undefined for any other id. */
+export function homeShellTrackJson(id: string): HomeShellTrackJson | undefined {
+  const match = /^t(\d+)$/.exec(id);
+  if (match === null) return undefined;
+  const index = Number(match[1]);
+  return {
+    id,
+    title: `第 ${index + 1} 首 · ${TITLES[index % TITLES.length]}`,
+    // Every seventh track has no artist: the rows show the fallback text.
+    ...(index % 7 === 0 ? {} : { artist: `歌手 ${index % 50}` }),
+    album: `专辑 ${index % 120}`,
+    duration_seconds: 120,
+  };
+}

@@ -1,0 +1,102 @@
+// The home shell in Chromium, on its test page: the bar, the content, the mini player and the track
+// menu, driven only with keys and read through the focused node's label and the visible text.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "./focus-grid-page";
+import { collectPageErrors } from "./harness";
+import { buildHomeShellSite, type HomeShellSite } from "./home-shell-page";
+
+let site: HomeShellSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await buildHomeShellSite();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
+
+async function press(page: Page, key: string, expected: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(() => focused(page), { timeout: 3_000 }).toBe(expected);
+}
+
+async function open(query: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const errors = collectPageErrors(page);
+  await page.goto(`${site.url}?${query}`);
+  await page.waitForFunction(() => window.homeShell?.ready === true);
+  return { page, errors };
+}
+
+describe("the home shell", () => {
+  test("walks the bar, enters and leaves the content, reaches the mini player, opens the track menu", async () => {
+    const { page, errors } = await open("theme=dark&tracks=40&play=1");
+    await expect.poll(() => focused(page)).toBe("tv-nav-0");
+    await expect.poll(() => page.getByRole("button", { name: "正在播放" }).isVisible()).toBe(true);
+
+    await press(page, "ArrowLeft", "tv-nav-0");
+    for (let index = 1; index <= 10; index += 1) await press(page, "ArrowRight", `tv-nav-${index}`);
+    await press(page, "ArrowRight", "tv-nav-10");
+    for (let index = 9; index >= 1; index -= 1) await press(page, "ArrowLeft", `tv-nav-${index}`);
+
+    await press(page, "ArrowDown", "tv-content-1");
+    await press(page, "ArrowDown", "tv-track-1");
+    await press(page, "ArrowDown", "tv-track-2");
+    await press(page, "ArrowUp", "tv-track-1");
+    await press(page, "ArrowUp", "tv-content-1");
+    await press(page, "ArrowUp", "tv-nav-1");
+    await press(page, "ArrowDown", "tv-content-1");
+    await press(page, "ArrowDown", "tv-track-1");
+    await press(page, "Escape", "tv-nav-1");
+    // The tab remembers where focus was.
+    await press(page, "ArrowDown", "tv-track-1");
+
+    // The mini player lies below the list: the viewer reaches it from the end of the list.
+    const last = 39;
+    for (let index = 2; index <= last; index += 1) await press(page, "ArrowDown", `tv-track-${index}`);
+    await press(page, "ArrowDown", "tv-mini-player");
+    await press(page, "ArrowRight", "tv-mini-player");
+    await press(page, "ArrowUp", `tv-track-${last}`);
+
+    await page.keyboard.down("Enter");
+    await page.waitForTimeout(700);
+    await page.keyboard.up("Enter");
+    await expect.poll(() => focused(page)).toBe("tv-track-menu-play");
+    await expect.poll(() => page.getByRole("dialog", { name: /第 40 首/ }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "加入收藏" }).isVisible()).toBe(true);
+    await press(page, "Escape", `tv-track-${last}`);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("the background shows the playing track's artwork, blurred on its own small bitmap", async () => {
+    const { page, errors } = await open("theme=light&tracks=4&play=1");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector("[data-visible][data-artwork-layer]")?.getAttribute("data-artwork-layer") ?? "",
+        ),
+      )
+      .toContain("/api/v1/tracks/t0/artwork");
+    const size = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-visible][data-artwork-layer]")!;
+      return [canvas.width, canvas.height, getComputedStyle(canvas).opacity];
+    });
+    expect(size.slice(0, 2)).toEqual([320, 180]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => getComputedStyle(document.querySelector("[data-visible][data-artwork-layer]")!).opacity),
+      )
+      .toBe("0.14");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
