@@ -25,7 +25,8 @@ describe.skipIf(unavailable !== null)("QR callback across network namespaces", (
   });
 
   test("the phone's sealed sign-in reaches the television, which then closes", { timeout: 90_000 }, async () => {
-    const password = randomBytes(9).toString("base64url");
+    // Hex, so a password never begins with "-" and reads as an option.
+    const password = randomBytes(9).toString("hex");
     const server = pair.run(pair.server, "reference-server/main.ts", [
       "--host",
       SERVER_ADDRESS,

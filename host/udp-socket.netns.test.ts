@@ -31,7 +31,7 @@ describe.skipIf(unavailable !== null)("discovery across network namespaces", () 
       "4533",
       "--no-ffmpeg",
       "--password",
-      randomBytes(9).toString("base64url"),
+      randomBytes(9).toString("hex"),
       "--discovery-address",
       SERVER_ADDRESS,
     ]);

@@ -173,3 +173,24 @@ test("track routes need a bearer token", async () => {
     expect((await rawRequest(`${server.url}${path}`)).status, path).toBe(401);
   }
 });
+
+test("the listings leave out the account's hidden tracks; a lookup by ids and other accounts still see them", async () => {
+  server.accounts.add("track-hider", "secret");
+  const hider = { Authorization: `Bearer ${server.tokens.issue("track-hider")}` };
+  const as = async <T>(headers: Record<string, string>, path: string) =>
+    json(await rawRequest(`${server.url}${path}`, { headers })) as T;
+  const before = await as<TrackListJson>(hider, "/api/v1/tracks?limit=200&offset=0&sort=title&order=asc");
+  const hidden = before.tracks[1]!.id;
+  await rawRequest(`${server.url}/api/v1/me/tracks/${hidden}/hidden`, { method: "PUT", headers: hider });
+  const paged = await as<TrackListJson>(hider, "/api/v1/tracks?limit=200&offset=0&sort=title&order=asc");
+  const unpaged = await as<TrackListJson>(hider, "/api/v1/tracks");
+  const ids = await as<{ ids: string[]; total: number }>(hider, "/api/v1/tracks/ids?sort=title&order=asc");
+  const expected = before.tracks.map((track) => track.id).filter((id) => id !== hidden);
+  expect(paged.tracks.map((track) => track.id)).toEqual(expected);
+  expect([paged.total, unpaged.total, ids.total]).toEqual([expected.length, expected.length, expected.length]);
+  expect(ids.ids).toEqual(expected);
+  expect((await as<TrackListJson>(hider, `/api/v1/tracks?ids=${hidden}`)).tracks.map((track) => track.id)).toEqual([
+    hidden,
+  ]);
+  expect((await get<TrackListJson>("/api/v1/tracks?limit=200&offset=0")).total).toBe(server.library.count);
+});

@@ -1,6 +1,17 @@
-// Track listing: "/api/v1/tracks" paged, unpaged and by ids, and "/api/v1/tracks/ids".
+// Track listing: "/api/v1/tracks" paged, unpaged and by ids, and "/api/v1/tracks/ids". The
+// listings leave out the tracks the account has hidden; a lookup by ids does not, so a queue that
+// still holds a hidden track can play it.
+import type { AccountLibrary } from "../account-library";
 import { type Answer, errorAnswer, jsonAnswer } from "../answer";
-import { isAllLibraries, SORT_KEYS, type SortKey, type TrackCatalog, type TrackSelection, trackJson } from "../catalog";
+import {
+  isAllLibraries,
+  SORT_KEYS,
+  type SortKey,
+  type TrackCatalog,
+  type TrackSelection,
+  trackIndexOf,
+  trackJson,
+} from "../catalog";
 import type { RouteFamily } from "../router";
 
 const MAX_PAGE_SIZE = 1_000; // larger pages are cut to this, as real servers do
@@ -35,6 +46,17 @@ function selectionOf(catalog: TrackCatalog, query: URLSearchParams): Parsed<Trac
   };
 }
 
+/** The selection without the account's hidden tracks; the cached selection itself when none are hidden. */
+function withoutHidden(selected: Uint32Array, library: AccountLibrary | undefined): Uint32Array {
+  if (library === undefined || library.hidden.size === 0) return selected;
+  const hidden = new Set<number>();
+  for (const id of library.hidden.keys()) {
+    const index = trackIndexOf(id);
+    if (index !== undefined) hidden.add(index);
+  }
+  return selected.filter((index) => !hidden.has(index));
+}
+
 function tracksByIds(catalog: TrackCatalog, text: string): Answer {
   const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter((id) => id.length > 0);
   if (ids.length > MAX_IDS_PER_REQUEST) {
@@ -49,12 +71,12 @@ function tracksByIds(catalog: TrackCatalog, text: string): Answer {
 
 export const trackRoutes: RouteFamily = {
   name: "tracks",
-  routes: ({ catalog }) => [
+  routes: ({ catalog, accountLibrary }) => [
     {
       method: "GET",
       path: "/api/v1/tracks",
       access: "bearer",
-      handle({ query }) {
+      handle({ query, session }) {
         const ids = query.get("ids");
         if (ids !== null) return tracksByIds(catalog, ids);
         const selection = selectionOf(catalog, query);
@@ -63,7 +85,7 @@ export const trackRoutes: RouteFamily = {
         if (!limit.ok) return limit.answer;
         const offset = nonNegativeInteger(query, "offset");
         if (!offset.ok) return offset.answer;
-        const selected = catalog.select(selection.value);
+        const selected = withoutHidden(catalog.select(selection.value), session && accountLibrary.of(session.account));
         if (limit.value === undefined && offset.value === undefined) {
           return jsonAnswer(200, {
             tracks: Array.from(selected, (index) => trackJson(catalog.at(index))),
@@ -85,10 +107,10 @@ export const trackRoutes: RouteFamily = {
       method: "GET",
       path: "/api/v1/tracks/ids",
       access: "bearer",
-      handle({ query }) {
+      handle({ query, session }) {
         const selection = selectionOf(catalog, query);
         if (!selection.ok) return selection.answer;
-        const selected = catalog.select(selection.value);
+        const selected = withoutHidden(catalog.select(selection.value), session && accountLibrary.of(session.account));
         return jsonAnswer(200, { ids: Array.from(selected, (index) => catalog.at(index).id), total: selected.length });
       },
     },

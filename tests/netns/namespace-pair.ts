@@ -1,5 +1,5 @@
 // A pair of network namespaces joined by a veth pair on a private /24 of their own: the
-// television at 10.77.0.1, the phone and the server at 10.77.0.2. Tests that need a real
+// television at .1, the phone and the server at .2 (10.77.0.0/24 unless a test picks another). Tests that need a real
 // broadcast or a real LAN callback run their processes inside it with `ip netns exec`, so not
 // one packet touches the machine's own interfaces. Everything is created by the test and
 // removed by it; names carry the process id so parallel runs never collide.
@@ -9,6 +9,8 @@ import { join } from "node:path";
 
 export const TV_ADDRESS = "10.77.0.1";
 export const SERVER_ADDRESS = "10.77.0.2";
+/** The /24 of the pair unless a test asks for its own (tests that may run at once each take one). */
+const DEFAULT_SUBNET = "10.77.0";
 const PREFIX_LENGTH = 24;
 
 export const REPOSITORY_ROOT = join(import.meta.dirname, "..", "..");
@@ -39,9 +41,18 @@ export function namespacesUnavailable(): string | null {
   return null;
 }
 
+export interface NamespacePairOptions {
+  /** Start of the namespace names; "ondavell-test-<pid>-<tag>" by default. */
+  readonly prefix?: string;
+  /** The first three octets of the pair's /24; the television is .1, the server .2. */
+  readonly subnet?: string;
+}
+
 export interface NamespacePair {
   readonly tv: string;
   readonly server: string;
+  readonly tvAddress: string;
+  readonly serverAddress: string;
   /** Interface names inside the namespaces. */
   readonly tvInterface: string;
   readonly serverInterface: string;
@@ -127,8 +138,11 @@ function runScript(
   };
 }
 
-export function createNamespacePair(tag: string): NamespacePair {
-  const base = `ondavell-test-${process.pid}-${tag}`;
+export function createNamespacePair(tag: string, options: NamespacePairOptions = {}): NamespacePair {
+  const base = options.prefix ?? `ondavell-test-${process.pid}-${tag}`;
+  const subnet = options.subnet ?? DEFAULT_SUBNET;
+  const tvAddress = `${subnet}.1`;
+  const serverAddress = `${subnet}.2`;
   const tv = `${base}-tv`;
   const server = `${base}-srv`;
   // Interface names are limited to 15 characters.
@@ -151,8 +165,8 @@ export function createNamespacePair(tag: string): NamespacePair {
     // into the server's: it never exists in the machine's own namespace.
     ip("-n", tv, "link", "add", tvInterface, "type", "veth", "peer", "name", serverInterface, "netns", server);
     for (const [namespace, device, address] of [
-      [tv, tvInterface, TV_ADDRESS],
-      [server, serverInterface, SERVER_ADDRESS],
+      [tv, tvInterface, tvAddress],
+      [server, serverInterface, serverAddress],
     ] as const) {
       ip("-n", namespace, "addr", "add", `${address}/${PREFIX_LENGTH}`, "brd", "+", "dev", device);
       ip("-n", namespace, "link", "set", device, "up");
@@ -166,6 +180,8 @@ export function createNamespacePair(tag: string): NamespacePair {
   return {
     tv,
     server,
+    tvAddress,
+    serverAddress,
     tvInterface,
     serverInterface,
     run(namespace, script, args, env = {}) {

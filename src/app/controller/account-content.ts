@@ -1,13 +1,15 @@
 // What belongs to one account and must not survive a move to another: sign-out, server switch
 // and account switch all clear it.
+import { _resetLibraryContent } from "./library-content";
+import { _forgetLyrics } from "./lyrics-loading";
 import type { TvController } from "./tv-controller";
 
 export function _resetAccountContent(controller: TvController): void {
-  // The content-refresh and listening-flush timers are cancelled here once they exist.
-  // Library content (track list and total, favourites and playlists, hidden tracks, discovery
-  // feed, listening report), the current lyrics and the audiobook session are cleared here by
-  // the modules that add them.
-  controller.tracks = Object.freeze([]);
+  // The listening-flush timer is cancelled, and the audiobook session cleared, here by the
+  // module that adds them.
+  // The content-refresh timer, the track list and its total, favourites and playlists, hidden
+  // tracks, the discovery feed and the listening report, with every load still running for them.
+  _resetLibraryContent(controller);
   controller.queue = Object.freeze([]);
   controller.queueIds = Object.freeze([]);
   controller._trackCache.clear();
@@ -15,4 +17,5 @@ export function _resetAccountContent(controller: TvController): void {
   controller._pendingResumePosition = undefined;
   controller.recentTracks = Object.freeze([]);
   controller.currentTrack = undefined;
+  _forgetLyrics(controller);
 }

@@ -2,6 +2,7 @@
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
 import { ALL_LIBRARIES_ID } from "../auth/tv-auth-session";
 import { describeFailure } from "./failure-text";
+import { refreshLibrary } from "./library-content";
 import type { TvController } from "./tv-controller";
 
 export const ALL_LIBRARIES_NAME = "全部曲库";
@@ -51,5 +52,5 @@ export async function selectLibrary(controller: TvController, id: string): Promi
   }
   controller._trackCache.clear();
   controller.notifyListeners();
-  // The library content of the new choice is loaded here, and waited for, once the library state exists.
+  await refreshLibrary(controller);
 }

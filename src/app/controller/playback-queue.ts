@@ -5,6 +5,8 @@
 import { isSeekableStream, streamKindOf } from "../../core/player/track-kind";
 import type { Track } from "../../core/tracks/track";
 import { describeFailure } from "./failure-text";
+import { _dropHiddenQueueEntries } from "./hidden-tracks-content";
+import { _loadLyrics, _setCurrentLyrics } from "./lyrics-loading";
 import {
   _assertPlayerAvailable,
   _cancelServerSeek,
@@ -83,6 +85,7 @@ export async function playTracks(
   controller.queueIds = ids;
   controller.queue = _knownQueue(controller, ids, list);
   controller.currentTrack = track;
+  _dropHiddenQueueEntries(controller);
   controller.position = 0;
   controller._lastProgressBucket = -1;
   controller.duration = Math.round((track.durationSeconds ?? 0) * 1000);
@@ -93,7 +96,7 @@ export async function playTracks(
   const kind = streamKindOf(track);
   const uri = _mediaUri(controller, track.id, "stream", kind);
   _assertPlayerAvailable(controller);
-  // The previous track's lyrics are forgotten here once lyrics loading exists.
+  _setCurrentLyrics(controller, undefined);
   await _openMediaWithKind(controller, "music", track.id, uri, { isSeekable: isSeekableStream(uri, kind), play: true });
   if (!isCurrent()) return;
   // Speaker output mutes the television and pushes the track here once the speaker bridge exists.
@@ -113,7 +116,7 @@ export async function playTracks(
   await _persistPlaybackProgress(controller);
   if (!isCurrent()) return;
   _recordRecentTrack(controller, track);
-  // The new track's lyrics are loaded here, with this generation and scope, once lyrics exist.
+  void _loadLyrics(controller, track, generation, scopeId);
   controller.notifyListeners();
   void _fillQueue(controller, generation, scopeId, controller.queueIds, list);
 }

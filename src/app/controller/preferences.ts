@@ -168,7 +168,10 @@ async function _setTranscoding<F extends EditableTranscodingField>(
 }
 
 /** Background saves fail silently towards the viewer; the log keeps a line for the developer. */
-async function _quietWrite(controller: TvController, write: (store: PreferenceStore) => Promise<void>): Promise<void> {
+export async function _quietWrite(
+  controller: TvController,
+  write: (store: PreferenceStore) => Promise<void>,
+): Promise<void> {
   try {
     await write(controller._preferences);
   } catch (error) {

@@ -9,6 +9,7 @@ import {
 import { _isStrmByExtension, isDffTrack, isVirtualCueTrack } from "../../core/player/track-kind";
 import type { Track } from "../../core/tracks/track";
 import { describeFailure } from "./failure-text";
+import { _loadLyrics, _setCurrentLyrics } from "./lyrics-loading";
 import { _fetchTracksByIds, _fillQueue, _isPlaybackSessionActive } from "./playback-queue";
 import { _cancelServerSeek, _openMediaWithKind, _safeSetPlayerRate, PROGRESS_BUCKET_MS } from "./player-engine";
 import { _mediaUri } from "./stream-address";
@@ -121,6 +122,7 @@ export async function _applyRestoredMusic(
     controller.queueIds = Object.freeze([...progress.queueIds]);
     controller.queue = Object.freeze([track]);
     controller.currentTrack = track;
+    _setCurrentLyrics(controller, undefined);
     controller.duration = Math.round((track.durationSeconds ?? 0) * 1000);
     controller.bufferedPosition = 0;
     _cancelServerSeek(controller);
@@ -138,7 +140,7 @@ export async function _applyRestoredMusic(
     controller.position = position;
     controller._lastProgressBucket = Math.floor(position / PROGRESS_BUCKET_MS);
     _recordRecentTrack(controller, track);
-    // The restored track's lyrics are loaded here once lyrics exist.
+    void _loadLyrics(controller, track, generation, scopeId);
     void _fillQueue(controller, generation, scopeId, controller.queueIds, [track]);
   } catch {
     // Nothing restored: the viewer starts playback by hand.

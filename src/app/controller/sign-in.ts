@@ -6,10 +6,15 @@ import { normalizeServerUrl } from "../../core/config/server-config";
 import { ApiError } from "../../core/network/api-error";
 import { TvAuthLibrary } from "../auth/tv-auth-library";
 import { ALL_LIBRARIES_ID, TvAuthSession } from "../auth/tv-auth-session";
+import { _startContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure, failureText } from "./failure-text";
+import { refreshHiddenTracks } from "./hidden-tracks-content";
 import { _validLibraryId } from "./library-choice";
+import { refreshLibrary } from "./library-content";
 import { _teardownActivePlaybackForTransition } from "./player-engine";
 import { _loadRecentTracks, _restoreUnifiedPlaybackState } from "./progress-sync";
+import { cancelQrLogin } from "./qr-login";
+import { discoverServers } from "./server-discovery";
 import type { TvController } from "./tv-controller";
 
 /** Applies the server address and the bearer token of the current sign-in to the shared client. */
@@ -79,12 +84,17 @@ export async function _finishLogin(controller: TvController, token: string, user
   if (!isCurrent()) return;
   await _refreshIdentity(controller);
   if (!isCurrent()) return;
-  // The library, the hidden tracks and the audiobooks are waited for here, in this order, as each
-  // exists; the discovery feed, the listening report and the content refresh start after the
-  // recent tracks.
+  await refreshLibrary(controller);
+  if (!isCurrent()) return;
+  await refreshHiddenTracks(controller);
+  if (!isCurrent()) return;
+  // The audiobooks are waited for here once they exist.
   await _restoreUnifiedPlaybackState(controller);
   if (!isCurrent()) return;
   void _loadRecentTracks(controller);
+  void refreshDiscovery(controller);
+  void refreshListeningReport(controller);
+  _startContentRefresh(controller);
 }
 
 /** Asks the server who the token belongs to and stores the sign-in under the server's account id. */
@@ -132,7 +142,8 @@ export async function logout(controller: TvController): Promise<void> {
     }
     if (!isCurrent()) return;
   }
-  // A running QR authorization is cancelled here, without notifying, once QR sign-in exists.
+  // Closing the callback server finishes on its own; its values are forgotten at once.
+  void cancelQrLogin(controller, { notify: false });
   _leaveSignIn(controller);
   if (active) {
     await _quietly(controller, "auth.logout-clear-failed", () => controller._authRepository.clear(active));
@@ -149,12 +160,12 @@ export async function switchServer(controller: TvController): Promise<void> {
   const isCurrent = currentCheck(controller, ++controller._accountGeneration);
   await _teardownActivePlaybackForTransition(controller);
   if (!isCurrent()) return;
-  // A running QR authorization is cancelled here once QR sign-in exists.
+  void cancelQrLogin(controller, { notify: false });
   _leaveSignIn(controller);
   await _quietly(controller, "auth.deactivate-failed", () => controller._authRepository.deactivate());
   if (!isCurrent()) return;
   controller.notifyListeners();
-  // The LAN server search is started here, without waiting, once discovery exists.
+  void discoverServers(controller);
 }
 
 export async function switchAccount(controller: TvController, target: TvAuthSession): Promise<void> {
@@ -175,13 +186,20 @@ export async function switchAccount(controller: TvController, target: TvAuthSess
     if (!isCurrent()) return;
     await _refreshIdentity(controller);
     if (!isCurrent()) return;
-    // The library, the hidden tracks and the audiobooks are waited for here, in this order, as
-    // each exists. After the recent tracks, the discovery feed, the listening report and the
-    // listening-flush timer start without waiting (an account switch does not start the periodic
-    // content refresh).
+    await refreshLibrary(controller);
+    if (!isCurrent()) return;
+    await refreshHiddenTracks(controller);
+    if (!isCurrent()) return;
+    // The audiobooks are waited for here once they exist.
     await _restoreUnifiedPlaybackState(controller);
     if (!isCurrent()) return;
     void _loadRecentTracks(controller);
+    void refreshDiscovery(controller);
+    void refreshListeningReport(controller);
+    // The listening-flush timer starts here once audiobooks exist. The content refresh starts as
+    // after a fresh sign-in: the reset of the account change stopped it, and without it the new
+    // account's feed and report would never refresh.
+    _startContentRefresh(controller);
   } catch (error) {
     if (!isCurrent()) return;
     // The target stays the active sign-in: it was chosen from the stored ones on purpose.

@@ -5,7 +5,11 @@ import { normalizeServerUrl } from "../../core/config/server-config";
 import { ApiError } from "../../core/network/api-error";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { ALL_LIBRARIES_ID } from "../auth/tv-auth-session";
+import { _startContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure, describeStack } from "./failure-text";
+import { refreshHiddenTracks } from "./hidden-tracks-content";
+import { refreshLibrary } from "./library-content";
+import { _loadLyricsPreferences } from "./lyrics-loading";
 import { _subscribeEngineEvents } from "./player-engine";
 import {
   _loadDisplayPreferences,
@@ -17,6 +21,7 @@ import {
   _purgeLegacyDisplayKey,
 } from "./preferences";
 import { _loadRecentTracks, _restoreUnifiedPlaybackState } from "./progress-sync";
+import { discoverServers } from "./server-discovery";
 import { _configureHttpClient, _quietly, _readSessions, _refreshIdentity } from "./sign-in";
 import type { TvController } from "./tv-controller";
 
@@ -24,10 +29,11 @@ export async function initialize(controller: TvController): Promise<void> {
   const generation = ++controller._accountGeneration;
   const isCurrent = () => generation === controller._accountGeneration;
   try {
-    // 1. Preferences, one after another. The lyrics preferences join after the theme, and the
-    //    audiobook speed after them; the smart-speaker preferences come last, and when speaker
-    //    output is on the engine is muted and the speaker list refreshed (step 2).
+    // 1. Preferences, one after another. The audiobook speed joins after the lyrics preferences;
+    //    the smart-speaker preferences come last, and when speaker output is on the engine is
+    //    muted and the speaker list refreshed (step 2).
     _loadThemePreference(controller);
+    _loadLyricsPreferences(controller);
     await _loadPlaybackMode(controller);
     _loadLibraryGridColumns(controller);
     _loadLibraryViewMode(controller);
@@ -53,8 +59,11 @@ export async function initialize(controller: TvController): Promise<void> {
       try {
         await _refreshIdentity(controller);
         if (!isCurrent()) return;
-        // The library, the hidden tracks and the audiobooks are waited for here, in this order,
-        // as each exists.
+        await refreshLibrary(controller);
+        if (!isCurrent()) return;
+        await refreshHiddenTracks(controller);
+        if (!isCurrent()) return;
+        // The audiobooks are waited for here once they exist.
         await _restoreUnifiedPlaybackState(controller);
         if (!isCurrent()) return;
         void _loadRecentTracks(controller);
@@ -65,9 +74,16 @@ export async function initialize(controller: TvController): Promise<void> {
       }
     }
 
-    // 10. Signed out: the LAN server search starts here once discovery exists. Signed in: the
+    // 10. Signed out: the LAN server search, without waiting. Signed in: the
     //     discovery feed and the listening report start here without waiting, then the content
     //     refresh and listening-flush timers.
+    if (!controller.session || !controller.serverUrl) void discoverServers(controller);
+    else {
+      void refreshDiscovery(controller);
+      void refreshListeningReport(controller);
+      _startContentRefresh(controller);
+      // The listening-flush timer starts here once audiobooks exist.
+    }
   } catch (error) {
     if (!isCurrent()) return;
     // Nothing above is expected to fail; if it does, the viewer still gets past the splash.

@@ -44,13 +44,29 @@ function rig(
     keyStore,
   });
   const notes: Rig["notes"] = [];
-  controller.addListener(() =>
-    notes.push({
+  // The LAN search that start-up and the server switch begin notifies on its own schedule; those
+  // notifications are left to server-discovery.test.ts.
+  let discovery = [controller.isDiscoveringServers, controller.serverDiscoveryStatus];
+  // So do the library content loads that start-up, sign-in and the account switch begin: a
+  // notification that changed only library content is left to the library-content tests.
+  let content = librarySignature(controller);
+  let observed: Rig["notes"][number] | undefined;
+  controller.addListener(() => {
+    const note = {
       isInitializing: controller.isInitializing,
       signedIn: controller.session !== undefined,
       errorMessage: controller.errorMessage,
-    }),
-  );
+    };
+    const [previousContent, previousNote] = [content, observed];
+    [content, observed] = [librarySignature(controller), note];
+    const previous = discovery;
+    discovery = [controller.isDiscoveringServers, controller.serverDiscoveryStatus];
+    if (previous[0] !== discovery[0] || previous[1] !== discovery[1]) return;
+    const onlyContent =
+      content.some((value, index) => value !== previousContent[index]) &&
+      JSON.stringify(note) === JSON.stringify(previousNote);
+    if (!onlyContent) notes.push(note);
+  });
   return {
     controller,
     preferences,
@@ -59,6 +75,16 @@ function rig(
     log,
     notes,
   };
+}
+
+function librarySignature(controller: TvController): unknown[] {
+  const { tracks, totalTracks, isLoadingTracks, isLoadingMoreTracks, collections, discovery } = controller;
+  const { listeningReport, isLoadingReport, hiddenTrackIds, isHiddenTracksBusy, hiddenTracksMessage } = controller;
+  return [
+    ...[tracks, totalTracks, isLoadingTracks, isLoadingMoreTracks, collections, discovery, listeningReport],
+    ...[isLoadingReport, hiddenTrackIds, controller.hiddenTrackCount, isHiddenTracksBusy, hiddenTracksMessage],
+    ...Object.values(controller._contentRequests),
+  ];
 }
 
 function warnings(log: TvDiagnosticLog): string[] {
@@ -279,8 +305,10 @@ describe("password sign-in", () => {
     // The record stored at sign-in (userId "demo") and the one under the server's id, active.
     expect(controller.sessions.map((session) => session.userId).sort()).toEqual(["demo", "user-1"]);
     expect((await repository.readActive())?.userId).toBe("user-1");
+    // The account's library loads notify while the splash still shows.
     expect(notes.slice(1)).toEqual([
       { isInitializing: true, signedIn: false, errorMessage: undefined },
+      { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     expect(controller._apiClient.headers.authorization).toBe(`Bearer ${controller.session?.token}`);
@@ -421,7 +449,10 @@ describe("start-up with a stored sign-in", () => {
     expect(controller.selectedLibraryId).toBe("all");
     expect(controller.serverUrl).toBe(server.url);
     expect(controller._apiClient.headers.authorization).toBe(`Bearer ${token}`);
-    expect(notes).toEqual([{ isInitializing: false, signedIn: true, errorMessage: undefined }]);
+    expect(notes).toEqual([
+      { isInitializing: true, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+    ]);
   });
 
   test("a token the server rejects (401) removes the sign-in and keeps the server address", async () => {

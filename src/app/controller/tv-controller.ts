@@ -2,6 +2,13 @@
 // concern, and each operation handed to the module of its concern. Screens read the fields, call
 // the operations and rebuild when the controller notifies.
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
+import { CollectionsApi } from "../../core/collections/collections-api";
+import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
+import type { Playlist } from "../../core/collections/playlist";
+import { DiscoveryApi } from "../../core/discovery-feed/discovery-api";
+import { DiscoveryData } from "../../core/discovery-feed/discovery-data";
+import { HiddenTracksApi } from "../../core/hidden-tracks/hidden-tracks-api";
+import type { LanAddressPick } from "../../core/lan-address";
 import { HttpClient } from "../../core/network/http-client";
 import type { PlaybackProgressRecord } from "../../core/player/playback-progress";
 import type { MediaKind } from "../../core/player/stream-address";
@@ -11,6 +18,9 @@ import {
   PlaybackTranscodingSettings,
   type StrmPlaybackStrategy,
 } from "../../core/player/transcoding-settings";
+import type { X25519KeyPair } from "../../core/qr/qr-session-envelope";
+import type { ListeningReport } from "../../core/report/listening-report";
+import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
 import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
@@ -18,17 +28,52 @@ import type { TvAuthLibrary } from "../auth/tv-auth-library";
 import type { TvAuthRepository } from "../auth/tv-auth-repository";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
+import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import { TvLaunchOptions } from "../launch-options";
+import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
+import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
+import type { TvLyrics } from "../lyrics/tv-lyrics";
+import type {
+  CallbackRequest,
+  CallbackResponse,
+  CallbackServer,
+  ListeningCallbackServer,
+} from "../platform/callback-server";
+import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
 import type { KeyStore } from "../platform/key-store";
 import type { Disposable, MediaEngine } from "../platform/media-engine";
+import type { NetworkInterfaces } from "../platform/network-interfaces";
 import type { PreferenceStore } from "../platform/preference-store";
+import type { TvQrLoginSession } from "../qr/qr-authorization";
 import { _resetAccountContent } from "./account-content";
 import { TvChangeNotifier } from "./change-notifier";
+import {
+  addTrackToPlaylist,
+  createPlaylist,
+  favoriteTracks,
+  isFavorite,
+  refreshCollections,
+  toggleFavorite,
+  tracksForPlaylist,
+} from "./collections-content";
+import { _startContentRefresh, _stopContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure } from "./failure-text";
+import { hideTrack, refreshHiddenTracks, restoreAllHiddenTracks, restoreHiddenTrack } from "./hidden-tracks-content";
 import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
 import {
+  loadMoreTracks,
+  pauseForMusicVideo,
+  refreshLibrary,
+  refreshTracks,
+  searchTracks,
+  TvContentRequests,
+} from "./library-content";
+import { setLibraryGridColumns, setLibraryViewMode } from "./library-display";
+import { _createLyricsLoadSequence, _loadLyrics, _loadLyricsPreferences, setLyricsPreferences } from "./lyrics-loading";
+import {
   _advanceAfterCompletion,
+  _cacheTracks,
   _fetchTracksByIds,
   _isPlaybackSessionActive,
   _loadFullLibraryQueue,
@@ -74,7 +119,17 @@ import {
   _restoreUnifiedPlaybackState,
   flushPlaybackProgress,
 } from "./progress-sync";
+import {
+  _handleQrRequest,
+  _startLocalQrServer,
+  _stopLocalQrServer,
+  cancelQrLogin,
+  findLanAddress,
+  startQrLogin,
+  unavailableCallbackServer,
+} from "./qr-login";
 import { _performServerSeek, seekBy } from "./seeking";
+import { discoverServers, unavailableDatagramSockets } from "./server-discovery";
 import {
   _configureHttpClient,
   _finishLogin,
@@ -129,6 +184,12 @@ export interface TvControllerPlatform {
   readonly now?: () => Date;
   /** A number in [0, 1); the shuffle's pick. Defaults to Math.random. */
   readonly random?: () => number;
+  // LAN discovery and QR sign-in; a platform without them finds no servers and cannot open a QR code.
+  readonly datagramSockets?: DatagramSocketFactory;
+  readonly networkInterfaces?: NetworkInterfaces;
+  readonly callbackServer?: CallbackServer;
+  /** The discovery probe's listening window; defaults to DISCOVERY_WINDOW_MS. */
+  readonly discoveryWindowMs?: number;
 }
 
 export class TvController extends TvChangeNotifier {
@@ -138,7 +199,12 @@ export class TvController extends TvChangeNotifier {
   readonly _authRepository: TvAuthRepository;
   readonly _authApi: AuthApi;
   readonly _tracksApi: TracksApi;
-  // The LAN server discovery and the audiobook client join these when they are built.
+  readonly _collectionsApi: CollectionsApi;
+  readonly _hiddenTracksApi: HiddenTracksApi;
+  readonly _discoveryApi: DiscoveryApi;
+  readonly _listeningReportApi: ListeningReportApi;
+  readonly _discovery: TvServerDiscovery;
+  // The audiobook client joins these when it is built.
 
   // Platform.
   readonly _preferences: PreferenceStore;
@@ -165,14 +231,59 @@ export class TvController extends TvChangeNotifier {
   /** Raised by each library choice, so only the newest one finishes. */
   _librarySelection = 0;
 
-  // Library content: the loaded page of the selected library and its search; the library
-  // refresh fills them, and playTracks recognises the library list by them.
+  // LAN server discovery and QR sign-in: what the login screen shows, and the open QR code.
+  /** Sorted base URLs of the servers the last search found. */
+  discoveredServers: readonly string[] = Object.freeze([]);
+  isDiscoveringServers = false;
+  serverDiscoveryStatus: string | undefined = undefined;
+  qrLoginSession: TvQrLoginSession | undefined = undefined;
+  isCreatingQrLogin = false;
+  qrLoginStatus: string | undefined = undefined;
+  readonly _networkInterfaces: NetworkInterfaces;
+  readonly _callbackServer: CallbackServer;
+  _qrServer: ListeningCallbackServer | undefined = undefined;
+  _qrRequestId: string | undefined = undefined;
+  _qrChallenge: string | undefined = undefined;
+  _qrKeyPair: X25519KeyPair | undefined = undefined;
+  _qrExpiresAt: Date | undefined = undefined;
+  /** Raised by every QR start and cancel, so only the newest one opens a QR code. */
+  _qrAttempt = 0;
+
+  // Library content: the loaded pages of the selected library and its search (playTracks
+  // recognises the library list by them), favourites and playlists, hidden tracks, the home feed
+  // and the year's report. The display preferences of the library sit with the preferences.
+  /** In server order (title ascending). */
   tracks: readonly Track[] = Object.freeze([]);
+  /** What the server counts for the current query; may exceed the tracks loaded. */
+  totalTracks = 0;
   libraryQuery = "";
+  /** The query the loaded tracks answer. */
+  _listedQuery = "";
+  librarySort = "title";
+  libraryOrder = "asc";
+  isLoadingTracks = false;
+  isLoadingMoreTracks = false;
+  collections: CollectionsSnapshot = CollectionsSnapshot.empty;
+  discovery: DiscoveryData = DiscoveryData.empty;
+  listeningReport: ListeningReport | undefined = undefined;
+  isLoadingReport = false;
+  hiddenTrackIds: readonly string[] = Object.freeze([]);
+  hiddenTrackCount = 0;
+  isHiddenTracksBusy = false;
+  /** Status line of the hidden-tracks screen. */
+  hiddenTracksMessage: string | undefined = undefined;
+  _contentRefreshTimer: unknown = undefined;
+  /** A search typed but not yet sent. */
+  _searchTimer: unknown = undefined;
+  readonly _contentRequests = new TvContentRequests();
+  /** Ids hidden while their track played: their current queue entry stays until another track plays. */
+  readonly _hiddenQueueIds = new Set<string>();
+  /** Microseconds; the id of the newest playlist created here. */
+  _lastPlaylistMicros = 0;
 
   // Display and playback preferences.
   themePreference: TvThemePreference = "system";
-  // The lyrics display preferences join here with the lyrics model.
+  lyricsPreferences: TvLyricsPreferences = TvLyricsPreferences.defaults;
   playbackMode: TvPlaybackMode = "repeatAll";
   transcodingSettings: PlaybackTranscodingSettings = new PlaybackTranscodingSettings();
   showPlaybackInfoChips = true;
@@ -195,6 +306,12 @@ export class TvController extends TvChangeNotifier {
   /** "playback-failed", "media-not-started" or "resume-seek-failed". */
   playbackError: string | undefined = undefined;
   recentTracks: readonly Track[] = Object.freeze([]);
+
+  // Lyrics of the current music track.
+  currentLyrics: TvLyrics | undefined = undefined;
+  isLoadingLyrics = false;
+  /** Decides which lyrics fetch may still change the two fields above. */
+  readonly _lyricsLoads: TvLyricsLoadSequence = _createLyricsLoadSequence(this);
 
   // Playback bookkeeping.
   /** Least recently used first. */
@@ -233,11 +350,22 @@ export class TvController extends TvChangeNotifier {
     this._player = platform.createMediaEngine();
     void _applyPlayerSettings(this);
     this._authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
+    this._networkInterfaces = platform.networkInterfaces ?? { list: async () => [] };
+    this._callbackServer = platform.callbackServer ?? unavailableCallbackServer;
+    this._discovery = new TvServerDiscovery({
+      sockets: platform.datagramSockets ?? unavailableDatagramSockets,
+      interfaces: this._networkInterfaces,
+      ...(platform.discoveryWindowMs === undefined ? {} : { windowMs: platform.discoveryWindowMs }),
+    });
     this._authApi = new HttpAuthApi(
       this._apiClient,
       platform.authRequestTimeoutMs === undefined ? {} : { timeoutMs: platform.authRequestTimeoutMs },
     );
     this._tracksApi = new TracksApi(this._apiClient);
+    this._collectionsApi = new CollectionsApi(this._apiClient);
+    this._hiddenTracksApi = new HiddenTracksApi(this._apiClient);
+    this._discoveryApi = new DiscoveryApi(this._apiClient);
+    this._listeningReportApi = new ListeningReportApi(this._apiClient);
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -440,6 +568,112 @@ export class TvController extends TvChangeNotifier {
   }
   _loadRecentTracks(): Promise<void> {
     return _loadRecentTracks(this);
+  }
+
+  // LAN server discovery and QR sign-in.
+  discoverServers(): Promise<void> {
+    return discoverServers(this);
+  }
+  startQrLogin(): Promise<void> {
+    return startQrLogin(this);
+  }
+  cancelQrLogin(options: { readonly notify?: boolean } = {}): Promise<void> {
+    return cancelQrLogin(this, options);
+  }
+  _startLocalQrServer(): Promise<ListeningCallbackServer | undefined> {
+    return _startLocalQrServer(this);
+  }
+  _stopLocalQrServer(): Promise<void> {
+    return _stopLocalQrServer(this);
+  }
+  _handleQrRequest(request: CallbackRequest): Promise<CallbackResponse> {
+    return _handleQrRequest(this, request);
+  }
+  findLanAddress(): Promise<LanAddressPick> {
+    return findLanAddress(this);
+  }
+
+  // Lyrics.
+  _loadLyrics(track: Track, generation: number, scopeId: string | undefined): Promise<void> {
+    return _loadLyrics(this, track, generation, scopeId);
+  }
+  setLyricsPreferences(preferences: TvLyricsPreferences): Promise<void> {
+    return setLyricsPreferences(this, preferences);
+  }
+  _loadLyricsPreferences(): void {
+    _loadLyricsPreferences(this);
+  }
+
+  // Library content.
+  refreshLibrary(): Promise<void> {
+    return refreshLibrary(this);
+  }
+  refreshTracks(query = ""): Promise<void> {
+    return refreshTracks(this, query);
+  }
+  /** Immediate: the search runs once typing has paused for SEARCH_DEBOUNCE_MS. */
+  searchTracks(text: string): void {
+    searchTracks(this, text);
+  }
+  loadMoreTracks(): Promise<void> {
+    return loadMoreTracks(this);
+  }
+  _cacheTracks(tracks: readonly Track[]): void {
+    _cacheTracks(this, tracks);
+  }
+  refreshCollections(): Promise<void> {
+    return refreshCollections(this);
+  }
+  get favoriteTracks(): readonly Track[] {
+    return favoriteTracks(this);
+  }
+  isFavorite(track: Track): boolean {
+    return isFavorite(this, track);
+  }
+  toggleFavorite(track: Track): Promise<void> {
+    return toggleFavorite(this, track);
+  }
+  tracksForPlaylist(playlist: Playlist): readonly Track[] {
+    return tracksForPlaylist(this, playlist);
+  }
+  createPlaylist(name: string): Promise<void> {
+    return createPlaylist(this, name);
+  }
+  addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
+    return addTrackToPlaylist(this, playlistId, trackId);
+  }
+  hideTrack(track: Track): Promise<boolean> {
+    return hideTrack(this, track);
+  }
+  refreshHiddenTracks(): Promise<void> {
+    return refreshHiddenTracks(this);
+  }
+  restoreHiddenTrack(trackId: string): Promise<void> {
+    return restoreHiddenTrack(this, trackId);
+  }
+  restoreAllHiddenTracks(): Promise<void> {
+    return restoreAllHiddenTracks(this);
+  }
+  refreshDiscovery(): Promise<void> {
+    return refreshDiscovery(this);
+  }
+  refreshListeningReport(): Promise<void> {
+    return refreshListeningReport(this);
+  }
+  setLibraryViewMode(mode: TvLibraryViewMode): Promise<void> {
+    return setLibraryViewMode(this, mode);
+  }
+  setLibraryGridColumns(columns: TvLibraryGridColumns): Promise<void> {
+    return setLibraryGridColumns(this, columns);
+  }
+  pauseForMusicVideo(): Promise<void> {
+    return pauseForMusicVideo(this);
+  }
+  _startContentRefresh(): void {
+    _startContentRefresh(this);
+  }
+  _stopContentRefresh(): void {
+    _stopContentRefresh(this);
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {
