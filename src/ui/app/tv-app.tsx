@@ -1,6 +1,6 @@
 // The root of the interface: theme, UI scale, application-wide remote shortcuts, the exit guard,
 // and the choice between splash, login and home from the controller's state.
-import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvThemePreference } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
@@ -39,6 +39,30 @@ function platformBrightness(): TvBrightness {
   return matchMedia(darkQuery).matches ? "dark" : "light";
 }
 
+/**
+ * The exit operation: flush the progress, release the engine, close the application, each waited for.
+ * A second request while one runs does nothing; a failed step leaves the application running and the
+ * failure goes to the caller, so the user can try again.
+ */
+export function createExitSequence(steps: {
+  flushPlaybackProgress(): Promise<void>;
+  releaseForExit(): Promise<void>;
+  exitApplication(): Promise<void>;
+}): () => Promise<void> {
+  let exiting = false;
+  return async () => {
+    if (exiting) return;
+    exiting = true;
+    try {
+      await steps.flushPlaybackProgress();
+      await steps.releaseForExit();
+      await steps.exitApplication();
+    } finally {
+      exiting = false;
+    }
+  };
+}
+
 export function themeBrightnessOf(preference: TvThemePreference, platform: TvBrightness): TvBrightness {
   return preference === "system" ? platform : preference;
 }
@@ -55,7 +79,6 @@ function TvAppHome({ loginScreen, homeScreen }: Pick<TvAppProps, "loginScreen" |
 function TvAppRoot(props: TvAppProps) {
   const { controller } = props;
   const navigator = useRef<TvNavigatorState | null>(null);
-  const exiting = useRef(false);
   const uiScale = useController((c) => c.uiScale);
   const preference = useController((c) => c.themePreference);
   const platform = useSyncExternalStore(subscribeBrightness, platformBrightness, platformBrightness);
@@ -68,18 +91,15 @@ function TvAppRoot(props: TvAppProps) {
     void nav.maybePop();
   }, []);
 
-  const exitApplication = useCallback(async () => {
-    if (exiting.current) return;
-    exiting.current = true;
-    try {
-      await controller.flushPlaybackProgress();
-      await controller.releaseForExit();
-      await props.exitApplication();
-    } finally {
-      // A failed step leaves the application running, so the user can try again.
-      exiting.current = false;
-    }
-  }, [controller, props.exitApplication]);
+  const exitApplication = useMemo(
+    () =>
+      createExitSequence({
+        flushPlaybackProgress: () => controller.flushPlaybackProgress(),
+        releaseForExit: () => controller.releaseForExit(),
+        exitApplication: props.exitApplication,
+      }),
+    [controller, props.exitApplication],
+  );
 
   // Going to the background saves the place; the page going away also releases the engine.
   useEffect(() => {
