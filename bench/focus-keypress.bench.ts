@@ -16,27 +16,52 @@ const MEASURED_PRESSES = 240;
 const FRAME_MS = 1000 / 60;
 
 interface Sample {
+  /** Key-down's time stamp (when the browser took the key) to the end of the frame that shows its result. */
   latency: number;
+  /** The same interval as the browser's Event Timing gives it (to the frame's presentation, in 8-ms steps; 0: under 16). */
+  presented: number;
   moved: boolean;
 }
 
-// Installed before the page's own code: the capture listener sees the key first; the frame after the
-// handlers ran is the one that shows the new focus, and a message posted from its animation callback is
-// delivered once that frame has been rendered.
+// Installed before the page's own code: the capture listener sees the key first. The frame after the
+// handlers ran is the one that shows the new focus: a message posted from its animation callback is
+// delivered once that frame has been rendered and handed to the compositor. The Event Timing entry of the
+// same key-down, from Chromium itself, runs on to the frame's presentation and serves as a cross-check.
+// The probe adds no frames of its own and nothing polls the page while a key is measured: the bench is
+// told of each sample through a promise.
 const PROBE = `
   window.__keySamples = [];
+  window.__keyWaiters = [];
+  // Chromium reports only entries of 16 ms and more; a key-down without one was presented sooner.
+  const presented = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === "keydown") presented.push(entry);
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  window.__presentedOf = (start) => presented.find((entry) => Math.abs(entry.startTime - start) < 1)?.duration ?? 0;
   window.addEventListener("keydown", (event) => {
     const start = event.timeStamp;
     const before = document.activeElement;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        window.__keySamples.push({ latency: performance.now() - start, moved: document.activeElement !== before });
+        window.__keySamples.push({ start, latency: performance.now() - start, moved: document.activeElement !== before });
+        for (const waiter of window.__keyWaiters.splice(0)) waiter();
       };
       channel.port2.postMessage(0);
     });
   }, true);
+  window.__sampleCount = (count) =>
+    window.__keySamples.length >= count ? Promise.resolve() : new Promise((done) => {
+      const check = () => (window.__keySamples.length >= count ? done() : window.__keyWaiters.push(check));
+      window.__keyWaiters.push(check);
+    });
 `;
+
+interface ProbeWindow {
+  __keySamples: { start: number; latency: number; moved: boolean }[];
+  __sampleCount(count: number): Promise<void>;
+  __presentedOf(start: number): number;
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,15 +93,26 @@ async function measure(browser: Browser, url: string, columns: number, expectFoc
 
   const keys = snakeKeys(columns, WARM_UP_PRESSES + MEASURED_PRESSES);
   for (let index = 0; index < keys.length; index += 1) {
-    await page.keyboard.press(keys[index]!);
-    await page.waitForFunction(
-      (count) => (window as unknown as { __keySamples: Sample[] }).__keySamples.length >= count,
-      index + 1,
-    );
-    // Presses land at random points of the frame, as a viewer's do.
+    const key = keys[index]!;
+    // A remote's key comes up a good while after it went down: the key-up is not part of the frame that
+    // answers the key-down, so it is sent only once that frame is out.
+    await page.keyboard.down(key);
+    await page.evaluate((count) => (window as unknown as ProbeWindow).__sampleCount(count), index + 1);
+    await page.keyboard.up(key);
+    // Presses land at random points of the frame, as a viewer's do, and often while the previous
+    // press's fade and scroll are still running, as a held or quickly repeated key's do.
     await page.waitForTimeout(20 + Math.random() * 30);
   }
-  const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
+  // Event Timing entries arrive after the presentation of their frame.
+  await page.waitForTimeout(300);
+  const samples = await page.evaluate(() => {
+    const probe = window as unknown as ProbeWindow;
+    return probe.__keySamples.map((sample) => ({
+      latency: sample.latency,
+      presented: probe.__presentedOf(sample.start),
+      moved: sample.moved,
+    }));
+  });
   await page.close();
   return samples.slice(WARM_UP_PRESSES);
 }
@@ -115,17 +151,22 @@ async function main(): Promise<void> {
     const notMoved = full.filter((sample) => !sample.moved).length;
     const fullLatencies = full.map((sample) => sample.latency);
     const emptyLatencies = empty.map((sample) => sample.latency);
+    const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
     const row = (name: string, values: number[]) =>
-      `${name.padEnd(24)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms   max ${Math.max(
-        ...values,
-      )
-        .toFixed(1)
-        .padStart(6)} ms`;
+      `${name.padEnd(24)} p50 ${ms(percentile(values, 50))}   p95 ${ms(percentile(values, 95))}   max ${ms(Math.max(...values))}`;
+    const stepped = (value: number) => (value < 16 ? "   <16 ms" : `${value.toFixed(0).padStart(6)} ms`);
+    const presentedRow = (name: string, samples: Sample[]) => {
+      const values = samples.map((sample) => sample.presented);
+      return `${name.padEnd(24)} p50 ${stepped(percentile(values, 50))}   p95 ${stepped(percentile(values, 95))}`;
+    };
     console.log(
-      `focus-keypress (CPU ${CPU_SLOWDOWN}× slower, ${MEASURED_PRESSES} presses each, key → focus moved → frame rendered)`,
+      `focus-keypress (CPU ${CPU_SLOWDOWN}× slower, ${MEASURED_PRESSES} presses each, key-down → focus moved → frame rendered)`,
     );
     console.log(row("1,000 focusables", fullLatencies));
     console.log(row("empty page (floor)", emptyLatencies));
+    console.log("cross-check, Chromium's Event Timing (key-down → frame presented, 8-ms steps):");
+    console.log(presentedRow("1,000 focusables", full));
+    console.log(presentedRow("empty page (floor)", empty));
     console.log(
       `ratio p95 1,000 / floor: ${(percentile(fullLatencies, 95) / percentile(emptyLatencies, 95)).toFixed(2)}   ` +
         `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${percentile(fullLatencies, 95) <= FRAME_MS ? "yes" : "no"}   ` +

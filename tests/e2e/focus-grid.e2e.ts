@@ -54,24 +54,70 @@ describe("focus grid in Chromium", () => {
     await page.close();
   });
 
-  test("the light theme draws the focus ring in FF6342D6 on the focused control", async () => {
+  test("the light theme draws the focus ring in FF6342D6 over the focused control's border", async () => {
     const page = await openGrid("theme=light&count=12&cols=4");
     await page.keyboard.press("ArrowRight");
     // The ring fades in over 180 ms.
-    await page.waitForFunction(
-      () => getComputedStyle(document.activeElement as Element).borderTopColor === "rgb(99, 66, 214)",
-    );
-    const colours = await page.evaluate(() => {
+    await page.waitForFunction(() => getComputedStyle(document.activeElement as Element, "::after").opacity === "1");
+    const looks = await page.evaluate(() => {
       const cell = (label: string) => document.querySelector(`[data-focus="${label}"]`) as Element;
+      const ring = (label: string) => getComputedStyle(cell(label), "::after");
+      const own = getComputedStyle(cell("tv-cell-0-1"));
       return {
-        focused: getComputedStyle(cell("tv-cell-0-1")).borderTopColor,
-        unfocused: getComputedStyle(cell("tv-cell-0-0")).borderTopColor,
-        shadow: getComputedStyle(cell("tv-cell-0-1")).boxShadow,
+        ring: ring("tv-cell-0-1").borderTopColor,
+        ringWidth: ring("tv-cell-0-1").borderTopWidth,
+        ringInset: ring("tv-cell-0-1").top,
+        ownWidth: own.borderTopWidth,
+        ownColour: own.borderTopColor,
+        glow: ring("tv-cell-0-1").boxShadow,
+        unfocused: `${ring("tv-cell-0-0").opacity} ${ring("tv-cell-0-0").visibility}`,
       };
     });
-    expect(colours.focused).toBe("rgb(99, 66, 214)");
-    expect(colours.unfocused).toBe("rgba(0, 0, 0, 0)");
-    expect(colours.shadow).toContain("rgba(114, 86, 214, 0.22)");
+    expect(looks.ring).toBe("rgb(99, 66, 214)");
+    // The ring lies exactly on the control's own transparent 2.5-pixel border (drawn snapped to pixels).
+    expect(looks.ringInset).toBe("-2.5px");
+    expect(looks.ringWidth).toBe(looks.ownWidth);
+    expect(looks.ownColour).toBe("rgba(0, 0, 0, 0)");
+    expect(looks.glow).toContain("rgba(114, 86, 214, 0.22)");
+    expect(looks.unfocused).toBe("0 hidden");
+    await page.close();
+  });
+
+  test("a long walk through a scrolling grid of 1,000 lands where the geometry says", async () => {
+    const page = await openGrid("theme=dark&count=1000&cols=7");
+    const walk: [string, number, string][] = [
+      ["ArrowDown", 40, "tv-cell-40-0"],
+      ["ArrowRight", 3, "tv-cell-40-3"],
+      ["ArrowUp", 25, "tv-cell-15-3"],
+      ["ArrowRight", 10, "tv-cell-15-6"],
+      ["ArrowDown", 200, "tv-cell-142-5"],
+    ];
+    for (const [key, times, expected] of walk) {
+      for (let step = 0; step < times; step += 1) await page.keyboard.press(key);
+      expect(await focusedLabel(page), `after ${times} × ${key}`).toBe(expected);
+    }
+    // The focused control ends centred or as far as the grid scrolls; it is in view either way.
+    await page.waitForTimeout(300);
+    const inView = await page.evaluate(() => {
+      const rect = (document.activeElement as Element).getBoundingClientRect();
+      return rect.top >= 0 && rect.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
+    await page.close();
+  });
+
+  test("traversal follows a layout that changed under it", async () => {
+    const page = await openGrid("theme=dark&count=12&cols=4");
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedLabel(page)).toBe("tv-cell-0-1");
+    // Three columns instead of four: the cell right of 0-1 is now the one labelled 0-2, the one below it
+    // the fifth cell (labelled 1-0).
+    await page.evaluate(() => {
+      const grid = document.querySelector('[data-focus="tv-grid-scope"] > div') as HTMLElement;
+      grid.style.gridTemplateColumns = "repeat(3, max-content)";
+    });
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedLabel(page)).toBe("tv-cell-1-0");
     await page.close();
   });
 

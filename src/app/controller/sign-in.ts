@@ -82,16 +82,31 @@ export async function _finishLogin(controller: TvController, token: string, user
   _configureHttpClient(controller);
   await controller._authRepository.save(session);
   if (!isCurrent()) return;
+  if (!(await _refreshAccount(controller, isCurrent))) return;
+  _startAccountBackgroundWork(controller);
+}
+
+/**
+ * The account's first refresh, shared by start-up, sign-in and account switch: identity, library,
+ * hidden tracks and the last playback state, each waited for, then the recent tracks. False when a
+ * newer account move overtook it, so the caller stops too.
+ */
+export async function _refreshAccount(controller: TvController, isCurrent: () => boolean): Promise<boolean> {
   await _refreshIdentity(controller);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return false;
   await refreshLibrary(controller);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return false;
   await refreshHiddenTracks(controller);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return false;
   // The audiobooks are waited for here once they exist.
   await _restoreUnifiedPlaybackState(controller);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return false;
   void _loadRecentTracks(controller);
+  return true;
+}
+
+/** The feed, the report and the content timer: started without waiting once the account is in place. */
+export function _startAccountBackgroundWork(controller: TvController): void {
   void refreshDiscovery(controller);
   void refreshListeningReport(controller);
   _startContentRefresh(controller);
@@ -184,22 +199,11 @@ export async function switchAccount(controller: TvController, target: TvAuthSess
     _configureHttpClient(controller);
     await controller._authRepository.save(target);
     if (!isCurrent()) return;
-    await _refreshIdentity(controller);
-    if (!isCurrent()) return;
-    await refreshLibrary(controller);
-    if (!isCurrent()) return;
-    await refreshHiddenTracks(controller);
-    if (!isCurrent()) return;
-    // The audiobooks are waited for here once they exist.
-    await _restoreUnifiedPlaybackState(controller);
-    if (!isCurrent()) return;
-    void _loadRecentTracks(controller);
-    void refreshDiscovery(controller);
-    void refreshListeningReport(controller);
+    if (!(await _refreshAccount(controller, isCurrent))) return;
     // The listening-flush timer starts here once audiobooks exist. The content refresh starts as
     // after a fresh sign-in: the reset of the account change stopped it, and without it the new
     // account's feed and report would never refresh.
-    _startContentRefresh(controller);
+    _startAccountBackgroundWork(controller);
   } catch (error) {
     if (!isCurrent()) return;
     // The target stays the active sign-in: it was chosen from the stored ones on purpose.

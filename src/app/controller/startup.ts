@@ -5,10 +5,7 @@ import { normalizeServerUrl } from "../../core/config/server-config";
 import { ApiError } from "../../core/network/api-error";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { ALL_LIBRARIES_ID } from "../auth/tv-auth-session";
-import { _startContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure, describeStack } from "./failure-text";
-import { refreshHiddenTracks } from "./hidden-tracks-content";
-import { refreshLibrary } from "./library-content";
 import { _loadLyricsPreferences } from "./lyrics-loading";
 import { _subscribeEngineEvents } from "./player-engine";
 import {
@@ -20,9 +17,8 @@ import {
   _loadTranscodingSettings,
   _purgeLegacyDisplayKey,
 } from "./preferences";
-import { _loadRecentTracks, _restoreUnifiedPlaybackState } from "./progress-sync";
 import { discoverServers } from "./server-discovery";
-import { _configureHttpClient, _quietly, _readSessions, _refreshIdentity } from "./sign-in";
+import { _configureHttpClient, _quietly, _readSessions, _refreshAccount, _startAccountBackgroundWork } from "./sign-in";
 import type { TvController } from "./tv-controller";
 
 export async function initialize(controller: TvController): Promise<void> {
@@ -57,16 +53,7 @@ export async function initialize(controller: TvController): Promise<void> {
     // 9. The account's first refresh.
     if (controller.session && controller.serverUrl) {
       try {
-        await _refreshIdentity(controller);
-        if (!isCurrent()) return;
-        await refreshLibrary(controller);
-        if (!isCurrent()) return;
-        await refreshHiddenTracks(controller);
-        if (!isCurrent()) return;
-        // The audiobooks are waited for here once they exist.
-        await _restoreUnifiedPlaybackState(controller);
-        if (!isCurrent()) return;
-        void _loadRecentTracks(controller);
+        if (!(await _refreshAccount(controller, isCurrent))) return;
       } catch (error) {
         if (!isCurrent()) return;
         await _handleRestoreFailure(controller, error, isCurrent);
@@ -79,9 +66,7 @@ export async function initialize(controller: TvController): Promise<void> {
     //     refresh and listening-flush timers.
     if (!controller.session || !controller.serverUrl) void discoverServers(controller);
     else {
-      void refreshDiscovery(controller);
-      void refreshListeningReport(controller);
-      _startContentRefresh(controller);
+      _startAccountBackgroundWork(controller);
       // The listening-flush timer starts here once audiobooks exist.
     }
   } catch (error) {

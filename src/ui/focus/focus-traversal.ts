@@ -1,7 +1,8 @@
 import type { TvTraversalDirection } from "../../app/focus/tv-logical-keys";
-import { findInDirection, firstInDirection, type TvTraversalCandidate } from "./directional-traversal";
+import { findInDirection, firstInDirection, type TvRect, type TvTraversalCandidate } from "./directional-traversal";
 import { FOCUS_SCOPE_ATTRIBUTE, focusWithoutScroll } from "./focus-node";
 import { scrollIntoViewCentered } from "./scroll-into-view";
+import { scopeGeometryOf, type TvScopeCandidates } from "./traversal-geometry";
 
 export const ROUTE_ATTRIBUTE = "data-tv-route";
 export const FOCUSABLE_CONTROL_ATTRIBUTE = "data-tv-focusable";
@@ -20,17 +21,6 @@ export function traversableElementsIn(scope: Element): HTMLElement[] {
     result.push(element);
   }
   return result;
-}
-
-function candidatesOf(elements: readonly HTMLElement[]): TvTraversalCandidate<HTMLElement>[] {
-  const candidates: TvTraversalCandidate<HTMLElement>[] = [];
-  for (const element of elements) {
-    const rect = element.getBoundingClientRect();
-    // Not laid out (display: none, collapsed): nothing a viewer could see focus on.
-    if (rect.width <= 0 && rect.height <= 0) continue;
-    candidates.push({ item: element, rect });
-  }
-  return candidates;
 }
 
 /** The nearest enclosing focus scope (a route, a dialog, a zone), or the document body. */
@@ -58,6 +48,35 @@ export function focusElement(element: HTMLElement): void {
   }
 }
 
+function distanceBetween(a: TvRect, b: TvRect): number {
+  const dx = Math.max(0, b.left - a.right, a.left - b.right);
+  const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom);
+  return dx + dy;
+}
+
+/** The control a key from `view.from` goes to; null when none lies that way. */
+function pick(view: TvScopeCandidates, direction: TvTraversalDirection): HTMLElement | null {
+  return findInDirection(view.from, view.candidates, direction);
+}
+
+/**
+ * The kept layout is checked on the control the key picked, or, when none lies that way, on the focused
+ * control's nearest neighbour: either one having moved apart from the focused control means it is stale.
+ */
+function confirmingElement(view: TvScopeCandidates, target: HTMLElement | null): HTMLElement | null {
+  if (target !== null) return target;
+  let nearest: TvTraversalCandidate<HTMLElement> | null = null;
+  let nearestDistance = Number.POSITIVE_INFINITY;
+  for (const candidate of view.candidates) {
+    const distance = distanceBetween(view.from, candidate.rect);
+    if (distance < nearestDistance) {
+      nearest = candidate;
+      nearestDistance = distance;
+    }
+  }
+  return nearest?.item ?? null;
+}
+
 /**
  * The toolkit's directional traversal: from the focused element to the geometrically nearest one in the
  * direction inside the nearest scope. When nothing holds focus, focus enters the top route from the edge
@@ -66,22 +85,32 @@ export function focusElement(element: HTMLElement): void {
 export function moveFocusInDirection(direction: TvTraversalDirection, doc: Document = document): boolean {
   const active = doc.activeElement;
   if (isTraversable(active, doc) && doc.body.contains(active)) {
-    const scope = nearestScopeOf(active);
-    const candidates = candidatesOf(traversableElementsIn(scope).filter((element) => element !== active));
-    const target = findInDirection(active.getBoundingClientRect(), candidates, direction);
+    const geometry = scopeGeometryOf(nearestScopeOf(active), traversableElementsIn);
+    let view = geometry.candidatesFrom(active);
+    let target = pick(view, direction);
+    const confirming = view.fresh ? null : confirmingElement(view, target);
+    if (confirming !== null && !view.holds(confirming)) {
+      geometry.discard();
+      view = geometry.candidatesFrom(active);
+      target = pick(view, direction);
+    }
     if (target === null) return false;
     focusElement(target);
     return true;
   }
-  const target = firstInDirection(candidatesOf(traversableElementsIn(activeRouteElement(doc))), direction);
+  const target = firstInDirection(controlsIn(activeRouteElement(doc)), direction);
   if (target === null) return false;
   focusElement(target);
   return true;
 }
 
+function controlsIn(scope: Element): readonly TvTraversalCandidate<HTMLElement>[] {
+  return scopeGeometryOf(scope, traversableElementsIn).controls();
+}
+
 /** The first control of a scope in reading order (top to bottom, then left to right). */
 export function focusFirstIn(scope: Element): boolean {
-  const target = firstInDirection(candidatesOf(traversableElementsIn(scope)), "down");
+  const target = firstInDirection(controlsIn(scope), "down");
   if (target === null) return false;
   focusElement(target);
   return true;

@@ -107,21 +107,25 @@ describe("TvFocusable presses", () => {
     expect(outer.mock.calls).toEqual([["ArrowDown"]]);
   });
 
-  test("focus change is told and draws the ring", () => {
+  test("focus change is told and marks the control for its ring, also across a re-render", () => {
     const changes: boolean[] = [];
-    const view = render(
+    const control = (label: string) => (
       <TvFocusable debugLabel="tv-x" onPressed={() => {}} onFocusChange={(value) => changes.push(value)}>
-        x
-      </TvFocusable>,
+        {label}
+      </TvFocusable>
     );
+    const view = render(control("x"));
     const element = view.container.querySelector('[data-focus="tv-x"]') as HTMLElement;
     act(() => element.focus());
-    // The ring's colour is checked in Chromium (focus-grid e2e): this DOM keeps no var() in border-color.
+    // The ring itself is drawn by the focusable stylesheet from this mark; Chromium checks its colours
+    // (focus-grid e2e), this DOM draws nothing.
     expect(element.dataset.focused).toBe("true");
-    expect(element.style.boxShadow).toContain("var(--tv-focus-glow)");
+    expect(document.getElementById("tv-focusable-stylesheet")?.textContent).toContain("[data-focused]::after");
+    // The mark lives outside React's props: a re-render of the focused control keeps it.
+    view.rerender(control("x again"));
+    expect(element.dataset.focused).toBe("true");
     act(() => element.blur());
     expect(element.dataset.focused).toBeUndefined();
-    expect(element.style.boxShadow).not.toContain("var(--tv-focus-glow)");
     expect(changes).toEqual([true, false]);
   });
 });

@@ -40,8 +40,36 @@ export interface TvFocusableProps {
 // still pass its own provider.
 tvRemoteInput.primaryFocusProvider = primaryFocusNode;
 
-const UNFOCUSED_SHADOW = "none";
+const FOCUS_STYLESHEET_ID = "tv-focusable-stylesheet";
+const FOCUSED_ATTRIBUTE = "data-focused";
 const FOCUSED_SHADOW = "0 0 22px 1.5px var(--tv-focus-glow), 0 7px 14px 0 var(--tv-focus-shadow)";
+
+/**
+ * The ring and glow are one layer above the control's own transparent border, and a focus change only
+ * fades that layer in or out. An opacity fade runs in the compositor: neither the control nor the
+ * thousand controls around it are painted again on every frame of the 180 ms, which a fading border
+ * colour and shadow on the control itself would cost. The layer covers exactly the border, so the
+ * ring lies where the border is, and its shadows lie under the controls that follow, as the control's
+ * own shadows would.
+ * - `z-index: 0` keeps the layer a stacking context at every opacity: reaching opacity 1 would otherwise
+ *   end one, which lays out the control again, and with it the whole grid the control sits in.
+ * - `visibility` hides it once faded out: a transparent glow still has its extent, and the compositor
+ *   would lift every control painted after an overlapping one into a layer of its own.
+ */
+export function tvFocusableStylesheet(): string {
+  const ring = `${TV_FOCUS_RING_WIDTH}px`;
+  return `[${FOCUSABLE_CONTROL_ATTRIBUTE}]{position:relative;border:${ring} solid rgba(0,0,0,0);outline:none}
+[${FOCUSABLE_CONTROL_ATTRIBUTE}]::after{content:"";position:absolute;z-index:0;inset:-${ring};border:${ring} solid var(--tv-focus-ring);border-radius:inherit;box-shadow:${FOCUSED_SHADOW};opacity:0;visibility:hidden;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC},visibility 0s linear ${TV_FOCUS_ANIMATION_MS}ms;pointer-events:none}
+[${FOCUSABLE_CONTROL_ATTRIBUTE}][${FOCUSED_ATTRIBUTE}]::after{opacity:1;visibility:visible;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC},visibility 0s}`;
+}
+
+function ensureFocusableStylesheet(doc: Document): void {
+  if (doc.getElementById(FOCUS_STYLESHEET_ID)) return;
+  const style = doc.createElement("style");
+  style.id = FOCUS_STYLESHEET_ID;
+  style.textContent = tvFocusableStylesheet();
+  doc.head.appendChild(style);
+}
 
 /** Makes its child a remote-operable button: focus ring and glow, press on release, optional long press. */
 export function TvFocusable(props: TvFocusableProps) {
@@ -61,8 +89,12 @@ export function TvFocusable(props: TvFocusableProps) {
 
   const [ownNode] = useState(() => (focusNode ? null : new TvFocusNode(debugLabel)));
   const node = focusNode ?? ownNode!;
+  const nodeRef = useRef(node);
+  nodeRef.current = node;
   const elementRef = useRef<HTMLDivElement>(null);
-  const [focused, setFocused] = useState(false);
+  // `_focused`: drives the ring through `data-focused` on the element itself. A focus move then changes
+  // two attributes and re-renders nothing, where state would re-render both controls on every key.
+  const focused = useRef(false);
   const [press] = useState(
     () =>
       new TvPressCycle(() => ({
@@ -75,9 +107,41 @@ export function TvFocusable(props: TvFocusableProps) {
   useLayoutEffect(() => {
     const element = elementRef.current;
     if (!element) return;
+    ensureFocusableStylesheet(element.ownerDocument);
     node._attach(element);
     return () => node._detach(element);
   }, [node]);
+
+  const changeFocus = useRef((value: boolean) => {
+    if (focused.current === value) return;
+    if (!value) press.reset();
+    focused.current = value;
+    if (value) elementRef.current?.setAttribute(FOCUSED_ATTRIBUTE, "true");
+    else elementRef.current?.removeAttribute(FOCUSED_ATTRIBUTE);
+    latest.current.onFocusChange?.(value);
+    if (value) {
+      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current = requestAnimationFrame(() => {
+        scrollFrame.current = undefined;
+        const element = elementRef.current;
+        if (element && nodeRef.current.element === element && element.isConnected) scrollIntoViewCentered(element);
+      });
+    }
+  });
+
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    if (!element) return;
+    const onFocus = () => changeFocus.current(true);
+    const onBlur = () => changeFocus.current(false);
+    element.addEventListener("focus", onFocus);
+    element.addEventListener("blur", onBlur);
+    if (element.ownerDocument.activeElement === element) onFocus();
+    return () => {
+      element.removeEventListener("focus", onFocus);
+      element.removeEventListener("blur", onBlur);
+    };
+  }, []);
 
   useEffect(() => {
     remoteInput.register(node, () => latest.current.onPressed());
@@ -113,20 +177,6 @@ export function TvFocusable(props: TvFocusableProps) {
     press.handle(type === "down" && event.repeat ? "repeat" : type, key);
   };
 
-  const changeFocus = (value: boolean) => {
-    if (!value) press.reset();
-    setFocused(value);
-    latest.current.onFocusChange?.(value);
-    if (value) {
-      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
-      scrollFrame.current = requestAnimationFrame(() => {
-        scrollFrame.current = undefined;
-        const element = elementRef.current;
-        if (element && node.element === element && element.isConnected) scrollIntoViewCentered(element);
-      });
-    }
-  };
-
   const label = focusNode ? focusNode.debugLabel : debugLabel;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on key-down; presses here happen on release and hold whole cards
@@ -137,16 +187,9 @@ export function TvFocusable(props: TvFocusableProps) {
       aria-label={semanticLabel}
       {...{ [FOCUSABLE_CONTROL_ATTRIBUTE]: "" }}
       {...(label !== undefined ? { [FOCUS_LABEL_ATTRIBUTE]: label } : {})}
-      data-focused={focused ? "true" : undefined}
       className={className}
       onKeyDown={(event) => onKey(event, "down")}
       onKeyUp={(event) => onKey(event, "up")}
-      onFocus={(event) => {
-        if (event.target === event.currentTarget) changeFocus(true);
-      }}
-      onBlur={(event) => {
-        if (event.target === event.currentTarget) changeFocus(false);
-      }}
       onClick={() => {
         node.requestFocus();
         latest.current.onPressed();
@@ -158,18 +201,9 @@ export function TvFocusable(props: TvFocusableProps) {
         node.requestFocus();
         onLongPress();
       }}
-      style={{
-        // Its own paint layer: a focus change repaints this control, not every control around it.
-        position: "relative",
-        borderRadius,
-        borderWidth: TV_FOCUS_RING_WIDTH,
-        borderStyle: "solid",
-        borderColor: focused ? "var(--tv-focus-ring)" : "rgba(0, 0, 0, 0)",
-        boxShadow: focused ? FOCUSED_SHADOW : UNFOCUSED_SHADOW,
-        transition: `border-color ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}, box-shadow ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}`,
-        outline: "none",
-        ...style,
-      }}
+      // Ring and glow come from the stylesheet above, keyed on `data-focused`: the style stays the same
+      // object's worth of properties whether focused or not.
+      style={{ borderRadius, ...style }}
     >
       {children}
     </div>
