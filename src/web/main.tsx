@@ -9,6 +9,7 @@ import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
 import { HomePage } from "../ui/home/home-page";
+import { tvPlayerRoute } from "../ui/player/tv-player-page";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 declare global {
@@ -68,7 +69,11 @@ async function main(): Promise<void> {
   exposeDebugFacts(platform, controller);
 
   createRoot(container).render(
-    <TvApp controller={controller} exitApplication={platform.exitApplication} homeScreen={() => <HomePage />} />,
+    <TvApp
+      controller={controller}
+      exitApplication={platform.exitApplication}
+      homeScreen={() => <HomePage players={{ player: tvPlayerRoute.build }} />}
+    />,
   );
   runDetached("app.initialize-failed", () => controller.initialize());
 }

@@ -33,13 +33,27 @@ describe("start-up", () => {
     );
   });
 
-  test("the page shows the splash and receives the device's ABI over the bridge", async () => {
+  test("the page receives the device's ABI over the bridge, and shows the splash while a stored sign-in is restored", async () => {
     const page = await browser.newPage();
     const errors = collectPageErrors(page);
     await page.goto(host.pageUrl);
-    await expect.poll(() => page.getByText("正在启动 OndaVell TV").isVisible()).toBe(true);
+    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
     await expect.poll(() => page.evaluate(() => window.ondavellDebug?.targetAbi)).toBe(expectedAbi[arch()] ?? arch());
     expect(await page.evaluate(() => window.ondavellDebug?.hosted)).toBe(true);
+
+    await page.evaluate(
+      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+      [server.url, server.user, server.password],
+    );
+    // A slow identity answer keeps the restore of the stored sign-in, and so the splash, on screen.
+    server.faults.set("GET /api/v1/auth/me", { delayMs: 3_000, times: 1 });
+    await page.reload();
+    await expect.poll(() => page.getByText("正在启动 OndaVell TV").isVisible()).toBe(true);
+    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+      timeout: 15_000,
+    });
+    expect(await page.getByText("正在启动 OndaVell TV").count()).toBe(0);
+    expect(await page.evaluate(() => window.ondavellDebug?.controller.session?.username)).toBe(server.user);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import type { TvController } from "../../app/controller/tv-controller";
+import { TvLyricCue, TvLyricLine } from "../../app/lyrics/lyrics-model";
+import { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
+import { TvLyrics } from "../../app/lyrics/tv-lyrics";
+import { TvFocusNode } from "../focus/focus-node";
+import { offlineRig, track } from "../kit/kit-test-rig";
+import { TvTheme } from "../theme/tv-theme";
+import { TvThemeScope } from "../theme/tv-theme-scope";
+import { TvControllerContext } from "../use-controller";
+import { TvLyricsOverlay } from "./tv-lyrics-overlay";
+import { _cueExtentFor, _fontSizeOf, TvLyricsPanel } from "./tv-lyrics-panel";
+
+// This DOM lays nothing out: every lyrics list is a viewport of 100 px over 2,000 px of content.
+const VIEWPORT = 100;
+const CONTENT = 2_000;
+const descriptors = ["clientHeight", "scrollHeight"].map(
+  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+);
+beforeAll(() => {
+  const sized = (element: HTMLElement) => element.classList.contains("tv-lyrics-scroll");
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return sized(this) ? VIEWPORT : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, "scrollHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return sized(this) ? CONTENT : 0;
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, descriptor] of descriptors) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const WORD_TIMED = [
+  "[00:00.00]黄[00:00.40]昏[00:00.80]的[00:01.20]信[00:01.60]笺[00:02.20]",
+  "[00:02.50]写[00:02.90]满[00:03.30]了[00:03.70]思[00:04.10]念[00:04.80]",
+  "[00:05.00]寄[00:05.40]往[00:05.80]远[00:06.20]方[00:07.00]",
+].join("\n");
+
+function mount(controller: TvController, ui = <TvLyricsPanel large={false} horizontalPadding={8} />) {
+  return render(
+    <TvThemeScope theme={TvTheme.dark()}>
+      <TvControllerContext.Provider value={controller}>{ui}</TvControllerContext.Provider>
+    </TvThemeScope>,
+  );
+}
+
+function withLyrics(content: string | undefined, changes: Partial<TvController> = {}) {
+  const { controller } = offlineRig();
+  controller.currentTrack = track({ id: "t1" });
+  controller.currentLyrics = content === undefined ? undefined : new TvLyrics(content, "t1");
+  Object.assign(controller, changes);
+  return controller;
+}
+
+const state = () => document.querySelector("[data-lyrics-state]")?.getAttribute("data-lyrics-state");
+const activeCue = () => document.querySelector("[data-active]")?.getAttribute("data-cue-index");
+
+describe("what the panel shows", () => {
+  test.each([
+    ["loading, even with an older document held", WORD_TIMED, true, "loading"],
+    ["timed lyrics", WORD_TIMED, false, "timed"],
+    ["plain text as one block", "first line\nsecond line", false, "untimed"],
+    ["a document with no lines: the message alone", "[ti:Title]", false, "blank"],
+    ["an empty document: icon and message", "", false, "none"],
+    ["no document: icon and message", undefined, false, "none"],
+  ])("%s", (_name, content, isLoadingLyrics, expected) => {
+    mount(withLyrics(content, { isLoadingLyrics }));
+    expect(state()).toBe(expected);
+    if (expected === "none" || expected === "blank") {
+      expect(document.body.textContent).toContain("暂无歌词");
+      expect(document.querySelector(".tv-lyrics-center svg") !== null).toBe(expected === "none");
+    }
+  });
+
+  test("the active cue follows the position and its line is drawn word by word", () => {
+    const controller = withLyrics(WORD_TIMED, { position: 0, isPlaying: true });
+    mount(controller);
+    expect(activeCue()).toBe("0");
+    expect(document.querySelectorAll("[data-active] [data-piece]")).toHaveLength(5);
+    act(() => {
+      controller.position = 2_600;
+      controller.notifyListeners();
+    });
+    expect(activeCue()).toBe("1");
+    expect(document.querySelector("[data-active]")?.textContent).toBe("写满了思念");
+  });
+
+  test("a new active cue scrolls it to the middle of the viewport with an animation", () => {
+    const controller = withLyrics(WORD_TIMED, { position: 0 });
+    mount(controller);
+    const scroller = document.querySelector<HTMLElement>(".tv-lyrics-scroll")!;
+    act(() => {
+      controller.position = 5_100;
+      controller.notifyListeners();
+    });
+    act(() => void vi.advanceTimersByTime(600));
+    // Cue 2 starts at two cue heights; centred: top − (viewport − height) / 2.
+    const height = (28 + 3) * 1.8;
+    expect(scroller.scrollTop).toBeCloseTo(2 * height - (VIEWPORT - height) / 2, 1);
+  });
+
+  test("lines without word timing get synthesised syllables, the last one over 4 s", () => {
+    const controller = withLyrics("[00:01.00]one two", { position: 1_000, isPlaying: true });
+    mount(controller);
+    expect(document.querySelectorAll("[data-active] [data-piece]").length).toBeGreaterThan(1);
+    act(() => {
+      controller.lyricsPreferences = controller.lyricsPreferences.copyWith({ simulateWordByWordEnabled: false });
+      controller.notifyListeners();
+    });
+    expect(document.querySelectorAll("[data-active] [data-piece]")).toHaveLength(0);
+  });
+
+  test("fill mode draws the active line as base text with a clipped copy", () => {
+    const preferences = new TvLyricsPreferences({ renderMode: "leftToRightFill" });
+    mount(withLyrics(WORD_TIMED, { position: 500, lyricsPreferences: preferences }));
+    expect(document.querySelector("[data-active] .tv-word-fill-base")?.textContent).toBe("黄昏的信笺");
+    expect(document.querySelector("[data-active] .tv-word-fill-layer")).not.toBeNull();
+  });
+});
+
+describe("sizes", () => {
+  const one = new TvLyricCue([new TvLyricLine("a", 0)], 0);
+  const two = new TvLyricCue([new TvLyricLine("a", 0), new TvLyricLine("b", 0)], 0);
+
+  test("a large panel with font size 28 uses 38: cues of 73.8 and 91.6", () => {
+    const size = _fontSizeOf(new TvLyricsPreferences({ fontSize: 28 }), true);
+    expect(size).toBe(38);
+    expect(_cueExtentFor(one, size)).toBeCloseTo(73.8, 5);
+    expect(_cueExtentFor(two, size)).toBeCloseTo(91.6, 5);
+  });
+});
+
+describe("the overlay", () => {
+  function mountOverlay() {
+    const controller = withLyrics(WORD_TIMED, { position: 0 });
+    const node = new TvFocusNode("tv-lyrics-overlay");
+    const onClose = vi.fn();
+    mount(controller, <TvLyricsOverlay focusNode={node} onClose={onClose} />);
+    const scroller = document.querySelector<HTMLElement>(".tv-lyrics-scroll")!;
+    return { onClose, scroller };
+  }
+  const key = (key: string) => {
+    const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+    act(() => void document.activeElement?.dispatchEvent(event));
+    return event;
+  };
+
+  test("takes focus; arrow down scrolls 40 % of the viewport and stops at the end", () => {
+    const { scroller } = mountOverlay();
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-lyrics-overlay");
+    act(() => void vi.advanceTimersByTime(50));
+    scroller.scrollTop = 0;
+    expect(key("ArrowDown").defaultPrevented).toBe(true);
+    act(() => void vi.advanceTimersByTime(300));
+    expect(scroller.scrollTop).toBeCloseTo(VIEWPORT * 0.4, 1);
+    scroller.scrollTop = CONTENT - VIEWPORT - 10;
+    key("ArrowDown");
+    act(() => void vi.advanceTimersByTime(300));
+    expect(scroller.scrollTop).toBeCloseTo(CONTENT - VIEWPORT, 1);
+  });
+
+  test.each(["Escape", "Backspace", "Enter"])("%s closes it", (name) => {
+    const { onClose } = mountOverlay();
+    key(name);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test("other keys go on to the page", () => {
+    const { onClose } = mountOverlay();
+    expect(key("ArrowLeft").defaultPrevented).toBe(false);
+    fireEvent.click(document.querySelector("[data-lyrics-overlay]")!);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,307 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { createRef } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import type { TvController } from "../../app/controller/tv-controller";
+import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
+import { TvRemoteInput } from "../../app/focus/tv-remote-input";
+import type { Track } from "../../core/tracks/track";
+import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
+import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
+import { focusedLabel, offlineRig, track } from "../kit/kit-test-rig";
+import { AppLocalizationsEn, AppLocalizationsZh } from "../l10n/app-localizations";
+import { TvTheme } from "../theme/tv-theme";
+import { TvThemeScope } from "../theme/tv-theme-scope";
+import { TvControllerContext } from "../use-controller";
+import { playbackErrorText } from "./player-texts";
+import { _formatDuration, _titleFontSize, TvPlayerPage, tvPlayerRoute } from "./tv-player-page";
+
+// This DOM lays nothing out; the queue's list is given the height of a panel so its rows appear.
+const realClientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("tv-player-queue-scroll") ? 900 : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (realClientHeight) Object.defineProperty(HTMLElement.prototype, "clientHeight", realClientHeight);
+  else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const songs = Array.from({ length: 5 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
+
+function playing(controller: TvController, current: Track, queue: readonly Track[], ids?: readonly string[]) {
+  controller.playbackKind = "music";
+  controller.currentTrack = current;
+  controller.queue = queue;
+  controller.queueIds = ids ?? queue.map((t) => t.id);
+  controller.isPlaying = true;
+  controller.duration = 180_000;
+  controller.position = 30_000;
+}
+
+function mountPlayer(options: { withTrack?: boolean; ids?: readonly string[] } = {}) {
+  const { controller } = offlineRig();
+  if (options.withTrack !== false) playing(controller, songs[0]!, songs, options.ids);
+  const seeks: number[] = [];
+  const toggles: string[] = [];
+  vi.spyOn(controller, "seekBy").mockImplementation(async (delta) => void seeks.push(delta));
+  vi.spyOn(controller, "toggle").mockImplementation(async () => void toggles.push("toggle"));
+  const coordinator = new TvFocusCoordinator();
+  const remoteInput = new TvRemoteInput(coordinator);
+  const navigator = createRef<TvNavigatorState>();
+  const shortcutSeeks: number[] = [];
+  const view = render(
+    <TvThemeScope theme={TvTheme.dark()}>
+      <TvControllerContext.Provider value={controller}>
+        <TvRemoteShortcuts
+          coordinator={coordinator}
+          remoteInput={remoteInput}
+          onTogglePlayback={() => toggles.push("shortcut")}
+          onNext={() => {}}
+          onPrevious={() => {}}
+          onSeekForward={() => shortcutSeeks.push(10_000)}
+          onSeekBackward={() => shortcutSeeks.push(-10_000)}
+          onBack={() => navigator.current?.maybePop()}
+        >
+          <TvNavigator ref={navigator} home={<div>home</div>} />
+        </TvRemoteShortcuts>
+      </TvControllerContext.Provider>
+    </TvThemeScope>,
+  );
+  act(() => void navigator.current!.push(() => <TvPlayerPage coordinator={coordinator} />, tvPlayerRoute.options));
+  act(() => void vi.advanceTimersByTime(300));
+  return { controller, view, coordinator, navigator: () => navigator.current!, seeks, toggles, shortcutSeeks };
+}
+
+function keyDown(key: string, repeat = false) {
+  act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key, repeat }));
+}
+function keyUp(key: string) {
+  act(() => void fireEvent.keyUp(document.activeElement ?? document.body, { key }));
+}
+function press(key: string) {
+  keyDown(key);
+  keyUp(key);
+  act(() => void vi.advanceTimersByTime(50));
+}
+const controls = () => document.querySelector(".tv-player")?.getAttribute("data-controls");
+const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+describe("the controls", () => {
+  test("open with focus on play/pause and hide after 4 s, focus going to the hidden key receiver", () => {
+    mountPlayer();
+    expect(focusedLabel()).toBe("tv-control-play-pause");
+    advance(3_600);
+    expect(controls()).toBe("visible");
+    advance(300);
+    expect(controls()).toBe("hidden");
+    expect(focusedLabel()).toBe("tv-player-hidden-key-receiver");
+  });
+
+  test("a key restarts the 4 s; the timer started before it never hides the controls", () => {
+    mountPlayer();
+    advance(3_000);
+    press("ArrowUp");
+    advance(3_000);
+    expect(controls()).toBe("visible");
+    advance(1_100);
+    expect(controls()).toBe("hidden");
+  });
+
+  test("with the controls hidden, right seeks +10 s and leaves them hidden; OK only shows them", () => {
+    const { seeks, toggles } = mountPlayer();
+    advance(4_100);
+    press("ArrowRight");
+    press("ArrowLeft");
+    expect(seeks).toEqual([10_000, -10_000]);
+    expect(controls()).toBe("hidden");
+    press("Enter");
+    expect(controls()).toBe("visible");
+    expect(focusedLabel()).toBe("tv-control-play-pause");
+    expect(toggles).toEqual([]);
+  });
+
+  test("with the controls hidden, the play/pause media key only shows them", () => {
+    const { toggles } = mountPlayer();
+    advance(4_100);
+    press("MediaPlayPause");
+    expect(controls()).toBe("visible");
+    expect(toggles).toEqual([]);
+    press("MediaPlayPause");
+    expect(toggles).toEqual(["shortcut"]);
+  });
+
+  test("back hides visible controls; a second back leaves the page", () => {
+    const { navigator } = mountPlayer();
+    press("Escape");
+    expect(controls()).toBe("hidden");
+    expect(navigator().depth).toBe(2);
+    press("Escape");
+    expect(navigator().depth).toBe(1);
+  });
+});
+
+describe("the hidden key receiver", () => {
+  test("lets every key-up go on, while it keeps the other keys' downs and repeats", () => {
+    mountPlayer();
+    advance(4_100);
+    const seen: string[] = [];
+    const listener = (event: KeyboardEvent) => seen.push(`${event.type} ${event.key}`);
+    window.addEventListener("keydown", listener);
+    window.addEventListener("keyup", listener);
+    try {
+      keyDown("MediaFastForward", true);
+      keyUp("MediaFastForward");
+      keyUp("ArrowDown");
+    } finally {
+      window.removeEventListener("keydown", listener);
+      window.removeEventListener("keyup", listener);
+    }
+    expect(seen).toEqual(["keyup MediaFastForward", "keyup ArrowDown"]);
+  });
+
+  test("a fast-forward held while the controls hide stops seeking when released", () => {
+    const { shortcutSeeks } = mountPlayer();
+    advance(3_000);
+    // The key-down bumps the 4 s; the hold then runs on while the controls hide.
+    keyDown("MediaFastForward");
+    advance(4_100);
+    expect(controls()).toBe("hidden");
+    expect(focusedLabel()).toBe("tv-player-hidden-key-receiver");
+    keyUp("MediaFastForward");
+    const count = shortcutSeeks.length;
+    expect(count).toBeGreaterThan(1);
+    advance(2_000);
+    expect(shortcutSeeks.length).toBe(count);
+  });
+});
+
+describe("the queue panel", () => {
+  test("a queue of 100,000 ids lays out a few rows and plays a row by the queue's ids and its index", () => {
+    const ids = Array.from({ length: 100_000 }, (_, index) => `t${index}`);
+    const { controller } = mountPlayer({ ids });
+    const playTracks = vi.spyOn(controller, "playTracks").mockResolvedValue();
+    act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
+    press("Enter");
+    expect(document.querySelector("[data-queue-count]")?.getAttribute("data-queue-count")).toBe("100000");
+    const rows = document.querySelectorAll(".tv-player-queue-row");
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(focusedLabel()).toBe("tv-queue-row-0");
+    act(() => (document.querySelector('[data-focus="tv-queue-row-3"]') as HTMLElement).focus());
+    press("Enter");
+    expect(playTracks).toHaveBeenCalledTimes(1);
+    const [list, start, queueIds, queueIndex] = playTracks.mock.calls[0]!;
+    expect(queueIds).toBe(controller.queueIds);
+    expect([list.map((t) => t.id), start, queueIndex]).toEqual([["t3"], 0, 3]);
+    expect(document.querySelector(".tv-player-queue-panel")).toBeNull();
+    advance(50);
+    expect(focusedLabel()).toBe("tv-control-play-pause");
+  });
+
+  test("keeps the controls shown while open; back closes it onto the queue button", () => {
+    mountPlayer();
+    act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
+    press("Enter");
+    advance(10_000);
+    expect(controls()).toBe("visible");
+    press("Escape");
+    expect(document.querySelector(".tv-player-queue-panel")).toBeNull();
+    expect(focusedLabel()).toBe("tv-control-queue-btn");
+    advance(4_100);
+    expect(controls()).toBe("hidden");
+  });
+
+  test("an empty queue shows its empty block", () => {
+    const { controller } = mountPlayer();
+    act(() => {
+      controller.queue = [];
+      controller.queueIds = [];
+      controller.notifyListeners();
+    });
+    act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
+    press("Enter");
+    expect(document.querySelector(".tv-player-queue-panel")?.textContent).toContain("播放歌曲后会自动组成队列");
+    expect(focusedLabel()).toBe("tv-queue-close");
+  });
+});
+
+describe("the lyrics overlay", () => {
+  test("opens from the deck's lyrics button and closes with back onto that button", () => {
+    mountPlayer();
+    act(() => (document.querySelector('[data-focus="tv-control-lyrics-btn"]') as HTMLElement).focus());
+    press("Enter");
+    expect(focusedLabel()).toBe("tv-lyrics-overlay");
+    expect(document.querySelector('[data-focus="tv-lyrics-scope"]')).not.toBeNull();
+    advance(10_000);
+    expect(controls()).toBe("visible");
+    press("Escape");
+    expect(document.querySelector("[data-lyrics-overlay]")).toBeNull();
+    expect(focusedLabel()).toBe("tv-control-lyrics-btn");
+  });
+});
+
+describe("the page", () => {
+  test("shows the error text of the playback error code", () => {
+    const { controller } = mountPlayer();
+    act(() => {
+      controller.playbackError = "media-not-started";
+      controller.notifyListeners();
+    });
+    expect(document.querySelector("[data-playback-error]")?.textContent).toBe("无法开始媒体播放。");
+  });
+
+  test("without a track shows the empty block whose button closes the page", () => {
+    const { navigator } = mountPlayer({ withTrack: false });
+    expect(document.body.textContent).toContain("播放队列为空");
+    expect(focusedLabel()).toBe("tv-player-empty-back");
+    press("Enter");
+    expect(navigator().depth).toBe(1);
+  });
+
+  test("leaving releases its timers and its key handlers", () => {
+    const { coordinator, navigator } = mountPlayer();
+    expect(coordinator.registrationCount).toBe(1);
+    act(() => void navigator().pop());
+    advance(1_000);
+    expect(coordinator.registrationCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+test.each([
+  ["media-not-started", "zh", "无法开始媒体播放。"],
+  ["media-not-started", "en", "Unable to start media playback."],
+  ["playback-failed", "zh", "播放失败"],
+  ["resume-seek-failed", "en", "Playback failed"],
+])("error code %s in %s reads %s", (code, language, text) => {
+  const strings = language === "en" ? new AppLocalizationsEn() : new AppLocalizationsZh();
+  expect(playbackErrorText(code, strings)).toBe(text);
+});
+
+test.each([
+  [18, 28],
+  [19, 23],
+  [32, 23],
+  [33, 19],
+  [49, 16.5],
+])("a title of %i characters has size %f", (length, size) => {
+  expect(_titleFontSize("歌".repeat(length), 1)).toBe(size);
+});
+
+test.each([
+  [65_000, "01:05"],
+  [3_725_000, "1:02:05"],
+  [0, "00:00"],
+])("%i ms reads %s", (ms, text) => {
+  expect(_formatDuration(ms)).toBe(text);
+});

@@ -1,0 +1,148 @@
+// The full-screen player against the real host, mpv and the reference server, driven with keys: a
+// track with word-timed lyrics plays, its active line advances and fills, the deck hides after 4 s
+// and comes back on a key, right with the deck hidden seeks 10 s, the queue panel plays another
+// track, and the lyrics full screen opens from the deck and closes with back.
+// ONDAVELL_PLAYER_SCREENSHOTS=<directory> also saves the player in both render modes there.
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+
+const WORD_TIMED_TITLE = "黄昏信笺";
+const LONG_TITLE = "长夜漫漫（完整版）";
+const screenshots = process.env.ONDAVELL_PLAYER_SCREENSHOTS?.trim();
+
+let server: ReferenceServer;
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
+const controls = () => page.evaluate(() => document.querySelector(".tv-player")?.getAttribute("data-controls") ?? null);
+const activeCue = () =>
+  page.evaluate(() => Number(document.querySelector("[data-active]")?.getAttribute("data-cue-index") ?? -1));
+const title = () => page.evaluate(() => window.ondavellDebug!.controller.currentTrack?.title ?? null);
+const position = () => page.evaluate(() => window.ondavellDebug!.controller.position);
+const isPlaying = () => page.evaluate(() => window.ondavellDebug!.controller.isPlaying);
+
+async function press(key: string, expected?: string | RegExp): Promise<void> {
+  await page.keyboard.press(key);
+  if (expected !== undefined) await expect.poll(focused, { timeout: 5_000 }).toMatch(expected);
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer({ port: 0 });
+  host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  errors = collectPageErrors(page);
+  await page.goto(host.pageUrl);
+  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+  await page.evaluate(
+    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    [server.url, server.user, server.password],
+  );
+  await page.waitForSelector('[data-focus="tv-nav-0"]', { timeout: 15_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+});
+
+describe("the player page", () => {
+  test("plays word-timed lyrics, hides and wakes its deck, seeks, plays from the queue and opens the lyrics", async () => {
+    // The short word-timed track repeats while the test watches it.
+    await page.evaluate(
+      async ([first, second]) => {
+        const c = window.ondavellDebug!.controller;
+        await c.setPlaybackMode("repeatOne");
+        for (let attempt = 0; attempt < 100 && c.tracks.length === 0; attempt++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const pick = (title: string) => c.tracks.find((t) => t.title === title)!;
+        await c.playTracks([pick(first!), pick(second!)], 0);
+      },
+      [WORD_TIMED_TITLE, LONG_TITLE],
+    );
+    expect(await title()).toBe(WORD_TIMED_TITLE);
+
+    // Opened from the home shell's mini player with OK.
+    await page.waitForSelector('[data-focus="tv-mini-player"]');
+    await page.evaluate(() => (document.querySelector('[data-focus="tv-mini-player"]') as HTMLElement).focus());
+    await press("Enter", "tv-control-play-pause");
+    await page.waitForSelector('[data-route="tv-player"] [data-lyrics-state="timed"]', { timeout: 10_000 });
+    expect(await page.textContent("[data-player-title]")).toBe(WORD_TIMED_TITLE);
+
+    // The active line advances with playback and fills as it is sung.
+    await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBe(1);
+    const litAt = () =>
+      page.evaluate(() => {
+        const pieces = [...document.querySelectorAll<HTMLElement>("[data-active] [data-piece]")];
+        // The default word colour, 0xFF4FC3F7.
+        return pieces.filter((piece) => /^rgba?\(79, 195, 247(, 1)?\)$/.test(piece.style.color)).length;
+      });
+    await expect.poll(litAt, { timeout: 3_000, interval: 50 }).toBeGreaterThan(0);
+    await expect.poll(activeCue, { timeout: 5_000, interval: 50 }).toBe(2);
+
+    // Without input the deck hides after 4 s; a key brings it back with focus on play/pause.
+    await press("ArrowUp");
+    const bumpedAt = Date.now();
+    await expect.poll(controls, { timeout: 6_000, interval: 50 }).toBe("hidden");
+    expect(Date.now() - bumpedAt).toBeGreaterThanOrEqual(3_800);
+    expect(await focused()).toBe("tv-player-hidden-key-receiver");
+    await press("ArrowDown", "tv-control-play-pause");
+    expect(await controls()).toBe("visible");
+
+    // The queue panel: from play/pause right past forward, next and favourite to the queue button.
+    await press("ArrowRight", "tv-control-forward");
+    await press("ArrowRight", "tv-control-next");
+    await press("ArrowRight", "tv-control-favorite");
+    await press("ArrowRight", "tv-control-queue-btn");
+    await press("Enter", "tv-queue-row-0");
+    await press("ArrowDown", "tv-queue-row-1");
+    await press("Enter", "tv-control-play-pause");
+    await expect.poll(title, { timeout: 10_000 }).toBe(LONG_TITLE);
+    await expect.poll(isPlaying, { timeout: 10_000 }).toBe(true);
+
+    // Right with the deck hidden moves the position by 10 s and leaves the deck hidden.
+    await expect.poll(controls, { timeout: 6_000, interval: 50 }).toBe("hidden");
+    const before = await position();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(position, { timeout: 5_000, interval: 50 }).toBeGreaterThanOrEqual(before + 10_000 - 50);
+    expect(await position()).toBeLessThan(before + 13_000);
+    expect(await controls()).toBe("hidden");
+
+    if (screenshots) {
+      // The longer track's cues fill the panel; its lines are filled by synthesised word timing.
+      await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("dark"));
+      await press("ArrowUp", "tv-control-play-pause");
+      await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(1);
+      await page.waitForTimeout(1_500);
+      await page.screenshot({ path: join(screenshots, "player-color-fade.png") });
+      await page.evaluate(() => {
+        const c = window.ondavellDebug!.controller;
+        return c.setLyricsPreferences(c.lyricsPreferences.copyWith({ renderMode: "leftToRightFill" }));
+      });
+      await press("ArrowUp", "tv-control-play-pause");
+      await page.waitForTimeout(1_500);
+      await page.screenshot({ path: join(screenshots, "player-left-to-right.png") });
+    }
+
+    // The lyrics full screen: from play/pause left past replay, previous and the mode to lyrics.
+    await press("ArrowUp", "tv-control-play-pause");
+    await press("ArrowLeft", "tv-control-replay");
+    await press("ArrowLeft", "tv-control-previous");
+    await press("ArrowLeft", "tv-control-mode");
+    await press("ArrowLeft", "tv-control-lyrics-btn");
+    await press("Enter", "tv-lyrics-overlay");
+    expect(await page.isVisible("[data-lyrics-overlay] [data-lyrics-large]")).toBe(true);
+    await press("Escape", "tv-control-lyrics-btn");
+    expect(await page.$("[data-lyrics-overlay]")).toBeNull();
+    expect(await page.evaluate(() => window.ondavellDebug!.controller.playbackError ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
