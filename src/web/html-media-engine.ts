@@ -1,5 +1,8 @@
 // The media engine of a page without a host: one <audio> (or <video>) element. The browser
 // decides buffering and caching itself, so the mpv-only settings are accepted and do nothing.
+// The feeds keep the mpv engine's meaning: "playing" is "a media is open and not paused or at
+// its end" (a stall to buffer is not a pause), "completed" is true exactly while the position
+// sits at the end, and an open settles once: loaded, failed, replaced, stopped or released.
 import type {
   Disposable,
   MediaEngine,
@@ -28,75 +31,94 @@ const MEDIA_ERROR_TEXTS: Readonly<Record<number, string>> = {
 
 type Listener = (value: never) => void;
 
+interface PendingOpen {
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+function describeMediaError(error: MediaError): string {
+  const text = MEDIA_ERROR_TEXTS[error.code] ?? "media error";
+  return error.message ? `${text}: ${error.message}` : text;
+}
+
 export class HtmlMediaEngine implements MediaEngine {
   private readonly _listeners = new Map<MediaEngineEvent, Set<Listener>>();
   private readonly _unbind: (() => void)[] = [];
-  private _released = false;
+  private _release: Promise<void> | undefined;
+  private _pendingOpen: PendingOpen | undefined;
+  private _openGeneration = 0;
+  // The metadata of the current source is known (mpv's "file-loaded").
+  private _loaded = false;
   private _completed = false;
   private _playing = false;
   private _lastDuration = 0;
 
   constructor(private readonly _element: HTMLMediaElement = document.createElement("audio")) {
     _element.preload = "auto";
-    this._bind("timeupdate", () => this._emit("position", Math.round(_element.currentTime * 1000)));
+    this._bind("loadedmetadata", () => {
+      this._loaded = true;
+      this._pendingOpen?.resolve();
+      this._updateState();
+    });
+    // The source went away: a new open, a stop or a release.
+    this._bind("emptied", () => {
+      this._loaded = false;
+      this._updateState();
+    });
+    this._bind("timeupdate", () => this._emit("position", Math.max(0, Math.round(_element.currentTime * 1000))));
     this._bind("durationchange", () => {
       const seconds = _element.duration;
-      const duration = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
-      if (duration === this._lastDuration) return;
-      this._lastDuration = duration;
-      this._emit("duration", duration);
+      this._setDuration(Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0);
     });
-    this._bind("progress", () => {
-      const ranges = _element.buffered;
-      if (ranges.length > 0) this._emit("buffer", Math.round(ranges.end(ranges.length - 1) * 1000));
-    });
-    this._bind("playing", () => this._setPlaying(true));
-    this._bind("pause", () => this._setPlaying(false));
-    this._bind("waiting", () => this._setPlaying(false));
-    this._bind("ended", () => {
-      this._setPlaying(false);
-      this._setCompleted(true);
-    });
-    this._bind("error", () => {
-      const error = _element.error;
-      if (error === null || !_element.getAttribute("src")) return;
-      const text = `${MEDIA_ERROR_TEXTS[error.code] ?? "media error"}${error.message ? `: ${error.message}` : ""}`;
-      this._emit("error", text);
-      this._emit("log", { prefix: "audio", level: "error", text });
-    });
+    this._bind("progress", () => this._emitBuffer());
+    this._bind("loadeddata", () => this._emitBuffer());
+    // A seek away from the end, or play() after it (which restarts), leaves the end again.
+    for (const type of ["play", "playing", "pause", "ended", "seeking"]) this._bind(type, () => this._updateState());
+    this._bind("error", () => this._onError());
   }
 
   async open(uri: string, options: MediaOpenOptions = {}): Promise<void> {
     this._assertUsable();
-    this._setCompleted(false);
-    const element = this._element;
+    this._pendingOpen?.reject(new Error("open replaced by a later open"));
+    const generation = ++this._openGeneration;
     const loaded = new Promise<void>((resolve, reject) => {
-      const done = () => {
-        element.removeEventListener("loadedmetadata", onLoaded);
-        element.removeEventListener("error", onError);
+      let settled = false;
+      const pending: PendingOpen = {
+        resolve: () => {
+          if (settled) return;
+          settled = true;
+          if (this._pendingOpen === pending) this._pendingOpen = undefined;
+          resolve();
+        },
+        reject: (error) => {
+          if (settled) return;
+          settled = true;
+          if (this._pendingOpen === pending) this._pendingOpen = undefined;
+          reject(error);
+        },
       };
-      const onLoaded = () => {
-        done();
-        resolve();
-      };
-      const onError = () => {
-        done();
-        const code = element.error?.code ?? 0;
-        reject(new Error(`loading failed: ${MEDIA_ERROR_TEXTS[code] ?? "media error"}`));
-      };
-      element.addEventListener("loadedmetadata", onLoaded);
-      element.addEventListener("error", onError);
+      this._pendingOpen = pending;
     });
+    const element = this._element;
     element.src = uri;
     element.load();
+    this._loaded = false;
+    this._updateState();
     await loaded;
-    if (options.startMs !== undefined && options.startMs > 0) element.currentTime = options.startMs / 1000;
-    if (options.play !== false) await element.play();
+    // Between the load and this continuation another open, a stop or the release may have come.
+    if (this._release !== undefined) throw new Error("media engine released");
+    if (generation !== this._openGeneration || !this._loaded) throw new Error("open replaced by a later open");
+    const startMs = options.startMs ?? 0;
+    if (startMs > 0) element.currentTime = startMs / 1000;
+    if (options.play !== false) await this._start();
   }
 
   async play(): Promise<void> {
     this._assertUsable();
-    await this._element.play();
+    // With nothing open the element's play() would wait for a source forever; mpv's unpause of
+    // an idle player is a no-op too, and every open sets its own play state.
+    if (!this._element.getAttribute("src")) return;
+    await this._start();
   }
 
   async pause(): Promise<void> {
@@ -106,10 +128,8 @@ export class HtmlMediaEngine implements MediaEngine {
 
   async stop(): Promise<void> {
     this._assertUsable();
-    this._element.pause();
-    this._element.removeAttribute("src");
-    this._element.load();
-    this._setPlaying(false);
+    this._pendingOpen?.reject(new Error("open ended (stop)"));
+    this._unload();
   }
 
   async seek(positionMs: number): Promise<void> {
@@ -146,18 +166,65 @@ export class HtmlMediaEngine implements MediaEngine {
     return { dispose: () => set.delete(entry) };
   }
 
-  async release(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    this._element.pause();
-    this._element.removeAttribute("src");
-    this._element.load();
+  /** Releases the element once; later calls return the same operation, every other call fails. */
+  release(): Promise<void> {
+    this._release ??= this._dispose();
+    return this._release;
+  }
+
+  private async _dispose(): Promise<void> {
+    this._pendingOpen?.reject(new Error("media engine released"));
     for (const unbind of this._unbind.splice(0)) unbind();
+    this._unload();
     this._listeners.clear();
   }
 
+  private _unload(): void {
+    const element = this._element;
+    element.pause();
+    element.removeAttribute("src");
+    element.load();
+    this._loaded = false;
+    this._updateState();
+  }
+
+  /** play() that a later pause, stop or open interrupts is not a failure: the later call decides. */
+  private async _start(): Promise<void> {
+    try {
+      await this._element.play();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      throw error;
+    }
+  }
+
+  private _onError(): void {
+    const error = this._element.error;
+    if (error === null || !this._element.getAttribute("src")) return;
+    const detail = describeMediaError(error);
+    const pending = this._pendingOpen;
+    // As with mpv, a failed open reads "loading failed…" on the error feed and in the rejection.
+    const text = pending === undefined ? detail : `loading failed: ${detail}`;
+    this._loaded = false;
+    this._updateState();
+    this._emit("log", { prefix: this._element.localName, level: "error", text: detail });
+    this._emit("error", text);
+    pending?.reject(new Error(text));
+  }
+
+  private _setDuration(duration: number): void {
+    if (duration === this._lastDuration) return;
+    this._lastDuration = duration;
+    this._emit("duration", duration);
+  }
+
+  private _emitBuffer(): void {
+    const ranges = this._element.buffered;
+    if (ranges.length > 0) this._emit("buffer", Math.round(ranges.end(ranges.length - 1) * 1000));
+  }
+
   private _assertUsable(): void {
-    if (this._released) throw new Error("media engine released");
+    if (this._release !== undefined) throw new Error("media engine released");
   }
 
   private _bind(type: string, handler: () => void): void {
@@ -165,16 +232,21 @@ export class HtmlMediaEngine implements MediaEngine {
     this._unbind.push(() => this._element.removeEventListener(type, handler));
   }
 
-  private _setPlaying(playing: boolean): void {
-    if (playing === this._playing) return;
-    this._playing = playing;
-    this._emit("playing", playing);
-  }
-
-  private _setCompleted(completed: boolean): void {
-    if (completed === this._completed) return;
-    this._completed = completed;
-    this._emit("completed", completed);
+  private _updateState(): void {
+    const element = this._element;
+    const playing = this._loaded && !element.paused && !element.ended;
+    if (playing !== this._playing) {
+      this._playing = playing;
+      this._emit("playing", playing);
+    }
+    const completed = this._loaded && element.ended;
+    if (completed !== this._completed) {
+      this._completed = completed;
+      this._emit("completed", completed);
+    }
+    // The element drops its duration without a durationchange when its source goes away; the 0
+    // is reported here (mpv reports it too) so that a next media of the same length is reported.
+    if (!this._loaded && this._element.readyState === HTMLMediaElement.HAVE_NOTHING) this._setDuration(0);
   }
 
   private _emit<E extends MediaEngineEvent>(event: E, value: MediaEngineEvents[E]): void {

@@ -1,0 +1,392 @@
+// The media engine of a page without a host, in Debian's Chromium: a fixture page holds one
+// HtmlMediaEngine over an <audio> element and records its seven feeds. Generated WAV files come
+// from a loopback server (with byte ranges, a slow answer and a few bad answers) and from the
+// reference server's stream route. The feeds must mean what the mpv engine's feeds mean.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { parseRange } from "../../reference-server/http-range";
+import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { renderWav } from "../../reference-server/wav";
+import type { MediaEngineEvent, MediaEngineEvents } from "../../src/app/platform/media-engine";
+import { launchBrowser } from "./harness";
+
+const repositoryRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+
+const SHORT_MS = 700;
+const LONG_MS = 20_000;
+// Long enough that a second open or a stop surely arrives while the first is still loading.
+const SLOW_ANSWER_MS = 1_500;
+
+const tone = (durationMs: number, seed: number) =>
+  renderWav({ sampleRate: 8_000, channels: 1, bitsPerSample: 16, durationMs, seed });
+
+const MEDIA: Readonly<Record<string, Buffer>> = {
+  "/media/short.wav": tone(SHORT_MS, 1),
+  "/media/long.wav": tone(LONG_MS, 2),
+  "/media/slow.wav": tone(LONG_MS, 3),
+  // Answered with 200 and an audio type, but nothing a decoder can read.
+  "/media/garbage.wav": Buffer.from("this is not a RIFF file at all, only text ".repeat(64)),
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+let outDir: string;
+let site: Server;
+let siteUrl: string;
+let reference: ReferenceServer;
+let browser: Browser;
+const pages: { page: Page; errors: string[] }[] = [];
+
+function serve(root: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
+    const media = MEDIA[path];
+    if (media !== undefined) {
+      const answer = () => {
+        const range = parseRange(request.headers.range, media.length);
+        if (range.kind === "unsatisfiable") {
+          response.writeHead(416, { "content-range": `bytes */${media.length}` }).end();
+          return;
+        }
+        const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, media.length];
+        response.writeHead(range.kind === "part" ? 206 : 200, {
+          "content-type": "audio/wav",
+          "accept-ranges": "bytes",
+          "content-length": String(end - start),
+          ...(range.kind === "part" ? { "content-range": `bytes ${start}-${end - 1}/${media.length}` } : {}),
+        });
+        response.end(media.subarray(start, end));
+      };
+      if (path === "/media/slow.wav") setTimeout(answer, SLOW_ANSWER_MS);
+      else answer();
+      return;
+    }
+    const file = normalize(join(root, path));
+    // Only files inside the build directory are served.
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
+      response.end(body);
+    } catch {
+      response.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
+    }
+  });
+  return new Promise((ready, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => ready(server));
+  });
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "ondavell-html-engine-"));
+  await build({
+    configFile: false,
+    root: join(repositoryRoot, "src/web/dev"),
+    base: "./",
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: { input: join(repositoryRoot, "src/web/dev/html-engine.html") },
+    },
+  });
+  site = await serve(outDir);
+  const address = site.address();
+  if (address === null || typeof address === "string") throw new Error("the test server has no port");
+  siteUrl = `http://127.0.0.1:${address.port}`;
+  reference = await startReferenceServer({ port: 0, ffmpeg: false });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const { page, errors } of pages.splice(0)) {
+    await page.close();
+    expect(errors, "errors the page did not handle").toEqual([]);
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await reference?.close();
+  await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function enginePage(): Promise<Page> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  page.on("console", (message) => {
+    // A failed media request is logged by Chromium itself; the tests read those through the feeds.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      errors.push(`console: ${message.text()}`);
+    }
+  });
+  pages.push({ page, errors });
+  await page.goto(`${siteUrl}/html-engine.html`);
+  await page.waitForFunction(() => window.engineHarness !== undefined);
+  return page;
+}
+
+const media = (name: string) => `${siteUrl}/media/${name}`;
+
+function values<E extends MediaEngineEvent>(page: Page, feed: E, since = 0): Promise<MediaEngineEvents[E][]> {
+  return page.evaluate(([name, from]) => window.engineHarness!.values(name, from), [feed, since] as [
+    MediaEngineEvent,
+    number,
+  ]) as Promise<MediaEngineEvents[E][]>;
+}
+
+const mark = (page: Page) => page.evaluate(() => window.engineHarness!.mark());
+const last = async <E extends MediaEngineEvent>(page: Page, feed: E, since = 0) =>
+  (await values(page, feed, since)).at(-1);
+const highest = async (page: Page, since = 0) => Math.max(-1, ...(await values(page, "position", since)));
+const open = (page: Page, uri: string, options: { play?: boolean; startMs?: number } = {}) =>
+  page.evaluate(([address, settings]) => window.engineHarness!.engine.open(address, settings), [uri, options] as const);
+
+const POLL = { timeout: 10_000 };
+
+describe("HtmlMediaEngine in Chromium", () => {
+  test("open plays: playing true, the position advances, duration and buffer are reported", async () => {
+    const page = await enginePage();
+    await open(page, media("long.wav"));
+    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
+    expect(await values(page, "duration")).toEqual([LONG_MS]);
+    const first = await highest(page);
+    await expect.poll(() => highest(page), POLL).toBeGreaterThanOrEqual(first + 500);
+    expect(Math.max(...(await values(page, "buffer")))).toBeGreaterThan(0);
+    expect(await values(page, "completed")).toEqual([]);
+    expect(await values(page, "error")).toEqual([]);
+    // A next media of the same length reports its duration again, after the 0 of the change.
+    const reopened = await mark(page);
+    await open(page, media("slow.wav"));
+    expect(await values(page, "duration", reopened)).toEqual([0, LONG_MS]);
+  });
+
+  test("seek moves the position without a pause; pause and play toggle playing and the clock", async () => {
+    const page = await enginePage();
+    await open(page, media("long.wav"));
+    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
+    const beforeSeek = await mark(page);
+    await page.evaluate(() => window.engineHarness!.engine.seek(15_000));
+    await expect.poll(() => highest(page, beforeSeek), POLL).toBeGreaterThanOrEqual(15_000);
+    expect((await values(page, "position", beforeSeek)).find((p) => p >= 15_000)).toBeLessThan(18_000);
+    // A seek is no pause: mpv reports none, and the controller saves progress on every false.
+    expect(await values(page, "playing", beforeSeek)).toEqual([]);
+
+    const beforePause = await mark(page);
+    await page.evaluate(() => window.engineHarness!.engine.pause());
+    await expect.poll(() => values(page, "playing", beforePause), POLL).toEqual([false]);
+    const paused = await page.evaluate(() => document.querySelector("audio")!.currentTime);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => document.querySelector("audio")!.currentTime)).toBe(paused);
+
+    const beforePlay = await mark(page);
+    await page.evaluate(() => window.engineHarness!.engine.play());
+    await expect.poll(() => values(page, "playing", beforePlay), POLL).toEqual([true]);
+    await expect.poll(() => highest(page, beforePlay), POLL).toBeGreaterThan(Math.round(paused * 1000) + 300);
+  });
+
+  test("open with startMs begins there", async () => {
+    const page = await enginePage();
+    await open(page, media("long.wav"), { startMs: 5_000 });
+    await expect.poll(() => highest(page), POLL).toBeGreaterThanOrEqual(5_000);
+    expect((await values(page, "position")).find((p) => p > 0)).toBeLessThan(8_000);
+  });
+
+  test("a short file ends: completed true and playing false; leaving the end and reaching it again repeats that", async () => {
+    const page = await enginePage();
+    await open(page, media("short.wav"));
+    await expect.poll(() => values(page, "completed"), POLL).toEqual([true]);
+    expect(await last(page, "playing")).toBe(false);
+    expect(await values(page, "duration")).toEqual([SHORT_MS]);
+
+    // play() after the end starts the element over; the second end must be reported as well.
+    const again = await mark(page);
+    await page.evaluate(() => window.engineHarness!.engine.play());
+    await expect.poll(() => values(page, "completed", again), POLL).toEqual([false, true]);
+    expect(await values(page, "playing", again)).toEqual([true, false]);
+
+    const sought = await mark(page);
+    await page.evaluate(() => window.engineHarness!.engine.seek(100));
+    await expect.poll(() => values(page, "completed", sought), POLL).toEqual([false]);
+    await page.evaluate(() => window.engineHarness!.engine.play());
+    await expect.poll(() => values(page, "completed", sought), POLL).toEqual([false, true]);
+  });
+
+  test("open with play false stays paused until play, also over a source that was playing", async () => {
+    const page = await enginePage();
+    await open(page, media("long.wav"));
+    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
+    const replaced = await mark(page);
+    await open(page, media("short.wav"), { play: false });
+    expect(await values(page, "playing", replaced)).toEqual([false]);
+    await page.waitForTimeout(SHORT_MS + 300);
+    expect(await values(page, "completed", replaced)).toEqual([]);
+    expect(await last(page, "playing")).toBe(false);
+    await page.evaluate(() => window.engineHarness!.engine.play());
+    await expect.poll(() => values(page, "completed", replaced), POLL).toEqual([true]);
+  });
+
+  test.each([
+    ["a missing file (404)", () => media("missing.wav")],
+    ["a body no decoder reads", () => media("garbage.wav")],
+    ["a server stream without its token (401)", () => `${reference.url}/api/v1/tracks/trk-000001/stream`],
+  ])("%s fails the open and reaches the error and log feeds; the engine stays usable", async (_name, address) => {
+    const page = await enginePage();
+    await expect(open(page, address())).rejects.toThrow(/loading failed: /);
+    expect(await values(page, "error")).toEqual([expect.stringMatching(/^loading failed: \S/)]);
+    expect(await values(page, "log")).toEqual([{ prefix: "audio", level: "error", text: expect.any(String) }]);
+    expect(await values(page, "playing")).toEqual([]);
+    await open(page, media("short.wav"));
+    await expect.poll(() => values(page, "completed"), POLL).toEqual([true]);
+  });
+
+  test("a stream of the reference server plays with its access token", async () => {
+    const page = await enginePage();
+    const track = reference.library.at(0);
+    const token = reference.tokens.issue(reference.user);
+    await open(page, `${reference.url}/api/v1/tracks/${track.id}/stream?access_token=${encodeURIComponent(token)}`);
+    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
+    expect(await values(page, "duration")).toEqual([track.durationMs]);
+    await expect.poll(() => highest(page), POLL).toBeGreaterThanOrEqual(300);
+  });
+
+  test.each([
+    ["a later open", "open replaced by a later open"],
+    ["stop", "open ended \\(stop\\)"],
+    ["release", "media engine released"],
+  ])("an open still loading is ended by %s", async (cause, expected) => {
+    const page = await enginePage();
+    const outcome = await page.evaluate(
+      async ([slow, short, what]) => {
+        const engine = window.engineHarness!.engine;
+        const first = engine.open(slow).then(
+          () => "resolved",
+          (error: Error) => `rejected: ${error.message}`,
+        );
+        await new Promise((done) => setTimeout(done, 200));
+        if (what === "a later open") await engine.open(short);
+        else if (what === "stop") await engine.stop();
+        else await engine.release();
+        return Promise.race([first, new Promise((done) => setTimeout(() => done("still loading"), 5_000))]);
+      },
+      [media("slow.wav"), media("short.wav"), cause] as const,
+    );
+    expect(outcome).toMatch(new RegExp(`^rejected: ${expected}$`));
+    if (cause === "a later open") await expect.poll(() => values(page, "completed"), POLL).toEqual([true]);
+  });
+
+  test("play with nothing open returns at once and reports nothing", async () => {
+    const page = await enginePage();
+    const outcome = await page.evaluate(() =>
+      Promise.race([
+        window.engineHarness!.engine.play().then(() => "returned"),
+        new Promise((done) => setTimeout(() => done("still waiting"), 2_000)),
+      ]),
+    );
+    expect(outcome).toBe("returned");
+    expect(await values(page, "playing")).toEqual([]);
+  });
+
+  test("stop ends playback: playing false, duration 0, and the engine opens again", async () => {
+    const page = await enginePage();
+    await open(page, media("long.wav"));
+    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
+    const stopped = await mark(page);
+    await page.evaluate(() => window.engineHarness!.engine.stop());
+    expect(await values(page, "playing", stopped)).toEqual([false]);
+    await expect.poll(() => values(page, "duration", stopped), POLL).toEqual([0]);
+    await open(page, media("short.wav"));
+    await expect.poll(() => values(page, "completed", stopped), POLL).toEqual([true]);
+  });
+
+  test("the mpv-only settings are accepted, volume and rate reach the element, bad values fail", async () => {
+    const page = await enginePage();
+    const outcome = await page.evaluate(async () => {
+      const engine = window.engineHarness!.engine;
+      const failure = (call: Promise<void>) =>
+        call.then(
+          () => "accepted",
+          (error: Error) => error.message,
+        );
+      for (const name of ["force-seekable", "force-media-title", "cache-dir", "cache-on-disk", "vo"]) {
+        await engine.setProperty(name, "x");
+      }
+      await engine.setVolume(40);
+      await engine.setRate(1.5);
+      const element = document.querySelector("audio")!;
+      return {
+        volume: element.volume,
+        rate: element.playbackRate,
+        unknown: await failure(engine.setProperty("no-such-property", "1")),
+        rate0: await failure(engine.setRate(0)),
+        seekNaN: await failure(engine.seek(Number.NaN)),
+      };
+    });
+    expect(outcome).toEqual({
+      volume: 0.4,
+      rate: 1.5,
+      unknown: "property not supported by the media element: no-such-property",
+      rate0: "invalid rate 0",
+      seekNaN: "invalid seek position NaN",
+    });
+  });
+
+  test("release stops the sound, is idempotent, and every later call fails", async () => {
+    const page = await enginePage();
+    await open(page, media("long.wav"));
+    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
+    const released = await mark(page);
+    const outcome = await page.evaluate(async (short) => {
+      const engine = window.engineHarness!.engine;
+      const first = engine.release();
+      const same = engine.release() === first;
+      await first;
+      await engine.release();
+      const failure = (call: () => Promise<void>) =>
+        call().then(
+          () => "accepted",
+          (error: Error) => error.message,
+        );
+      const element = document.querySelector("audio")!;
+      return {
+        same,
+        paused: element.paused,
+        source: element.getAttribute("src"),
+        calls: [
+          await failure(() => engine.open(short)),
+          await failure(() => engine.play()),
+          await failure(() => engine.pause()),
+          await failure(() => engine.seek(0)),
+          await failure(() => engine.stop()),
+          await failure(() => engine.setVolume(50)),
+          await failure(() => engine.setProperty("vo", "null")),
+        ],
+      };
+    }, media("short.wav"));
+    expect(outcome).toEqual({ same: true, paused: true, source: null, calls: Array(7).fill("media engine released") });
+    // The last words of a release are playing false and the duration gone; nothing comes after them.
+    await page.waitForTimeout(400);
+    expect((await page.evaluate(() => window.engineHarness!.records)).slice(released)).toEqual([
+      { feed: "playing", value: false },
+      { feed: "duration", value: 0 },
+    ]);
+  });
+});
