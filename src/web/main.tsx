@@ -9,6 +9,7 @@ import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
 import { HomePage } from "../ui/home/home-page";
+import { LoginPage } from "../ui/login/login-page";
 import { tvPlayerRoute } from "../ui/player/tv-player-page";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     <TvApp
       controller={controller}
       exitApplication={platform.exitApplication}
+      loginScreen={() => <LoginPage />}
       homeScreen={() => <HomePage players={{ player: tvPlayerRoute.build }} />}
     />,
   );

@@ -1,12 +1,10 @@
 // A user signs in and lives on the home shell: the real host, the real reference server and the app's
 // own root, driven only with keys; each step asserts the focused node's label.
 //
-// TODO(home-shell): skipped until both of these exist —
-//   1. the page entry point renders `HomePage` as the root's home screen (`TvApp` is shown without a
-//      `homeScreen` so far, and a signed-in user still sees the splash);
-//   2. a tab whose screen shows track tiles (the library page or the home feed): every tab shows its empty
-//      state so far, so there is no content to enter, no row to play and no tile to long-press.
-// tests/e2e/home-shell-fixture.e2e.ts drives the same steps on the shell's own test page meanwhile.
+// The library tab (曲库) is the content this test enters: its first row is the tab's entry node. Its
+// search row and header lie above the rows, so the test leaves the content with back, which the
+// shell answers by focusing the tab's bar item.
+// tests/e2e/home-shell-fixture.e2e.ts drives the same steps on the shell's own test page.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
@@ -16,12 +14,12 @@ let server: ReferenceServer;
 let host: RunningHost;
 let browser: Browser;
 
-const ready = false;
+const ready = true;
 
 beforeAll(async () => {
   if (!ready) return;
   server = await startReferenceServer({ port: 0 });
-  host = await startHost(["--server", server.url]);
+  host = await startHost(["--server", server.url, "--audio-device", "null"]);
   browser = await launchBrowser();
 });
 
@@ -57,15 +55,22 @@ describe("the home shell after sign-in", () => {
     await press(page, "ArrowDown", /^tv-content-1$|^tv-/);
     const entry = (await focused(page)) ?? "";
     expect(entry).not.toMatch(/^tv-nav-/);
-    await press(page, "ArrowUp", "tv-nav-1");
+    await press(page, "Escape", "tv-nav-1");
     await press(page, "ArrowDown", entry);
 
     await page.keyboard.press("Enter");
     await expect
       .poll(() => page.evaluate(() => window.ondavellDebug!.controller.isPlaying), { timeout: 15_000 })
       .toBe(true);
-    // Back to the shell if a player page opened, then down to the end of the content and the mini player.
-    if ((await focused(page)) !== entry) await press(page, "Escape", entry);
+    // The shell opens the player over itself; back returns to the row, then down to the end of the
+    // content and the mini player.
+    await expect.poll(() => page.locator('[data-route="tv-player"]').count(), { timeout: 5_000 }).toBe(1);
+    // The player may take a first back for itself (its hidden controls); the route closes after that.
+    for (let step = 0; step < 3 && (await page.locator('[data-route="tv-player"]').count()) > 0; step += 1) {
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => focused(page), { timeout: 5_000 }).toBe(entry);
     let label = entry;
     for (let step = 0; step < 400 && label !== "tv-mini-player"; step += 1) {
       await page.keyboard.press("ArrowDown");

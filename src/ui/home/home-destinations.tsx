@@ -19,6 +19,7 @@ import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
 import type { AppLocalizations } from "../l10n/app-localizations";
+import { LibraryPage } from "../library/library-page";
 
 export interface _Destination {
   readonly label: string;
@@ -62,7 +63,11 @@ export interface TvHomeTabProps {
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
-export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {};
+export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
+  1: ({ controller, focusNode, onPlay }) => (
+    <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+  ),
+};
 
 /** The full-screen pages the shell opens; each is added with its own screen. */
 export interface TvHomePlayers {

@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { TvAuthLibrary } from "../../app/auth/tv-auth-library";
+import type { TvController } from "../../app/controller/tv-controller";
+import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controller/tv-enums";
+import type { Track } from "../../core/tracks/track";
+import { TvFocusNode } from "../focus/focus-node";
+import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { LibraryPage } from "./library-page";
+
+// This DOM lays nothing out: the scrollers get the viewport of a television's content area, so the
+// virtualised views decide what to draw as they would on screen.
+const realSizes = {
+  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth"),
+  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight"),
+};
+beforeAll(() => {
+  for (const [name, size] of [
+    ["clientWidth", 1600],
+    ["clientHeight", 800],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains("tv-library-scroller") ? size : (realSizes[name]?.get?.call(this) ?? 0);
+      },
+    });
+  }
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(realSizes)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+afterEach(cleanup);
+
+const songs = Array.from({ length: 30 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
+
+interface Shown {
+  tracks?: readonly Track[];
+  total?: number;
+  query?: string;
+  mode?: TvLibraryViewMode;
+  columns?: TvLibraryGridColumns;
+  loadingMore?: boolean;
+}
+
+function show(controller: TvController, shown: Shown) {
+  act(() => {
+    controller.tracks = shown.tracks ?? songs;
+    controller.totalTracks = shown.total ?? (shown.tracks ?? songs).length;
+    controller.libraryQuery = shown.query ?? "";
+    controller.libraryViewMode = shown.mode ?? "list";
+    controller.libraryGridColumns = shown.columns ?? "six";
+    controller.isLoadingMoreTracks = shown.loadingMore ?? false;
+    controller.notifyListeners();
+  });
+}
+
+async function libraryRig(shown: Shown = {}) {
+  const rig = offlineRig();
+  await signIn(rig.controller);
+  const controller = rig.controller;
+  // The page's own calls are what these tests watch; they reach no server.
+  const refreshTracks = vi.spyOn(controller, "refreshTracks").mockResolvedValue();
+  const refreshLibrary = vi.spyOn(controller, "refreshLibrary").mockResolvedValue();
+  const loadMoreTracks = vi.spyOn(controller, "loadMoreTracks").mockResolvedValue();
+  const selectLibrary = vi.spyOn(controller, "selectLibrary").mockResolvedValue();
+  show(controller, shown);
+  const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
+  const entry = new TvFocusNode("tv-content-1");
+  const view = renderInApp(
+    controller,
+    <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={entry} />,
+  );
+  return { controller, onPlay, entry, view, refreshTracks, refreshLibrary, loadMoreTracks, selectLibrary };
+}
+
+function byFocus(label: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`);
+  if (element === null) throw new Error(`nothing labelled ${label}`);
+  return element;
+}
+
+function pressOk(element: HTMLElement) {
+  act(() => element.focus());
+  fireEvent.keyDown(element, { key: "Enter" });
+  fireEvent.keyUp(element, { key: "Enter" });
+}
+
+function typeSearch(text: string) {
+  fireEvent.change(byFocus("library-search"), { target: { value: text } });
+}
+
+function trackOf(element: Element | null): string | undefined {
+  return element?.closest("[data-track-index]")?.getAttribute("data-track-index") ?? undefined;
+}
+
+describe("LibraryPage", () => {
+  test("an empty library without a search is one empty state whose 刷新 reloads", async () => {
+    const { refreshLibrary } = await libraryRig({ tracks: [] });
+    expect(screen.getByText("有可用歌曲后，你的音乐曲库将显示在这里。")).toBeTruthy();
+    expect(document.querySelector('[data-focus="library-search"]')).toBeNull();
+    pressOk(byFocus("library-empty-refresh"));
+    expect(refreshLibrary).toHaveBeenCalledTimes(1);
+  });
+
+  test("header, list rows and the entry node on the first row; OK plays the loaded list from the row", async () => {
+    const { onPlay, entry } = await libraryRig({ total: 450 });
+    expect(screen.getByRole("heading", { name: "曲库" })).toBeTruthy();
+    expect(document.querySelector(".tv-kit-page-header-subtitle")?.textContent).toBe("全部曲库  /  全部歌曲 (450)");
+    expect(entry.element?.getAttribute("aria-label")).toBe("歌曲 0 Artist");
+    expect(trackOf(entry.element)).toBe("0");
+    pressOk(byFocus("library-track-4"));
+    expect(onPlay).toHaveBeenCalledWith(songs, 4);
+  });
+
+  test("every change of the search text asks at once, trimmed; the clear button brings the library back", async () => {
+    const { controller, refreshTracks } = await libraryRig();
+    for (const text of ["a", "ab", "abc "]) typeSearch(text);
+    expect(refreshTracks.mock.calls).toEqual([["a"], ["ab"], ["abc"]]);
+
+    show(controller, { tracks: [], query: "abc" });
+    expect(screen.getByText("没有匹配结果")).toBeTruthy();
+    expect(byFocus("library-search")).toBeTruthy();
+    pressOk(byFocus("library-search-clear"));
+    expect(refreshTracks).toHaveBeenLastCalledWith();
+    expect((byFocus("library-search") as HTMLInputElement).value).toBe("");
+    expect(document.querySelector('[data-focus="library-search-clear"]')).toBeNull();
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-search");
+  });
+
+  test("the list shows a progress row while more load, and scrolling near its end asks for more", async () => {
+    const { loadMoreTracks } = await libraryRig({ tracks: songs.slice(0, 5), total: 450, loadingMore: true });
+    const scroller = document.querySelector<HTMLElement>('[data-library-view="list"]')!;
+    expect(within(scroller).getAllByRole("progressbar")).toHaveLength(1);
+    Object.defineProperties(scroller, {
+      scrollHeight: { configurable: true, value: 10_000 },
+      clientHeight: { configurable: true, value: 800 },
+    });
+    for (const [top, asks] of [
+      [8_000, 0],
+      [8_839, 0],
+      [8_840, 1],
+    ] as const) {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+      expect(loadMoreTracks, `scrolled to ${top}`).toHaveBeenCalledTimes(asks);
+    }
+  });
+
+  test.each([
+    ["five", 5],
+    ["six", 6],
+    ["seven", 7],
+  ] as const)("the grid with %s columns lays out %i cards per row", async (columns, count) => {
+    await libraryRig({ mode: "grid", columns });
+    const rows = document.querySelectorAll(".tv-library-grid-row");
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows[0]!.querySelectorAll("[data-tv-focusable]")).toHaveLength(count);
+    expect(byFocus("library-grid-view").querySelector('[data-look="selected"]')).toBeTruthy();
+  });
+
+  test("switching from list to grid keeps focus on the same track when focus comes back", async () => {
+    const { controller } = await libraryRig();
+    const setMode = vi.spyOn(controller, "setLibraryViewMode");
+    act(() => byFocus("library-track-7").focus());
+    pressOk(byFocus("library-grid-view"));
+    expect(setMode).toHaveBeenCalledWith("grid");
+    await waitFor(() => expect(document.querySelector('[data-library-view="grid"]')).toBeTruthy());
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-grid-view");
+
+    // Whatever card the key lands on first, focus goes to the track that had it in the list.
+    act(() => byFocus("tv-content-1").focus());
+    expect(trackOf(document.activeElement)).toBe("7");
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-card-7");
+    // Only the first entry is redirected.
+    act(() => byFocus("library-grid-view").focus());
+    act(() => byFocus("tv-content-1").focus());
+    expect(trackOf(document.activeElement)).toBe("0");
+  });
+
+  test("the library sheet marks the selected library and resolves with the choice", async () => {
+    const { controller, view, selectLibrary } = await libraryRig();
+    act(() => {
+      controller.session = controller.session!.copyWith({
+        libraries: [new TvAuthLibrary("lib-a", "古典"), new TvAuthLibrary("lib-b", "爵士")],
+      });
+      controller.selectedLibraryId = "lib-b";
+      controller.notifyListeners();
+    });
+    pressOk(byFocus("library-selector"));
+    const sheet = await screen.findByRole("dialog", { name: "选择曲库" });
+    const choices = within(sheet).getAllByRole("button");
+    expect(choices.map((choice) => choice.getAttribute("aria-label"))).toEqual(["全部曲库", "古典", "爵士"]);
+    expect(choices.map((choice) => choice.querySelector("[data-primary]") !== null)).toEqual([false, false, true]);
+    expect(document.activeElement).toBe(choices[2]);
+    pressOk(choices[0]!);
+    await waitFor(() => expect(selectLibrary).toHaveBeenCalledWith("all"));
+    expect(view.navigator().depth).toBe(1);
+  });
+
+  test("closing the sheet with back changes nothing", async () => {
+    const { view, selectLibrary } = await libraryRig();
+    pressOk(byFocus("library-selector"));
+    await screen.findByRole("dialog", { name: "选择曲库" });
+    act(() => {
+      view.navigator().maybePop();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(selectLibrary).not.toHaveBeenCalled();
+  });
+});

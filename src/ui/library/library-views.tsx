@@ -1,0 +1,317 @@
+// The two ways the library page shows its tracks: a list of rows and a grid of cards. Both draw only
+// what lies around the viewport and around the focused track, so a library of 100,000 tracks costs
+// what a library of a hundred does.
+import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { type FocusEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { runDetached } from "../../app/diagnostics/detached";
+import type { Track } from "../../core/tracks/track";
+import type { TvFocusNode } from "../focus/focus-node";
+import { focusElement } from "../focus/focus-traversal";
+import { TvMediaCard } from "../kit/tv-media-card";
+import { TvTrackTile } from "../kit/tv-track-tile";
+import { useTvLayoutScale } from "../theme/ui-scale-scope";
+
+/** Scrolling this close to the end of the list loads the next page. */
+export const LOAD_MORE_DISTANCE = 360;
+export const GRID_SPACING = 18;
+/** Width / height of a grid cell. */
+export const GRID_CELL_ASPECT = 0.78;
+// Held keys arrive faster than the animated scroll follows them: the tracks a key can reach next must
+// exist before the scroll brings them into view.
+const FOCUS_NEIGHBOURHOOD_ROWS = 12;
+const LIST_OVERSCAN_ROWS = 8;
+const GRID_OVERSCAN_ROWS = 2;
+// The kit's row: 48-pixel artwork in 10 pixels of padding, at least 72 × scale, inside the focus ring.
+const TILE_CONTENT_MIN_HEIGHT = 68;
+const TILE_MIN_HEIGHT = 72;
+const FOCUS_RING_ALLOWANCE = 5;
+const LIST_ROW_GAP = 6;
+// The media card's own padding and focus ring, which sit around the width it is given.
+const CARD_CHROME_WIDTH = 17;
+
+export const TRACK_INDEX_ATTRIBUTE = "data-track-index";
+
+export type TvPlayAction = (tracks: readonly Track[], index: number) => Promise<void>;
+
+/** What both views share with the page: which track had focus, and where focus should land after a view switch. */
+export interface TvTrackFocusMemory {
+  /** Called whenever a track of the view takes focus. */
+  readonly onTrackFocused: (track: Track) => void;
+  /** The track to show and to focus when focus next enters the view; consumed by that entry. */
+  readonly restore: RefObject<string | undefined>;
+}
+
+function indexOfTrack(tracks: readonly Track[], id: string | undefined): number {
+  return id === undefined ? -1 : tracks.findIndex((track) => track.id === id);
+}
+
+/** The virtualiser's range, plus every row near one of `pinned` (the focused or the restored row). */
+function rangeWithPinned(range: Range, pinned: readonly number[], reach: number): number[] {
+  const indices = new Set(defaultRangeExtractor(range));
+  for (const centre of pinned) {
+    if (centre < 0) continue;
+    const last = Math.min(range.count - 1, centre + reach);
+    for (let index = Math.max(0, centre - reach); index <= last; index += 1) indices.add(index);
+  }
+  return [...indices].sort((a, b) => a - b);
+}
+
+function trackIndexOf(target: EventTarget | null): number | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const holder = target.closest(`[${TRACK_INDEX_ATTRIBUTE}]`);
+  const value = holder?.getAttribute(TRACK_INDEX_ATTRIBUTE);
+  return value === null || value === undefined ? undefined : Number(value);
+}
+
+/**
+ * Focus moving inside the view: note the track. Focus entering from outside while a restore is
+ * pending: hand it to the restored track instead, if that one is drawn.
+ */
+function useViewFocus(
+  scroller: RefObject<HTMLDivElement | null>,
+  tracks: readonly Track[],
+  memory: TvTrackFocusMemory,
+  onIndex: (index: number) => void,
+) {
+  return (event: FocusEvent<HTMLDivElement>) => {
+    const container = scroller.current;
+    const fromOutside = !(event.relatedTarget instanceof Node) || !container?.contains(event.relatedTarget);
+    const pending = memory.restore.current;
+    if (fromOutside && pending !== undefined && container) {
+      memory.restore.current = undefined;
+      const index = indexOfTrack(tracks, pending);
+      const target = container.querySelector<HTMLElement>(`[${TRACK_INDEX_ATTRIBUTE}="${index}"] [data-tv-focusable]`);
+      if (index >= 0 && target !== null && target !== event.target) {
+        focusElement(target);
+        return;
+      }
+    }
+    const index = trackIndexOf(event.target);
+    if (index === undefined) return;
+    const track = tracks[index];
+    if (track !== undefined) memory.onTrackFocused(track);
+    onIndex(index);
+  };
+}
+
+/** The pending restore's index when the view is first drawn; the view scrolls it into the middle. */
+function useRestoredIndex(tracks: readonly Track[], memory: TvTrackFocusMemory): number {
+  const [index] = useState(() => indexOfTrack(tracks, memory.restore.current));
+  return index;
+}
+
+const ListRow = memo(function ListRow(props: {
+  track: Track;
+  index: number;
+  tracks: readonly Track[];
+  focusNode: TvFocusNode | undefined;
+  onPlay: TvPlayAction;
+}) {
+  const { track, index, tracks, focusNode, onPlay } = props;
+  return (
+    <TvTrackTile
+      track={track}
+      index={index}
+      {...(focusNode ? { focusNode } : { debugLabel: `library-track-${index}` })}
+      onPressed={() => runDetached("library.play-failed", () => onPlay(tracks, index))}
+    />
+  );
+});
+
+export interface _TrackListProps {
+  readonly tracks: readonly Track[];
+  readonly isLoadingMore: boolean;
+  readonly onPlay: TvPlayAction;
+  readonly loadMore: () => void;
+  readonly firstItemFocusNode: TvFocusNode;
+  readonly memory: TvTrackFocusMemory;
+}
+
+function TrackList({ tracks, isLoadingMore, onPlay, loadMore, firstItemFocusNode, memory }: _TrackListProps) {
+  const scale = useTvLayoutScale();
+  const pitch =
+    Math.ceil(Math.max(TILE_MIN_HEIGHT * scale, TILE_CONTENT_MIN_HEIGHT)) + FOCUS_RING_ALLOWANCE + LIST_ROW_GAP;
+  const scroller = useRef<HTMLDivElement>(null);
+  const restored = useRestoredIndex(tracks, memory);
+  const [focusedIndex, setFocusedIndex] = useState(restored);
+  const count = tracks.length + (isLoadingMore ? 1 : 0);
+  // The virtualiser measures every row again when either of these changes identity: with 100,000
+  // rows that would be every key press, so they change only with the list and the row height.
+  const estimateSize = useCallback(() => pitch, [pitch]);
+  const getItemKey = useCallback((index: number) => tracks[index]?.id ?? "loading-more", [tracks]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: LIST_OVERSCAN_ROWS,
+    rangeExtractor: (range) => rangeWithPinned(range, [focusedIndex, restored], FOCUS_NEIGHBOURHOOD_ROWS),
+  });
+
+  useLayoutEffect(() => {
+    if (restored >= 0) virtualizer.scrollToIndex(restored, { align: "center" });
+  }, [restored, virtualizer]);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    if (element.scrollTop + element.clientHeight >= element.scrollHeight - LOAD_MORE_DISTANCE) loadMore();
+  };
+  const onFocus = useViewFocus(scroller, tracks, memory, setFocusedIndex);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: notes which row holds focus; it takes none itself
+    <div ref={scroller} className="tv-library-scroller" data-library-view="list" onScroll={onScroll} onFocus={onFocus}>
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const track = tracks[item.index];
+          return (
+            <div
+              key={item.key}
+              className="tv-library-slot"
+              {...(track ? { [TRACK_INDEX_ATTRIBUTE]: item.index } : {})}
+              style={{ height: pitch, transform: `translateY(${item.start}px)` }}
+            >
+              {track ? (
+                <ListRow
+                  track={track}
+                  index={item.index}
+                  tracks={tracks}
+                  focusNode={item.index === 0 ? firstItemFocusNode : undefined}
+                  onPlay={onPlay}
+                />
+              ) : (
+                <div className="tv-library-more">
+                  <div className="tv-library-progress" role="progressbar" aria-label="loading" />
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The scroller's width, followed as the window changes. */
+function useWidthOf(element: RefObject<HTMLDivElement | null>, fallback: number): number {
+  const [width, setWidth] = useState(fallback);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    const read = () => {
+      const next = target.clientWidth;
+      if (next > 0) setWidth(next);
+    };
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+const GridCard = memo(function GridCard(props: {
+  track: Track;
+  index: number;
+  tracks: readonly Track[];
+  width: number;
+  focusNode: TvFocusNode | undefined;
+  onPlay: TvPlayAction;
+}) {
+  const { track, index, tracks, width, focusNode, onPlay } = props;
+  return (
+    <div {...{ [TRACK_INDEX_ATTRIBUTE]: index }} style={{ width: width + CARD_CHROME_WIDTH, flex: "none" }}>
+      <TvMediaCard
+        track={track}
+        width={width}
+        {...(focusNode ? { focusNode } : { debugLabel: `library-card-${index}` })}
+        onPressed={() => runDetached("library.play-failed", () => onPlay(tracks, index))}
+      />
+    </div>
+  );
+});
+
+export interface _TrackGridProps {
+  readonly tracks: readonly Track[];
+  readonly columns: number;
+  readonly onPlay: TvPlayAction;
+  readonly firstItemFocusNode: TvFocusNode;
+  readonly memory: TvTrackFocusMemory;
+  /** Width to lay out with before the scroller has been measured. */
+  readonly initialWidth: number;
+}
+
+/** Only the tracks loaded so far: the grid never loads more by itself. */
+function TrackGrid({ tracks, columns, onPlay, firstItemFocusNode, memory, initialWidth }: _TrackGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidthOf(scroller, initialWidth);
+  const cellWidth = Math.max(1, (width - GRID_SPACING * (columns - 1)) / columns);
+  const rowPitch = cellWidth / GRID_CELL_ASPECT + GRID_SPACING;
+  const restoredTrack = useRestoredIndex(tracks, memory);
+  const restored = restoredTrack < 0 ? -1 : Math.floor(restoredTrack / columns);
+  const [focusedRow, setFocusedRow] = useState(restored);
+  const rowCount = Math.ceil(tracks.length / columns);
+  const estimateSize = useCallback(() => rowPitch, [rowPitch]);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    overscan: GRID_OVERSCAN_ROWS,
+    rangeExtractor: (range) => rangeWithPinned(range, [focusedRow, restored], Math.ceil(FOCUS_NEIGHBOURHOOD_ROWS / 3)),
+  });
+
+  // A new width or column count changes every row's height.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again when their pitch changes
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowPitch]);
+
+  useLayoutEffect(() => {
+    if (restored >= 0) virtualizer.scrollToIndex(restored, { align: "center" });
+  }, [restored, virtualizer]);
+
+  const onFocus = useViewFocus(scroller, tracks, memory, (index) => setFocusedRow(Math.floor(index / columns)));
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: notes which card holds focus; it takes none itself
+    <div
+      ref={scroller}
+      className="tv-library-scroller"
+      data-library-view="grid"
+      data-columns={columns}
+      onFocus={onFocus}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const first = item.index * columns;
+          const row = tracks.slice(first, first + columns);
+          return (
+            <div
+              key={item.key}
+              className="tv-library-slot tv-library-grid-row"
+              style={{ height: rowPitch, gap: GRID_SPACING, transform: `translateY(${item.start}px)` }}
+            >
+              {row.map((track, offset) => (
+                <GridCard
+                  key={track.id}
+                  track={track}
+                  index={first + offset}
+                  tracks={tracks}
+                  width={cellWidth - CARD_CHROME_WIDTH}
+                  focusNode={first + offset === 0 ? firstItemFocusNode : undefined}
+                  onPlay={onPlay}
+                />
+              ))}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export const _TrackList = TrackList;
+
+export const _TrackGrid = TrackGrid;

@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import jsQR from "jsqr";
+import QRCode from "qrcode";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
+import { TvController } from "../../app/controller/tv-controller";
+import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
+import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
+import { MemoryKeyStore } from "../../app/platform/memory-key-store";
+import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
+import type { NetworkInterfaceInfo } from "../../app/platform/network-interfaces";
+import { focusedLabel, renderInApp } from "../kit/kit-test-rig";
+import { LoginPage } from "./login-page";
+import { qrMatrixOf, type TvQrMatrix } from "./tv-qr-image";
+
+afterEach(cleanup);
+
+const WIFI: NetworkInterfaceInfo[] = [{ name: "wlan0", ipv4Addresses: ["192.168.1.20"] }];
+
+/** A controller whose callback server listens in memory, on a device with the given interfaces. */
+function loginRig(interfaces: NetworkInterfaceInfo[] = WIFI, launchServer?: string) {
+  const listening: string[] = [];
+  const controller = new TvController({
+    preferences: new MemoryPreferenceStore(),
+    keyStore: new MemoryKeyStore(),
+    httpTransport: { send: () => Promise.reject(new Error("no network in a component test")) },
+    createMediaEngine: () => new ScriptedMediaEngine(),
+    launchServer,
+    networkInterfaces: { list: async () => interfaces },
+    callbackServer: {
+      listen: async ({ preferredPort }) => {
+        listening.push(`listen ${preferredPort}`);
+        return { port: preferredPort, close: async () => void listening.push("close") };
+      },
+    },
+    log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
+  });
+  controller.isInitializing = false;
+  if (launchServer !== undefined) controller.serverUrl = launchServer;
+  const coordinator = new TvFocusCoordinator();
+  const view = renderInApp(controller, <LoginPage coordinator={coordinator} />);
+  return { controller, coordinator, listening, view };
+}
+
+function input(label: string): HTMLInputElement {
+  return document.querySelector<HTMLInputElement>(`[data-focus="${label}"]`)!;
+}
+
+function type(label: string, text: string) {
+  fireEvent.change(input(label), { target: { value: text } });
+}
+
+function pressOk(label: string) {
+  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`)!;
+  act(() => element.focus());
+  fireEvent.keyDown(element, { key: "Enter" });
+  fireEvent.keyUp(element, { key: "Enter" });
+}
+
+/** Reads a painted matrix back the way a phone's camera would, 4 pixels a module with a quiet zone. */
+function decode(matrix: TvQrMatrix): string | undefined {
+  const modulePixels = 4;
+  const side = (matrix.size + 8) * modulePixels;
+  const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      const row = Math.floor(y / modulePixels) - 4;
+      const column = Math.floor(x / modulePixels) - 4;
+      const dark = row >= 0 && column >= 0 && row < matrix.size && column < matrix.size && matrix.isDark(row, column);
+      if (dark) rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  }
+  return jsQR(rgba, side, side)?.data;
+}
+
+describe("LoginPage", () => {
+  test("with no server address the QR code opens by itself, with its code, status and a decodable image", async () => {
+    const { controller, listening } = loginRig();
+    expect(document.querySelector("[data-login-form]")?.getAttribute("data-login-form")).toBe("password");
+    await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
+    const session = controller.qrLoginSession!;
+    expect(listening).toEqual(["listen 48766"]);
+    expect(document.querySelector("[data-login-form]")?.getAttribute("data-login-form")).toBe("qr");
+    expect(screen.getByText("手机扫码确认登录")).toBeTruthy();
+    expect(document.querySelector("[data-confirm-code]")?.textContent).toBe(session.confirmCode);
+    expect(screen.getByText("请使用已登录的 OndaVell 手机端扫描此二维码")).toBeTruthy();
+    // The form's fields are gone while the code is open; the cancel button holds focus.
+    expect(input("login-server")).toBeNull();
+    expect(focusedLabel()).toBe("login-qr-cancel");
+
+    const matrix = qrMatrixOf(session.payload);
+    expect(decode(matrix)).toBe(session.payload);
+    // Smallest version that fits at level L: one version less cannot hold the payload.
+    expect(() => QRCode.create(session.payload, { errorCorrectionLevel: "L", version: matrix.version - 1 })).toThrow();
+    const svg = document.querySelector("svg[data-qr-version]");
+    expect(svg?.getAttribute("data-qr-version")).toBe(String(matrix.version));
+    expect(svg?.getAttribute("width")).toBe("180");
+  });
+
+  test("with a known server address nothing starts and the field shows the address", async () => {
+    const { controller } = loginRig(WIFI, "http://nas.local:4533");
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    expect(controller.qrLoginSession).toBeUndefined();
+    expect(controller.isCreatingQrLogin).toBe(false);
+    expect(input("login-server").value).toBe("http://nas.local:4533");
+    expect(focusedLabel()).toBe("login-qr-start");
+  });
+
+  test("back while a QR code is shown cancels it and keeps the screen; back on the form is passed on", async () => {
+    const { controller, coordinator, listening } = loginRig();
+    await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
+    let handled = false;
+    act(() => {
+      handled = coordinator.handleBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(listening).toEqual(["listen 48766", "close"]));
+    expect(controller.qrLoginSession).toBeUndefined();
+    expect(document.querySelector("[data-login-form]")?.getAttribute("data-login-form")).toBe("password");
+    expect(coordinator.handleBack()).toBe(false);
+  });
+
+  test("a failed QR start shows the long no-address message above the 登录 button", async () => {
+    const { controller } = loginRig([{ name: "lo", ipv4Addresses: ["127.0.0.1"] }]);
+    await waitFor(() => expect(controller.errorMessage).toBeDefined());
+    const error = screen.getByRole("alert");
+    expect(error.textContent).toMatch(/^没有可用的局域网 IPv4 地址，无法生成二维码回调地址（lo=127\.0\.0\.1）/);
+    const submit = document.querySelector('[data-focus="login-submit"]')!;
+    expect(error.compareDocumentPosition(submit) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByText("二维码登录")).toBeTruthy();
+  });
+
+  test("登录 signs in with the three fields as typed", async () => {
+    const { controller } = loginRig([], "http://nas.local:4533");
+    const login = vi.spyOn(controller, "login").mockResolvedValue();
+    type("login-server", "  192.168.1.9:4533 ");
+    type("login-username", " demo ");
+    type("login-password", "pa-ss\"word'");
+    expect(input("login-password").type).toBe("password");
+    pressOk("login-submit");
+    expect(login).toHaveBeenCalledWith("  192.168.1.9:4533 ", " demo ", "pa-ss\"word'");
+  });
+
+  test("the server field follows the controller's address, which never clears it", async () => {
+    const { controller } = loginRig([], "http://a.local");
+    act(() => input("login-server").focus());
+    act(() => {
+      controller.serverUrl = "http://b.local:4533 ";
+      controller.notifyListeners();
+    });
+    expect(input("login-server").value).toBe("http://b.local:4533");
+    expect(input("login-server").selectionStart).toBe("http://b.local:4533".length);
+    act(() => {
+      controller.serverUrl = "  ";
+      controller.notifyListeners();
+    });
+    expect(input("login-server").value).toBe("http://b.local:4533");
+  });
+});
+
+describe("_ServerDiscoveryResults", () => {
+  test.each([
+    { servers: [], status: undefined, buttons: [], shown: false },
+    { servers: ["http://10.0.0.5:4533"], status: "已发现服务，正在创建二维码…", buttons: [], shown: true },
+    {
+      servers: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
+      status: "发现多个服务，请选择一个",
+      buttons: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
+      shown: true,
+    },
+  ])("$servers.length found: status shown $shown, buttons $buttons", ({ servers, status, buttons, shown }) => {
+    const { controller } = loginRig([], "http://a.local");
+    act(() => {
+      controller.discoveredServers = servers;
+      controller.serverDiscoveryStatus = status;
+      controller.notifyListeners();
+    });
+    expect(document.querySelector(".tv-login-discovery-results") !== null).toBe(shown);
+    if (status !== undefined) expect(screen.getByText(status)).toBeTruthy();
+    const labels = [...document.querySelectorAll('[data-focus^="login-found-server-"]')].map((item) =>
+      item.getAttribute("aria-label"),
+    );
+    expect(labels).toEqual(buttons);
+  });
+
+  test("choosing a found server fills the field and starts QR sign-in", async () => {
+    const { controller } = loginRig(WIFI, "http://a.local");
+    act(() => {
+      controller.discoveredServers = ["http://10.0.0.5:4533", "http://10.0.0.6:4533"];
+      controller.serverDiscoveryStatus = "发现多个服务，请选择一个";
+      controller.notifyListeners();
+    });
+    const start = vi.spyOn(controller, "startQrLogin");
+    pressOk("login-found-server-1");
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(input("login-server").value).toBe("http://10.0.0.6:4533");
+    await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
+  });
+});
