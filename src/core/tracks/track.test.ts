@@ -43,6 +43,59 @@ describe("Track.fromJson", () => {
     }
   });
 
+  // Every accepted name, alone, reaches its field: the reader dispatches on names, so one that is
+  // misfiled would silently read as absent.
+  test.each<[string, unknown, keyof Track, unknown]>([
+    ["id", "x", "id", "x"],
+    ["title", "T", "title", "T"],
+    ["artist", "A", "artist", "A"],
+    ["album", "B", "album", "B"],
+    ["durationSeconds", 61, "durationSeconds", 61],
+    ["duration_seconds", "62", "durationSeconds", 62],
+    ["duration", 63, "durationSeconds", 63],
+    ["durationMs", 64_900, "durationSeconds", 64],
+    ["duration_ms", "65900", "durationSeconds", 65],
+    ["sampleRateHz", 44_100, "sampleRateHz", 44_100],
+    ["sample_rate", "48000", "sampleRateHz", 48_000],
+    ["sample_rate_hz", 96_000, "sampleRateHz", 96_000],
+    ["streamUrl", "/s", "streamUrl", "/s"],
+    ["url", "/u", "streamUrl", "/u"],
+    ["file_name", "a.flac", "fileName", "a.flac"],
+    ["fileName", "b.flac", "fileName", "b.flac"],
+    ["extension", "FLAC", "extension", "flac"],
+    ["file_extension", ".Ogg", "extension", "ogg"],
+    ["format", "FLAC", "format", "FLAC"],
+    ["audio_format", "MP3", "format", "MP3"],
+    ["file_type", "ogg", "format", "ogg"],
+    ["mime_type", "audio/flac", "format", "audio/flac"],
+    ["mimeType", 7, "format", "7"],
+    ["path", "/m/a.flac", "path", "/m/a.flac"],
+    ["size_bytes", "1234", "sizeBytes", 1234],
+    ["sizeBytes", 4321, "sizeBytes", 4321],
+    ["cue_offset_ms", 100, "cueOffsetMs", 100],
+    ["cueOffsetMs", "200", "cueOffsetMs", 200],
+    ["cue_duration_ms", 3_000, "cueDurationMs", 3_000],
+    ["cueDurationMs", "4000", "cueDurationMs", 4_000],
+  ])("member %s alone gives %j", (member, value, field, expected) => {
+    expect(Track.fromJson({ [member]: value })[field]).toBe(expected);
+  });
+
+  test.each<[string, Record<string, unknown>, keyof Track, unknown]>([
+    ["url before streamUrl", { url: "/u", streamUrl: "/s" }, "streamUrl", "/s"],
+    ["fileName before file_name", { fileName: "g", file_name: "f" }, "fileName", "f"],
+    ["duration before durationSeconds", { duration: 3, duration_seconds: 2, durationSeconds: 1 }, "durationSeconds", 1],
+    ["mimeType before format", { mimeType: "z", file_type: "w", format: "y" }, "format", "y"],
+    ["sizeBytes before size_bytes", { sizeBytes: 2, size_bytes: 1 }, "sizeBytes", 1],
+    ["a null first choice", { streamUrl: null, url: "/u" }, "streamUrl", "/u"],
+  ])("preference holds whatever the member order: %s", (_name, json, field, expected) => {
+    expect(Track.fromJson(json)[field]).toBe(expected);
+  });
+
+  test("the first present alias is the one type-checked", () => {
+    expect(Track.fromJson({ parent_path: "/m", parentPath: 3, streamUrl: "/s", url: 4 }).streamUrl).toBe("/s");
+    expect(() => Track.fromJson({ parent_path: null, parentPath: 3 })).toThrow('"parentPath"');
+  });
+
   test.each([
     ["title", { title: 5 }],
     ["artist", { artist: true }],
