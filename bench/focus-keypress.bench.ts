@@ -8,12 +8,11 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { buildFocusGridSite, launchChromium } from "../tests/e2e/focus-grid-page";
+import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
+import { CPU_SLOWDOWN, FRAME_MS, keyFrameProbe, launchBrowser, openThrottledPage, percentile } from "./browser-bench";
 
-const CPU_SLOWDOWN = 4;
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
-const FRAME_MS = 1000 / 60;
 
 interface Sample {
   /** Key-down's time stamp (when the browser took the key) to the end of the frame that shows its result. */
@@ -23,50 +22,32 @@ interface Sample {
   moved: boolean;
 }
 
-// Installed before the page's own code: the capture listener sees the key first. The frame after the
-// handlers ran is the one that shows the new focus: a message posted from its animation callback is
-// delivered once that frame has been rendered and handed to the compositor. The Event Timing entry of the
-// same key-down, from Chromium itself, runs on to the frame's presentation and serves as a cross-check.
-// The probe adds no frames of its own and nothing polls the page while a key is measured: the bench is
-// told of each sample through a promise.
-const PROBE = `
-  window.__keySamples = [];
-  window.__keyWaiters = [];
-  // Chromium reports only entries of 16 ms and more; a key-down without one was presented sooner.
-  const presented = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === "keydown") presented.push(entry);
-  }).observe({ type: "event", durationThreshold: 16, buffered: true });
-  window.__presentedOf = (start) => presented.find((entry) => Math.abs(entry.startTime - start) < 1)?.duration ?? 0;
-  window.addEventListener("keydown", (event) => {
-    const start = event.timeStamp;
-    const before = document.activeElement;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__keySamples.push({ start, latency: performance.now() - start, moved: document.activeElement !== before });
-        for (const waiter of window.__keyWaiters.splice(0)) waiter();
-      };
-      channel.port2.postMessage(0);
-    });
-  }, true);
-  window.__sampleCount = (count) =>
-    window.__keySamples.length >= count ? Promise.resolve() : new Promise((done) => {
-      const check = () => (window.__keySamples.length >= count ? done() : window.__keyWaiters.push(check));
-      window.__keyWaiters.push(check);
-    });
-`;
+// The Event Timing entry of the same key-down, from Chromium itself, runs on to the frame's presentation
+// and serves as a cross-check. Nothing polls the page while a key is measured: the bench is told of each
+// sample through a promise.
+const PROBE = keyFrameProbe({
+  setup: `
+    window.__keyWaiters = [];
+    // Chromium reports only entries of 16 ms and more; a key-down without one was presented sooner.
+    const presented = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === "keydown") presented.push(entry);
+    }).observe({ type: "event", durationThreshold: 16, buffered: true });
+    window.__presentedOf = (start) => presented.find((entry) => Math.abs(entry.startTime - start) < 1)?.duration ?? 0;
+    window.__sampleCount = (count) =>
+      window.__keySamples.length >= count ? Promise.resolve() : new Promise((done) => {
+        const check = () => (window.__keySamples.length >= count ? done() : window.__keyWaiters.push(check));
+        window.__keyWaiters.push(check);
+      });
+  `,
+  fields: "start,",
+  afterSample: "for (const waiter of window.__keyWaiters.splice(0)) waiter();",
+});
 
 interface ProbeWindow {
   __keySamples: { start: number; latency: number; moved: boolean }[];
   __sampleCount(count: number): Promise<void>;
   __presentedOf(start: number): number;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
 }
 
 // A snake walk over the grid: along a row, one down, back along the next row.
@@ -82,10 +63,7 @@ function snakeKeys(columns: number, presses: number): string[] {
 }
 
 async function measure(browser: Browser, url: string, columns: number, expectFocus: boolean): Promise<Sample[]> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript(PROBE);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const page = await openThrottledPage(browser, PROBE);
   await page.goto(url);
   if (expectFocus) await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") !== null);
   else await page.waitForFunction(() => document.readyState === "complete");
@@ -142,7 +120,7 @@ async function initialJavaScriptGzip(): Promise<{ bytes: number; files: string[]
 
 async function main(): Promise<void> {
   const site = await buildFocusGridSite();
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   try {
     // Seven per row, as the library grid shows them at most.
     const columns = 7;

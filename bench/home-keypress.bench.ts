@@ -5,13 +5,11 @@
 // shell consumes without moving anything (up on the bar), on the same page with the same animations.
 // Run: npx tsx bench/home-keypress.bench.ts
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../tests/e2e/focus-grid-page";
 import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
+import { CPU_SLOWDOWN, FRAME_MS, keyFrameProbe, launchBrowser, openThrottledPage, percentile } from "./browser-bench";
 
-const CPU_SLOWDOWN = 4;
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
-const FRAME_MS = 1000 / 60;
 const TRACKS = 10_000;
 // A track change every 1.2 s keeps a 600 ms cross-fade of the background running half of the time.
 const CYCLE_MS = 1_200;
@@ -21,37 +19,12 @@ interface Sample {
   moved: boolean;
 }
 
-// Installed before the page's own code: the capture listener sees the key first; the frame after the
-// handlers ran is the one that shows the new focus, and a message posted from its animation callback is
-// delivered once that frame has been rendered.
-const PROBE = `
-  window.__keySamples = [];
-  window.addEventListener("keydown", (event) => {
-    const start = event.timeStamp;
-    const before = document.activeElement;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__keySamples.push({ latency: performance.now() - start, moved: document.activeElement !== before });
-      };
-      channel.port2.postMessage(0);
-    });
-  }, true);
-`;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
+const PROBE = keyFrameProbe();
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
 
 async function openShell(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript(PROBE);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const page = await openThrottledPage(browser, PROBE);
   await page.goto(`${url}?theme=dark&tracks=${TRACKS}&play=1&cycle=${CYCLE_MS}`);
   await page.waitForFunction(() => window.homeShell?.ready === true, undefined, { timeout: 60_000 });
   await page.waitForTimeout(1_000);
@@ -75,7 +48,7 @@ async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
 
 async function main(): Promise<void> {
   const site = await buildHomeShellSite();
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   try {
     const total = WARM_UP_PRESSES + MEASURED_PRESSES;
     const page = await openShell(browser, site.url);

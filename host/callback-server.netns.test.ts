@@ -3,41 +3,16 @@
 // signs in to the reference server and posts the sealed answer to that address. Skipped, with
 // the reason, where `ip netns` is not available (it needs root).
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  createNamespacePair,
-  type NamespacePair,
-  namespacesUnavailable,
-  SERVER_ADDRESS,
-  TV_ADDRESS,
-} from "../tests/netns/namespace-pair";
+import { expect, test } from "vitest";
+import { SERVER_ADDRESS, TV_ADDRESS } from "../tests/netns/namespace-pair";
+import { describeAcrossNamespaces, runReferenceServer } from "../tests/netns/namespace-suite";
 
-const unavailable = namespacesUnavailable();
-if (unavailable) console.warn(`skipping the namespace QR callback test: ${unavailable}`);
-
-describe.skipIf(unavailable !== null)("QR callback across network namespaces", () => {
-  let pair: NamespacePair;
-  beforeAll(() => {
-    pair = createNamespacePair("qr");
-  });
-  afterAll(async () => {
-    await pair?.remove();
-  });
-
+describeAcrossNamespaces("QR callback across network namespaces", "qr", {}, (pairOf) => {
   test("the phone's sealed sign-in reaches the television, which then closes", { timeout: 90_000 }, async () => {
     // Hex, so a password never begins with "-" and reads as an option.
     const password = randomBytes(9).toString("hex");
-    const server = pair.run(pair.server, "reference-server/main.ts", [
-      "--host",
-      SERVER_ADDRESS,
-      "--port",
-      "4533",
-      "--no-ffmpeg",
-      "--user",
-      "demo",
-      "--password",
-      password,
-    ]);
+    const pair = pairOf();
+    const server = runReferenceServer(pair, { password, user: "demo" }).script;
     const tv = pair.run(pair.tv, "tests/netns/tv-side.ts", ["qr"], {
       ONDAVELL_NET_INTERFACES: `${pair.tvInterface}=${TV_ADDRESS}`,
     });

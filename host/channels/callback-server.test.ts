@@ -1,40 +1,21 @@
 // The callback server channel's refusals and time limits, through the real host.
-import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { TvLaunchOptions } from "../../src/app/launch-options";
 import {
   CALLBACK_REQUEST_EVENT,
   CALLBACK_SERVER_CHANNEL,
   type CallbackRequestEventData,
 } from "../../src/core/bridge/protocol";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "../../src/web/bridge-client";
-import { startHost, type TvHost } from "../host";
+import type { BridgeClient } from "../../src/web/bridge-client";
+import { startTestBridgeHost, type TestBridgeHost } from "../test-bridge.test-support";
 import { callbackServerChannel, MAX_SERVERS_PER_PAGE } from "./callback-server";
 
 /** The same channel with limits short enough to watch them act. */
 const QUICK_CHANNEL = "ondavell/test-callback-server-quick";
 
-let scratch: string;
-let host: TvHost;
-const pages: BridgeClient[] = [];
+let bridge: TestBridgeHost;
 
-function socketFrom(origin: string): BridgeSocketConstructor {
-  return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
-
-async function connectPage(): Promise<BridgeClient> {
-  const page = await BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
-  pages.push(page);
-  return page;
-}
+const connectPage = () => bridge.connectPage();
 
 async function listen(page: BridgeClient, channel = CALLBACK_SERVER_CHANNEL) {
   const outcome = (await page.request(channel, "listen", { preferredPort: 0, address: "127.0.0.1" })) as {
@@ -72,25 +53,19 @@ function post(port: number, body = "{}"): Promise<{ status: number; body: string
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(join(tmpdir(), "callback-channel-test-"));
-  host = await startHost({
-    launchOptions: TvLaunchOptions.parse([], {}),
-    env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: "none" },
-    pageRoot: join(scratch, "page"),
-  });
-  host.registerChannel(
+  bridge = await startTestBridgeHost("callback-channel-test");
+  bridge.host.registerChannel(
     QUICK_CHANNEL,
     callbackServerChannel({ answerTimeoutMs: 150, maxBodyBytes: 1_024, eventChannel: QUICK_CHANNEL }),
   );
 });
 
 afterEach(() => {
-  for (const page of pages.splice(0)) page.close();
+  bridge.closePages();
 });
 
 afterAll(async () => {
-  await host.close();
-  await rm(scratch, { recursive: true, force: true });
+  await bridge?.close();
 });
 
 const ok = { status: 200, headers: { "Content-Type": "text/plain" }, body: "ok" };

@@ -1,33 +1,14 @@
 // The UDP channel's refusals, through the real host: malformed calls get coded errors, and a
 // page reaches only its own sockets.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { TvLaunchOptions } from "../../src/app/launch-options";
 import { UDP_CHANNEL } from "../../src/core/bridge/protocol";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "../../src/web/bridge-client";
-import { startHost, type TvHost } from "../host";
+import type { BridgeClient } from "../../src/web/bridge-client";
+import { startTestBridgeHost, type TestBridgeHost } from "../test-bridge.test-support";
 import { MAX_DATAGRAM_BYTES, MAX_SOCKETS_PER_PAGE } from "./udp";
 
-let scratch: string;
-let host: TvHost;
-const pages: BridgeClient[] = [];
+let bridge: TestBridgeHost;
 
-function socketFrom(origin: string): BridgeSocketConstructor {
-  return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
-
-async function connectPage(): Promise<BridgeClient> {
-  const page = await BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
-  pages.push(page);
-  return page;
-}
+const connectPage = () => bridge.connectPage();
 
 const LOOPBACK = { address: "127.0.0.1", port: 0, reuseAddress: false, ttl: 1, broadcast: false };
 
@@ -38,21 +19,15 @@ async function openSocket(page: BridgeClient): Promise<number> {
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(join(tmpdir(), "udp-channel-test-"));
-  host = await startHost({
-    launchOptions: TvLaunchOptions.parse([], {}),
-    env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: "none" },
-    pageRoot: join(scratch, "page"),
-  });
+  bridge = await startTestBridgeHost("udp-channel-test");
 });
 
 afterEach(() => {
-  for (const page of pages.splice(0)) page.close();
+  bridge.closePages();
 });
 
 afterAll(async () => {
-  await host.close();
-  await rm(scratch, { recursive: true, force: true });
+  await bridge?.close();
 });
 
 const send = (socketId: number, changes: Record<string, unknown> = {}) => ({

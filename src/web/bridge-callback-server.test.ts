@@ -1,14 +1,10 @@
 // The page's QR callback server through the real host: the host listens on 127.0.0.1, the page
 // decides every answer.
-import { mkdtemp, rm } from "node:fs/promises";
+
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { startHost, type TvHost } from "../../host/host";
+import { startTestBridgeHost, type TestBridgeHost } from "../../host/test-bridge.test-support";
 import { authorizeTelevision, readQrPayload } from "../../reference-server/phone";
-import { TvLaunchOptions } from "../app/launch-options";
 import type {
   CallbackRequest,
   CallbackRequestHandler,
@@ -19,26 +15,12 @@ import { createQrAuthorization, type QrOpenAuthorization, qrCallbackUrl } from "
 import { handleQrRequest, type QrAuthorizedLogin } from "../app/qr/qr-request-handler";
 import { AbsentCallbackServer, CALLBACK_SERVER_UNAVAILABLE_MESSAGE } from "./absent-platform-services";
 import { BridgeCallbackServer } from "./bridge-callback-server";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
+import type { BridgeClient } from "./bridge-client";
 
-let scratch: string;
-let host: TvHost;
-const pages: BridgeClient[] = [];
+let bridge: TestBridgeHost;
 const servers: ListeningCallbackServer[] = [];
 
-function socketFrom(origin: string): BridgeSocketConstructor {
-  return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
-
-async function connectPage(): Promise<BridgeClient> {
-  const page = await BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
-  pages.push(page);
-  return page;
-}
+const connectPage = () => bridge.connectPage();
 
 async function listen(handler: CallbackRequestHandler, page?: BridgeClient): Promise<ListeningCallbackServer> {
   const server = await new BridgeCallbackServer(page ?? (await connectPage()), { bindAddress: "127.0.0.1" }).listen({
@@ -78,22 +60,16 @@ function send(port: number, options: { method?: string; path?: string; body?: Bu
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(join(tmpdir(), "bridge-callback-test-"));
-  host = await startHost({
-    launchOptions: TvLaunchOptions.parse([], {}),
-    env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: "none" },
-    pageRoot: join(scratch, "page"),
-  });
+  bridge = await startTestBridgeHost("bridge-callback-test");
 });
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
-  for (const page of pages.splice(0)) page.close();
+  bridge.closePages();
 });
 
 afterAll(async () => {
-  await host.close();
-  await rm(scratch, { recursive: true, force: true });
+  await bridge?.close();
 });
 
 describe("BridgeCallbackServer through the host", () => {

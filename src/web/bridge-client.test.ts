@@ -2,35 +2,20 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
 import { startHost, type TvHost } from "../../host/host";
 import { MpvEngine } from "../../host/mpv-engine";
 import { TvPlatformRuntime } from "../../host/platform-runtime";
+import { socketFrom } from "../../host/test-bridge.test-support";
 import { TvLaunchOptions } from "../app/launch-options";
 import type { MediaEngineLogEntry } from "../app/platform/media-engine";
 import { MissingPluginError } from "../app/platform/method-channel";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL } from "../core/bridge/protocol";
-import {
-  BridgeClient,
-  BridgeClosedError,
-  BridgeRequestError,
-  type BridgeSocketConstructor,
-  bridgeUrlOf,
-} from "./bridge-client";
+import { BridgeClient, BridgeClosedError, BridgeRequestError, bridgeUrlOf } from "./bridge-client";
 import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
 
 let scratch: string;
 let host: TvHost;
-
-/** `ws` sends no Origin by itself; the browser sends the page's. */
-function socketFrom(origin: string): BridgeSocketConstructor {
-  return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
 
 const pageUrlOf = (target: TvHost) => new URL(target.pageUrl);
 const bridgeOf = (target: TvHost) => bridgeUrlOf(pageUrlOf(target))!;

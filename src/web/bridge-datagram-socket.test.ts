@@ -1,38 +1,18 @@
 // The page's UDP sockets through the real host, over loopback only.
 import { createSocket, type Socket } from "node:dgram";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { WebSocket } from "ws";
-import { startHost, type TvHost } from "../../host/host";
+import { startTestBridgeHost, type TestBridgeHost } from "../../host/test-bridge.test-support";
 import { startDiscoveryResponder } from "../../reference-server/discovery";
 import { serverFromDiscoveryAnswer } from "../app/discovery/discovery-answer";
 import { DISCOVERY_PROBE_TEXT, TvServerDiscovery } from "../app/discovery/tv-server-discovery";
-import { TvLaunchOptions } from "../app/launch-options";
 import { type Datagram, DatagramSocketError, type DatagramSocketOptions } from "../app/platform/datagram-socket";
 import { AbsentDatagramSocketFactory, AbsentNetworkInterfaces } from "./absent-platform-services";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
 import { BridgeDatagramSocketFactory } from "./bridge-datagram-socket";
 
-let scratch: string;
-let host: TvHost;
-const pages: BridgeClient[] = [];
+let bridge: TestBridgeHost;
 const nodeSockets: Socket[] = [];
 
-function socketFrom(origin: string): BridgeSocketConstructor {
-  return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
-
-async function connectPage(): Promise<BridgeClient> {
-  const page = await BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
-  pages.push(page);
-  return page;
-}
+const connectPage = () => bridge.connectPage();
 
 const LOOPBACK_SOCKET: DatagramSocketOptions = {
   address: "127.0.0.1",
@@ -75,22 +55,16 @@ function nextDatagram(socket: { onMessage(listener: (datagram: Datagram) => void
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(join(tmpdir(), "bridge-udp-test-"));
-  host = await startHost({
-    launchOptions: TvLaunchOptions.parse([], {}),
-    env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: "none" },
-    pageRoot: join(scratch, "page"),
-  });
+  bridge = await startTestBridgeHost("bridge-udp-test");
 });
 
 afterEach(() => {
-  for (const page of pages.splice(0)) page.close();
+  bridge.closePages();
   for (const socket of nodeSockets.splice(0)) socket.close();
 });
 
 afterAll(async () => {
-  await host.close();
-  await rm(scratch, { recursive: true, force: true });
+  await bridge?.close();
 });
 
 describe("BridgeDatagramSocketFactory through the host", () => {

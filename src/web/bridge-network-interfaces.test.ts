@@ -3,24 +3,15 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { WebSocket } from "ws";
 import { startHost } from "../../host/host";
+import { connectBridgePage } from "../../host/test-bridge.test-support";
 import { TvLaunchOptions } from "../app/launch-options";
 import { NETWORK_INTERFACES_CHANNEL } from "../core/bridge/protocol";
 import { AbsentNetworkInterfaces } from "./absent-platform-services";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
 import { loopbackBridge } from "./bridge-loopback";
 import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
 
 let scratch: string;
-
-function socketFrom(origin: string): BridgeSocketConstructor {
-  return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
 
 async function listThrough(setting: string) {
   const host = await startHost({
@@ -28,7 +19,7 @@ async function listThrough(setting: string) {
     env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: setting },
     pageRoot: join(scratch, "page"),
   });
-  const page = await BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
+  const page = await connectBridgePage(host);
   try {
     return await new BridgeNetworkInterfaces(page).list();
   } finally {

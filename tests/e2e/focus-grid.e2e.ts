@@ -1,13 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { buildFocusGridSite, type FocusGridSite, launchChromium } from "./focus-grid-page";
+import { buildFocusGridSite, type FocusGridSite } from "./focus-grid-page";
+import { launchBrowser } from "./harness";
 
 let site: FocusGridSite;
 let browser: Browser;
 
 beforeAll(async () => {
   site = await buildFocusGridSite();
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -1,10 +1,13 @@
 // Starts what an end-to-end test drives: the reference server, the built host (a child process,
-// as a user runs it) and Debian's Chromium through playwright-core. Everything stays on loopback.
+// as a user runs it) and Debian's Chromium through playwright-core, alone or all together as a
+// running app. Everything stays on loopback.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
+import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -104,4 +107,80 @@ export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   return errors;
+}
+
+export interface StartAppOptions {
+  /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
+  readonly hostArgs?: (server: ReferenceServer) => readonly string[];
+}
+
+/** The reference server, the host and a full-HD page of the app, its initialisation over. */
+export interface RunningApp {
+  readonly server: ReferenceServer;
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  readonly page: Page;
+  /** Errors the page did not handle. */
+  readonly errors: string[];
+  /** Signs in to the reference server through the controller, as the login screen would. */
+  signIn(): Promise<void>;
+  /** Signs in and waits for the home shell to focus its first tab. */
+  signInToHome(): Promise<void>;
+  /** The focused node's debug label. */
+  focused(): Promise<string | null>;
+  /** Presses `key`, then, with `expected` given, waits for the focused label to match it; returns the label. */
+  press(key: string, expected?: string | RegExp): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const step of stops.splice(0).reverse()) await step();
+  };
+  try {
+    const server = await startReferenceServer({ port: 0 });
+    stops.push(() => server.close());
+    const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
+    const host = await startHost(hostArgs);
+    stops.push(() => host.stop());
+    const browser = await launchBrowser();
+    stops.push(() => browser.close());
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const errors = collectPageErrors(page);
+    await page.goto(host.pageUrl);
+    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
+    const signIn = async () => {
+      await page.evaluate(
+        ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+        [server.url, server.user, server.password],
+      );
+    };
+    return {
+      server,
+      host,
+      browser,
+      page,
+      errors,
+      signIn,
+      async signInToHome() {
+        await signIn();
+        // A page wait rather than expect.poll, which works only inside a test and this runs in hooks too.
+        await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", null, {
+          timeout: 15_000,
+        });
+      },
+      focused,
+      async press(key, expected) {
+        await page.keyboard.press(key);
+        if (expected !== undefined) await expect.poll(focused, { timeout: 5_000 }).toMatch(expected);
+        return (await focused()) ?? "";
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -2,8 +2,7 @@
 // menu, driven only with keys and read through the focused node's label and the visible text.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./focus-grid-page";
-import { collectPageErrors } from "./harness";
+import { collectPageErrors, launchBrowser } from "./harness";
 import { buildHomeShellSite, type HomeShellSite } from "./home-shell-page";
 
 let site: HomeShellSite;
@@ -11,7 +10,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   site = await buildHomeShellSite();
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -1,18 +1,10 @@
-// Builds the home-shell test page into a temporary directory and serves it on 127.0.0.1 with the few
+// The home-shell test page, built and served on 127.0.0.1 with the few
 // server answers the shell needs: track lookups by id, artwork (a generated SVG per track) and streams
 // (a generated WAV).
 // Every other address answers 404, as an unknown route of a server would. Shared by the home-shell
 // end-to-end test and the key-press benchmark.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { homeShellTrackJson } from "../../src/web/dev/home-shell-library";
-
-const repositoryRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+import { buildFixturePage, serveFolder } from "./fixture-page";
 
 export interface HomeShellSite {
   readonly url: string;
@@ -20,12 +12,6 @@ export interface HomeShellSite {
   readonly mediaRequests: string[];
   close(): Promise<void>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
 
 /** Two seconds of a 440 Hz tone, 8 kHz mono 16-bit. */
 function toneWav(): Buffer {
@@ -58,27 +44,11 @@ function artworkSvg(trackId: string): string {
 }
 
 export async function buildHomeShellSite(): Promise<HomeShellSite> {
-  const outDir = mkdtempSync(join(tmpdir(), "ondavell-home-shell-"));
-  await build({
-    configFile: false,
-    root: join(repositoryRoot, "src/web/dev"),
-    base: "./",
-    publicDir: false,
-    logLevel: "warn",
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      rollupOptions: { input: join(repositoryRoot, "src/web/dev/home-shell.html") },
-    },
-  });
+  const built = await buildFixturePage("home-shell.html");
   const mediaRequests: string[] = [];
   const wav = toneWav();
-  const server = createServer((request, response) => {
+  const served = await serveFolder(built.dir, (request, response, path) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    const path = decodeURIComponent(url.pathname);
     const media = /^\/api\/v1\/tracks\/([^/]+)\/(artwork|stream)$/.exec(path);
     if (media) {
       mediaRequests.push(`${media[2]} ${media[1]}`);
@@ -87,7 +57,7 @@ export async function buildHomeShellSite(): Promise<HomeShellSite> {
       } else {
         response.writeHead(200, { "content-type": "audio/wav", "content-length": wav.length }).end(wav);
       }
-      return;
+      return true;
     }
     if (path === "/api/v1/tracks" && url.searchParams.has("ids")) {
       const ids = (url.searchParams.get("ids") ?? "").split(",");
@@ -95,41 +65,25 @@ export async function buildHomeShellSite(): Promise<HomeShellSite> {
       response
         .writeHead(200, { "content-type": "application/json" })
         .end(JSON.stringify({ tracks, total: tracks.length }));
-      return;
+      return true;
     }
     if (path.startsWith("/api/")) {
       response
         .writeHead(404, { "content-type": "application/json" })
         .end(JSON.stringify({ error: `no route ${path}` }));
-      return;
+      return true;
     }
-    const file = normalize(join(outDir, path));
-    // Only files inside the build directory are served.
-    if (file !== outDir && !file.startsWith(outDir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
-    }
+    return false;
+  }).catch((error: unknown) => {
+    built.dispose();
+    throw error;
   });
-  await new Promise<void>((ready, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ready());
-  });
-  const address = (server as Server).address();
-  if (address === null || typeof address === "string") throw new Error("the test server has no port");
   return {
-    url: `http://127.0.0.1:${address.port}/home-shell.html`,
+    url: `${served.url}/home-shell.html`,
     mediaRequests,
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
-      rmSync(outDir, { recursive: true, force: true });
+      await served.close();
+      built.dispose();
     },
   };
 }

@@ -5,58 +5,35 @@
 // search row and header lie above the rows, so the test leaves the content with back, which the
 // shell answers by focusing the tab's bar item.
 // tests/e2e/home-shell-fixture.e2e.ts drives the same steps on the shell's own test page.
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import { type RunningApp, startApp } from "./harness";
 
-let server: ReferenceServer;
-let host: RunningHost;
-let browser: Browser;
-
-const ready = true;
+let app: RunningApp;
 
 beforeAll(async () => {
-  if (!ready) return;
-  server = await startReferenceServer({ port: 0 });
-  host = await startHost(["--server", server.url, "--audio-device", "null"]);
-  browser = await launchBrowser();
+  app = await startApp();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
+  await app?.stop();
 });
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
-
-async function press(page: Page, key: string, expected: string | RegExp): Promise<string> {
-  await page.keyboard.press(key);
-  await expect.poll(() => focused(page), { timeout: 5_000 }).toMatch(expected);
-  return (await focused(page)) ?? "";
-}
+const focused = () => app.focused();
+const press = (key: string, expected: string | RegExp) => app.press(key, expected);
 
 describe("the home shell after sign-in", () => {
-  test.skipIf(!ready)("bar, content, mini player and track menu, by keys alone", async () => {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    const errors = collectPageErrors(page);
-    await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller !== undefined);
-    // The login screen has its own issue; the test signs in through the controller.
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
-    await expect.poll(() => focused(page), { timeout: 15_000 }).toBe("tv-nav-0");
+  test("bar, content, mini player and track menu, by keys alone", async () => {
+    const { page, errors } = app;
+    // The login screen has its own tests; this one signs in through the controller.
+    await app.signInToHome();
 
-    await press(page, "ArrowLeft", "tv-nav-0");
-    await press(page, "ArrowRight", "tv-nav-1");
-    await press(page, "ArrowDown", /^tv-content-1$|^tv-/);
-    const entry = (await focused(page)) ?? "";
+    await press("ArrowLeft", "tv-nav-0");
+    await press("ArrowRight", "tv-nav-1");
+    await press("ArrowDown", /^tv-content-1$|^tv-/);
+    const entry = (await focused()) ?? "";
     expect(entry).not.toMatch(/^tv-nav-/);
-    await press(page, "Escape", "tv-nav-1");
-    await press(page, "ArrowDown", entry);
+    await press("Escape", "tv-nav-1");
+    await press("ArrowDown", entry);
 
     await page.keyboard.press("Enter");
     await expect
@@ -70,21 +47,20 @@ describe("the home shell after sign-in", () => {
       await page.keyboard.press("Escape");
       await page.waitForTimeout(300);
     }
-    await expect.poll(() => focused(page), { timeout: 5_000 }).toBe(entry);
+    await expect.poll(() => focused(), { timeout: 5_000 }).toBe(entry);
     let label = entry;
     for (let step = 0; step < 400 && label !== "tv-mini-player"; step += 1) {
       await page.keyboard.press("ArrowDown");
       await page.waitForTimeout(30);
-      label = (await focused(page)) ?? "";
+      label = (await focused()) ?? "";
     }
     expect(label).toBe("tv-mini-player");
-    await press(page, "ArrowUp", /^(?!tv-mini-player$)/);
+    await press("ArrowUp", /^(?!tv-mini-player$)/);
 
     await page.keyboard.down("Enter");
     await page.waitForTimeout(700);
     await page.keyboard.up("Enter");
-    await expect.poll(() => focused(page)).toBe("tv-track-menu-play");
+    await expect.poll(() => focused()).toBe("tv-track-menu-play");
     expect(errors).toEqual([]);
-    await page.close();
   });
 });

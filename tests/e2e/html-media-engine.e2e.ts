@@ -2,21 +2,15 @@
 // HtmlMediaEngine over an <audio> element and records its seven feeds. Generated WAV files come
 // from a loopback server (with byte ranges, a slow answer and a few bad answers) and from the
 // reference server's stream route. The feeds must mean what the mpv engine's feeds mean.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { parseRange } from "../../reference-server/http-range";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
 import { renderWav } from "../../reference-server/wav";
 import type { MediaEngineEvent, MediaEngineEvents } from "../../src/app/platform/media-engine";
+import { buildFixturePage, type FixturePage, type ServedFolder, serveFolder } from "./fixture-page";
 import { launchBrowser } from "./harness";
-
-const repositoryRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 const SHORT_MS = 700;
 const LONG_MS = 20_000;
@@ -34,82 +28,41 @@ const MEDIA: Readonly<Record<string, Buffer>> = {
   "/media/garbage.wav": Buffer.from("this is not a RIFF file at all, only text ".repeat(64)),
 };
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-let outDir: string;
-let site: Server;
+let built: FixturePage | undefined;
+let site: ServedFolder | undefined;
 let siteUrl: string;
 let reference: ReferenceServer;
 let browser: Browser;
 const pages: { page: Page; errors: string[] }[] = [];
 
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
-    const media = MEDIA[path];
-    if (media !== undefined) {
-      const answer = () => {
-        const range = parseRange(request.headers.range, media.length);
-        if (range.kind === "unsatisfiable") {
-          response.writeHead(416, { "content-range": `bytes */${media.length}` }).end();
-          return;
-        }
-        const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, media.length];
-        response.writeHead(range.kind === "part" ? 206 : 200, {
-          "content-type": "audio/wav",
-          "accept-ranges": "bytes",
-          "content-length": String(end - start),
-          ...(range.kind === "part" ? { "content-range": `bytes ${start}-${end - 1}/${media.length}` } : {}),
-        });
-        response.end(media.subarray(start, end));
-      };
-      if (path === "/media/slow.wav") setTimeout(answer, SLOW_ANSWER_MS);
-      else answer();
+// Media first, with byte ranges; everything else from the build directory.
+function answerMedia(request: IncomingMessage, response: ServerResponse, path: string): boolean {
+  const media = MEDIA[path];
+  if (media === undefined) return false;
+  const answer = () => {
+    const range = parseRange(request.headers.range, media.length);
+    if (range.kind === "unsatisfiable") {
+      response.writeHead(416, { "content-range": `bytes */${media.length}` }).end();
       return;
     }
-    const file = normalize(join(root, path));
-    // Only files inside the build directory are served.
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
-    }
-  });
-  return new Promise((ready, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ready(server));
-  });
+    const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, media.length];
+    response.writeHead(range.kind === "part" ? 206 : 200, {
+      "content-type": "audio/wav",
+      "accept-ranges": "bytes",
+      "content-length": String(end - start),
+      ...(range.kind === "part" ? { "content-range": `bytes ${start}-${end - 1}/${media.length}` } : {}),
+    });
+    response.end(media.subarray(start, end));
+  };
+  if (path === "/media/slow.wav") setTimeout(answer, SLOW_ANSWER_MS);
+  else answer();
+  return true;
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "ondavell-html-engine-"));
-  await build({
-    configFile: false,
-    root: join(repositoryRoot, "src/web/dev"),
-    base: "./",
-    publicDir: false,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      rollupOptions: { input: join(repositoryRoot, "src/web/dev/html-engine.html") },
-    },
-  });
-  site = await serve(outDir);
-  const address = site.address();
-  if (address === null || typeof address === "string") throw new Error("the test server has no port");
-  siteUrl = `http://127.0.0.1:${address.port}`;
+  built = await buildFixturePage("html-engine.html");
+  site = await serveFolder(built.dir, answerMedia);
+  siteUrl = site.url;
   reference = await startReferenceServer({ port: 0, ffmpeg: false });
   browser = await launchBrowser();
 });
@@ -124,8 +77,8 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await reference?.close();
-  await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
+  built?.dispose();
 });
 
 async function enginePage(): Promise<Page> {

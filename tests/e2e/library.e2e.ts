@@ -1,53 +1,32 @@
 // The library tab of a signed-in television, driven with keys alone against the real host and the
 // reference server's demo library: the search narrows the list, the grid keeps the focused track,
 // and OK on a track plays it.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import { type RunningApp, startApp } from "./harness";
 
 const QUERY = "Harbour";
 
-let server: ReferenceServer;
-let host: RunningHost;
-let browser: Browser;
+let app: RunningApp;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await startReferenceServer({ port: 0 });
-  host = await startHost(["--server", server.url, "--audio-device", "null"]);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  errors = collectPageErrors(page);
-  await page.goto(host.pageUrl);
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+  app = await startApp();
+  ({ page, errors } = app);
   // The login screen has its own tests; this one signs in through the controller.
-  await page.evaluate(
-    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-    [server.url, server.user, server.password],
-  );
-  await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", null, {
-    timeout: 15_000,
-  });
+  await app.signInToHome();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
+  await app?.stop();
 });
 
-function focused(): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
-}
+const focused = () => app.focused();
 
 const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
 
-async function press(key: string, expected: string | RegExp): Promise<void> {
-  await page.keyboard.press(key);
-  await expect.poll(focused, { timeout: 5_000 }).toMatch(expected);
-}
+const press = (key: string, expected: string | RegExp) => app.press(key, expected);
 
 async function walkTo(key: string, label: string, most = 8): Promise<void> {
   for (let step = 0; step < most && (await focused()) !== label; step += 1) {

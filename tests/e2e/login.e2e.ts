@@ -2,38 +2,30 @@
 // television may use (ONDAVELL_NET_INTERFACES=none), so discovery finds nothing and the QR start
 // that the screen makes by itself ends with the no-address message. Then the user types the
 // server address, user name and password with the keyboard and presses OK on "登录".
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import type { ReferenceServer } from "../../reference-server/server";
+import { type RunningApp, startApp } from "./harness";
 
 // The address rules refuse this launch address, so the television starts with none, as a new
 // user's does; without any address the host would start its own demo server instead.
 const NO_LAUNCH_ADDRESS = "ftp://no-launch-address.invalid";
 
+let app: RunningApp;
 let server: ReferenceServer;
-let host: RunningHost;
-let browser: Browser;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await startReferenceServer({ port: 0 });
-  host = await startHost(["--server", NO_LAUNCH_ADDRESS, "--audio-device", "null"]);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  errors = collectPageErrors(page);
-  await page.goto(host.pageUrl);
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+  app = await startApp({ hostArgs: () => ["--server", NO_LAUNCH_ADDRESS, "--audio-device", "null"] });
+  ({ server, page, errors } = app);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
+  await app?.stop();
 });
 
-const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
+const focused = () => app.focused();
 
 /** Presses `key` until the focused label is `label`; every press must land on a control. */
 async function walkTo(key: string, label: string, most = 6): Promise<void> {

@@ -4,66 +4,31 @@
 // the login screen with the launch server filled in, and no error the page did not handle.
 // (Without a sign-in to restore, initialisation can end before the first frame, so the splash
 // itself may never be drawn.)
-import { existsSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { type ServedFolder, serveFolder } from "./fixture-page";
 import { launchBrowser } from "./harness";
 
 const pageRoot = resolve(fileURLToPath(new URL("../../dist/page", import.meta.url)));
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-};
-
 let reference: ReferenceServer;
-let site: Server;
-let siteUrl: string;
+let site: ServedFolder | undefined;
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
-function serveStatic(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    // Only files inside the built page are served.
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
-    }
-  });
-  return new Promise((ready, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ready(server));
-  });
-}
-
 beforeAll(async () => {
   if (!existsSync(join(pageRoot, "index.html"))) throw new Error("dist/page is missing: run `npm run build` first");
   reference = await startReferenceServer({ port: 0, ffmpeg: false });
-  site = await serveStatic(pageRoot);
-  const address = site.address();
-  if (address === null || typeof address === "string") throw new Error("the static server has no port");
-  siteUrl = `http://127.0.0.1:${address.port}`;
+  site = await serveFolder(pageRoot);
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   page.on("pageerror", (error) => errors.push(String(error)));
-  await page.goto(`${siteUrl}/?server=${encodeURIComponent(reference.url)}`);
+  await page.goto(`${site.url}/?server=${encodeURIComponent(reference.url)}`);
   await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
     timeout: 15_000,
   });
@@ -71,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((done) => (site ? site.close(() => done()) : done()));
+  await site?.close();
   await reference?.close();
 });
 

@@ -4,22 +4,19 @@
 // track, and the lyrics full screen opens from the deck and closes with back.
 // ONDAVELL_PLAYER_SCREENSHOTS=<directory> also saves the player in both render modes there.
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import { type RunningApp, startApp } from "./harness";
 
 const WORD_TIMED_TITLE = "黄昏信笺";
 const LONG_TITLE = "长夜漫漫（完整版）";
 const screenshots = process.env.ONDAVELL_PLAYER_SCREENSHOTS?.trim();
 
-let server: ReferenceServer;
-let host: RunningHost;
-let browser: Browser;
+let app: RunningApp;
 let page: Page;
 let errors: string[];
 
-const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
+const focused = () => app.focused();
 const controls = () => page.evaluate(() => document.querySelector(".tv-player")?.getAttribute("data-controls") ?? null);
 const activeCue = () =>
   page.evaluate(() => Number(document.querySelector("[data-active]")?.getAttribute("data-cue-index") ?? -1));
@@ -27,30 +24,16 @@ const title = () => page.evaluate(() => window.ondavellDebug!.controller.current
 const position = () => page.evaluate(() => window.ondavellDebug!.controller.position);
 const isPlaying = () => page.evaluate(() => window.ondavellDebug!.controller.isPlaying);
 
-async function press(key: string, expected?: string | RegExp): Promise<void> {
-  await page.keyboard.press(key);
-  if (expected !== undefined) await expect.poll(focused, { timeout: 5_000 }).toMatch(expected);
-}
+const press = (key: string, expected?: string | RegExp) => app.press(key, expected);
 
 beforeAll(async () => {
-  server = await startReferenceServer({ port: 0 });
-  host = await startHost(["--server", server.url, "--audio-device", "null"]);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  errors = collectPageErrors(page);
-  await page.goto(host.pageUrl);
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
-  await page.evaluate(
-    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-    [server.url, server.user, server.password],
-  );
-  await page.waitForSelector('[data-focus="tv-nav-0"]', { timeout: 15_000 });
+  app = await startApp();
+  ({ page, errors } = app);
+  await app.signInToHome();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
+  await app?.stop();
 });
 
 describe("the player page", () => {

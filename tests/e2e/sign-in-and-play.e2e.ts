@@ -2,39 +2,29 @@
 // encrypted in the host's preference file, and plays a track through the host's mpv.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import type { ReferenceServer } from "../../reference-server/server";
+import { type RunningApp, type RunningHost, startApp } from "./harness";
 
+let app: RunningApp;
 let server: ReferenceServer;
 let host: RunningHost;
-let browser: Browser;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await startReferenceServer({ port: 0 });
-  host = await startHost(["--server", server.url, "--audio-device", "null"]);
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  errors = collectPageErrors(page);
-  await page.goto(host.pageUrl);
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+  app = await startApp();
+  ({ server, host, page, errors } = app);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
+  await app?.stop();
 });
 
 describe("sign-in and playback through the host", () => {
   test("a password sign-in is stored with its token encrypted", async () => {
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
+    await app.signIn();
     const state = await page.evaluate(() => {
       const c = window.ondavellDebug!.controller;
       return { user: c.session?.username, error: c.errorMessage, token: c.session?.token };
