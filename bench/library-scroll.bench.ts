@@ -26,24 +26,25 @@ interface Sample {
   rows: number;
 }
 
-// Installed before the page's own code: the capture listener sees the key first; the frame after the
-// handlers ran is the one that shows the new focus, and a message posted from its animation callback is
-// delivered once that frame has been rendered. The row count is taken then too.
+// Installed before the page's own code: the capture listener sees the key first. The frame after the
+// handlers ran (focus moves either in the key's own task or in that frame's callbacks) is the one that
+// shows the new focus; the next frame's callback starts once it has been produced, and the latency is
+// taken there, with the row count. A message posted after the frame would be the later signal, but
+// while frames follow each other without a break Chromium runs such tasks only once they stop, and
+// would report the whole walk as one late burst.
 const PROBE = `
   window.__keySamples = [];
   window.addEventListener("keydown", (event) => {
     const start = event.timeStamp;
     const before = document.activeElement;
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      requestAnimationFrame(() => {
         window.__keySamples.push({
           latency: performance.now() - start,
           moved: document.activeElement !== before,
           rows: document.querySelectorAll("[data-track-index]").length,
         });
-      };
-      channel.port2.postMessage(0);
+      });
     });
   }, true);
 `;

@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { expect } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -109,6 +108,24 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+const FOCUS_WAIT_MS = 5_000;
+
+/**
+ * Waits until the focused label matches. Written without Vitest's expect, so benchmarks that run
+ * outside Vitest can use the harness too.
+ */
+async function waitForFocus(focused: () => Promise<string | null>, expected: string | RegExp): Promise<string> {
+  const matches = (label: string) => (typeof expected === "string" ? label === expected : expected.test(label));
+  const deadline = Date.now() + FOCUS_WAIT_MS;
+  let label = "";
+  for (;;) {
+    label = (await focused()) ?? "";
+    if (matches(label)) return label;
+    if (Date.now() > deadline) throw new Error(`focus stayed on "${label}", expected ${String(expected)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
@@ -174,8 +191,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       focused,
       async press(key, expected) {
         await page.keyboard.press(key);
-        if (expected !== undefined) await expect.poll(focused, { timeout: 5_000 }).toMatch(expected);
-        return (await focused()) ?? "";
+        if (expected === undefined) return (await focused()) ?? "";
+        return waitForFocus(focused, expected);
       },
       stop,
     };

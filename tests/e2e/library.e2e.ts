@@ -42,6 +42,7 @@ const libraryState = () =>
     return {
       total: c.totalTracks,
       loading: c.isLoadingTracks,
+      query: c.libraryQuery,
       texts: c.tracks.map((t) => `${t.title} ${t.artist ?? ""} ${t.album ?? ""}`),
     };
   });
@@ -56,8 +57,9 @@ describe("the library tab", () => {
     await page.keyboard.type(QUERY);
     await expect
       .poll(async () => {
+        // The search starts 300 ms after the last typed character; until its answer the whole list shows.
         const state = await libraryState();
-        return state.loading ? -1 : state.total;
+        return state.loading || state.query !== QUERY ? -1 : state.total;
       })
       .toBeGreaterThan(0);
     const narrowed = await libraryState();

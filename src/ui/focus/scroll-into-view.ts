@@ -3,6 +3,38 @@ import type { TvRect } from "./directional-traversal";
 export const TV_SCROLL_INTO_VIEW_MS = 180;
 
 const running = new WeakMap<Element, number>();
+// The scroll a focus change asked for and the frame that will run it.
+let scheduled: { run: () => void; frame: number; view: Window } | undefined;
+
+/**
+ * Runs `run` (a scroll to a control that took focus) on the next frame, after whatever else this task
+ * changes. Returns the cancel.
+ */
+export function scheduleFocusScroll(view: Window, run: () => void): () => void {
+  const frame = view.requestAnimationFrame(() => {
+    if (scheduled?.frame === frame) scheduled = undefined;
+    run();
+  });
+  const entry = { run, frame, view };
+  scheduled = entry;
+  return () => {
+    view.cancelAnimationFrame(frame);
+    if (scheduled === entry) scheduled = undefined;
+  };
+}
+
+/**
+ * Runs the pending focus scroll now. A focus move made inside a frame callback (a held key's repeat)
+ * scrolls in that same frame: left to its own callback, the scroll would wait for the next frame and
+ * the list would be laid out and painted once more for it.
+ */
+export function flushFocusScroll(): void {
+  const pending = scheduled;
+  if (pending === undefined) return;
+  scheduled = undefined;
+  pending.view.cancelAnimationFrame(pending.frame);
+  pending.run();
+}
 
 export function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
@@ -71,10 +103,16 @@ export function scrollIntoViewCentered(element: HTMLElement, durationMs = TV_SCR
 function animateScroll(viewport: Element, dx: number, dy: number, durationMs: number): void {
   const view = viewport.ownerDocument.defaultView;
   const previous = running.get(viewport);
-  if (previous !== undefined) view?.cancelAnimationFrame(previous);
+  if (previous !== undefined) {
+    view?.cancelAnimationFrame(previous);
+    running.delete(viewport);
+  }
   const startLeft = viewport.scrollLeft;
   const startTop = viewport.scrollTop;
-  if (!view || durationMs <= 0 || typeof view.requestAnimationFrame !== "function") {
+  // A move while the last one's scroll is still under way (a held key's repeats) jumps: animations
+  // stacked one on another would write the scroll offset, and lay the list out again, on every frame
+  // of every key, and the view would trail further behind the focus with each repeat.
+  if (!view || durationMs <= 0 || previous !== undefined || typeof view.requestAnimationFrame !== "function") {
     viewport.scrollLeft = startLeft + dx;
     viewport.scrollTop = startTop + dy;
     return;

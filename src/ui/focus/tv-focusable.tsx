@@ -13,7 +13,7 @@ import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
 import { FOCUS_LABEL_ATTRIBUTE, primaryFocusNode, TvFocusNode } from "./focus-node";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, ROUTE_ATTRIBUTE } from "./focus-traversal";
 import { TvPressCycle } from "./press-cycle";
-import { scrollIntoViewCentered } from "./scroll-into-view";
+import { scheduleFocusScroll, scrollIntoViewCentered } from "./scroll-into-view";
 
 export const TV_FOCUS_RING_WIDTH = 2.5;
 export const TV_FOCUS_ANIMATION_MS = 180;
@@ -102,7 +102,7 @@ export function TvFocusable(props: TvFocusableProps) {
         onLongPress: latest.current.onLongPress,
       })),
   );
-  const scrollFrame = useRef<number | undefined>(undefined);
+  const scrollFrame = useRef<(() => void) | undefined>(undefined);
 
   useLayoutEffect(() => {
     const element = elementRef.current;
@@ -120,8 +120,9 @@ export function TvFocusable(props: TvFocusableProps) {
     else elementRef.current?.removeAttribute(FOCUSED_ATTRIBUTE);
     latest.current.onFocusChange?.(value);
     if (value) {
-      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
-      scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current?.();
+      const view = elementRef.current?.ownerDocument.defaultView ?? window;
+      scrollFrame.current = scheduleFocusScroll(view, () => {
         scrollFrame.current = undefined;
         const element = elementRef.current;
         if (element && nodeRef.current.element === element && element.isConnected) scrollIntoViewCentered(element);
@@ -162,7 +163,7 @@ export function TvFocusable(props: TvFocusableProps) {
   useEffect(
     () => () => {
       press.reset();
-      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current?.();
       ownNode?.dispose();
     },
     [press, ownNode],

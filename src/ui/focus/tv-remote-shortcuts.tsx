@@ -1,9 +1,15 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
-import { directionOfKey, logicalKeyOfBrowserKey, type TvLogicalKey } from "../../app/focus/tv-logical-keys";
+import {
+  directionOfKey,
+  logicalKeyOfBrowserKey,
+  type TvLogicalKey,
+  type TvTraversalDirection,
+} from "../../app/focus/tv-logical-keys";
 import type { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { type TvRemoteShortcutsActions, TvRemoteShortcutsState } from "../../app/focus/tv-remote-shortcuts";
 import { moveFocusInDirection } from "./focus-traversal";
+import { flushFocusScroll } from "./scroll-into-view";
 
 export interface TvRemoteShortcutsProps extends TvRemoteShortcutsActions {
   children: ReactNode;
@@ -78,12 +84,35 @@ export function TvRemoteShortcuts(props: TvRemoteShortcutsProps) {
       const key = logicalOf(event);
       if (key !== undefined) held.delete(key);
     };
+    // A held key's repeats move focus at most once a frame: a remote repeating faster than the screen
+    // can draw would otherwise build a queue of moves that goes on after the key is released.
+    let pendingMove: { frame: number; direction: TvTraversalDirection } | undefined;
+    const cancelPendingMove = () => {
+      if (pendingMove === undefined) return;
+      cancelAnimationFrame(pendingMove.frame);
+      pendingMove = undefined;
+    };
+    const moveOnNextFrame = (direction: TvTraversalDirection) => {
+      if (pendingMove !== undefined) {
+        pendingMove.direction = direction;
+        return;
+      }
+      const frame = requestAnimationFrame(() => {
+        const move = pendingMove;
+        pendingMove = undefined;
+        if (move === undefined) return;
+        moveFocusInDirection(move.direction);
+        flushFocusScroll();
+      });
+      pendingMove = { frame, direction };
+    };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || textFieldKeepsKey(event)) return;
       const key = logicalOf(event);
       if (key === undefined) return;
       const answer = state._handleKeyEvent({ type: event.repeat ? "repeat" : "down", key, label: event.key });
       if (answer === "handled") {
+        cancelPendingMove();
         event.preventDefault();
         event.stopPropagation();
         return;
@@ -92,7 +121,13 @@ export function TvRemoteShortcuts(props: TvRemoteShortcutsProps) {
       const direction = directionOfKey(key);
       if (direction !== undefined) {
         event.preventDefault();
-        moveFocusInDirection(direction);
+        if (event.repeat) {
+          moveOnNextFrame(direction);
+        } else {
+          // A fresh press moves at once, after whatever a held key still had pending.
+          cancelPendingMove();
+          moveFocusInDirection(direction);
+        }
       }
     };
     const onKeyUp = (event: KeyboardEvent) => {
@@ -121,6 +156,7 @@ export function TvRemoteShortcuts(props: TvRemoteShortcutsProps) {
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", releaseAll);
       document.removeEventListener("visibilitychange", onVisibility);
+      cancelPendingMove();
       state.dispose();
     };
   }, [coordinator, remoteInput]);

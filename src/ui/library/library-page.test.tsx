@@ -116,10 +116,13 @@ describe("LibraryPage", () => {
     expect(onPlay).toHaveBeenCalledWith(songs, 4);
   });
 
-  test("every change of the search text asks at once, trimmed; the clear button brings the library back", async () => {
+  test("every change of the search text goes to the debounced search; the clear button brings the library back", async () => {
     const { controller, refreshTracks } = await libraryRig();
+    const searchTracks = vi.spyOn(controller, "searchTracks").mockImplementation(() => {});
     for (const text of ["a", "ab", "abc "]) typeSearch(text);
-    expect(refreshTracks.mock.calls).toEqual([["a"], ["ab"], ["abc"]]);
+    // The controller waits for the pause in typing; the page starts no load of its own per character.
+    expect(searchTracks.mock.calls).toEqual([["a"], ["ab"], ["abc "]]);
+    expect(refreshTracks).not.toHaveBeenCalled();
 
     show(controller, { tracks: [], query: "abc" });
     expect(screen.getByText("没有匹配结果")).toBeTruthy();

@@ -87,9 +87,10 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
   }
 
   const refresh = () => runDetached("library.refresh-failed", () => controller.refreshLibrary());
+  // The controller waits for a pause in the typing: a word typed on the on-screen keyboard is one search.
   const search = (text: string) => {
     setSearchText(text);
-    runDetached("library.search-failed", () => controller.refreshTracks(text.trim()));
+    controller.searchTracks(text);
   };
 
   if (tracks.length === 0 && !isLoadingTracks && libraryQuery === "") {

@@ -16,11 +16,13 @@ export const LOAD_MORE_DISTANCE = 360;
 export const GRID_SPACING = 18;
 /** Width / height of a grid cell. */
 export const GRID_CELL_ASPECT = 0.78;
-// Held keys arrive faster than the animated scroll follows them: the tracks a key can reach next must
-// exist before the scroll brings them into view.
-const FOCUS_NEIGHBOURHOOD_ROWS = 12;
-const LIST_OVERSCAN_ROWS = 8;
-const GRID_OVERSCAN_ROWS = 2;
+// The rows a key can reach next exist before the scroll brings them into view, and the focused row
+// stays drawn wherever the list is scrolled. A held key's repeats scroll by jumps (no animation trails
+// behind them), so a couple of rows each way is enough; every row more is laid out, painted and read
+// by the focus traversal on every key.
+const FOCUS_NEIGHBOURHOOD_ROWS = 3;
+const LIST_OVERSCAN_ROWS = 2;
+const GRID_OVERSCAN_ROWS = 1;
 // The kit's row: 48-pixel artwork in 10 pixels of padding, at least 72 × scale, inside the focus ring.
 const TILE_CONTENT_MIN_HEIGHT = 68;
 const TILE_MIN_HEIGHT = 72;
@@ -145,6 +147,9 @@ function TrackList({ tracks, isLoadingMore, onPlay, loadMore, firstItemFocusNode
     estimateSize,
     getItemKey,
     overscan: LIST_OVERSCAN_ROWS,
+    // The rows follow a scroll in the next render, not inside the scroll event: drawn there, each scroll
+    // step would lay the list out once for the event and once more for the frame.
+    useFlushSync: false,
     rangeExtractor: (range) => rangeWithPinned(range, [focusedIndex, restored], FOCUS_NEIGHBOURHOOD_ROWS),
   });
 
@@ -259,7 +264,8 @@ function TrackGrid({ tracks, columns, onPlay, firstItemFocusNode, memory, initia
     getScrollElement: () => scroller.current,
     estimateSize,
     overscan: GRID_OVERSCAN_ROWS,
-    rangeExtractor: (range) => rangeWithPinned(range, [focusedRow, restored], Math.ceil(FOCUS_NEIGHBOURHOOD_ROWS / 3)),
+    useFlushSync: false,
+    rangeExtractor: (range) => rangeWithPinned(range, [focusedRow, restored], 1),
   });
 
   // A new width or column count changes every row's height.
