@@ -3,6 +3,7 @@
 // a timed line a short constant delay after its source.
 
 import type { TvLyricLine } from "./lyrics-model";
+import { isWhiteSpace } from "./stamp-scanner";
 
 // Kept as the reference definitions; the scans below give the same answers in one pass.
 export const _cjkPattern = /[\u3400-\u9fff\uf900-\ufaff]/;
@@ -96,22 +97,6 @@ function isAllowedBesideHan(c: number): boolean {
   );
 }
 
-/** The white space `String.prototype.trim` removes (the same set as `\s`). */
-function isTrimmable(c: number): boolean {
-  if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 function isNarrowSpace(c: number): boolean {
   return c === 0x2009 || c === 0x200a || c === 0x202f;
 }
@@ -138,9 +123,9 @@ export function _endsWithJapaneseKana(text: string): boolean {
  */
 export function _japaneseChineseInlineBilingualLines(text: string): [string, string] | undefined {
   let textStart = 0;
-  while (textStart < text.length && isTrimmable(text.charCodeAt(textStart))) textStart++;
+  while (textStart < text.length && isWhiteSpace(text.charCodeAt(textStart))) textStart++;
   let textEnd = text.length;
-  while (textEnd > textStart && isTrimmable(text.charCodeAt(textEnd - 1))) textEnd--;
+  while (textEnd > textStart && isWhiteSpace(text.charCodeAt(textEnd - 1))) textEnd--;
 
   let scannedFrom = textEnd; // the right-hand units [scannedFrom, textEnd) are already counted
   let hanCount = 0;
@@ -154,9 +139,9 @@ export function _japaneseChineseInlineBilingualLines(text: string): [string, str
     const nextRunEnd = runStart > 0 ? text.lastIndexOf(" ", runStart - 1) : -1;
 
     let rightStart = runEnd + 1;
-    while (rightStart < textEnd && isTrimmable(text.charCodeAt(rightStart))) rightStart++;
+    while (rightStart < textEnd && isWhiteSpace(text.charCodeAt(rightStart))) rightStart++;
     let leftEnd = runStart;
-    while (leftEnd > textStart && isTrimmable(text.charCodeAt(leftEnd - 1))) leftEnd--;
+    while (leftEnd > textStart && isWhiteSpace(text.charCodeAt(leftEnd - 1))) leftEnd--;
 
     if (rightStart < textEnd && leftEnd > textStart) {
       while (scannedFrom > rightStart) {

@@ -14,20 +14,10 @@
 // arithmetic on them must stay exact and finite.
 export const MAX_TIME_MS = Number.MAX_SAFE_INTEGER;
 
-/** The white space `\s` matches (not in Unicode mode). */
+/** The white space `\s` matches (not in Unicode mode); also what `String.prototype.trim` removes. */
 export function isWhiteSpace(c: number): boolean {
   if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
+  return isWideWhiteSpace(c);
 }
 
 function isDigit(c: number): boolean {
@@ -223,6 +213,7 @@ export class YrcWordList {
 // The scanners below run over every character of a word-timed document, so their loops are
 // written out by hand: a function call per character costs more than the comparison it makes.
 
+/** The white space of `\s` above the ASCII range. */
 function isWideWhiteSpace(c: number): boolean {
   return (
     c === 0xa0 ||
