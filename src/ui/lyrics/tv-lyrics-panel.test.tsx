@@ -7,6 +7,7 @@ import { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
 import { TvLyrics } from "../../app/lyrics/tv-lyrics";
 import { TvFocusNode } from "../focus/focus-node";
 import { offlineRig, track } from "../kit/kit-test-rig";
+import { cssColor, TvColors, tvColorTableOf } from "../theme/tv-colors";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
@@ -43,6 +44,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  TvColors.brightness = "dark";
 });
 
 const WORD_TIMED = [
@@ -65,6 +67,12 @@ function withLyrics(content: string | undefined, changes: Partial<TvController> 
   controller.currentLyrics = content === undefined ? undefined : new TvLyrics(content, "t1");
   Object.assign(controller, changes);
   return controller;
+}
+
+/** Where the middle of a cue row stands in the viewport, from its place in the list and the scroll. */
+function cueMiddleInViewport(scroller: HTMLElement, index: string): number {
+  const row = scroller.querySelector<HTMLElement>(`[data-cue-index="${index}"]`)!;
+  return Number.parseFloat(row.style.top) + Number.parseFloat(row.style.height) / 2 - scroller.scrollTop;
 }
 
 const state = () => document.querySelector("[data-lyrics-state]")?.getAttribute("data-lyrics-state");
@@ -109,9 +117,18 @@ describe("what the panel shows", () => {
       controller.notifyListeners();
     });
     act(() => void vi.advanceTimersByTime(600));
-    // Cue 2 starts at two cue heights; centred: top − (viewport − height) / 2.
-    const height = (28 + 3) * 1.8;
-    expect(scroller.scrollTop).toBeCloseTo(2 * height - (VIEWPORT - height) / 2, 1);
+    expect(cueMiddleInViewport(scroller, "2")).toBeCloseTo(VIEWPORT / 2, 1);
+  });
+
+  test.each([
+    ["the first cue", 0, "0"],
+    ["the last cue", 5_100, "2"],
+  ])("%s of a short document is centred too", (_name, position, index) => {
+    mount(withLyrics(WORD_TIMED, { position }));
+    act(() => void vi.advanceTimersByTime(50));
+    const scroller = document.querySelector<HTMLElement>(".tv-lyrics-scroll")!;
+    expect(activeCue()).toBe(index);
+    expect(cueMiddleInViewport(scroller, index)).toBeCloseTo(VIEWPORT / 2, 1);
   });
 
   test("lines without word timing get synthesised syllables, the last one over 4 s", () => {
@@ -130,6 +147,54 @@ describe("what the panel shows", () => {
     mount(withLyrics(WORD_TIMED, { position: 500, lyricsPreferences: preferences }));
     expect(document.querySelector("[data-active] .tv-word-fill-base")?.textContent).toBe("黄昏的信笺");
     expect(document.querySelector("[data-active] .tv-word-fill-layer")).not.toBeNull();
+  });
+});
+
+describe("colours in both themes", () => {
+  // Two cues of a main line and its translation; at 1 s the first is active.
+  const BILINGUAL = "[00:01.00]Hello\n[00:01.00]你好\n[00:05.00]World\n[00:05.00]世界";
+  const plainLines = new TvLyricsPreferences({ wordByWordEnabled: false });
+  const chosen = plainLines.copyWith({ activeLineColor: 0xfffb7185, inactiveLineColor: 0x6622c55e });
+  // Read back through the DOM, which writes colours its own way.
+  const asStyled = (color: string) => {
+    const probe = document.createElement("div");
+    probe.style.color = color;
+    return probe.style.color;
+  };
+  const colorOf = (selector: string) => document.querySelector<HTMLElement>(selector)?.style.color;
+  const light = tvColorTableOf("light");
+
+  test.each([
+    ["dark theme: the defaults as they are", TvTheme.dark(), plainLines, 0xffffffff, 0x88a1a5ae],
+    ["light theme: the defaults follow the text tokens", TvTheme.light(), plainLines, light.text, 0x885a5f68],
+    ["light theme: chosen colours stay", TvTheme.light(), chosen, 0xfffb7185, 0x6622c55e],
+  ])("%s", (_name, theme, lyricsPreferences, active, inactive) => {
+    const controller = withLyrics(BILINGUAL, { position: 1_000, lyricsPreferences });
+    render(
+      <TvThemeScope theme={theme}>
+        <TvControllerContext.Provider value={controller}>
+          <TvLyricsPanel large={false} horizontalPadding={8} />
+        </TvControllerContext.Provider>
+      </TvThemeScope>,
+    );
+    expect(colorOf("[data-active] .tv-word-fill")).toBe(asStyled(cssColor(active)));
+    expect(colorOf("[data-active] .tv-lyrics-sub")).toBe(asStyled(cssColor(active | 0xff000000, 0.75)));
+    expect(colorOf('[data-cue-index="1"] .tv-word-fill')).toBe(asStyled(cssColor(inactive)));
+    expect(colorOf('[data-cue-index="1"] .tv-lyrics-sub')).toBe(asStyled(cssColor(inactive | 0xff000000, 0.6)));
+  });
+
+  test("a theme change repaints a panel that its route did not re-render", async () => {
+    const controller = withLyrics(BILINGUAL, { position: 1_000, lyricsPreferences: plainLines });
+    const panel = (
+      <TvControllerContext.Provider value={controller}>
+        <TvLyricsPanel large={false} horizontalPadding={8} />
+      </TvControllerContext.Provider>
+    );
+    const { rerender } = render(<TvThemeScope theme={TvTheme.dark()}>{panel}</TvThemeScope>);
+    expect(colorOf("[data-active] .tv-word-fill")).toBe(asStyled(cssColor(0xffffffff)));
+    rerender(<TvThemeScope theme={TvTheme.light()}>{panel}</TvThemeScope>);
+    await act(async () => {});
+    expect(colorOf("[data-active] .tv-word-fill")).toBe(asStyled(cssColor(light.text)));
   });
 });
 

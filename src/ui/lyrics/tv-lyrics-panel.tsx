@@ -4,7 +4,16 @@
 // preferences change.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { MicVocal } from "lucide-react";
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvLyricCue, TvLyricLine, TvLyricSyllable, TvParsedLyrics } from "../../app/lyrics/lyrics-model";
 import type { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
@@ -12,6 +21,7 @@ import { TvWordTimingSynthesizer } from "../../app/lyrics/word-timing-synthesize
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { cssColor, TvColors } from "../theme/tv-colors";
 import { useController } from "../use-controller";
+import { type TvLyricsColors, tvLyricsColorsFor, useTvBrightness } from "./lyrics-colors";
 import { easeOutQuart, TvLyricsScrollController } from "./lyrics-scroll-controller";
 import { noLyricsText } from "./lyrics-texts";
 import { TvWordByWordLyricsText } from "./tv-word-by-word-lyrics-text";
@@ -81,14 +91,15 @@ function withAlpha(argb: number, alpha: number): string {
 export interface _LyricsLineProps {
   line: TvLyricLine;
   preferences: TvLyricsPreferences;
+  colors: TvLyricsColors;
   nextStart: number;
   isActive: boolean;
   fontSize: number;
 }
 
-function lineStyle(isActive: boolean, preferences: TvLyricsPreferences, fontSize: number): CSSProperties {
+function lineStyle(isActive: boolean, colors: TvLyricsColors, fontSize: number): CSSProperties {
   return {
-    color: cssColor(isActive ? preferences.activeLineColor : preferences.inactiveLineColor),
+    color: cssColor(isActive ? colors.activeLine : colors.inactiveLine),
     fontSize: isActive ? fontSize + 3 : fontSize,
     fontWeight: isActive ? 700 : 600,
     lineHeight: 1.28,
@@ -101,11 +112,13 @@ function ActiveWordLine({
   line,
   syllables,
   preferences,
+  colors,
   style,
 }: {
   line: TvLyricLine;
   syllables: readonly TvLyricSyllable[];
   preferences: TvLyricsPreferences;
+  colors: TvLyricsColors;
   style: CSSProperties;
 }) {
   const position = useController((c) => c.position);
@@ -118,8 +131,8 @@ function ActiveWordLine({
       isActive
       isPlaying={isPlaying}
       style={style}
-      baseColor={preferences.baseColor}
-      highlightColor={preferences.wordColor}
+      baseColor={colors.base}
+      highlightColor={colors.word}
       renderMode={preferences.renderMode}
     />
   );
@@ -128,11 +141,12 @@ function ActiveWordLine({
 export const _LyricsLine = memo(function _LyricsLine({
   line,
   preferences,
+  colors,
   nextStart,
   isActive,
   fontSize,
 }: _LyricsLineProps) {
-  const style = lineStyle(isActive, preferences, fontSize);
+  const style = lineStyle(isActive, colors, fontSize);
   let syllables: readonly TvLyricSyllable[] | undefined;
   if (isActive && preferences.wordByWordEnabled) {
     if (line.hasRealWordTiming) syllables = line.syllables;
@@ -141,7 +155,7 @@ export const _LyricsLine = memo(function _LyricsLine({
     }
   }
   if (syllables !== undefined && syllables.length > 0) {
-    return <ActiveWordLine line={line} syllables={syllables} preferences={preferences} style={style} />;
+    return <ActiveWordLine line={line} syllables={syllables} preferences={preferences} colors={colors} style={style} />;
   }
   return (
     <div className="tv-word-fill" style={style}>
@@ -150,11 +164,11 @@ export const _LyricsLine = memo(function _LyricsLine({
   );
 });
 
-function subLineStyle(isActive: boolean, preferences: TvLyricsPreferences, fontSize: number): CSSProperties {
+function subLineStyle(isActive: boolean, colors: TvLyricsColors, fontSize: number): CSSProperties {
   return {
     fontSize: fontSize * 0.72,
     lineHeight: 1.25,
-    color: isActive ? withAlpha(preferences.activeLineColor, 0.75) : withAlpha(preferences.inactiveLineColor, 0.6),
+    color: isActive ? withAlpha(colors.activeLine, 0.75) : withAlpha(colors.inactiveLine, 0.6),
     fontWeight: isActive ? 600 : 400,
   };
 }
@@ -167,6 +181,7 @@ const CueRow = memo(function CueRow({
   isActive,
   nextStart,
   preferences,
+  colors,
   fontSize,
 }: {
   cue: TvLyricCue;
@@ -176,6 +191,7 @@ const CueRow = memo(function CueRow({
   isActive: boolean;
   nextStart: number;
   preferences: TvLyricsPreferences;
+  colors: TvLyricsColors;
   fontSize: number;
 }) {
   const main = cue.lines[0];
@@ -191,13 +207,14 @@ const CueRow = memo(function CueRow({
         <_LyricsLine
           line={main}
           preferences={preferences}
+          colors={colors}
           nextStart={nextStart}
           isActive={isActive}
           fontSize={fontSize}
         />
       )}
       {others.length > 0 && (
-        <div className="tv-lyrics-sub" style={subLineStyle(isActive, preferences, fontSize)}>
+        <div className="tv-lyrics-sub" style={subLineStyle(isActive, colors, fontSize)}>
           {others.map((line) => line.text).join("\n")}
         </div>
       )}
@@ -217,9 +234,34 @@ function Message({ large, withIcon }: { large: boolean; withIcon: boolean }) {
   );
 }
 
+/**
+ * Space before the first and after the last cue: half the viewport, so the first and the last cue
+ * can also be scrolled to the middle (without it, a short document sits at the top of the panel).
+ */
+export function _cueListEdgeSpace(viewportHeight: number): number {
+  return Math.max(LIST_VERTICAL_PADDING, viewportHeight / 2);
+}
+
+function useViewportHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(element.clientHeight);
+    measure();
+    const view = element.ownerDocument.defaultView;
+    if (!view || !("ResizeObserver" in view)) return;
+    const observer = new view.ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
 function CueList({
   parsed,
   preferences,
+  colors,
   fontSize,
   horizontalPadding,
   scrollController,
@@ -227,6 +269,7 @@ function CueList({
 }: {
   parsed: TvParsedLyrics;
   preferences: TvLyricsPreferences;
+  colors: TvLyricsColors;
   fontSize: number;
   horizontalPadding: number;
   scrollController: TvLyricsScrollController;
@@ -235,12 +278,14 @@ function CueList({
   const cues = parsed.cues;
   const scrollRef = useRef<HTMLDivElement>(null);
   const _cueOffsets = useMemo(() => _cueOffsetsFor(cues, fontSize), [cues, fontSize]);
+  const viewportHeight = useViewportHeight(scrollRef);
+  const edgeSpace = _cueListEdgeSpace(viewportHeight);
   const virtualizer = useVirtualizer({
     count: cues.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => _cueExtentFor(cues[index]!, fontSize),
-    paddingStart: LIST_VERTICAL_PADDING,
-    paddingEnd: LIST_VERTICAL_PADDING,
+    paddingStart: edgeSpace,
+    paddingEnd: edgeSpace,
     overscan: 4,
     initialRect: { width: 1000, height: 800 },
   });
@@ -259,9 +304,10 @@ function CueList({
   const _scrollToActive = (immediate = false) => {
     const index = _lastActiveIndex.current;
     if (index === undefined || !scrollController.attached || index + 1 >= _cueOffsets.length) return;
-    const top = _cueOffsets[index]!;
-    const height = _cueOffsets[index + 1]! - top;
     const viewport = scrollController.viewportHeight;
+    // The cue's place in the scrolled content: after the space that lets the first cue reach the middle.
+    const top = _cueListEdgeSpace(viewport) + _cueOffsets[index]!;
+    const height = _cueOffsets[index + 1]! - _cueOffsets[index]!;
     const target = Math.min(Math.max(top - (viewport - height) / 2, 0), scrollController.maxScrollExtent);
     if (immediate) scrollController.jumpTo(target);
     else scrollController.animateTo(target, SCROLL_ANIMATION_MS, easeOutQuart);
@@ -303,6 +349,7 @@ function CueList({
             isActive={item.index === activeIndex}
             nextStart={nextStartOf(cues, item.index)}
             preferences={preferences}
+            colors={colors}
             fontSize={fontSize}
           />
         ))}
@@ -316,6 +363,8 @@ export function TvLyricsPanel({ large, horizontalPadding, scrollController }: Tv
   const isLoading = useController((c) => c.isLoadingLyrics);
   const lyrics = useController((c) => c.currentLyrics);
   const preferences = useController((c) => c.lyricsPreferences);
+  const brightness = useTvBrightness();
+  const colors = useMemo(() => tvLyricsColorsFor(preferences, brightness), [preferences, brightness]);
   const activeIndex = useController(_activeCueIndex);
   const [_ownScrollController] = useState(() => (scrollController ? null : new TvLyricsScrollController()));
   const controller = scrollController ?? _ownScrollController!;
@@ -336,6 +385,7 @@ export function TvLyricsPanel({ large, horizontalPadding, scrollController }: Tv
         <CueList
           parsed={parsed}
           preferences={preferences}
+          colors={colors}
           fontSize={fontSize}
           horizontalPadding={horizontalPadding}
           scrollController={controller}
@@ -357,7 +407,7 @@ export function TvLyricsPanel({ large, horizontalPadding, scrollController }: Tv
           >
             <div
               className="tv-lyrics-untimed"
-              style={{ fontSize, fontWeight: 600, lineHeight: 1.35, color: cssColor(preferences.baseColor) }}
+              style={{ fontSize, fontWeight: 600, lineHeight: 1.35, color: cssColor(colors.base) }}
             >
               {text}
             </div>
