@@ -4,10 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vite
 import { TvAuthLibrary } from "../../app/auth/tv-auth-library";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controller/tv-enums";
+import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
 import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
 import { LibraryPage } from "./library-page";
+import { _gridStep, _listStep } from "./library-views";
 
 // This DOM lays nothing out: the scrollers get the viewport of a television's content area, so the
 // virtualised views decide what to draw as they would on screen.
@@ -213,5 +215,60 @@ describe("LibraryPage", () => {
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(selectLibrary).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["list down", _listStep(30), 7, "down", 8],
+    ["list up", _listStep(30), 7, "up", 6],
+    ["list up from the first row: the search row's", _listStep(30), 0, "up", undefined],
+    ["list down from the last loaded row", _listStep(30), 29, "down", undefined],
+    ["list sideways", _listStep(30), 7, "left", undefined],
+    ["grid down", _gridStep(30, 6), 7, "down", 13],
+    ["grid up from the first row", _gridStep(30, 6), 4, "up", undefined],
+    ["grid down under a short last row", _gridStep(28, 6), 22, "down", undefined],
+    ["grid left from the first column", _gridStep(30, 6), 12, "left", undefined],
+    ["grid right from the last column", _gridStep(30, 6), 11, "right", undefined],
+    ["grid right from the last card", _gridStep(28, 6), 27, "right", undefined],
+    ["grid right", _gridStep(30, 6), 8, "right", 9],
+  ] as const)("a key from the track: %s", (_name, step, from, direction, to) => {
+    expect(step(from, direction)).toBe(to);
+  });
+
+  test.each([
+    ["list", "library-track", 8, 9],
+    ["grid", "library-card", 8, 14],
+  ] as const)(
+    "in the %s a key moves focus by index; the edges are left to the traversal",
+    async (mode, prefix, from, below) => {
+      await libraryRig({ mode });
+      act(() => byFocus(`${prefix}-${from}`).focus());
+      let taken = false;
+      act(() => {
+        taken = tvFocusCoordinator.handleDirection("down");
+      });
+      expect(taken).toBe(true);
+      expect(trackOf(document.activeElement)).toBe(String(below));
+      act(() => byFocus("tv-content-1").focus());
+      expect(tvFocusCoordinator.handleDirection("up")).toBe(false);
+      expect(trackOf(document.activeElement)).toBe("0");
+      // Focus outside the view: the view takes no key.
+      act(() => byFocus("library-search").focus());
+      expect(tvFocusCoordinator.handleDirection("down")).toBe(false);
+    },
+  );
+
+  test("a held key's repeats move once a frame, by index", async () => {
+    await libraryRig();
+    const row = byFocus("library-track-3");
+    act(() => row.focus());
+    const repeats = [0, 1, 2].map(() => fireEvent.keyDown(document.activeElement!, { key: "ArrowDown", repeat: true }));
+    // Taken by the view (not cancelled means the shell would move too).
+    expect(repeats).toEqual([false, false, false]);
+    expect(trackOf(document.activeElement)).toBe("3");
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(trackOf(document.activeElement)).toBe("4");
+    // At the top the repeat is left to the shell.
+    act(() => byFocus("tv-content-1").focus());
+    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp", repeat: true })).toBe(true);
   });
 });

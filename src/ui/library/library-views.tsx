@@ -2,11 +2,23 @@
 // what lies around the viewport and around the focused track, so a library of 100,000 tracks costs
 // what a library of a hundred does.
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
-import { type FocusEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { runDetached } from "../../app/diagnostics/detached";
+import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
+import { directionOfKey, logicalKeyOfBrowserKey, type TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
-import { focusElement } from "../focus/focus-traversal";
+import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement, moveFocusInDirection } from "../focus/focus-traversal";
+import { flushFocusScroll } from "../focus/scroll-into-view";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { useTvLayoutScale } from "../theme/ui-scale-scope";
@@ -63,6 +75,116 @@ function trackIndexOf(target: EventTarget | null): number | undefined {
   const holder = target.closest(`[${TRACK_INDEX_ATTRIBUTE}]`);
   const value = holder?.getAttribute(TRACK_INDEX_ATTRIBUTE);
   return value === null || value === undefined ? undefined : Number(value);
+}
+
+/**
+ * Where a key moves focus from the track at `index`: another track's index, or undefined where the
+ * view's edge leaves the key to the toolkit's traversal (up to the search row, out to the rail).
+ */
+export type _TrackStep = (index: number, direction: TvTraversalDirection) => number | undefined;
+
+export function _listStep(count: number): _TrackStep {
+  return (index, direction) => {
+    const next = direction === "down" ? index + 1 : direction === "up" ? index - 1 : -1;
+    return next >= 0 && next < count ? next : undefined;
+  };
+}
+
+export function _gridStep(count: number, columns: number): _TrackStep {
+  return (index, direction) => {
+    const column = index % columns;
+    const next =
+      direction === "down"
+        ? index + columns
+        : direction === "up"
+          ? index - columns
+          : direction === "left"
+            ? column === 0
+              ? -1
+              : index - 1
+            : column === columns - 1
+              ? -1
+              : index + 1;
+    return next >= 0 && next < count ? next : undefined;
+  };
+}
+
+/**
+ * Keys between the view's tracks go by index: the next track is the one beside it in the list, so no
+ * key reads the layout of the drawn rows, which a geometric search would have to measure again after
+ * every row the scroll mounts. A fresh press comes through the page-level handlers, so the shell still
+ * sees it; a held key's repeats are taken here, at most one move a frame like the shell's own. The
+ * neighbourhood kept drawn around the focused track holds every track a key can reach; one that is not
+ * drawn, and the view's edges, are left to the toolkit.
+ */
+function useTrackKeys(
+  scroller: RefObject<HTMLDivElement | null>,
+  step: RefObject<_TrackStep>,
+  coordinator: TvFocusCoordinator,
+) {
+  useEffect(() => {
+    const container = scroller.current;
+    if (container === null) return;
+    const doc = container.ownerDocument;
+    const view = doc.defaultView ?? window;
+    const targetOf = (direction: TvTraversalDirection): HTMLElement | null => {
+      const active = doc.activeElement;
+      if (active === null || !container.contains(active)) return null;
+      const from = trackIndexOf(active);
+      if (from === undefined) return null;
+      const to = step.current(from, direction);
+      if (to === undefined) return null;
+      return container.querySelector<HTMLElement>(
+        `[${TRACK_INDEX_ATTRIBUTE}="${to}"] [${FOCUSABLE_CONTROL_ATTRIBUTE}]`,
+      );
+    };
+    const move = (direction: TvTraversalDirection): boolean => {
+      const target = targetOf(direction);
+      if (target === null) return false;
+      focusElement(target);
+      return true;
+    };
+    const registration = coordinator.register({ onDirection: move });
+
+    let pending: { frame: number; direction: TvTraversalDirection } | undefined;
+    const cancelPending = () => {
+      if (pending === undefined) return;
+      view.cancelAnimationFrame(pending.frame);
+      pending = undefined;
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      const key = logicalKeyOfBrowserKey(event.key);
+      const direction = key === undefined ? undefined : directionOfKey(key);
+      if (direction === undefined) return;
+      if (!event.repeat) {
+        cancelPending();
+        return;
+      }
+      if (pending !== undefined) {
+        pending.direction = direction;
+        event.preventDefault();
+        return;
+      }
+      if (targetOf(direction) === null) return;
+      event.preventDefault();
+      const frame = view.requestAnimationFrame(() => {
+        const wanted = pending?.direction;
+        pending = undefined;
+        if (wanted === undefined) return;
+        if (!move(wanted)) moveFocusInDirection(wanted, doc);
+        // The row's scroll runs in this frame, not the next one.
+        flushFocusScroll();
+      });
+      pending = { frame, direction };
+    };
+    container.addEventListener("keydown", onKeyDown);
+    return () => {
+      container.removeEventListener("keydown", onKeyDown);
+      cancelPending();
+      coordinator.unregister(registration);
+    };
+  }, [scroller, step, coordinator]);
 }
 
 /**
@@ -127,9 +249,19 @@ export interface _TrackListProps {
   readonly loadMore: () => void;
   readonly firstItemFocusNode: TvFocusNode;
   readonly memory: TvTrackFocusMemory;
+  /** Tests may use their own. */
+  readonly coordinator?: TvFocusCoordinator;
 }
 
-function TrackList({ tracks, isLoadingMore, onPlay, loadMore, firstItemFocusNode, memory }: _TrackListProps) {
+function TrackList({
+  tracks,
+  isLoadingMore,
+  onPlay,
+  loadMore,
+  firstItemFocusNode,
+  memory,
+  coordinator = tvFocusCoordinator,
+}: _TrackListProps) {
   const scale = useTvLayoutScale();
   const pitch =
     Math.ceil(Math.max(TILE_MIN_HEIGHT * scale, TILE_CONTENT_MIN_HEIGHT)) + FOCUS_RING_ALLOWANCE + LIST_ROW_GAP;
@@ -163,6 +295,9 @@ function TrackList({ tracks, isLoadingMore, onPlay, loadMore, firstItemFocusNode
     if (element.scrollTop + element.clientHeight >= element.scrollHeight - LOAD_MORE_DISTANCE) loadMore();
   };
   const onFocus = useViewFocus(scroller, tracks, memory, setFocusedIndex);
+  const step = useRef<_TrackStep>(_listStep(tracks.length));
+  step.current = _listStep(tracks.length);
+  useTrackKeys(scroller, step, coordinator);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: notes which row holds focus; it takes none itself
@@ -246,10 +381,20 @@ export interface _TrackGridProps {
   readonly memory: TvTrackFocusMemory;
   /** Width to lay out with before the scroller has been measured. */
   readonly initialWidth: number;
+  /** Tests may use their own. */
+  readonly coordinator?: TvFocusCoordinator;
 }
 
 /** Only the tracks loaded so far: the grid never loads more by itself. */
-function TrackGrid({ tracks, columns, onPlay, firstItemFocusNode, memory, initialWidth }: _TrackGridProps) {
+function TrackGrid({
+  tracks,
+  columns,
+  onPlay,
+  firstItemFocusNode,
+  memory,
+  initialWidth,
+  coordinator = tvFocusCoordinator,
+}: _TrackGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidthOf(scroller, initialWidth);
   const cellWidth = Math.max(1, (width - GRID_SPACING * (columns - 1)) / columns);
@@ -279,6 +424,9 @@ function TrackGrid({ tracks, columns, onPlay, firstItemFocusNode, memory, initia
   }, [restored, virtualizer]);
 
   const onFocus = useViewFocus(scroller, tracks, memory, (index) => setFocusedRow(Math.floor(index / columns)));
+  const step = useRef<_TrackStep>(_gridStep(tracks.length, columns));
+  step.current = _gridStep(tracks.length, columns);
+  useTrackKeys(scroller, step, coordinator);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: notes which card holds focus; it takes none itself
