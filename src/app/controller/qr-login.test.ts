@@ -101,6 +101,23 @@ function rig(options: { interfaces?: NetworkInterfaces; callbackServer?: Callbac
 }
 
 /** What the phone reads from the QR code, with the callback sent to loopback instead of the LAN. */
+/** A rig whose interface list answers only when `release` is called: the QR code stays "being created". */
+function rigWithHeldAddresses() {
+  let release: () => void = () => {};
+  const addressesKnown = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const built = rig({
+    interfaces: {
+      list: async () => {
+        await addressesKnown;
+        return WIFI;
+      },
+    },
+  });
+  return { ...built, release };
+}
+
 function scan(controller: TvController): ScannedQr {
   const payload = controller.qrLoginSession?.payload;
   const port = controller._qrServer?.port;
@@ -352,18 +369,7 @@ describe("the phone's request", () => {
   });
 
   test("a request while the QR code is still being created is session_not_ready", async () => {
-    let release: () => void = () => {};
-    const addressesKnown = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const { controller } = rig({
-      interfaces: {
-        list: async () => {
-          await addressesKnown;
-          return WIFI;
-        },
-      },
-    });
+    const { controller, release } = rigWithHeldAddresses();
     const starting = controller.startQrLogin();
     await vi.waitFor(() => expect(controller._qrServer).toBeDefined());
     const early = await fetch(`http://127.0.0.1:${controller._qrServer?.port}/authorize`, {
@@ -420,18 +426,7 @@ describe("cancelQrLogin", () => {
   });
 
   test("a cancel while the QR code is being created wins: nothing opens, the server is closed", async () => {
-    let release: () => void = () => {};
-    const addressesKnown = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const { controller } = rig({
-      interfaces: {
-        list: async () => {
-          await addressesKnown;
-          return WIFI;
-        },
-      },
-    });
+    const { controller, release } = rigWithHeldAddresses();
     const starting = controller.startQrLogin();
     await vi.waitFor(() => expect(controller._qrServer).toBeDefined());
     const port = controller._qrServer?.port;

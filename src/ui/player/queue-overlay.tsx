@@ -6,6 +6,7 @@ import { ListMusic, X } from "lucide-react";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusable } from "../focus/tv-focusable";
+import { trackNumberText } from "../kit/track-texts";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvIconButton } from "../kit/tv-icon-button";
 import { TvTrackTile } from "../kit/tv-track-tile";
@@ -27,7 +28,7 @@ export function queueRowLabel(index: number): string {
 function PendingRow({ index, onPressed }: { index: number; onPressed: () => void }) {
   return (
     <TvFocusable debugLabel={queueRowLabel(index)} borderRadius={14} onPressed={onPressed}>
-      <div className="tv-player-queue-pending">{String(index + 1).padStart(2, "0")}</div>
+      <div className="tv-player-queue-pending">{trackNumberText(index)}</div>
     </TvFocusable>
   );
 }
