@@ -36,29 +36,60 @@ export interface KeyFrameProbeOptions {
 /**
  * A page script recording, for every key-down, `{ latency, moved, …fields }` in `window.__keySamples`.
  * Installed before the page's own code, its capture listener sees the key first. The frame after the
- * handlers ran is the one that shows the new focus: a message posted from its animation callback is
- * delivered once that frame has been rendered and handed to the compositor, so latency runs from the
- * key-down's time stamp (when the browser took the key) to then. It adds no frames of its own.
+ * handlers ran is the one that shows the new focus: a task posted from its animation callback runs once
+ * that frame has been rendered and handed to the compositor, so `latency` runs from the key-down's time
+ * stamp (when the browser took the key) to then. It adds no frames of its own. Tasks are posted at
+ * user-blocking priority: at normal priority Chromium holds them back while frames follow each other
+ * without a break (a held key), and reports a whole walk as one late burst.
+ *
+ * `latency` includes the wait for the display's next frame, up to a whole frame, that no page can
+ * shorten: an empty page's figure is the floor. `keyWork` (below) leaves that wait out.
  */
 export function keyFrameProbe(options: KeyFrameProbeOptions = {}): string {
   return `
   window.__keySamples = [];
+  const __post = (run) =>
+    globalThis.scheduler?.postTask ? scheduler.postTask(run, { priority: "user-blocking" }) : setTimeout(run, 0);
+  // Chromium's own timing of each key-down: when its handlers ended. Reported only for key-downs of 16 ms
+  // and more, once their frame has been presented.
+  window.__keyTimings = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === "keydown") window.__keyTimings.push(entry);
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  window.__keyWork = () => window.__keySamples.map((sample) => {
+    const timing = window.__keyTimings.find((entry) => Math.abs(entry.startTime - sample.start) < 1);
+    if (timing === undefined) return sample.latency;
+    const idle = Math.max(0, sample.frameAt - timing.processingEnd);
+    return sample.latency - idle;
+  });
   ${options.setup ?? ""}
   window.addEventListener("keydown", (event) => {
     const start = event.timeStamp;
     const before = document.activeElement;
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      const frameAt = performance.now();
+      __post(() => {
         window.__keySamples.push({
+          start,
+          frameAt,
           latency: performance.now() - start,
           moved: document.activeElement !== before,
           ${options.fields ?? ""}
         });
         ${options.afterSample ?? ""}
-      };
-      channel.port2.postMessage(0);
+      });
     });
   }, true);
 `;
+}
+
+/**
+ * For every sample so far, the latency without the wait between the end of the key's handlers and the
+ * start of the frame that shows their result: the page's own work on the key (its handlers, that frame's
+ * callbacks and rendering). Event Timing reports a key-down only once its frame has been presented, so
+ * this waits a moment first.
+ */
+export async function keyWork(page: Page): Promise<number[]> {
+  await page.waitForTimeout(300);
+  return page.evaluate(() => (window as unknown as { __keyWork(): number[] }).__keyWork());
 }

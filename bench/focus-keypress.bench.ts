@@ -9,7 +9,15 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
-import { CPU_SLOWDOWN, FRAME_MS, keyFrameProbe, launchBrowser, openThrottledPage, percentile } from "./browser-bench";
+import {
+  CPU_SLOWDOWN,
+  FRAME_MS,
+  keyFrameProbe,
+  keyWork,
+  launchBrowser,
+  openThrottledPage,
+  percentile,
+} from "./browser-bench";
 
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
@@ -17,6 +25,8 @@ const MEASURED_PRESSES = 240;
 interface Sample {
   /** Key-down's time stamp (when the browser took the key) to the end of the frame that shows its result. */
   latency: number;
+  /** The latency without the wait for the display's next frame: what the page itself spent on the key. */
+  work: number;
   /** The same interval as the browser's Event Timing gives it (to the frame's presentation, in 8-ms steps; 0: under 16). */
   presented: number;
   moved: boolean;
@@ -29,18 +39,14 @@ const PROBE = keyFrameProbe({
   setup: `
     window.__keyWaiters = [];
     // Chromium reports only entries of 16 ms and more; a key-down without one was presented sooner.
-    const presented = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === "keydown") presented.push(entry);
-    }).observe({ type: "event", durationThreshold: 16, buffered: true });
-    window.__presentedOf = (start) => presented.find((entry) => Math.abs(entry.startTime - start) < 1)?.duration ?? 0;
+    window.__presentedOf = (start) =>
+      window.__keyTimings.find((entry) => Math.abs(entry.startTime - start) < 1)?.duration ?? 0;
     window.__sampleCount = (count) =>
       window.__keySamples.length >= count ? Promise.resolve() : new Promise((done) => {
         const check = () => (window.__keySamples.length >= count ? done() : window.__keyWaiters.push(check));
         window.__keyWaiters.push(check);
       });
   `,
-  fields: "start,",
   afterSample: "for (const waiter of window.__keyWaiters.splice(0)) waiter();",
 });
 
@@ -81,16 +87,16 @@ async function measure(browser: Browser, url: string, columns: number, expectFoc
     // press's fade and scroll are still running, as a held or quickly repeated key's do.
     await page.waitForTimeout(20 + Math.random() * 30);
   }
-  // Event Timing entries arrive after the presentation of their frame.
-  await page.waitForTimeout(300);
-  const samples = await page.evaluate(() => {
+  const work = await keyWork(page);
+  const samples = await page.evaluate((work) => {
     const probe = window as unknown as ProbeWindow;
-    return probe.__keySamples.map((sample) => ({
+    return probe.__keySamples.map((sample, index) => ({
       latency: sample.latency,
+      work: work[index]!,
       presented: probe.__presentedOf(sample.start),
       moved: sample.moved,
     }));
-  });
+  }, work);
   await page.close();
   return samples.slice(WARM_UP_PRESSES);
 }
@@ -142,12 +148,22 @@ async function main(): Promise<void> {
     );
     console.log(row("1,000 focusables", fullLatencies));
     console.log(row("empty page (floor)", emptyLatencies));
+    const fullWork = full.map((sample) => sample.work);
+    console.log("the same without the wait for the display's next frame (the page's own work on the key):");
+    console.log(row("1,000 focusables", fullWork));
+    console.log(
+      row(
+        "empty page",
+        empty.map((sample) => sample.work),
+      ),
+    );
     console.log("cross-check, Chromium's Event Timing (key-down → frame presented, 8-ms steps):");
     console.log(presentedRow("1,000 focusables", full));
     console.log(presentedRow("empty page (floor)", empty));
     console.log(
       `ratio p95 1,000 / floor: ${(percentile(fullLatencies, 95) / percentile(emptyLatencies, 95)).toFixed(2)}   ` +
-        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${percentile(fullLatencies, 95) <= FRAME_MS ? "yes" : "no"}   ` +
+        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${percentile(fullLatencies, 95) <= FRAME_MS ? "yes" : "no"}, ` +
+        `without the wait for the frame: ${percentile(fullWork, 95) <= FRAME_MS ? "yes" : "no"}   ` +
         `presses that did not move focus: ${notMoved}`,
     );
   } finally {

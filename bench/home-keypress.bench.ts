@@ -6,7 +6,15 @@
 // Run: npx tsx bench/home-keypress.bench.ts
 import type { Browser, Page } from "playwright-core";
 import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
-import { CPU_SLOWDOWN, FRAME_MS, keyFrameProbe, launchBrowser, openThrottledPage, percentile } from "./browser-bench";
+import {
+  CPU_SLOWDOWN,
+  FRAME_MS,
+  keyFrameProbe,
+  keyWork,
+  launchBrowser,
+  openThrottledPage,
+  percentile,
+} from "./browser-bench";
 
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
@@ -16,6 +24,8 @@ const CYCLE_MS = 1_200;
 
 interface Sample {
   latency: number;
+  /** The latency without the wait for the display's next frame (`keyWork`). */
+  work: number;
   moved: boolean;
 }
 
@@ -42,8 +52,9 @@ async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
     // Presses land at random points of the frame, as a viewer's do.
     await page.waitForTimeout(20 + Math.random() * 30);
   }
+  const work = await keyWork(page);
   const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
-  return samples.slice(before + WARM_UP_PRESSES);
+  return samples.map((sample, index) => ({ ...sample, work: work[index]! })).slice(before + WARM_UP_PRESSES);
 }
 
 async function main(): Promise<void> {
@@ -76,8 +87,8 @@ async function main(): Promise<void> {
     const endedAt = await focused(page);
     await page.close();
 
-    const row = (name: string, samples: Sample[]) => {
-      const values = samples.map((sample) => sample.latency);
+    const row = (name: string, samples: Sample[], of: "latency" | "work" = "latency") => {
+      const values = samples.map((sample) => sample[of]);
       return `${name.padEnd(34)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95)
         .toFixed(1)
         .padStart(6)} ms   max ${Math.max(...values)
@@ -95,6 +106,10 @@ async function main(): Promise<void> {
     console.log(row("library list, down", list));
     console.log(row("tab bar, left/right (tab switches)", tabs));
     console.log(row("up on the bar (anchor, no move)", floor));
+    console.log("the same without the wait for the display's next frame (the page's own work on the key):");
+    console.log(row("library list, down", list, "work"));
+    console.log(row("tab bar, left/right (tab switches)", tabs, "work"));
+    console.log(row("up on the bar (anchor, no move)", floor, "work"));
     console.log(`list walk ended on ${endedAt}`);
     console.log(
       `ratio p95 list / anchor: ${(p95(list) / p95(floor)).toFixed(2)}   ratio p95 tab bar / anchor: ${(p95(tabs) / p95(floor)).toFixed(2)}   ` +

@@ -59,28 +59,45 @@ describe("focus grid in Chromium", () => {
     const page = await openGrid("theme=light&count=12&cols=4");
     await page.keyboard.press("ArrowRight");
     // The ring fades in over 180 ms.
-    await page.waitForFunction(() => getComputedStyle(document.activeElement as Element, "::after").opacity === "1");
+    await page.waitForFunction(() => {
+      const ring = document.querySelector('[data-tv-focus-ring][data-target="tv-cell-0-1"]');
+      return ring !== null && getComputedStyle(ring).opacity === "1";
+    });
     const looks = await page.evaluate(() => {
-      const cell = (label: string) => document.querySelector(`[data-focus="${label}"]`) as Element;
-      const ring = (label: string) => getComputedStyle(cell(label), "::after");
-      const own = getComputedStyle(cell("tv-cell-0-1"));
+      const cell = document.querySelector('[data-focus="tv-cell-0-1"]') as Element;
+      const ring = document.querySelector('[data-tv-focus-ring][data-target="tv-cell-0-1"]') as Element;
+      const rings = [...document.querySelectorAll("[data-tv-focus-ring]")];
+      const style = getComputedStyle(ring);
+      const own = getComputedStyle(cell);
+      const at = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return [rect.left, rect.top, rect.width, rect.height].map((value) => Math.round(value * 10) / 10);
+      };
       return {
-        ring: ring("tv-cell-0-1").borderTopColor,
-        ringWidth: ring("tv-cell-0-1").borderTopWidth,
-        ringInset: ring("tv-cell-0-1").top,
+        ring: style.borderTopColor,
+        ringWidth: style.borderTopWidth,
+        ringRadius: style.borderTopLeftRadius,
         ownWidth: own.borderTopWidth,
         ownColour: own.borderTopColor,
-        glow: ring("tv-cell-0-1").boxShadow,
-        unfocused: `${ring("tv-cell-0-0").opacity} ${ring("tv-cell-0-0").visibility}`,
+        glow: style.boxShadow,
+        ringAt: at(ring),
+        cellAt: at(cell),
+        others: rings.filter((other) => other !== ring).map((other) => getComputedStyle(other).opacity),
       };
     });
     expect(looks.ring).toBe("rgb(99, 66, 214)");
     // The ring lies exactly on the control's own transparent 2.5-pixel border (drawn snapped to pixels).
-    expect(looks.ringInset).toBe("-2.5px");
+    expect(looks.ringAt).toEqual(looks.cellAt);
     expect(looks.ringWidth).toBe(looks.ownWidth);
+    expect(looks.ringRadius).toBe("14px");
     expect(looks.ownColour).toBe("rgba(0, 0, 0, 0)");
     expect(looks.glow).toContain("rgba(114, 86, 214, 0.22)");
-    expect(looks.unfocused).toBe("0 hidden");
+    // The ring that was on the first cell has faded out.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("[data-tv-focus-ring]:not([data-shown])")].every(
+        (ring) => getComputedStyle(ring).opacity === "0",
+      ),
+    );
     await page.close();
   });
 
@@ -97,13 +114,52 @@ describe("focus grid in Chromium", () => {
       for (let step = 0; step < times; step += 1) await page.keyboard.press(key);
       expect(await focusedLabel(page), `after ${times} × ${key}`).toBe(expected);
     }
-    // The focused control ends centred or as far as the grid scrolls; it is in view either way.
+    // The focused control ends centred or as far as the grid scrolls; it is in view either way, and the
+    // ring, drawn outside the scroll view, has followed it there.
     await page.waitForTimeout(300);
-    const inView = await page.evaluate(() => {
-      const rect = (document.activeElement as Element).getBoundingClientRect();
-      return rect.top >= 0 && rect.bottom <= window.innerHeight;
+    const placed = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      const rect = active.getBoundingClientRect();
+      const ring = document.querySelector(`[data-tv-focus-ring][data-shown]`) as Element;
+      const ringRect = ring.getBoundingClientRect();
+      return {
+        inView: rect.top >= 0 && rect.bottom <= window.innerHeight,
+        target: ring.getAttribute("data-target") === active.dataset.focus,
+        offset: Math.max(Math.abs(ringRect.top - rect.top), Math.abs(ringRect.left - rect.left)),
+      };
     });
-    expect(inView).toBe(true);
+    expect(placed.inView).toBe(true);
+    expect(placed.target).toBe(true);
+    expect(placed.offset).toBeLessThan(0.5);
+    await page.close();
+  });
+
+  test("the ring follows a control scrolled by someone else and is cut where the scroll view ends", async () => {
+    const page = await openGrid("theme=dark&count=1000&cols=7");
+    for (let step = 0; step < 4; step += 1) await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(300);
+    // Scroll the focused cell half out of the top of its scroll view.
+    await page.evaluate(() => {
+      const scope = document.querySelector('[data-focus="tv-grid-scope"]') as HTMLElement;
+      const cell = document.activeElement as HTMLElement;
+      const view = scope.getBoundingClientRect().top + scope.clientTop;
+      scope.scrollTop += cell.getBoundingClientRect().top + cell.offsetHeight / 2 - view;
+    });
+    await page.waitForTimeout(100);
+    const cut = await page.evaluate(() => {
+      const scope = document.querySelector('[data-focus="tv-grid-scope"]') as HTMLElement;
+      const cell = document.activeElement as HTMLElement;
+      const ring = document.querySelector("[data-tv-focus-ring][data-shown]") as HTMLElement;
+      const ys = [...getComputedStyle(ring).clipPath.matchAll(/(-?[\d.]+)px (-?[\d.]+)px/g)].map((m) => Number(m[2]));
+      return {
+        ringTop: ring.getBoundingClientRect().top - cell.getBoundingClientRect().top,
+        clipTop: Math.min(...ys),
+        expected: scope.getBoundingClientRect().top + scope.clientTop - cell.getBoundingClientRect().top,
+      };
+    });
+    expect(Math.abs(cut.ringTop)).toBeLessThan(0.5);
+    expect(cut.expected).toBeGreaterThan(20);
+    expect(Math.abs(cut.clipTop - cut.expected)).toBeLessThan(0.5);
     await page.close();
   });
 

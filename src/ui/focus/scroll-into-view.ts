@@ -1,4 +1,5 @@
 import type { TvRect } from "./directional-traversal";
+import { tvFocusHighlightOf } from "./focus-highlight";
 
 export const TV_SCROLL_INTO_VIEW_MS = 180;
 
@@ -115,6 +116,7 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
   if (!view || durationMs <= 0 || previous !== undefined || typeof view.requestAnimationFrame !== "function") {
     viewport.scrollLeft = startLeft + dx;
     viewport.scrollTop = startTop + dy;
+    tvFocusHighlightOf(viewport.ownerDocument).refresh();
     return;
   }
   let startedAt: number | undefined;
@@ -124,6 +126,8 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
     const eased = easeOutCubic(t);
     viewport.scrollLeft = startLeft + dx * eased;
     viewport.scrollTop = startTop + dy * eased;
+    // The ring is drawn outside the scroll view: moved in the same frame, it never trails its control.
+    tvFocusHighlightOf(viewport.ownerDocument).refresh();
     if (t < 1) running.set(viewport, view.requestAnimationFrame(step));
     else running.delete(viewport);
   };

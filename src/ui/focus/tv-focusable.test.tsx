@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
+import { tvFocusHighlightOf } from "./focus-highlight";
 import { primaryFocusNode, TvFocusNode } from "./focus-node";
 import { TvFocusable } from "./tv-focusable";
 
@@ -117,15 +118,16 @@ describe("TvFocusable presses", () => {
     const view = render(control("x"));
     const element = view.container.querySelector('[data-focus="tv-x"]') as HTMLElement;
     act(() => element.focus());
-    // The ring itself is drawn by the focusable stylesheet from this mark; Chromium checks its colours
-    // (focus-grid e2e), this DOM draws nothing.
+    // The ring is the page's one focus highlight, drawn around the focused control; Chromium checks where
+    // it lies and its colours (focus-grid e2e), this DOM lays nothing out.
     expect(element.dataset.focused).toBe("true");
-    expect(document.getElementById("tv-focusable-stylesheet")?.textContent).toContain("[data-focused]::after");
+    expect(tvFocusHighlightOf(document).ringOf(element)?.getAttribute("data-target")).toBe("tv-x");
     // The mark lives outside React's props: a re-render of the focused control keeps it.
     view.rerender(control("x again"));
     expect(element.dataset.focused).toBe("true");
     act(() => element.blur());
     expect(element.dataset.focused).toBeUndefined();
+    expect(tvFocusHighlightOf(document).ringOf(element)).toBeNull();
     expect(changes).toEqual([true, false]);
   });
 });

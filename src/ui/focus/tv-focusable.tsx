@@ -9,14 +9,13 @@ import {
 } from "react";
 import { isActivationKey, logicalKeyOfBrowserKey } from "../../app/focus/tv-logical-keys";
 import { type TvRemoteInput, tvRemoteInput } from "../../app/focus/tv-remote-input";
-import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
+import { TV_FOCUS_RING_WIDTH, tvFocusHighlightOf } from "./focus-highlight";
 import { FOCUS_LABEL_ATTRIBUTE, primaryFocusNode, TvFocusNode } from "./focus-node";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, ROUTE_ATTRIBUTE } from "./focus-traversal";
 import { TvPressCycle } from "./press-cycle";
 import { scheduleFocusScroll, scrollIntoViewCentered } from "./scroll-into-view";
 
-export const TV_FOCUS_RING_WIDTH = 2.5;
-export const TV_FOCUS_ANIMATION_MS = 180;
+export { TV_FOCUS_ANIMATION_MS, TV_FOCUS_RING_WIDTH } from "./focus-highlight";
 
 export interface TvFocusableProps {
   children: ReactNode;
@@ -42,25 +41,13 @@ tvRemoteInput.primaryFocusProvider = primaryFocusNode;
 
 const FOCUS_STYLESHEET_ID = "tv-focusable-stylesheet";
 const FOCUSED_ATTRIBUTE = "data-focused";
-const FOCUSED_SHADOW = "0 0 22px 1.5px var(--tv-focus-glow), 0 7px 14px 0 var(--tv-focus-shadow)";
 
 /**
- * The ring and glow are one layer above the control's own transparent border, and a focus change only
- * fades that layer in or out. An opacity fade runs in the compositor: neither the control nor the
- * thousand controls around it are painted again on every frame of the 180 ms, which a fading border
- * colour and shadow on the control itself would cost. The layer covers exactly the border, so the
- * ring lies where the border is, and its shadows lie under the controls that follow, as the control's
- * own shadows would.
- * - `z-index: 0` keeps the layer a stacking context at every opacity: reaching opacity 1 would otherwise
- *   end one, which lays out the control again, and with it the whole grid the control sits in.
- * - `visibility` hides it once faded out: a transparent glow still has its extent, and the compositor
- *   would lift every control painted after an overlapping one into a layer of its own.
+ * Every control keeps a transparent border as wide as the ring, so taking focus moves nothing; the ring
+ * itself is the page's focus highlight, laid over the border.
  */
 export function tvFocusableStylesheet(): string {
-  const ring = `${TV_FOCUS_RING_WIDTH}px`;
-  return `[${FOCUSABLE_CONTROL_ATTRIBUTE}]{position:relative;border:${ring} solid rgba(0,0,0,0);outline:none}
-[${FOCUSABLE_CONTROL_ATTRIBUTE}]::after{content:"";position:absolute;z-index:0;inset:-${ring};border:${ring} solid var(--tv-focus-ring);border-radius:inherit;box-shadow:${FOCUSED_SHADOW};opacity:0;visibility:hidden;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC},visibility 0s linear ${TV_FOCUS_ANIMATION_MS}ms;pointer-events:none}
-[${FOCUSABLE_CONTROL_ATTRIBUTE}][${FOCUSED_ATTRIBUTE}]::after{opacity:1;visibility:visible;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC},visibility 0s}`;
+  return `[${FOCUSABLE_CONTROL_ATTRIBUTE}]{position:relative;border:${TV_FOCUS_RING_WIDTH}px solid rgba(0,0,0,0);outline:none}`;
 }
 
 function ensureFocusableStylesheet(doc: Document): void {
@@ -92,8 +79,8 @@ export function TvFocusable(props: TvFocusableProps) {
   const nodeRef = useRef(node);
   nodeRef.current = node;
   const elementRef = useRef<HTMLDivElement>(null);
-  // `_focused`: drives the ring through `data-focused` on the element itself. A focus move then changes
-  // two attributes and re-renders nothing, where state would re-render both controls on every key.
+  // `_focused`: drives the ring and `data-focused` on the element itself. A focus move then re-renders
+  // nothing, where state would re-render both controls on every key.
   const focused = useRef(false);
   const [press] = useState(
     () =>
@@ -109,15 +96,27 @@ export function TvFocusable(props: TvFocusableProps) {
     if (!element) return;
     ensureFocusableStylesheet(element.ownerDocument);
     node._attach(element);
-    return () => node._detach(element);
+    return () => {
+      node._detach(element);
+      tvFocusHighlightOf(element.ownerDocument).hide(element);
+    };
   }, [node]);
 
   const changeFocus = useRef((value: boolean) => {
     if (focused.current === value) return;
     if (!value) press.reset();
     focused.current = value;
-    if (value) elementRef.current?.setAttribute(FOCUSED_ATTRIBUTE, "true");
-    else elementRef.current?.removeAttribute(FOCUSED_ATTRIBUTE);
+    const element = elementRef.current;
+    if (element) {
+      const highlight = tvFocusHighlightOf(element.ownerDocument);
+      if (value) {
+        element.setAttribute(FOCUSED_ATTRIBUTE, "true");
+        highlight.show(element, latest.current.borderRadius ?? 14);
+      } else {
+        element.removeAttribute(FOCUSED_ATTRIBUTE);
+        highlight.hide(element);
+      }
+    }
     latest.current.onFocusChange?.(value);
     if (value) {
       scrollFrame.current?.();
@@ -202,8 +201,6 @@ export function TvFocusable(props: TvFocusableProps) {
         node.requestFocus();
         onLongPress();
       }}
-      // Ring and glow come from the stylesheet above, keyed on `data-focused`: the style stays the same
-      // object's worth of properties whether focused or not.
       style={{ borderRadius, ...style }}
     >
       {children}

@@ -1,0 +1,330 @@
+import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
+
+export const TV_FOCUS_RING_WIDTH = 2.5;
+export const TV_FOCUS_ANIMATION_MS = 180;
+/** Marks the page's ring layers; `data-target` names the control a ring is drawn around. */
+export const FOCUS_RING_ATTRIBUTE = "data-tv-focus-ring";
+
+const STYLESHEET_ID = "tv-focus-ring-stylesheet";
+const SHOWN_ATTRIBUTE = "data-shown";
+const FOCUSED_SHADOW = "0 0 22px 1.5px var(--tv-focus-glow), 0 7px 14px 0 var(--tv-focus-shadow)";
+// A ring whose control has not moved for this many frames stops being followed until something that
+// can move it happens (a scroll, a resize, a change of the page).
+const SETTLED_FRAMES = 2;
+
+/**
+ * The ring and glow of the focused control are drawn by one of two layers of the page's own, above
+ * everything, moved onto the control by a transform and faded in and out by opacity: one fades out
+ * where focus was while the other fades in where it is. A ring on every control (a layer each, or a
+ * border and shadow of its own) makes the browser walk every control of the screen again on each key;
+ * with a thousand controls that alone was two frames of a TV chip. Here a focus move changes the style
+ * of two small layers and nothing inside the screen.
+ *
+ * The ring follows its control while the control moves (scroll animations, layout changes), and is cut
+ * to the boxes that clip the control, as a ring drawn inside them would be.
+ */
+export function tvFocusRingStylesheet(): string {
+  const ring = `${TV_FOCUS_RING_WIDTH}px`;
+  return `[${FOCUS_RING_ATTRIBUTE}]{position:fixed;left:0;top:0;box-sizing:border-box;border:${ring} solid var(--tv-focus-ring);box-shadow:${FOCUSED_SHADOW};transform-origin:0 0;pointer-events:none;z-index:2147483000;opacity:0;will-change:transform,opacity;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}}
+[${FOCUS_RING_ATTRIBUTE}][${SHOWN_ATTRIBUTE}]{opacity:1}`;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+interface Ring {
+  readonly element: HTMLDivElement;
+  target: HTMLElement | null;
+  shown: boolean;
+  /** Ancestors of the target that clip what is drawn inside them; null until first needed. */
+  clippers: Element[] | null;
+  /** What was last written, so an unmoved ring costs no style change. */
+  size: string;
+  transform: string;
+  clip: string;
+  radius: string;
+}
+
+interface Placement {
+  readonly size: string;
+  readonly width: string;
+  readonly height: string;
+  readonly transform: string;
+  readonly clip: string;
+}
+
+function zoomOf(element: Element): number {
+  const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return typeof zoom === "number" && zoom > 0 ? zoom : 1;
+}
+
+function clippingAncestorsOf(element: Element): Element[] {
+  const view = element.ownerDocument.defaultView;
+  const clippers: Element[] = [];
+  if (!view) return clippers;
+  const root = element.ownerDocument.documentElement;
+  for (
+    let ancestor = element.parentElement;
+    ancestor !== null && ancestor !== root;
+    ancestor = ancestor.parentElement
+  ) {
+    if (ancestor === element.ownerDocument.body) break;
+    const style = view.getComputedStyle(ancestor);
+    if (style.overflowX !== "visible" || style.overflowY !== "visible") clippers.push(ancestor);
+  }
+  return clippers;
+}
+
+/** The viewport box that `clippers` leave visible (their padding boxes), or null when nothing clips. */
+function visibleBoxOf(clippers: readonly Element[]): Box | null {
+  let box: Box | null = null;
+  for (const clipper of clippers) {
+    const rect = clipper.getBoundingClientRect();
+    const zoom = zoomOf(clipper);
+    const left = rect.left + clipper.clientLeft * zoom;
+    const top = rect.top + clipper.clientTop * zoom;
+    const own = { left, top, right: left + clipper.clientWidth * zoom, bottom: top + clipper.clientHeight * zoom };
+    box =
+      box === null
+        ? own
+        : {
+            left: Math.max(box.left, own.left),
+            top: Math.max(box.top, own.top),
+            right: Math.min(box.right, own.right),
+            bottom: Math.min(box.bottom, own.bottom),
+          };
+  }
+  return box;
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
+
+export class TvFocusHighlight {
+  private readonly _rings: Ring[] = [];
+  private _current = 0;
+  private _frame: number | undefined;
+  private _quietFrames = 0;
+  private _watching = false;
+  private readonly _resizes: ResizeObserver | undefined;
+  private readonly _mutations: MutationObserver | undefined;
+
+  constructor(private readonly _document: Document) {
+    const view = _document.defaultView;
+    this._resizes = view?.ResizeObserver ? new view.ResizeObserver(() => this._follow()) : undefined;
+    this._mutations = view?.MutationObserver
+      ? new view.MutationObserver((records) => {
+          if (records.some((record) => !this._isRing(record.target))) this._follow();
+        })
+      : undefined;
+  }
+
+  /** Draws the ring around `target` (a control that took focus); the ring that was shown fades out. */
+  show(target: HTMLElement, borderRadius: number): void {
+    this._ensureRings();
+    const current = this._rings[this._current]!;
+    if (current.target === target && current.shown) return;
+    if (current.shown) this._fadeOut(current);
+    this._current = 1 - this._current;
+    const ring = this._rings[this._current]!;
+    if (ring.target !== null && ring.target !== target) this._resizes?.unobserve(ring.target);
+    ring.target = target;
+    ring.clippers = null;
+    const radius = `${borderRadius}px`;
+    if (ring.radius !== radius) {
+      ring.radius = radius;
+      ring.element.style.borderRadius = radius;
+    }
+    // Placed in the coming frame, with the layout the frame has anyway: measured here, inside the key's
+    // task, the page would be laid out once for the ring and once more for what the key changes next.
+    ring.shown = true;
+    ring.element.setAttribute(SHOWN_ATTRIBUTE, "");
+    ring.element.setAttribute("data-target", target.getAttribute("data-focus") ?? "");
+    this._resizes?.observe(target);
+    this._follow();
+  }
+
+  /** Fades out the ring around `target`, if it has one. */
+  hide(target: HTMLElement): void {
+    for (const ring of this._rings) if (ring.target === target && ring.shown) this._fadeOut(ring);
+  }
+
+  /** Places the rings on their controls now: their controls were just moved (a scroll step). Says whether one moved. */
+  refresh(): boolean {
+    const placements = this._rings.map((ring) => this._measure(ring));
+    let moved = false;
+    this._rings.forEach((ring, index) => {
+      const placement = placements[index];
+      if (placement) moved = this._apply(ring, placement) || moved;
+    });
+    return moved;
+  }
+
+  /** The ring drawn around `target` while it is shown, for tests and benches. */
+  ringOf(target: Element): HTMLElement | null {
+    return this._rings.find((ring) => ring.target === target && ring.shown)?.element ?? null;
+  }
+
+  private _isRing(node: Node): boolean {
+    return this._rings.some((ring) => ring.element === node);
+  }
+
+  private _ensureRings(): void {
+    if (this._rings.length > 0) return;
+    const doc = this._document;
+    if (!doc.getElementById(STYLESHEET_ID)) {
+      const style = doc.createElement("style");
+      style.id = STYLESHEET_ID;
+      style.textContent = tvFocusRingStylesheet();
+      doc.head.appendChild(style);
+    }
+    for (let index = 0; index < 2; index += 1) {
+      const element = doc.createElement("div");
+      element.setAttribute(FOCUS_RING_ATTRIBUTE, "");
+      element.setAttribute("aria-hidden", "true");
+      doc.body.appendChild(element);
+      this._rings.push({
+        element,
+        target: null,
+        shown: false,
+        clippers: [],
+        size: "",
+        transform: "",
+        clip: "",
+        radius: "",
+      });
+      // A ring that has faded out lets go of its control.
+      element.addEventListener("transitionend", () => {
+        const ring = this._rings.find((candidate) => candidate.element === element);
+        if (ring && !ring.shown) this._release(ring);
+      });
+    }
+  }
+
+  private _fadeOut(ring: Ring): void {
+    ring.shown = false;
+    ring.element.removeAttribute(SHOWN_ATTRIBUTE);
+    // It goes on following its control while it fades, and lets go once it is out.
+  }
+
+  /** Where the ring's control lies now; undefined when it has none (a control gone is let go). */
+  private _measure(ring: Ring): Placement | undefined {
+    const target = ring.target;
+    if (target === null) return undefined;
+    if (!target.isConnected) {
+      this._release(ring);
+      return undefined;
+    }
+    ring.clippers ??= clippingAncestorsOf(target);
+    const rect = target.getBoundingClientRect();
+    const zoom = zoomOf(target);
+    const width = round(rect.width / zoom);
+    const height = round(rect.height / zoom);
+    const left = round(rect.left);
+    const top = round(rect.top);
+    const visible = visibleBoxOf(ring.clippers);
+    // In the ring's own (unscaled) coordinates, which is where `clip-path` applies.
+    const clip =
+      visible === null
+        ? "none"
+        : `polygon(${[
+            [visible.left, visible.top],
+            [visible.right, visible.top],
+            [visible.right, visible.bottom],
+            [visible.left, visible.bottom],
+          ]
+            .map(([x, y]) => `${round((x! - rect.left) / zoom)}px ${round((y! - rect.top) / zoom)}px`)
+            .join(", ")})`;
+    return {
+      size: `${width}|${height}`,
+      width: `${width}px`,
+      height: `${height}px`,
+      transform: `translate(${left}px, ${top}px)${zoom === 1 ? "" : ` scale(${zoom})`}`,
+      clip,
+    };
+  }
+
+  /** Writes what changed; says whether anything did. */
+  private _apply(ring: Ring, placement: Placement): boolean {
+    const style = ring.element.style;
+    let changed = false;
+    if (placement.size !== ring.size) {
+      ring.size = placement.size;
+      style.width = placement.width;
+      style.height = placement.height;
+      changed = true;
+    }
+    if (placement.transform !== ring.transform) {
+      ring.transform = placement.transform;
+      style.transform = placement.transform;
+      changed = true;
+    }
+    if (placement.clip !== ring.clip) {
+      ring.clip = placement.clip;
+      style.clipPath = placement.clip;
+      changed = true;
+    }
+    return changed;
+  }
+
+  private _release(ring: Ring): void {
+    if (ring.target !== null) this._resizes?.unobserve(ring.target);
+    ring.target = null;
+    ring.clippers = [];
+    ring.shown = false;
+    ring.element.removeAttribute(SHOWN_ATTRIBUTE);
+    ring.element.removeAttribute("data-target");
+  }
+
+  /** Follows the rings' controls frame by frame for as long as they move. */
+  private _follow(): void {
+    this._quietFrames = 0;
+    this._watch();
+    const view = this._document.defaultView;
+    if (this._frame !== undefined || !view) return;
+    const step = () => {
+      this._frame = undefined;
+      this._quietFrames = this.refresh() ? 0 : this._quietFrames + 1;
+      if (this._quietFrames < SETTLED_FRAMES && this._rings.some((ring) => ring.target)) {
+        this._frame = view.requestAnimationFrame(step);
+      }
+    };
+    this._frame = view.requestAnimationFrame(step);
+  }
+
+  private _watch(): void {
+    if (this._watching) return;
+    this._watching = true;
+    const doc = this._document;
+    const follow = (event: Event) => {
+      if (event.target instanceof Node && this._isRing(event.target)) return;
+      if (this._rings.some((ring) => ring.target !== null)) this._follow();
+    };
+    // Scroll events do not bubble; a capturing listener on the document hears those of every scroll view.
+    doc.addEventListener("scroll", follow, { capture: true, passive: true });
+    doc.addEventListener("transitionrun", follow, true);
+    doc.addEventListener("animationstart", follow, true);
+    doc.defaultView?.addEventListener("resize", follow);
+    this._mutations?.observe(doc.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["class", "style", "hidden"],
+    });
+  }
+}
+
+const highlights = new WeakMap<Document, TvFocusHighlight>();
+
+/** The focus ring of `doc`. */
+export function tvFocusHighlightOf(doc: Document): TvFocusHighlight {
+  let highlight = highlights.get(doc);
+  if (highlight === undefined) {
+    highlight = new TvFocusHighlight(doc);
+    highlights.set(doc, highlight);
+  }
+  return highlight;
+}
