@@ -7,53 +7,28 @@
 // Run: npx tsx bench/library-scroll.bench.ts
 import type { Page } from "playwright-core";
 import { startReferenceServer } from "../reference-server/server";
-import { launchBrowser, startHost } from "../tests/e2e/harness";
+import { startHost } from "../tests/e2e/harness";
+import { CPU_SLOWDOWN, FRAME_MS, keyFrameProbe, keyWork, launchBrowser, percentile } from "./browser-bench";
 
-const CPU_SLOWDOWN = 4;
 const TRACKS = 100_000;
 const WARM_UP_PRESSES = 20;
 const HELD_PRESSES = 600;
 const ANCHOR_PRESSES = 200;
 // A remote's key repeat: about 20 presses a second while the key is held.
 const REPEAT_MS = 50;
-const FRAME_MS = 1000 / 60;
 const MAX_ROWS = 300;
 const HEAP_LIMIT_MB = 150;
 
 interface Sample {
   latency: number;
+  /** The latency without the wait for the display's next frame (`keyWork`). */
+  work: number;
   moved: boolean;
   rows: number;
 }
 
-// Installed before the page's own code: the capture listener sees the key first. The frame after the
-// handlers ran (focus moves either in the key's own task or in that frame's callbacks) is the one that
-// shows the new focus; the next frame's callback starts once it has been produced, and the latency is
-// taken there, with the row count. A message posted after the frame would be the later signal, but
-// while frames follow each other without a break Chromium runs such tasks only once they stop, and
-// would report the whole walk as one late burst.
-const PROBE = `
-  window.__keySamples = [];
-  window.addEventListener("keydown", (event) => {
-    const start = event.timeStamp;
-    const before = document.activeElement;
-    requestAnimationFrame(() => {
-      requestAnimationFrame(() => {
-        window.__keySamples.push({
-          latency: performance.now() - start,
-          moved: document.activeElement !== before,
-          rows: document.querySelectorAll("[data-track-index]").length,
-        });
-      });
-    });
-  }, true);
-`;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
+// The shared probe, with the track rows that exist when the frame showing the key is out.
+const PROBE = keyFrameProbe({ fields: 'rows: document.querySelectorAll("[data-track-index]").length,' });
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
 const sampleCount = (page: Page) =>
@@ -73,8 +48,11 @@ async function run(page: Page, key: string, presses: number, held: boolean): Pro
     (count) => (window as unknown as { __keySamples: Sample[] }).__keySamples.length >= count,
     before + presses,
   );
+  const work = await keyWork(page);
   const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
-  return samples.slice(before + WARM_UP_PRESSES, before + presses);
+  return samples
+    .map((sample, index) => ({ ...sample, work: work[index]! }))
+    .slice(before + WARM_UP_PRESSES, before + presses);
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -139,7 +117,8 @@ async function main(): Promise<void> {
     const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
     await page.close();
 
-    const latencies = (samples: Sample[]) => samples.map((sample) => sample.latency);
+    let of: "latency" | "work" = "latency";
+    const latencies = (samples: Sample[]) => samples.map((sample) => sample[of]);
     const p95 = (samples: Sample[]) => percentile(latencies(samples), 95);
     const row = (name: string, samples: Sample[]) =>
       `${name.padEnd(44)} p50 ${percentile(latencies(samples), 50).toFixed(1).padStart(6)} ms   p95 ${p95(samples)
@@ -156,12 +135,20 @@ async function main(): Promise<void> {
     console.log(row(`down held from the top (${loadedDuringWalk} loaded)`, fromTop));
     console.log(row(`down held, all ${loaded.toLocaleString("en")} loaded`, throughAll));
     console.log(row("up on the bar (anchor, no move)", anchor));
+    of = "work";
+    console.log("the same without the wait for the display's next frame (the page's own work on the key):");
+    console.log(row(`down held from the top (${loadedDuringWalk} loaded)`, fromTop));
+    console.log(row(`down held, all ${loaded.toLocaleString("en")} loaded`, throughAll));
+    console.log(row("up on the bar (anchor, no move)", anchor));
+    const workFigures = `${p95(fromTop) <= FRAME_MS ? "yes" : "no"} / ${p95(throughAll) <= FRAME_MS ? "yes" : "no"}`;
+    of = "latency";
     console.log(
       `heap after the first walk ${heapTop.toFixed(1)} MB, with every track loaded ${heapAll.toFixed(1)} MB; the walks ended on ${firstWalkEnd} and ${last}`,
     );
     console.log(
       `ratio p95 held down / anchor: ${(p95(fromTop) / p95(anchor)).toFixed(2)} (from the top), ${(p95(throughAll) / p95(anchor)).toFixed(2)} (all loaded)   ` +
-        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${p95(fromTop) <= FRAME_MS ? "yes" : "no"} / ${p95(throughAll) <= FRAME_MS ? "yes" : "no"}   ` +
+        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${p95(fromTop) <= FRAME_MS ? "yes" : "no"} / ${p95(throughAll) <= FRAME_MS ? "yes" : "no"}, ` +
+        `without the wait for the frame: ${workFigures}   ` +
         `heap under ${HEAP_LIMIT_MB} MB: ${heapAll < HEAP_LIMIT_MB ? "yes" : "no"}   rows in the DOM at most ${maxRows} (limit ${MAX_ROWS}): ${maxRows <= MAX_ROWS ? "yes" : "no"}`,
     );
   } finally {

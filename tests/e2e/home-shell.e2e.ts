@@ -29,7 +29,8 @@ describe("the home shell after sign-in", () => {
 
     await press("ArrowLeft", "tv-nav-0");
     await press("ArrowRight", "tv-nav-1");
-    await press("ArrowDown", /^tv-content-1$|^tv-/);
+    // Focus enters the tab once its screen has been built, a frame or two after the bar moved.
+    await press("ArrowDown", /^(?!tv-nav-)tv-/);
     const entry = (await focused()) ?? "";
     expect(entry).not.toMatch(/^tv-nav-/);
     await press("Escape", "tv-nav-1");

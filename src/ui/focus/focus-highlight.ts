@@ -111,13 +111,23 @@ export class TvFocusHighlight {
   private _watching = false;
   private readonly _resizes: ResizeObserver | undefined;
   private readonly _mutations: MutationObserver | undefined;
+  /** A box of no consequence whose size is changed to be told, by `_afterLayout`, when the page is laid out. */
+  private _sentinel: HTMLElement | null = null;
+  private _measurePending = false;
 
   constructor(private readonly _document: Document) {
     const view = _document.defaultView;
-    this._resizes = view?.ResizeObserver ? new view.ResizeObserver(() => this._follow()) : undefined;
+    // Both observers are told after the page has been laid out and before it is painted: a ring is read
+    // and placed there, with the layout the frame has anyway, and shows in that very frame.
+    this._resizes = view?.ResizeObserver
+      ? new view.ResizeObserver((entries) => {
+          if (entries.some((entry) => entry.target === this._sentinel)) this._measurePending = false;
+          this._afterLayout();
+        })
+      : undefined;
     this._mutations = view?.MutationObserver
       ? new view.MutationObserver((records) => {
-          if (records.some((record) => !this._isRing(record.target))) this._follow();
+          if (records.some((record) => !this._isRing(record.target) && record.target !== this._sentinel)) this.follow();
         })
       : undefined;
   }
@@ -152,7 +162,12 @@ export class TvFocusHighlight {
     for (const ring of this._rings) if (ring.target === target && ring.shown) this._fadeOut(ring);
   }
 
-  /** Places the rings on their controls now: their controls were just moved (a scroll step). Says whether one moved. */
+  /** Their controls were moved (a scroll step): the rings are placed again before the frame is painted. */
+  follow(): void {
+    if (this._rings.some((ring) => ring.target !== null)) this._follow();
+  }
+
+  /** Places the rings on their controls now; says whether one moved. */
   refresh(): boolean {
     const placements = this._rings.map((ring) => this._measure(ring));
     let moved = false;
@@ -180,6 +195,15 @@ export class TvFocusHighlight {
       style.id = STYLESHEET_ID;
       style.textContent = tvFocusRingStylesheet();
       doc.head.appendChild(style);
+    }
+    if (this._resizes) {
+      const sentinel = doc.createElement("div");
+      sentinel.setAttribute("aria-hidden", "true");
+      sentinel.style.cssText =
+        "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict";
+      doc.body.appendChild(sentinel);
+      this._sentinel = sentinel;
+      this._resizes.observe(sentinel);
     }
     for (let index = 0; index < 2; index += 1) {
       const element = doc.createElement("div");
@@ -283,16 +307,38 @@ export class TvFocusHighlight {
   private _follow(): void {
     this._quietFrames = 0;
     this._watch();
+    this._requestMeasure();
+  }
+
+  /** Has the rings measured once the page is next laid out (in this frame, when asked before its layout). */
+  private _requestMeasure(): void {
+    const sentinel = this._sentinel;
+    if (sentinel === null) {
+      // Without observers (test DOMs), the next frame's callback reads the layout itself.
+      const view = this._document.defaultView;
+      if (this._frame === undefined && view)
+        this._frame = view.requestAnimationFrame(() => {
+          this._frame = undefined;
+          this._afterLayout();
+        });
+      return;
+    }
+    if (this._measurePending) return;
+    this._measurePending = true;
+    sentinel.style.width = sentinel.style.width === "2px" ? "1px" : "2px";
+  }
+
+  private _afterLayout(): void {
+    this._quietFrames = this.refresh() ? 0 : this._quietFrames + 1;
+    if (this._quietFrames >= SETTLED_FRAMES || !this._rings.some((ring) => ring.target)) return;
+    // Asked from inside the observer, the next measurement would wait for this frame's layout to be
+    // redone; the next frame's is the one wanted.
     const view = this._document.defaultView;
     if (this._frame !== undefined || !view) return;
-    const step = () => {
+    this._frame = view.requestAnimationFrame(() => {
       this._frame = undefined;
-      this._quietFrames = this.refresh() ? 0 : this._quietFrames + 1;
-      if (this._quietFrames < SETTLED_FRAMES && this._rings.some((ring) => ring.target)) {
-        this._frame = view.requestAnimationFrame(step);
-      }
-    };
-    this._frame = view.requestAnimationFrame(step);
+      this._requestMeasure();
+    });
   }
 
   private _watch(): void {
@@ -301,7 +347,7 @@ export class TvFocusHighlight {
     const doc = this._document;
     const follow = (event: Event) => {
       if (event.target instanceof Node && this._isRing(event.target)) return;
-      if (this._rings.some((ring) => ring.target !== null)) this._follow();
+      this.follow();
     };
     // Scroll events do not bubble; a capturing listener on the document hears those of every scroll view.
     doc.addEventListener("scroll", follow, { capture: true, passive: true });

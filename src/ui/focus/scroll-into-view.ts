@@ -116,7 +116,7 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
   if (!view || durationMs <= 0 || previous !== undefined || typeof view.requestAnimationFrame !== "function") {
     viewport.scrollLeft = startLeft + dx;
     viewport.scrollTop = startTop + dy;
-    tvFocusHighlightOf(viewport.ownerDocument).refresh();
+    tvFocusHighlightOf(viewport.ownerDocument).follow();
     return;
   }
   let startedAt: number | undefined;
@@ -127,7 +127,7 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
     viewport.scrollLeft = startLeft + dx * eased;
     viewport.scrollTop = startTop + dy * eased;
     // The ring is drawn outside the scroll view: moved in the same frame, it never trails its control.
-    tvFocusHighlightOf(viewport.ownerDocument).refresh();
+    tvFocusHighlightOf(viewport.ownerDocument).follow();
     if (t < 1) running.set(viewport, view.requestAnimationFrame(step));
     else running.delete(viewport);
   };

@@ -15,6 +15,9 @@ import type { TvNavigatorState } from "../focus/tv-navigator";
 import { HOME_TAB_COUNT, type TvHomeBookSummary, type TvHomePlayers } from "./home-destinations";
 import { loadedPlaybackOf } from "./home-playback-view";
 
+// How long focus entering a newly drawn tab waits for the tab's entry control to be drawn.
+const ENTRY_WAIT_FRAMES = 10;
+
 export interface _HomePageStateOptions {
   readonly controller: TvController;
   readonly navigator: TvNavigatorState;
@@ -47,6 +50,10 @@ export class _HomePageState {
   private readonly _log: TvDiagnosticLog;
   private _mounted = false;
   private _retryFrame: number | undefined = undefined;
+  /** The tab whose screen the shell last drew (told by the page); undefined until it tells. */
+  private _drawnTab: number | undefined = undefined;
+  /** Down on the bar came before the selected tab's screen was drawn: focus enters it once it is. */
+  private _enterWhenDrawn = false;
   private _document: Document | undefined = undefined;
 
   constructor(options: _HomePageStateOptions) {
@@ -103,6 +110,7 @@ export class _HomePageState {
     if (!Number.isInteger(index) || index < 0 || index >= HOME_TAB_COUNT) return;
     if (index === this._selectedTab) return;
     this._selectedTab = index;
+    this._enterWhenDrawn = false;
     this._rebuild();
   }
 
@@ -177,7 +185,42 @@ export class _HomePageState {
     return false;
   }
 
+  /** The page drew the screen of tab `index`. */
+  _tabDrawn(index: number): void {
+    this._drawnTab = index;
+    if (!this._enterWhenDrawn || index !== this._selectedTab) return;
+    this._enterWhenDrawn = false;
+    this._enterOnceBuilt(index, ENTRY_WAIT_FRAMES);
+  }
+
+  /**
+   * A screen just drawn may draw its entry control a frame or two later (a list first measures its
+   * viewport): focus waits for it that long, then takes the first control there is. Only while focus
+   * waits on that tab's place in the bar.
+   */
+  private _enterOnceBuilt(index: number, frames: number): void {
+    if (!this._mounted || index !== this._selectedTab || !this._navNodes[index]?.hasPrimaryFocus) return;
+    const remembered = this._lastContentFocus.get(index);
+    const entry = this._contentNodes[index];
+    const ready =
+      this._isShownControl(remembered?.element ?? null) || this._isShownControl(entry?.element ?? null) || frames <= 0;
+    if (ready) {
+      this._enterContentFromNav();
+      return;
+    }
+    if (this._retryFrame !== undefined) cancelAnimationFrame(this._retryFrame);
+    this._retryFrame = requestAnimationFrame(() => {
+      this._retryFrame = undefined;
+      this._enterOnceBuilt(index, frames - 1);
+    });
+  }
+
   _enterContentFromNav(): void {
+    // The screen shown may still be the last tab's, its successor being built: focus must not enter it.
+    if (this._drawnTab !== undefined && this._drawnTab !== this._selectedTab) {
+      this._enterWhenDrawn = true;
+      return;
+    }
     if (this._focusFirstContent()) return;
     // The tab's content may still be building: one more try once it has been drawn.
     if (this._retryFrame !== undefined) cancelAnimationFrame(this._retryFrame);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { useTvNavigator } from "../focus/tv-navigator";
@@ -93,7 +93,9 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
         controller,
         navigator,
         players,
-        rebuild: () => setVersion((version) => version + 1),
+        // A new tab's screen is built in a transition: the focus ring is on the next tab in the very next
+        // frame, the screen follows once built, and a quicker next press skips the screens in between.
+        rebuild: () => startTransition(() => setVersion((version) => version + 1)),
         ...(coordinator ? { coordinator } : {}),
       }),
   );
@@ -108,6 +110,9 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
   const artworkUri = useController(backgroundArtworkOf);
   const destinations = homeDestinations(strings);
   const selected = state._selectedTab;
+
+  // Told after the screen of a newly selected tab has been drawn.
+  useLayoutEffect(() => state._tabDrawn(selected), [state, selected]);
 
   const renderTab = (index: number): ReactNode => {
     const screen = tabScreens[index];
