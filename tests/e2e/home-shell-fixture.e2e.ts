@@ -44,24 +44,30 @@ describe("the home shell", () => {
     await press(page, "ArrowRight", "tv-nav-10");
     for (let index = 9; index >= 1; index -= 1) await press(page, "ArrowLeft", `tv-nav-${index}`);
 
+    // The library tab: its header (library selector, search) above the rows, the first row being the
+    // tab's entry.
     await press(page, "ArrowDown", "tv-content-1");
-    await press(page, "ArrowDown", "tv-track-1");
-    await press(page, "ArrowDown", "tv-track-2");
-    await press(page, "ArrowUp", "tv-track-1");
+    await press(page, "ArrowDown", "library-track-1");
+    await press(page, "ArrowDown", "library-track-2");
+    await press(page, "ArrowUp", "library-track-1");
     await press(page, "ArrowUp", "tv-content-1");
+    await press(page, "ArrowUp", "library-search");
+    await press(page, "ArrowUp", "library-selector");
     await press(page, "ArrowUp", "tv-nav-1");
-    await press(page, "ArrowDown", "tv-content-1");
-    await press(page, "ArrowDown", "tv-track-1");
-    await press(page, "Escape", "tv-nav-1");
     // The tab remembers where focus was.
-    await press(page, "ArrowDown", "tv-track-1");
+    await press(page, "ArrowDown", "library-selector");
+    await press(page, "ArrowDown", "library-search");
+    await press(page, "ArrowDown", "tv-content-1");
+    await press(page, "ArrowDown", "library-track-1");
+    await press(page, "Escape", "tv-nav-1");
+    await press(page, "ArrowDown", "library-track-1");
 
     // The mini player lies below the list: the viewer reaches it from the end of the list.
     const last = 39;
-    for (let index = 2; index <= last; index += 1) await press(page, "ArrowDown", `tv-track-${index}`);
+    for (let index = 2; index <= last; index += 1) await press(page, "ArrowDown", `library-track-${index}`);
     await press(page, "ArrowDown", "tv-mini-player");
     await press(page, "ArrowRight", "tv-mini-player");
-    await press(page, "ArrowUp", `tv-track-${last}`);
+    await press(page, "ArrowUp", `library-track-${last}`);
 
     await page.keyboard.down("Enter");
     await page.waitForTimeout(700);
@@ -69,7 +75,7 @@ describe("the home shell", () => {
     await expect.poll(() => focused(page)).toBe("tv-track-menu-play");
     await expect.poll(() => page.getByRole("dialog", { name: /第 40 首/ }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "加入收藏" }).isVisible()).toBe(true);
-    await press(page, "Escape", `tv-track-${last}`);
+    await press(page, "Escape", `library-track-${last}`);
     expect(await page.getByRole("dialog").count()).toBe(0);
 
     expect(errors).toEqual([]);
