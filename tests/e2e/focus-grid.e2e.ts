@@ -163,6 +163,33 @@ describe("focus grid in Chromium", () => {
     await page.close();
   });
 
+  test("on a zoomed canvas (the UI scale) the ring lies on the control at the control's scale", async () => {
+    const page = await openGrid("theme=dark&count=12&cols=4&scale=0.75");
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(300);
+    const looks = await page.evaluate(() => {
+      const cell = document.activeElement as Element;
+      const ring = document.querySelector("[data-tv-focus-ring][data-shown]") as Element;
+      const at = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return [rect.left, rect.top, rect.width, rect.height];
+      };
+      const style = getComputedStyle(ring);
+      return {
+        cell: at(cell),
+        ring: at(ring),
+        border: style.borderTopWidth,
+        ownBorder: getComputedStyle(cell).borderTopWidth,
+        zoom: style.zoom,
+      };
+    });
+    for (const [index, value] of looks.ring.entries()) expect(Math.abs(value - looks.cell[index]!)).toBeLessThan(0.75);
+    // The ring's border and glow, drawn at three quarters like the control's own border.
+    expect(looks.border).toBe(looks.ownBorder);
+    expect(looks.zoom).toBe("0.75");
+    await page.close();
+  });
+
   test("traversal follows a layout that changed under it", async () => {
     const page = await openGrid("theme=dark&count=12&cols=4");
     await page.keyboard.press("ArrowRight");

@@ -50,6 +50,7 @@ interface Ring {
 }
 
 interface Placement {
+  readonly zoom: string;
   readonly size: string;
   readonly width: string;
   readonly height: string;
@@ -262,11 +263,15 @@ export class TvFocusHighlight {
           ]
             .map(([x, y]) => `${round((x! - rect.left) / zoom)}px ${round((y! - rect.top) / zoom)}px`)
             .join(", ")})`;
+    // On a zoomed canvas the ring takes the control's zoom: its border is then snapped to device pixels
+    // as the control's own border is, where a scale transform would draw it at a width of its own. Lengths
+    // inside a zoomed box are zoomed too, the offset included.
     return {
+      zoom: zoom === 1 ? "" : String(zoom),
       size: `${width}|${height}`,
       width: `${width}px`,
       height: `${height}px`,
-      transform: `translate(${left}px, ${top}px)${zoom === 1 ? "" : ` scale(${zoom})`}`,
+      transform: `translate(${round(left / zoom)}px, ${round(top / zoom)}px)`,
       clip,
     };
   }
@@ -275,6 +280,10 @@ export class TvFocusHighlight {
   private _apply(ring: Ring, placement: Placement): boolean {
     const style = ring.element.style;
     let changed = false;
+    if (style.zoom !== placement.zoom) {
+      style.zoom = placement.zoom;
+      changed = true;
+    }
     if (placement.size !== ring.size) {
       ring.size = placement.size;
       style.width = placement.width;

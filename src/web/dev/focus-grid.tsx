@@ -1,5 +1,6 @@
 // A test page for the focus system: a grid of focusable cells under the real shortcuts, navigator and exit
-// guard. Query: theme=light|dark, count (cells), cols (cells per row). Used by the focus e2e test and bench.
+// guard. Query: theme=light|dark, count (cells), cols (cells per row), scale (the UI scale's canvas zoom).
+// Used by the focus e2e test and bench.
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
 import { TvBrandMark } from "../../ui/brand-mark";
@@ -26,6 +27,7 @@ const params = new URLSearchParams(window.location.search);
 const theme = params.get("theme") === "light" ? TvTheme.light() : TvTheme.dark();
 const count = Math.max(0, Math.min(5_000, Number(params.get("count") ?? "12") || 0));
 const columns = Math.max(1, Number(params.get("cols") ?? "4") || 4);
+const scale = Number(params.get("scale") ?? "1") || 1;
 const facts: FocusGridFacts = { exits: 0, events: [] };
 window.focusGrid = facts;
 
@@ -94,7 +96,13 @@ function FocusGridPage() {
                 facts.exits += 1;
               }}
             >
-              <Home />
+              {scale === 1 ? (
+                <Home />
+              ) : (
+                <div style={{ position: "fixed", inset: 0, zoom: scale, overflow: "hidden" }}>
+                  <Home />
+                </div>
+              )}
             </TvExitGuard>
           }
         />
