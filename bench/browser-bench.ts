@@ -43,7 +43,7 @@ export interface KeyFrameProbeOptions {
  * without a break (a held key), and reports a whole walk as one late burst.
  *
  * `latency` includes the wait for the display's next frame, up to a whole frame, that no page can
- * shorten: an empty page's figure is the floor. `keyWork` (below) leaves that wait out.
+ * shorten: an empty page's figure is the floor. `keySamples` (below) adds each sample's `work`, without it.
  */
 export function keyFrameProbe(options: KeyFrameProbeOptions = {}): string {
   return `
@@ -83,13 +83,26 @@ export function keyFrameProbe(options: KeyFrameProbeOptions = {}): string {
 `;
 }
 
+/** What the probe records for a key-down, with its `work` from `keySamples`. */
+export interface KeySample {
+  /** Key-down's time stamp to the end of the frame that shows its result. */
+  latency: number;
+  /** The latency without the wait between the end of the key's handlers and the start of that frame. */
+  work: number;
+  moved: boolean;
+}
+
 /**
- * For every sample so far, the latency without the wait between the end of the key's handlers and the
- * start of the frame that shows their result: the page's own work on the key (its handlers, that frame's
- * callbacks and rendering). Event Timing reports a key-down only once its frame has been presented, so
- * this waits a moment first.
+ * Every sample so far, each with its `work`: the latency without the wait between the end of the key's
+ * handlers and the start of the frame that shows their result, that is the page's own work on the key
+ * (its handlers, that frame's callbacks and rendering). Event Timing reports a key-down only once its
+ * frame has been presented, so this waits a moment first.
  */
-export async function keyWork(page: Page): Promise<number[]> {
+export async function keySamples<Extra extends object = object>(page: Page): Promise<(KeySample & Extra)[]> {
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __keyWork(): number[] }).__keyWork());
+  return page.evaluate(() => {
+    const probe = window as unknown as { __keySamples: object[]; __keyWork(): number[] };
+    const work = probe.__keyWork();
+    return probe.__keySamples.map((sample, index) => ({ ...sample, work: work[index]! }));
+  }) as Promise<(KeySample & Extra)[]>;
 }

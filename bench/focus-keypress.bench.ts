@@ -12,8 +12,9 @@ import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
 import {
   CPU_SLOWDOWN,
   FRAME_MS,
+  type KeySample,
   keyFrameProbe,
-  keyWork,
+  keySamples,
   launchBrowser,
   openThrottledPage,
   percentile,
@@ -22,11 +23,7 @@ import {
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
 
-interface Sample {
-  /** Key-down's time stamp (when the browser took the key) to the end of the frame that shows its result. */
-  latency: number;
-  /** The latency without the wait for the display's next frame: what the page itself spent on the key. */
-  work: number;
+interface Sample extends KeySample {
   /** The same interval as the browser's Event Timing gives it (to the frame's presentation, in 8-ms steps; 0: under 16). */
   presented: number;
   moved: boolean;
@@ -87,16 +84,12 @@ async function measure(browser: Browser, url: string, columns: number, expectFoc
     // press's fade and scroll are still running, as a held or quickly repeated key's do.
     await page.waitForTimeout(20 + Math.random() * 30);
   }
-  const work = await keyWork(page);
-  const samples = await page.evaluate((work) => {
-    const probe = window as unknown as ProbeWindow;
-    return probe.__keySamples.map((sample, index) => ({
-      latency: sample.latency,
-      work: work[index]!,
-      presented: probe.__presentedOf(sample.start),
-      moved: sample.moved,
-    }));
-  }, work);
+  const recorded = await keySamples<{ start: number }>(page);
+  const presented = await page.evaluate(
+    (starts) => starts.map((start) => (window as unknown as ProbeWindow).__presentedOf(start)),
+    recorded.map((sample) => sample.start),
+  );
+  const samples: Sample[] = recorded.map((sample, index) => ({ ...sample, presented: presented[index]! }));
   await page.close();
   return samples.slice(WARM_UP_PRESSES);
 }

@@ -9,8 +9,9 @@ import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
 import {
   CPU_SLOWDOWN,
   FRAME_MS,
+  type KeySample,
   keyFrameProbe,
-  keyWork,
+  keySamples,
   launchBrowser,
   openThrottledPage,
   percentile,
@@ -22,12 +23,7 @@ const TRACKS = 10_000;
 // A track change every 1.2 s keeps a 600 ms cross-fade of the background running half of the time.
 const CYCLE_MS = 1_200;
 
-interface Sample {
-  latency: number;
-  /** The latency without the wait for the display's next frame (`keyWork`). */
-  work: number;
-  moved: boolean;
-}
+type Sample = KeySample;
 
 const PROBE = keyFrameProbe();
 
@@ -52,9 +48,7 @@ async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
     // Presses land at random points of the frame, as a viewer's do.
     await page.waitForTimeout(20 + Math.random() * 30);
   }
-  const work = await keyWork(page);
-  const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
-  return samples.map((sample, index) => ({ ...sample, work: work[index]! })).slice(before + WARM_UP_PRESSES);
+  return (await keySamples(page)).slice(before + WARM_UP_PRESSES);
 }
 
 async function main(): Promise<void> {

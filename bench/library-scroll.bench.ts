@@ -8,7 +8,15 @@
 import type { Page } from "playwright-core";
 import { startReferenceServer } from "../reference-server/server";
 import { startHost } from "../tests/e2e/harness";
-import { CPU_SLOWDOWN, FRAME_MS, keyFrameProbe, keyWork, launchBrowser, percentile } from "./browser-bench";
+import {
+  CPU_SLOWDOWN,
+  FRAME_MS,
+  type KeySample,
+  keyFrameProbe,
+  keySamples,
+  launchBrowser,
+  percentile,
+} from "./browser-bench";
 
 const TRACKS = 100_000;
 const WARM_UP_PRESSES = 20;
@@ -19,13 +27,7 @@ const REPEAT_MS = 50;
 const MAX_ROWS = 300;
 const HEAP_LIMIT_MB = 150;
 
-interface Sample {
-  latency: number;
-  /** The latency without the wait for the display's next frame (`keyWork`). */
-  work: number;
-  moved: boolean;
-  rows: number;
-}
+type Sample = KeySample & { rows: number };
 
 // The shared probe, with the track rows that exist when the frame showing the key is out.
 const PROBE = keyFrameProbe({ fields: 'rows: document.querySelectorAll("[data-track-index]").length,' });
@@ -48,11 +50,7 @@ async function run(page: Page, key: string, presses: number, held: boolean): Pro
     (count) => (window as unknown as { __keySamples: Sample[] }).__keySamples.length >= count,
     before + presses,
   );
-  const work = await keyWork(page);
-  const samples = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples);
-  return samples
-    .map((sample, index) => ({ ...sample, work: work[index]! }))
-    .slice(before + WARM_UP_PRESSES, before + presses);
+  return (await keySamples<{ rows: number }>(page)).slice(before + WARM_UP_PRESSES, before + presses);
 }
 
 async function heapMb(page: Page): Promise<number> {
