@@ -41,7 +41,7 @@ interface Ring {
   target: HTMLElement | null;
   shown: boolean;
   /** Ancestors of the target that clip what is drawn inside them; null until first needed. */
-  clippers: Element[] | null;
+  clippers: readonly Element[] | null;
   /** What was last written, so an unmoved ring costs no style change. */
   size: string;
   transform: string;
@@ -63,32 +63,49 @@ function zoomOf(element: Element): number {
   return typeof zoom === "number" && zoom > 0 ? zoom : 1;
 }
 
-function clippingAncestorsOf(element: Element): Element[] {
-  const view = element.ownerDocument.defaultView;
-  const clippers: Element[] = [];
-  if (!view) return clippers;
-  const root = element.ownerDocument.documentElement;
-  for (
-    let ancestor = element.parentElement;
-    ancestor !== null && ancestor !== root;
-    ancestor = ancestor.parentElement
-  ) {
-    if (ancestor === element.ownerDocument.body) break;
+/**
+ * The boxes that clip what is drawn inside `element`, innermost first: its ancestors whose overflow is
+ * not visible. `known` holds what was found for ancestors already, an element's own box included, so a
+ * control next to the last one reads the style of the few boxes that are its own.
+ */
+function clippingAncestorsOf(element: Element, known: WeakMap<Element, readonly Element[]>): readonly Element[] {
+  const doc = element.ownerDocument;
+  const view = doc.defaultView;
+  if (!view) return [];
+  const unknown: Element[] = [];
+  let clippers: readonly Element[] = [];
+  for (let ancestor = element.parentElement; ; ancestor = ancestor.parentElement) {
+    if (ancestor === null || ancestor === doc.documentElement || ancestor === doc.body) break;
+    const found = known.get(ancestor);
+    if (found !== undefined) {
+      clippers = found;
+      break;
+    }
+    unknown.push(ancestor);
+  }
+  for (let index = unknown.length - 1; index >= 0; index -= 1) {
+    const ancestor = unknown[index]!;
     const style = view.getComputedStyle(ancestor);
-    if (style.overflowX !== "visible" || style.overflowY !== "visible") clippers.push(ancestor);
+    if (style.overflowX !== "visible" || style.overflowY !== "visible") clippers = [ancestor, ...clippers];
+    known.set(ancestor, clippers);
   }
   return clippers;
 }
 
-/** The viewport box that `clippers` leave visible (their padding boxes), or null when nothing clips. */
-function visibleBoxOf(clippers: readonly Element[]): Box | null {
+/** The viewport box that a clipping box leaves visible: its padding box. */
+function paddingBoxOf(clipper: Element): Box {
+  const rect = clipper.getBoundingClientRect();
+  const zoom = zoomOf(clipper);
+  const left = rect.left + clipper.clientLeft * zoom;
+  const top = rect.top + clipper.clientTop * zoom;
+  return { left, top, right: left + clipper.clientWidth * zoom, bottom: top + clipper.clientHeight * zoom };
+}
+
+/** The viewport box that `clippers` leave visible, or null when nothing clips. */
+function visibleBoxOf(clippers: readonly Element[], boxOf: (clipper: Element) => Box): Box | null {
   let box: Box | null = null;
   for (const clipper of clippers) {
-    const rect = clipper.getBoundingClientRect();
-    const zoom = zoomOf(clipper);
-    const left = rect.left + clipper.clientLeft * zoom;
-    const top = rect.top + clipper.clientTop * zoom;
-    const own = { left, top, right: left + clipper.clientWidth * zoom, bottom: top + clipper.clientHeight * zoom };
+    const own = boxOf(clipper);
     box =
       box === null
         ? own
@@ -115,6 +132,26 @@ export class TvFocusHighlight {
   /** A box of no consequence whose size is changed to be told, by `_afterLayout`, when the page is laid out. */
   private _sentinel: HTMLElement | null = null;
   private _measurePending = false;
+  /**
+   * The padding boxes of the boxes that clip the rings, read once: a scroll view does not move when it
+   * scrolls its content, nor when rows come and go inside it, which is all that happens on most keys.
+   * Forgotten when one may have moved: it or the window changed size, something outside the focused
+   * control's scroll view changed or scrolled, an animation started.
+   */
+  private readonly _clipBoxes = new Map<Element, Box>();
+  /** Which boxes clip inside an element (`clippingAncestorsOf`); forgotten with the boxes. */
+  private _clippersOf = new WeakMap<Element, readonly Element[]>();
+  /** The sizes last reported of the clipping boxes watched: observing one reports it once at once. */
+  private readonly _clipSizes = new WeakMap<Element, string>();
+  private readonly _boxOf = (clipper: Element): Box => {
+    let box = this._clipBoxes.get(clipper);
+    if (box === undefined) {
+      box = paddingBoxOf(clipper);
+      this._clipBoxes.set(clipper, box);
+      this._resizes?.observe(clipper);
+    }
+    return box;
+  };
 
   constructor(private readonly _document: Document) {
     const view = _document.defaultView;
@@ -123,12 +160,17 @@ export class TvFocusHighlight {
     this._resizes = view?.ResizeObserver
       ? new view.ResizeObserver((entries) => {
           if (entries.some((entry) => entry.target === this._sentinel)) this._measurePending = false;
+          if (entries.some((entry) => this._clipperResized(entry))) this._forgetClipBoxes();
           this._afterLayout();
         })
       : undefined;
     this._mutations = view?.MutationObserver
       ? new view.MutationObserver((records) => {
-          if (records.some((record) => !this._isRing(record.target) && record.target !== this._sentinel)) this.follow();
+          const page = records.filter((record) => !this._isRing(record.target) && record.target !== this._sentinel);
+          if (page.length === 0) return;
+          const inner = this._rings[this._current]?.clippers?.[0];
+          if (page.some((record) => inner === undefined || !inner.contains(record.target))) this._forgetClipBoxes();
+          this.follow();
         })
       : undefined;
   }
@@ -243,14 +285,14 @@ export class TvFocusHighlight {
       this._release(ring);
       return undefined;
     }
-    ring.clippers ??= clippingAncestorsOf(target);
+    ring.clippers ??= clippingAncestorsOf(target, this._clippersOf);
     const rect = target.getBoundingClientRect();
     const zoom = zoomOf(target);
     const width = round(rect.width / zoom);
     const height = round(rect.height / zoom);
     const left = round(rect.left);
     const top = round(rect.top);
-    const visible = visibleBoxOf(ring.clippers);
+    const visible = visibleBoxOf(ring.clippers, this._boxOf);
     // In the ring's own (unscaled) coordinates, which is where `clip-path` applies.
     const clip =
       visible === null
@@ -350,12 +392,34 @@ export class TvFocusHighlight {
     });
   }
 
+  private _clipperResized(entry: ResizeObserverEntry): boolean {
+    if (!this._clipBoxes.has(entry.target)) return false;
+    const size = `${entry.contentRect.width}x${entry.contentRect.height}`;
+    const before = this._clipSizes.get(entry.target);
+    this._clipSizes.set(entry.target, size);
+    return before !== undefined && before !== size;
+  }
+
+  private _forgetClipBoxes(): void {
+    for (const clipper of this._clipBoxes.keys()) {
+      if (clipper !== this._sentinel && !this._rings.some((ring) => ring.target === clipper)) {
+        this._resizes?.unobserve(clipper);
+      }
+    }
+    this._clipBoxes.clear();
+    this._clippersOf = new WeakMap();
+  }
+
   private _watch(): void {
     if (this._watching) return;
     this._watching = true;
     const doc = this._document;
     const follow = (event: Event) => {
       if (event.target instanceof Node && this._isRing(event.target)) return;
+      // A box that scrolls its content stays where it is; any other change may move one that clips.
+      const scrolledItself =
+        event.type === "scroll" && event.target instanceof Element && this._clipBoxes.has(event.target);
+      if (!scrolledItself) this._forgetClipBoxes();
       this.follow();
     };
     // Scroll events do not bubble; a capturing listener on the document hears those of every scroll view.
