@@ -164,7 +164,8 @@ describe("focus grid in Chromium", () => {
   });
 
   test("on a zoomed canvas (the UI scale) the ring lies on the control at the control's scale", async () => {
-    const page = await openGrid("theme=dark&count=12&cols=4&scale=0.75");
+    // 4 / 7, which the browser gives back rounded: the ring must not take that for a change.
+    const page = await openGrid(`theme=dark&count=12&cols=4&scale=${4 / 7}`);
     await page.keyboard.press("ArrowDown");
     await page.waitForTimeout(300);
     const looks = await page.evaluate(() => {
@@ -184,9 +185,25 @@ describe("focus grid in Chromium", () => {
       };
     });
     for (const [index, value] of looks.ring.entries()) expect(Math.abs(value - looks.cell[index]!)).toBeLessThan(0.75);
-    // The ring's border and glow, drawn at three quarters like the control's own border.
+    // The ring's border and glow, drawn at the canvas's scale like the control's own border.
     expect(looks.border).toBe(looks.ownBorder);
-    expect(looks.zoom).toBe("0.75");
+    expect(Number(looks.zoom)).toBeCloseTo(4 / 7, 3);
+    // Once placed, the ring is left alone: nothing on the page is written while nothing moves.
+    const writes = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const observer = new MutationObserver((records) => {
+            count += records.length;
+          });
+          observer.observe(document.body, { attributes: true, subtree: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(count);
+          }, 400);
+        }),
+    );
+    expect(writes).toBe(0);
     await page.close();
   });
 

@@ -43,6 +43,7 @@ interface Ring {
   /** Ancestors of the target that clip what is drawn inside them; null until first needed. */
   clippers: readonly Element[] | null;
   /** What was last written, so an unmoved ring costs no style change. */
+  zoom: string;
   size: string;
   transform: string;
   clip: string;
@@ -258,6 +259,7 @@ export class TvFocusHighlight {
         target: null,
         shown: false,
         clippers: [],
+        zoom: "",
         size: "",
         transform: "",
         clip: "",
@@ -322,7 +324,9 @@ export class TvFocusHighlight {
   private _apply(ring: Ring, placement: Placement): boolean {
     const style = ring.element.style;
     let changed = false;
-    if (style.zoom !== placement.zoom) {
+    // Compared with what was written, not read back: the browser gives the zoom back in a form of its own.
+    if (placement.zoom !== ring.zoom) {
+      ring.zoom = placement.zoom;
       style.zoom = placement.zoom;
       changed = true;
     }
