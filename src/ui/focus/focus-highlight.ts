@@ -130,9 +130,6 @@ export class TvFocusHighlight {
   private _watching = false;
   private readonly _resizes: ResizeObserver | undefined;
   private readonly _mutations: MutationObserver | undefined;
-  /** A box of no consequence whose size is changed to be told, by `_afterLayout`, when the page is laid out. */
-  private _sentinel: HTMLElement | null = null;
-  private _measurePending = false;
   /**
    * The padding boxes of the boxes that clip the rings, read once: a scroll view does not move when it
    * scrolls its content, nor when rows come and go inside it, which is all that happens on most keys.
@@ -156,18 +153,17 @@ export class TvFocusHighlight {
 
   constructor(private readonly _document: Document) {
     const view = _document.defaultView;
-    // Both observers are told after the page has been laid out and before it is painted: a ring is read
-    // and placed there, with the layout the frame has anyway, and shows in that very frame.
+    // A control or a clipping box that changes size is told after the page has been laid out and before
+    // it is painted: the rings are read there, with the layout the frame has anyway.
     this._resizes = view?.ResizeObserver
       ? new view.ResizeObserver((entries) => {
-          if (entries.some((entry) => entry.target === this._sentinel)) this._measurePending = false;
           if (entries.some((entry) => this._clipperResized(entry))) this._forgetClipBoxes();
           this._afterLayout();
         })
       : undefined;
     this._mutations = view?.MutationObserver
       ? new view.MutationObserver((records) => {
-          const page = records.filter((record) => !this._isRing(record.target) && record.target !== this._sentinel);
+          const page = records.filter((record) => !this._isRing(record.target));
           if (page.length === 0) return;
           const inner = this._rings[this._current]?.clippers?.[0];
           if (page.some((record) => inner === undefined || !inner.contains(record.target))) this._forgetClipBoxes();
@@ -239,15 +235,6 @@ export class TvFocusHighlight {
       style.id = STYLESHEET_ID;
       style.textContent = tvFocusRingStylesheet();
       doc.head.appendChild(style);
-    }
-    if (this._resizes) {
-      const sentinel = doc.createElement("div");
-      sentinel.setAttribute("aria-hidden", "true");
-      sentinel.style.cssText =
-        "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict";
-      doc.body.appendChild(sentinel);
-      this._sentinel = sentinel;
-      this._resizes.observe(sentinel);
     }
     for (let index = 0; index < 2; index += 1) {
       const element = doc.createElement("div");
@@ -365,35 +352,23 @@ export class TvFocusHighlight {
     this._requestMeasure();
   }
 
-  /** Has the rings measured once the page is next laid out (in this frame, when asked before its layout). */
+  /**
+   * Has the rings measured in the coming frame's callbacks. The key's own frame needs no measurement of
+   * its own: the focus scroll reads the layout there anyway and places the rings right after (`refresh`),
+   * so this costs nothing more where layout is already clean.
+   */
   private _requestMeasure(): void {
-    const sentinel = this._sentinel;
-    if (sentinel === null) {
-      // Without observers (test DOMs), the next frame's callback reads the layout itself.
-      const view = this._document.defaultView;
-      if (this._frame === undefined && view)
-        this._frame = view.requestAnimationFrame(() => {
-          this._frame = undefined;
-          this._afterLayout();
-        });
-      return;
-    }
-    if (this._measurePending) return;
-    this._measurePending = true;
-    sentinel.style.width = sentinel.style.width === "2px" ? "1px" : "2px";
-  }
-
-  private _afterLayout(): void {
-    this._quietFrames = this.refresh() ? 0 : this._quietFrames + 1;
-    if (this._quietFrames >= SETTLED_FRAMES || !this._rings.some((ring) => ring.target)) return;
-    // Asked from inside the observer, the next measurement would wait for this frame's layout to be
-    // redone; the next frame's is the one wanted.
     const view = this._document.defaultView;
     if (this._frame !== undefined || !view) return;
     this._frame = view.requestAnimationFrame(() => {
       this._frame = undefined;
-      this._requestMeasure();
+      this._afterLayout();
     });
+  }
+
+  private _afterLayout(): void {
+    this._quietFrames = this.refresh() ? 0 : this._quietFrames + 1;
+    if (this._quietFrames < SETTLED_FRAMES && this._rings.some((ring) => ring.target)) this._requestMeasure();
   }
 
   private _clipperResized(entry: ResizeObserverEntry): boolean {
@@ -406,7 +381,7 @@ export class TvFocusHighlight {
 
   private _forgetClipBoxes(): void {
     for (const clipper of this._clipBoxes.keys()) {
-      if (clipper !== this._sentinel && !this._rings.some((ring) => ring.target === clipper)) {
+      if (!this._rings.some((ring) => ring.target === clipper)) {
         this._resizes?.unobserve(clipper);
       }
     }

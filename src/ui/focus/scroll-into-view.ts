@@ -99,6 +99,9 @@ export function scrollIntoViewCentered(element: HTMLElement, durationMs = TV_SCR
     if (dx !== 0 || dy !== 0) animateScroll(ancestor, dx, dy, durationMs);
     target = { left: target.left - dx, right: target.right - dx, top: target.top - dy, bottom: target.bottom - dy };
   }
+  // The layout has just been read for the scroll: the ring is placed on the control with it, in the frame
+  // that shows the focus move, at no further cost.
+  tvFocusHighlightOf(element.ownerDocument).refresh();
 }
 
 function animateScroll(viewport: Element, dx: number, dy: number, durationMs: number): void {
@@ -116,7 +119,7 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
   if (!view || durationMs <= 0 || previous !== undefined || typeof view.requestAnimationFrame !== "function") {
     viewport.scrollLeft = startLeft + dx;
     viewport.scrollTop = startTop + dy;
-    tvFocusHighlightOf(viewport.ownerDocument).follow();
+    tvFocusHighlightOf(viewport.ownerDocument).refresh();
     return;
   }
   let startedAt: number | undefined;
@@ -127,7 +130,7 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
     viewport.scrollLeft = startLeft + dx * eased;
     viewport.scrollTop = startTop + dy * eased;
     // The ring is drawn outside the scroll view: moved in the same frame, it never trails its control.
-    tvFocusHighlightOf(viewport.ownerDocument).follow();
+    tvFocusHighlightOf(viewport.ownerDocument).refresh();
     if (t < 1) running.set(viewport, view.requestAnimationFrame(step));
     else running.delete(viewport);
   };
