@@ -353,16 +353,22 @@ export class TvFocusHighlight {
   }
 
   /**
-   * Has the rings measured in the coming frame's callbacks. The key's own frame needs no measurement of
-   * its own: the focus scroll reads the layout there anyway and places the rings right after (`refresh`),
-   * so this costs nothing more where layout is already clean.
+   * Has the rings measured once the coming frame is out, when its layout is there to read. The frame of
+   * a focus move needs no measurement of its own: the focus scroll reads the layout there anyway and
+   * places the rings right after (`refresh`). Read in the frame's callbacks instead, the rings would lay
+   * out again what a task before the frame changed (a list drawing its rows after a scroll), before the
+   * focus move changes it once more.
    */
   private _requestMeasure(): void {
     const view = this._document.defaultView;
     if (this._frame !== undefined || !view) return;
     this._frame = view.requestAnimationFrame(() => {
-      this._frame = undefined;
-      this._afterLayout();
+      const channel = new view.MessageChannel();
+      channel.port1.onmessage = () => {
+        this._frame = undefined;
+        this._afterLayout();
+      };
+      channel.port2.postMessage(null);
     });
   }
 
