@@ -11,6 +11,8 @@ const FOCUSED_SHADOW = "0 0 22px 1.5px var(--tv-focus-glow), 0 7px 14px 0 var(--
 // A ring whose control has not moved for this many frames stops being followed until something that
 // can move it happens (a scroll, a resize, a change of the page).
 const SETTLED_FRAMES = 2;
+// How far the glow and the drop shadow reach beyond the ring (blur 22 plus spread, 7 down plus blur 14).
+const GLOW_REACH = 30;
 
 /**
  * The ring and glow of the focused control are drawn by one of two layers of the page's own, above
@@ -282,9 +284,18 @@ export class TvFocusHighlight {
     const left = round(rect.left);
     const top = round(rect.top);
     const visible = visibleBoxOf(ring.clippers, this._boxOf);
+    // A ring whose glow lies wholly inside what the clipping boxes show needs no clip: a held key moving
+    // a centred row then changes only the ring's transform, which the compositor applies on its own.
+    const reach = GLOW_REACH * zoom;
+    const inside =
+      visible !== null &&
+      rect.left - reach >= visible.left &&
+      rect.top - reach >= visible.top &&
+      rect.right + reach <= visible.right &&
+      rect.bottom + reach <= visible.bottom;
     // In the ring's own (unscaled) coordinates, which is where `clip-path` applies.
     const clip =
-      visible === null
+      visible === null || inside
         ? "none"
         : `polygon(${[
             [visible.left, visible.top],
