@@ -27,7 +27,7 @@ const GLOW_REACH = 30;
  */
 export function tvFocusRingStylesheet(): string {
   const ring = `${TV_FOCUS_RING_WIDTH}px`;
-  return `[${FOCUS_RING_ATTRIBUTE}]{position:fixed;left:0;top:0;box-sizing:border-box;border:${ring} solid var(--tv-focus-ring);box-shadow:${FOCUSED_SHADOW};transform-origin:0 0;pointer-events:none;z-index:2147483000;opacity:0;will-change:transform,opacity;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}}
+  return `[${FOCUS_RING_ATTRIBUTE}]{position:fixed;left:0;top:0;box-sizing:border-box;border:${ring} solid var(--tv-focus-ring);box-shadow:${FOCUSED_SHADOW};pointer-events:none;z-index:2147483000;opacity:0;will-change:transform,opacity;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}}
 [${FOCUS_RING_ATTRIBUTE}][${SHOWN_ATTRIBUTE}]{opacity:1}`;
 }
 
@@ -190,8 +190,9 @@ export class TvFocusHighlight {
       ring.radius = radius;
       ring.element.style.borderRadius = radius;
     }
-    // Placed in the coming frame, with the layout the frame has anyway: measured here, inside the key's
-    // task, the page would be laid out once for the ring and once more for what the key changes next.
+    // Placed in the coming frame by the focus scroll, which reads the layout there anyway (`refresh`):
+    // measured here, inside the key's task, the page would be laid out once for the ring and once more
+    // for what the key changes next.
     ring.shown = true;
     ring.element.setAttribute(SHOWN_ATTRIBUTE, "");
     ring.element.setAttribute("data-target", target.getAttribute("data-focus") ?? "");
@@ -204,7 +205,7 @@ export class TvFocusHighlight {
     for (const ring of this._rings) if (ring.target === target && ring.shown) this._fadeOut(ring);
   }
 
-  /** Their controls were moved (a scroll step): the rings are placed again before the frame is painted. */
+  /** Something may have moved their controls: the rings are measured again once the next frame is out. */
   follow(): void {
     if (this._rings.some((ring) => ring.target !== null)) this._follow();
   }
