@@ -6,12 +6,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type {
-  Disposable,
-  MediaEngine,
-  MediaEngineEvent,
-  MediaEngineEvents,
-  MediaOpenOptions,
+import {
+  type Disposable,
+  type MediaEngine,
+  type MediaEngineEvent,
+  type MediaEngineEvents,
+  MediaEngineListeners,
+  type MediaOpenOptions,
 } from "../src/app/platform/media-engine";
 
 export interface MpvEngineOptions {
@@ -80,7 +81,10 @@ export class MpvNotFoundError extends Error {
 }
 
 export class MpvEngine implements MediaEngine {
-  private readonly _listeners = new Map<MediaEngineEvent, Set<(value: never) => void>>();
+  // One failing listener must not stop the others or the IPC reader.
+  private readonly _listeners = new MediaEngineListeners((event, error) =>
+    console.error(`mpv-engine: ${event} listener failed:`, error),
+  );
   private readonly _requests = new Map<number, PendingRequest>();
   private _nextRequestId = 1;
   private _lineBuffer = "";
@@ -240,14 +244,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   on<E extends MediaEngineEvent>(event: E, listener: Listener<E>): Disposable {
-    let set = this._listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this._listeners.set(event, set);
-    }
-    const entry = listener as (value: never) => void;
-    set.add(entry);
-    return { dispose: () => set.delete(entry) };
+    return this._listeners.on(event, listener);
   }
 
   /** Quits mpv once; later calls return the same operation. */
@@ -459,16 +456,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private _emit<E extends MediaEngineEvent>(event: E, value: MediaEngineEvents[E]): void {
-    const set = this._listeners.get(event);
-    if (set === undefined) return;
-    for (const listener of [...set]) {
-      try {
-        (listener as Listener<E>)(value);
-      } catch (error) {
-        // One failing listener must not stop the others or the IPC reader.
-        console.error(`mpv-engine: ${event} listener failed:`, error);
-      }
-    }
+    this._listeners.emit(event, value);
   }
 }
 

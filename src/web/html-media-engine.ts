@@ -3,12 +3,13 @@
 // The feeds keep the mpv engine's meaning: "playing" is "a media is open and not paused or at
 // its end" (a stall to buffer is not a pause), "completed" is true exactly while the position
 // sits at the end, and an open settles once: loaded, failed, replaced, stopped or released.
-import type {
-  Disposable,
-  MediaEngine,
-  MediaEngineEvent,
-  MediaEngineEvents,
-  MediaOpenOptions,
+import {
+  type Disposable,
+  type MediaEngine,
+  type MediaEngineEvent,
+  type MediaEngineEvents,
+  MediaEngineListeners,
+  type MediaOpenOptions,
 } from "../app/platform/media-engine";
 
 // Settings the controller gives every engine that have no meaning for a media element.
@@ -29,8 +30,6 @@ const MEDIA_ERROR_TEXTS: Readonly<Record<number, string>> = {
   4: "media not supported or not found",
 };
 
-type Listener = (value: never) => void;
-
 interface PendingOpen {
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
@@ -42,7 +41,10 @@ function describeMediaError(error: MediaError): string {
 }
 
 export class HtmlMediaEngine implements MediaEngine {
-  private readonly _listeners = new Map<MediaEngineEvent, Set<Listener>>();
+  // One failing listener must not stop the others.
+  private readonly _listeners = new MediaEngineListeners((event, error) =>
+    console.error(`html-media-engine: ${event} listener failed:`, error),
+  );
   private readonly _unbind: (() => void)[] = [];
   private _release: Promise<void> | undefined;
   private _pendingOpen: PendingOpen | undefined;
@@ -156,14 +158,7 @@ export class HtmlMediaEngine implements MediaEngine {
   }
 
   on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {
-    let set = this._listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this._listeners.set(event, set);
-    }
-    const entry = listener as Listener;
-    set.add(entry);
-    return { dispose: () => set.delete(entry) };
+    return this._listeners.on(event, listener);
   }
 
   /** Releases the element once; later calls return the same operation, every other call fails. */
@@ -250,13 +245,6 @@ export class HtmlMediaEngine implements MediaEngine {
   }
 
   private _emit<E extends MediaEngineEvent>(event: E, value: MediaEngineEvents[E]): void {
-    for (const listener of [...(this._listeners.get(event) ?? [])]) {
-      try {
-        (listener as (value: MediaEngineEvents[E]) => void)(value);
-      } catch (error) {
-        // One failing listener must not stop the others.
-        console.error(`html-media-engine: ${event} listener failed:`, error);
-      }
-    }
+    this._listeners.emit(event, value);
   }
 }

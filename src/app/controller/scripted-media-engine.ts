@@ -1,15 +1,14 @@
 // A media engine for tests of the controller's timing rules: it records every call, plays
 // nothing, and lets the test deliver engine events and failures when it chooses. Real playback
 // is tested against mpv.
-import type {
-  Disposable,
-  MediaEngine,
-  MediaEngineEvent,
-  MediaEngineEvents,
-  MediaOpenOptions,
+import {
+  type Disposable,
+  type MediaEngine,
+  type MediaEngineEvent,
+  type MediaEngineEvents,
+  MediaEngineListeners,
+  type MediaOpenOptions,
 } from "../platform/media-engine";
-
-type Listener = (value: never) => void;
 
 export class ScriptedMediaEngine implements MediaEngine {
   readonly calls: string[] = [];
@@ -18,7 +17,7 @@ export class ScriptedMediaEngine implements MediaEngine {
   readonly failures = new Map<string, Error[]>();
   /** When set, open waits for it before answering. */
   openGate: Promise<void> | undefined;
-  private readonly _listeners = new Map<MediaEngineEvent, Set<Listener>>();
+  private readonly _listeners = new MediaEngineListeners();
   private _playing = false;
 
   async open(uri: string, options: MediaOpenOptions = {}): Promise<void> {
@@ -67,14 +66,7 @@ export class ScriptedMediaEngine implements MediaEngine {
   }
 
   on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {
-    let set = this._listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this._listeners.set(event, set);
-    }
-    const entry = listener as Listener;
-    set.add(entry);
-    return { dispose: () => set.delete(entry) };
+    return this._listeners.on(event, listener);
   }
 
   async release(): Promise<void> {
@@ -82,14 +74,12 @@ export class ScriptedMediaEngine implements MediaEngine {
   }
 
   emit<E extends MediaEngineEvent>(event: E, value: MediaEngineEvents[E]): void {
-    for (const listener of [...(this._listeners.get(event) ?? [])]) (listener as (value: unknown) => void)(value);
+    this._listeners.emit(event, value);
   }
 
   /** How many listeners are still subscribed, over all feeds. */
   get listenerCount(): number {
-    let count = 0;
-    for (const set of this._listeners.values()) count += set.size;
-    return count;
+    return this._listeners.count;
   }
 
   failNext(method: string, error: Error): void {

@@ -51,3 +51,55 @@ export interface MediaEngine {
   on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable;
   release(): Promise<void>;
 }
+
+type AnyListener = (value: never) => void;
+
+/**
+ * The listeners of an engine's feeds, for the engines to emit to. With `onListenerError`, a listener
+ * that throws is handed to it and the others still hear the value (an engine's reader must not stop
+ * for one of them); without, the error goes on to whoever emitted.
+ */
+export class MediaEngineListeners {
+  private readonly _sets = new Map<MediaEngineEvent, Set<AnyListener>>();
+
+  constructor(private readonly _onListenerError?: (event: MediaEngineEvent, error: unknown) => void) {}
+
+  on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {
+    let set = this._sets.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this._sets.set(event, set);
+    }
+    const entry = listener as AnyListener;
+    set.add(entry);
+    return { dispose: () => set.delete(entry) };
+  }
+
+  emit<E extends MediaEngineEvent>(event: E, value: MediaEngineEvents[E]): void {
+    const set = this._sets.get(event);
+    if (set === undefined) return;
+    for (const listener of [...set]) {
+      const run = listener as (value: MediaEngineEvents[E]) => void;
+      if (this._onListenerError === undefined) {
+        run(value);
+        continue;
+      }
+      try {
+        run(value);
+      } catch (error) {
+        this._onListenerError(event, error);
+      }
+    }
+  }
+
+  clear(): void {
+    this._sets.clear();
+  }
+
+  /** How many listeners are subscribed, over all feeds. */
+  get count(): number {
+    let count = 0;
+    for (const set of this._sets.values()) count += set.size;
+    return count;
+  }
+}

@@ -117,9 +117,9 @@ function animateScroll(viewport: Element, dx: number, dy: number, durationMs: nu
   // stacked one on another would write the scroll offset, and lay the list out again, on every frame
   // of every key, and the view would trail further behind the focus with each repeat.
   if (!view || durationMs <= 0 || previous !== undefined || typeof view.requestAnimationFrame !== "function") {
+    // The ring follows once every viewport has jumped (`scrollIntoViewCentered`).
     viewport.scrollLeft = startLeft + dx;
     viewport.scrollTop = startTop + dy;
-    tvFocusHighlightOf(viewport.ownerDocument).refresh();
     return;
   }
   let startedAt: number | undefined;
