@@ -90,15 +90,25 @@ export async function showTvTrackMenu(
   controller: TvController,
   track: Track,
 ): Promise<void> {
+  await showTrackDialog(navigator, controller, "tv-track-menu", (close) => (
+    <TrackMenu navigator={navigator} controller={controller} track={track} close={close} />
+  ));
+}
+
+/** One of the track's dialogs, over the menu barrier. */
+async function showTrackDialog(
+  navigator: TvNavigatorState,
+  controller: TvController,
+  name: string,
+  content: (close: () => void) => ReactNode,
+): Promise<void> {
   await showTvDialog<void>(
     navigator,
     (close) => (
       // Routes render beside the page that opened them; the controller travels with the dialog.
-      <TvControllerContext.Provider value={controller}>
-        <TrackMenu navigator={navigator} controller={controller} track={track} close={close} />
-      </TvControllerContext.Provider>
+      <TvControllerContext.Provider value={controller}>{content(() => close())}</TvControllerContext.Provider>
     ),
-    { barrierColor: TV_MENU_BARRIER, name: "tv-track-menu" },
+    { barrierColor: TV_MENU_BARRIER, name },
   );
 }
 
@@ -137,13 +147,7 @@ export async function showTvPlaylistPicker(
   controller: TvController,
   track: Track,
 ): Promise<void> {
-  await showTvDialog<void>(
-    navigator,
-    (close) => (
-      <TvControllerContext.Provider value={controller}>
-        <PlaylistPicker controller={controller} track={track} close={close} />
-      </TvControllerContext.Provider>
-    ),
-    { barrierColor: TV_MENU_BARRIER, name: "tv-playlist-picker" },
-  );
+  await showTrackDialog(navigator, controller, "tv-playlist-picker", (close) => (
+    <PlaylistPicker controller={controller} track={track} close={close} />
+  ));
 }
