@@ -42,6 +42,8 @@ export async function buildFixturePage(entryHtml: string): Promise<FixturePage> 
         outDir: dir,
         emptyOutDir: true,
         target: "es2022",
+        // NOMINIFY=1 keeps the names of functions readable in CPU profiles of a bench.
+        minify: process.env.NOMINIFY ? false : undefined,
         rollupOptions: { input: join(devPages, entryHtml) },
       },
     });

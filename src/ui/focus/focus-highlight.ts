@@ -27,8 +27,7 @@ const GLOW_REACH = 30;
  */
 export function tvFocusRingStylesheet(): string {
   const ring = `${TV_FOCUS_RING_WIDTH}px`;
-  return `[${FOCUS_RING_ATTRIBUTE}]{position:fixed;left:0;top:0;box-sizing:border-box;border:${ring} solid var(--tv-focus-ring);box-shadow:${FOCUSED_SHADOW};pointer-events:none;z-index:2147483000;opacity:0;will-change:transform,opacity;transition:opacity ${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}}
-[${FOCUS_RING_ATTRIBUTE}][${SHOWN_ATTRIBUTE}]{opacity:1}`;
+  return `[${FOCUS_RING_ATTRIBUTE}]{position:fixed;left:0;top:0;box-sizing:border-box;border:${ring} solid var(--tv-focus-ring);box-shadow:${FOCUSED_SHADOW};pointer-events:none;z-index:2147483000;opacity:0;will-change:transform,opacity}`;
 }
 
 interface Box {
@@ -42,6 +41,15 @@ interface Ring {
   readonly element: HTMLDivElement;
   target: HTMLElement | null;
   shown: boolean;
+  /** `shown`, `target` or `wantedRadius` changed and is not written yet. */
+  unwritten: boolean;
+  /** The corners of the control it is drawn around. */
+  wantedRadius: string;
+  /** The running or last fade, holding the ring at its end value once done. */
+  fade: Animation | null;
+  /** The opacities the fade runs between. */
+  fadeFrom: number;
+  fadeTo: number;
   /** Ancestors of the target that clip what is drawn inside them; null until first needed. */
   clippers: readonly Element[] | null;
   /** What was last written, so an unmoved ring costs no style change. */
@@ -128,6 +136,8 @@ export class TvFocusHighlight {
   private readonly _rings: Ring[] = [];
   private _current = 0;
   private _frame: number | undefined;
+  /** Posting to it runs a task as soon as the frame being drawn is out. */
+  private _afterFrame: MessagePort | undefined;
   private _quietFrames = 0;
   private _watching = false;
   private readonly _resizes: ResizeObserver | undefined;
@@ -141,8 +151,8 @@ export class TvFocusHighlight {
   private readonly _clipBoxes = new Map<Element, Box>();
   /** Which boxes clip inside an element (`clippingAncestorsOf`); forgotten with the boxes. */
   private _clippersOf = new WeakMap<Element, readonly Element[]>();
-  /** The sizes last reported of the clipping boxes watched: observing one reports it once at once. */
-  private readonly _clipSizes = new WeakMap<Element, string>();
+  /** The sizes last reported of the boxes watched: observing one reports it once at once, resized or not. */
+  private readonly _reportedSizes = new WeakMap<Element, string>();
   private readonly _boxOf = (clipper: Element): Box => {
     let box = this._clipBoxes.get(clipper);
     if (box === undefined) {
@@ -159,7 +169,9 @@ export class TvFocusHighlight {
     // it is painted: the rings are read there, with the layout the frame has anyway.
     this._resizes = view?.ResizeObserver
       ? new view.ResizeObserver((entries) => {
-          if (entries.some((entry) => this._clipperResized(entry))) this._forgetClipBoxes();
+          const resized = entries.filter((entry) => this._resized(entry));
+          if (resized.length === 0) return;
+          if (resized.some((entry) => this._clipBoxes.has(entry.target))) this._forgetClipBoxes();
           this._afterLayout();
         })
       : undefined;
@@ -185,18 +197,14 @@ export class TvFocusHighlight {
     if (ring.target !== null && ring.target !== target) this._resizes?.unobserve(ring.target);
     ring.target = target;
     ring.clippers = null;
-    const radius = `${borderRadius}px`;
-    if (ring.radius !== radius) {
-      ring.radius = radius;
-      ring.element.style.borderRadius = radius;
-    }
-    // Placed in the coming frame by the focus scroll, which reads the layout there anyway (`refresh`):
-    // measured here, inside the key's task, the page would be laid out once for the ring and once more
-    // for what the key changes next.
     ring.shown = true;
-    ring.element.setAttribute(SHOWN_ATTRIBUTE, "");
-    ring.element.setAttribute("data-target", target.getAttribute("data-focus") ?? "");
+    ring.wantedRadius = `${borderRadius}px`;
+    ring.unwritten = true;
     this._resizes?.observe(target);
+    // Written and placed in the coming frame: by the focus scroll, which reads the layout there anyway
+    // (`refresh`), or else by the frame's own callback. A write here, inside the key's task, would have the
+    // browser restyle the page once more when it moves focus (after the blur) and again when the key's
+    // handlers read the layout.
     this._follow();
   }
 
@@ -212,6 +220,7 @@ export class TvFocusHighlight {
 
   /** Places the rings on their controls now; says whether one moved. */
   refresh(): boolean {
+    this._write();
     const placements = this._rings.map((ring) => this._measure(ring));
     let moved = false;
     this._rings.forEach((ring, index) => {
@@ -223,6 +232,7 @@ export class TvFocusHighlight {
 
   /** The ring drawn around `target` while it is shown, for tests and benches. */
   ringOf(target: Element): HTMLElement | null {
+    this._write();
     return this._rings.find((ring) => ring.target === target && ring.shown)?.element ?? null;
   }
 
@@ -248,6 +258,11 @@ export class TvFocusHighlight {
         element,
         target: null,
         shown: false,
+        unwritten: false,
+        fade: null,
+        fadeFrom: 0,
+        fadeTo: 0,
+        wantedRadius: "",
         clippers: [],
         zoom: "",
         size: "",
@@ -255,17 +270,12 @@ export class TvFocusHighlight {
         clip: "",
         radius: "",
       });
-      // A ring that has faded out lets go of its control.
-      element.addEventListener("transitionend", () => {
-        const ring = this._rings.find((candidate) => candidate.element === element);
-        if (ring && !ring.shown) this._release(ring);
-      });
     }
   }
 
   private _fadeOut(ring: Ring): void {
     ring.shown = false;
-    ring.element.removeAttribute(SHOWN_ATTRIBUTE);
+    ring.unwritten = true;
     // It goes on following its control while it fades, and lets go once it is out.
   }
 
@@ -348,11 +358,75 @@ export class TvFocusHighlight {
     return changed;
   }
 
+  /** Writes what `show` and `hide` changed since the last frame: the ring's marks, its corners, its fade. */
+  private _write(): void {
+    for (const ring of this._rings) {
+      if (!ring.unwritten) continue;
+      ring.unwritten = false;
+      const element = ring.element;
+      if (ring.shown) {
+        element.setAttribute(SHOWN_ATTRIBUTE, "");
+        element.setAttribute("data-target", ring.target?.getAttribute("data-focus") ?? "");
+        if (ring.radius !== ring.wantedRadius) {
+          ring.radius = ring.wantedRadius;
+          element.style.borderRadius = ring.radius;
+        }
+      } else {
+        element.removeAttribute(SHOWN_ATTRIBUTE);
+      }
+      this._fade(ring, ring.shown ? 1 : 0);
+    }
+  }
+
+  /**
+   * Fades the ring from where it is now to `to`. An animation of its own rather than a CSS transition: a
+   * transition is found by restyling the ring and comparing, and announced with events to every listener
+   * of the page, on every key.
+   */
+  private _fade(ring: Ring, to: number): void {
+    const element = ring.element;
+    const previous = ring.fade;
+    let from = ring.fadeTo;
+    if (previous !== null) {
+      // Turned back halfway, it goes on from the opacity it has reached.
+      const progress = previous.effect?.getComputedTiming().progress;
+      if (typeof progress === "number") from = ring.fadeFrom + (ring.fadeTo - ring.fadeFrom) * progress;
+      previous.cancel();
+      ring.fade = null;
+    }
+    ring.fadeFrom = from;
+    ring.fadeTo = to;
+    if (typeof element.animate !== "function") {
+      element.style.opacity = String(to);
+      if (to === 0) this._release(ring);
+      return;
+    }
+    const fade = element.animate([{ opacity: from }, { opacity: to }], {
+      duration: TV_FOCUS_ANIMATION_MS,
+      easing: TV_EASE_OUT_CUBIC,
+      fill: "forwards",
+    });
+    ring.fade = fade;
+    // A ring that has faded out lets go of its control; a fade cut short by the next one rejects.
+    fade.finished.then(
+      () => {
+        if (to === 0 && ring.fade === fade && !ring.shown) this._release(ring);
+      },
+      () => {},
+    );
+  }
+
   private _release(ring: Ring): void {
     if (ring.target !== null) this._resizes?.unobserve(ring.target);
     ring.target = null;
     ring.clippers = [];
     ring.shown = false;
+    ring.unwritten = false;
+    // Out at once (a control taken off the page takes its ring with it), and no finished fade is kept.
+    ring.fade?.cancel();
+    ring.fade = null;
+    ring.fadeTo = 0;
+    if (ring.element.style.opacity !== "") ring.element.style.opacity = "";
     ring.element.removeAttribute(SHOWN_ATTRIBUTE);
     ring.element.removeAttribute("data-target");
   }
@@ -375,12 +449,17 @@ export class TvFocusHighlight {
     const view = this._document.defaultView;
     if (this._frame !== undefined || !view) return;
     this._frame = view.requestAnimationFrame(() => {
-      const channel = new view.MessageChannel();
-      channel.port1.onmessage = () => {
-        this._frame = undefined;
-        this._afterLayout();
-      };
-      channel.port2.postMessage(null);
+      // What `show` and `hide` left for the frame goes into this one even when no focus scroll places it.
+      this._write();
+      if (this._afterFrame === undefined) {
+        const channel = new view.MessageChannel();
+        channel.port1.onmessage = () => {
+          this._frame = undefined;
+          this._afterLayout();
+        };
+        this._afterFrame = channel.port2;
+      }
+      this._afterFrame.postMessage(null);
     });
   }
 
@@ -389,11 +468,11 @@ export class TvFocusHighlight {
     if (this._quietFrames < SETTLED_FRAMES && this._rings.some((ring) => ring.target)) this._requestMeasure();
   }
 
-  private _clipperResized(entry: ResizeObserverEntry): boolean {
-    if (!this._clipBoxes.has(entry.target)) return false;
+  /** Whether the box reported changed size since it was last reported; a first report is no change. */
+  private _resized(entry: ResizeObserverEntry): boolean {
     const size = `${entry.contentRect.width}x${entry.contentRect.height}`;
-    const before = this._clipSizes.get(entry.target);
-    this._clipSizes.set(entry.target, size);
+    const before = this._reportedSizes.get(entry.target);
+    this._reportedSizes.set(entry.target, size);
     return before !== undefined && before !== size;
   }
 
