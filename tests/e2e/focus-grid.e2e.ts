@@ -134,6 +134,29 @@ describe("focus grid in Chromium", () => {
     await page.close();
   });
 
+  test("a held key moves focus a row a frame, its ring drawn at once on each row and none left behind", async () => {
+    const page = await openGrid("theme=dark&count=1000&cols=7");
+    // Key-downs without a key-up between them arrive as the key's repeats.
+    for (let repeat = 0; repeat < 12; repeat += 1) {
+      await page.keyboard.down("ArrowDown");
+      await page.waitForTimeout(50);
+    }
+    await page.keyboard.up("ArrowDown");
+    const label = await focusedLabel(page);
+    expect(label).toMatch(/^tv-cell-(\d+)-0$/);
+    expect(Number(label?.split("-")[2])).toBeGreaterThan(5);
+    // Well before a fade could end: the ring is whole on the focused cell and is the only one drawn.
+    await page.waitForTimeout(60);
+    const rings = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-tv-focus-ring][data-target]")].map((ring) => ({
+        target: ring.getAttribute("data-target"),
+        opacity: getComputedStyle(ring).opacity,
+      })),
+    );
+    expect(rings).toEqual([{ target: label, opacity: "1" }]);
+    await page.close();
+  });
+
   test("the ring follows a control scrolled by someone else and is cut where the scroll view ends", async () => {
     const page = await openGrid("theme=dark&count=1000&cols=7");
     for (let step = 0; step < 4; step += 1) await page.keyboard.press("ArrowDown");

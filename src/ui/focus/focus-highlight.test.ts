@@ -43,4 +43,35 @@ describe("the page's focus ring", () => {
     expect(highlight.ringOf(element)).toBeNull();
     expect(document.querySelector(`[${FOCUS_RING_ATTRIBUTE}][data-target]`)).toBeNull();
   });
+
+  test("a control that gains and loses focus before the next frame leaves no ring on the page", async () => {
+    const highlight = new TvFocusHighlight(document);
+    const [kept, passed] = ["tv-kept", "tv-passed"].map(control);
+    highlight.show(kept!, 14);
+    await nextFrame();
+    highlight.show(passed!, 14);
+    highlight.hide(passed!);
+    highlight.show(kept!, 14);
+    await nextFrame();
+    expect(highlight.ringOf(passed!)).toBeNull();
+    const shown = [...document.querySelectorAll(`[${FOCUS_RING_ATTRIBUTE}][data-shown]`)];
+    expect(shown.map((ring) => ring.getAttribute("data-target"))).toEqual(["tv-kept"]);
+  });
+
+  test("a held key's moves draw the ring at once and let the last one go at once", async () => {
+    const highlight = new TvFocusHighlight(document);
+    const [from, to] = ["tv-from", "tv-to"].map(control);
+    highlight.show(from!, 14);
+    await nextFrame();
+    highlight.withoutFade(() => {
+      highlight.hide(from!);
+      highlight.show(to!, 14);
+    });
+    await nextFrame();
+    const rings = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_RING_ATTRIBUTE}]`)];
+    expect(rings.filter((ring) => ring.hasAttribute("data-target")).map((ring) => ring.dataset.target)).toEqual([
+      "tv-to",
+    ]);
+    expect(highlight.ringOf(to!)?.style.opacity).toBe("1");
+  });
 });

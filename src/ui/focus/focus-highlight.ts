@@ -43,6 +43,8 @@ interface Ring {
   shown: boolean;
   /** `shown`, `target` or `wantedRadius` changed and is not written yet. */
   unwritten: boolean;
+  /** That change is drawn at once, without a fade. */
+  instant: boolean;
   /** The corners of the control it is drawn around. */
   wantedRadius: string;
   /** The running or last fade, holding the ring at its end value once done. */
@@ -139,6 +141,7 @@ export class TvFocusHighlight {
   /** Posting to it runs a task as soon as the frame being drawn is out. */
   private _afterFrame: MessagePort | undefined;
   private _quietFrames = 0;
+  private _withoutFade = false;
   private _watching = false;
   private readonly _resizes: ResizeObserver | undefined;
   private readonly _mutations: MutationObserver | undefined;
@@ -200,12 +203,24 @@ export class TvFocusHighlight {
     ring.shown = true;
     ring.wantedRadius = `${borderRadius}px`;
     ring.unwritten = true;
+    ring.instant = this._withoutFade;
     this._resizes?.observe(target);
     // Written and placed in the coming frame: by the focus scroll, which reads the layout there anyway
     // (`refresh`), or else by the frame's own callback. A write here, inside the key's task, would have the
     // browser restyle the page once more when it moves focus (after the blur) and again when the key's
     // handlers read the layout.
     this._follow();
+  }
+
+  /** Runs `change`; the rings it shows and hides appear and go at once instead of fading. */
+  withoutFade(change: () => void): void {
+    const outer = this._withoutFade;
+    this._withoutFade = true;
+    try {
+      change();
+    } finally {
+      this._withoutFade = outer;
+    }
   }
 
   /** Fades out the ring around `target`, if it has one. */
@@ -259,6 +274,7 @@ export class TvFocusHighlight {
         target: null,
         shown: false,
         unwritten: false,
+        instant: false,
         fade: null,
         fadeFrom: 0,
         fadeTo: 0,
@@ -276,6 +292,7 @@ export class TvFocusHighlight {
   private _fadeOut(ring: Ring): void {
     ring.shown = false;
     ring.unwritten = true;
+    ring.instant = this._withoutFade;
     // It goes on following its control while it fades, and lets go once it is out.
   }
 
@@ -374,7 +391,7 @@ export class TvFocusHighlight {
       } else {
         element.removeAttribute(SHOWN_ATTRIBUTE);
       }
-      this._fade(ring, ring.shown ? 1 : 0);
+      this._fade(ring, ring.shown ? 1 : 0, ring.instant);
     }
   }
 
@@ -383,22 +400,27 @@ export class TvFocusHighlight {
    * transition is found by restyling the ring and comparing, and announced with events to every listener
    * of the page, on every key.
    */
-  private _fade(ring: Ring, to: number): void {
+  private _fade(ring: Ring, to: number, instant: boolean): void {
     const element = ring.element;
     const previous = ring.fade;
     let from = ring.fadeTo;
     if (previous !== null) {
       // Turned back halfway, it goes on from the opacity it has reached.
-      const progress = previous.effect?.getComputedTiming().progress;
+      const progress = instant ? null : previous.effect?.getComputedTiming().progress;
       if (typeof progress === "number") from = ring.fadeFrom + (ring.fadeTo - ring.fadeFrom) * progress;
       previous.cancel();
       ring.fade = null;
     }
     ring.fadeFrom = from;
     ring.fadeTo = to;
-    if (typeof element.animate !== "function") {
-      element.style.opacity = String(to);
+    // Shown and hidden again before the frame drew it: there is nothing to fade.
+    if (previous === null && from === to) {
       if (to === 0) this._release(ring);
+      return;
+    }
+    if (instant || typeof element.animate !== "function") {
+      if (to === 0) this._release(ring);
+      else element.style.opacity = "1";
       return;
     }
     const fade = element.animate([{ opacity: from }, { opacity: to }], {

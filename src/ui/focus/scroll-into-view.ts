@@ -29,12 +29,23 @@ export function scheduleFocusScroll(view: Window, run: () => void): () => void {
  * scrolls in that same frame: left to its own callback, the scroll would wait for the next frame and
  * the list would be laid out and painted once more for it.
  */
-export function flushFocusScroll(): void {
+function flushFocusScroll(): void {
   const pending = scheduled;
   if (pending === undefined) return;
   scheduled = undefined;
   pending.view.cancelAnimationFrame(pending.frame);
   pending.run();
+}
+
+/**
+ * Runs `move`, a focus move made by a held key's repeat inside a frame callback, and the scroll it asked
+ * for in that same frame. Its ring jumps rather than fades, as its scroll jumps: at a remote's 20
+ * repeats a second a 180-ms fade never ends, the ring would trail half drawn with ghosts of the rows
+ * before it, and every fade started and cut short costs the frame a restyle.
+ */
+export function moveByHeldKey(doc: Document, move: () => void): void {
+  tvFocusHighlightOf(doc).withoutFade(move);
+  flushFocusScroll();
 }
 
 export function easeOutCubic(t: number): number {

@@ -9,7 +9,7 @@ import {
 import type { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { type TvRemoteShortcutsActions, TvRemoteShortcutsState } from "../../app/focus/tv-remote-shortcuts";
 import { moveFocusInDirection } from "./focus-traversal";
-import { flushFocusScroll } from "./scroll-into-view";
+import { moveByHeldKey } from "./scroll-into-view";
 
 export interface TvRemoteShortcutsProps extends TvRemoteShortcutsActions {
   children: ReactNode;
@@ -101,8 +101,7 @@ export function TvRemoteShortcuts(props: TvRemoteShortcutsProps) {
         const move = pendingMove;
         pendingMove = undefined;
         if (move === undefined) return;
-        moveFocusInDirection(move.direction);
-        flushFocusScroll();
+        moveByHeldKey(document, () => moveFocusInDirection(move.direction));
       });
       pendingMove = { frame, direction };
     };

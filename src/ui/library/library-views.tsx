@@ -18,7 +18,7 @@ import { directionOfKey, logicalKeyOfBrowserKey, type TvTraversalDirection } fro
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement, moveFocusInDirection } from "../focus/focus-traversal";
-import { flushFocusScroll } from "../focus/scroll-into-view";
+import { moveByHeldKey } from "../focus/scroll-into-view";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { useTvLayoutScale } from "../theme/ui-scale-scope";
@@ -172,9 +172,9 @@ function useTrackKeys(
         const wanted = pending?.direction;
         pending = undefined;
         if (wanted === undefined) return;
-        if (!move(wanted)) moveFocusInDirection(wanted, doc);
-        // The row's scroll runs in this frame, not the next one.
-        flushFocusScroll();
+        moveByHeldKey(doc, () => {
+          if (!move(wanted)) moveFocusInDirection(wanted, doc);
+        });
       });
       pending = { frame, direction };
     };
