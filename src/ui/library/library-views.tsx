@@ -6,6 +6,7 @@ import {
   type FocusEvent,
   memo,
   type RefObject,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -68,6 +69,15 @@ function rangeWithPinned(range: Range, pinned: readonly number[], reach: number)
     for (let index = Math.max(0, centre - reach); index <= last; index += 1) indices.add(index);
   }
   return [...indices].sort((a, b) => a - b);
+}
+
+/** Whether the rows next to the row of track `index`, which the next key can reach, are in the DOM. */
+function nextRowsDrawn(container: Element, index: number, rowStride: number, count: number): boolean {
+  for (let row = -1; row <= 1; row += 1) {
+    const at = Math.min(count - 1, Math.max(0, index + row * rowStride));
+    if (container.querySelector(`[${TRACK_INDEX_ATTRIBUTE}="${at}"]`) === null) return false;
+  }
+  return true;
 }
 
 function trackIndexOf(target: EventTarget | null): number | undefined {
@@ -196,6 +206,8 @@ function useViewFocus(
   tracks: readonly Track[],
   memory: TvTrackFocusMemory,
   onIndex: (index: number) => void,
+  /** Tracks from one row of the view to the next: 1 in the list, the columns in the grid. */
+  rowStride: number,
 ) {
   return (event: FocusEvent<HTMLDivElement>) => {
     const container = scroller.current;
@@ -214,7 +226,11 @@ function useViewFocus(
     if (index === undefined) return;
     const track = tracks[index];
     if (track !== undefined) memory.onTrackFocused(track);
-    onIndex(index);
+    // When the rows the next key reaches are drawn already (held down, the rows drawn around the last
+    // focus reach further), the view draws around the new focus after the frame that shows the move, not
+    // inside it. Otherwise at once: a key must never arrive before the row it goes to.
+    if (container && nextRowsDrawn(container, index, rowStride, tracks.length)) startTransition(() => onIndex(index));
+    else onIndex(index);
   };
 }
 
@@ -294,7 +310,7 @@ function TrackList({
     if (element === null) return;
     if (element.scrollTop + element.clientHeight >= element.scrollHeight - LOAD_MORE_DISTANCE) loadMore();
   };
-  const onFocus = useViewFocus(scroller, tracks, memory, setFocusedIndex);
+  const onFocus = useViewFocus(scroller, tracks, memory, setFocusedIndex, 1);
   const step = useRef<_TrackStep>(_listStep(tracks.length));
   step.current = _listStep(tracks.length);
   useTrackKeys(scroller, step, coordinator);
@@ -423,7 +439,13 @@ function TrackGrid({
     if (restored >= 0) virtualizer.scrollToIndex(restored, { align: "center" });
   }, [restored, virtualizer]);
 
-  const onFocus = useViewFocus(scroller, tracks, memory, (index) => setFocusedRow(Math.floor(index / columns)));
+  const onFocus = useViewFocus(
+    scroller,
+    tracks,
+    memory,
+    (index) => setFocusedRow(Math.floor(index / columns)),
+    columns,
+  );
   const step = useRef<_TrackStep>(_gridStep(tracks.length, columns));
   step.current = _gridStep(tracks.length, columns);
   useTrackKeys(scroller, step, coordinator);
