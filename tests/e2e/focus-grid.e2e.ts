@@ -142,6 +142,8 @@ describe("focus grid in Chromium", () => {
       await page.waitForTimeout(50);
     }
     await page.keyboard.up("ArrowDown");
+    // The last repeat moves in the frame after it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const label = await focusedLabel(page);
     expect(label).toMatch(/^tv-cell-(\d+)-0$/);
     expect(Number(label?.split("-")[2])).toBeGreaterThan(5);
