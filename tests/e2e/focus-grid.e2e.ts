@@ -188,6 +188,20 @@ describe("focus grid in Chromium", () => {
     await page.close();
   });
 
+  test.each([1, 4 / 7])("at a UI scale of %d the focused control ends centred in its scroll view", async (scale) => {
+    const page = await openGrid(`theme=dark&count=400&cols=4&scale=${scale}`);
+    for (let step = 0; step < 12; step += 1) await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(400);
+    const offset = await page.evaluate(() => {
+      const scope = document.querySelector('[data-focus="tv-grid-scope"]') as HTMLElement;
+      const view = scope.getBoundingClientRect();
+      const cell = (document.activeElement as HTMLElement).getBoundingClientRect();
+      return cell.top + cell.height / 2 - (view.top + view.height / 2);
+    });
+    expect(Math.abs(offset)).toBeLessThan(2);
+    await page.close();
+  });
+
   test("on a zoomed canvas (the UI scale) the ring lies on the control at the control's scale", async () => {
     // 4 / 7, which the browser gives back rounded: the ring must not take that for a change.
     const page = await openGrid(`theme=dark&count=12&cols=4&scale=${4 / 7}`);

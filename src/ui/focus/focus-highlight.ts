@@ -71,7 +71,8 @@ interface Placement {
   readonly clip: string;
 }
 
-function zoomOf(element: Element): number {
+/** The CSS zoom `element` is drawn at, its ancestors' included: 1 outside a zoomed canvas. */
+export function zoomOf(element: Element): number {
   const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
   return typeof zoom === "number" && zoom > 0 ? zoom : 1;
 }

@@ -1,5 +1,5 @@
 import type { TvRect } from "./directional-traversal";
-import { tvFocusHighlightOf } from "./focus-highlight";
+import { tvFocusHighlightOf, zoomOf } from "./focus-highlight";
 
 export const TV_SCROLL_INTO_VIEW_MS = 180;
 
@@ -87,28 +87,31 @@ export function scrollIntoViewCentered(element: HTMLElement, durationMs = TV_SCR
     const axes = isScrollable(ancestor, view.getComputedStyle(ancestor));
     if (!axes.x && !axes.y) continue;
     const box = ancestor.getBoundingClientRect();
+    // Rectangles are in the page's pixels; a scroll view's offsets and sizes in its own, which a zoomed
+    // canvas (the UI scale) makes smaller or larger. The centring is worked out in the page's pixels.
+    const zoom = zoomOf(ancestor);
     const dx = axes.x
       ? centringDelta(
-          box.left + ancestor.clientLeft,
-          ancestor.clientWidth,
+          box.left + ancestor.clientLeft * zoom,
+          ancestor.clientWidth * zoom,
           target.left,
           target.right - target.left,
-          ancestor.scrollLeft,
-          ancestor.scrollWidth - ancestor.clientWidth,
+          ancestor.scrollLeft * zoom,
+          (ancestor.scrollWidth - ancestor.clientWidth) * zoom,
         )
       : 0;
     const dy = axes.y
       ? centringDelta(
-          box.top + ancestor.clientTop,
-          ancestor.clientHeight,
+          box.top + ancestor.clientTop * zoom,
+          ancestor.clientHeight * zoom,
           target.top,
           target.bottom - target.top,
-          ancestor.scrollTop,
-          ancestor.scrollHeight - ancestor.clientHeight,
+          ancestor.scrollTop * zoom,
+          (ancestor.scrollHeight - ancestor.clientHeight) * zoom,
         )
       : 0;
-    if (dx !== 0 || dy !== 0) animateScroll(ancestor, dx, dy, durationMs);
     target = { left: target.left - dx, right: target.right - dx, top: target.top - dy, bottom: target.bottom - dy };
+    if (dx !== 0 || dy !== 0) animateScroll(ancestor, dx / zoom, dy / zoom, durationMs);
   }
   // The layout has just been read for the scroll: the ring is placed on the control with it, in the frame
   // that shows the focus move, at no further cost.
