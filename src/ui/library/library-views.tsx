@@ -71,11 +71,16 @@ function rangeWithPinned(range: Range, pinned: readonly number[], reach: number)
   return [...indices].sort((a, b) => a - b);
 }
 
+/** Track `index` as drawn in the view (its control, when `control`); null when its row is not drawn. */
+function drawnTrack(container: Element, index: number, control = false): HTMLElement | null {
+  const slot = `[${TRACK_INDEX_ATTRIBUTE}="${index}"]`;
+  return container.querySelector<HTMLElement>(control ? `${slot} [${FOCUSABLE_CONTROL_ATTRIBUTE}]` : slot);
+}
+
 /** Whether the rows next to the row of track `index`, which the next key can reach, are in the DOM. */
 function nextRowsDrawn(container: Element, index: number, rowStride: number, count: number): boolean {
   for (let row = -1; row <= 1; row += 1) {
-    const at = Math.min(count - 1, Math.max(0, index + row * rowStride));
-    if (container.querySelector(`[${TRACK_INDEX_ATTRIBUTE}="${at}"]`) === null) return false;
+    if (drawnTrack(container, Math.min(count - 1, Math.max(0, index + row * rowStride))) === null) return false;
   }
   return true;
 }
@@ -144,9 +149,7 @@ function useTrackKeys(
       if (from === undefined) return null;
       const to = step.current(from, direction);
       if (to === undefined) return null;
-      return container.querySelector<HTMLElement>(
-        `[${TRACK_INDEX_ATTRIBUTE}="${to}"] [${FOCUSABLE_CONTROL_ATTRIBUTE}]`,
-      );
+      return drawnTrack(container, to, true);
     };
     const move = (direction: TvTraversalDirection): boolean => {
       const target = targetOf(direction);
@@ -216,7 +219,7 @@ function useViewFocus(
     if (fromOutside && pending !== undefined && container) {
       memory.restore.current = undefined;
       const index = indexOfTrack(tracks, pending);
-      const target = container.querySelector<HTMLElement>(`[${TRACK_INDEX_ATTRIBUTE}="${index}"] [data-tv-focusable]`);
+      const target = drawnTrack(container, index, true);
       if (index >= 0 && target !== null && target !== event.target) {
         focusElement(target);
         return;
