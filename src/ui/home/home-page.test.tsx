@@ -44,7 +44,9 @@ function Placed({ rect, children }: { rect: [number, number, number, number]; ch
 }
 
 // Tab 1: a column of track rows, the first on the tab's entry node.
+let songColumnRenders = 0;
 function SongColumn({ focusNode, onPlay }: TvHomeTabProps) {
+  songColumnRenders += 1;
   return (
     <>
       {songs.map((song, index) => (
@@ -251,6 +253,20 @@ describe("the mini player", () => {
     });
     await waitFor(() => expect(rig.controller.currentTrack?.id).toBe("s1"));
     expect(document.querySelector(".tv-home-mini-player-title")?.textContent).toBe("歌曲 1");
+  });
+
+  test("a track change redraws the background and the mini player, not the tab's screen", async () => {
+    const { rig } = await playingHome();
+    press("ArrowRight");
+    const artwork = () => document.querySelector("[data-artwork-layer]:last-child")?.getAttribute("data-artwork-layer");
+    const before = artwork();
+    const renders = songColumnRenders;
+    await act(() => rig.controller.next());
+    expect(rig.controller.currentTrack?.id).toBe("s3");
+    expect(document.querySelector(".tv-home-mini-player-title")?.textContent).toBe("歌曲 3");
+    expect(artwork()).not.toBe(before);
+    expect(artwork()).toContain("s3");
+    expect(songColumnRenders).toBe(renders);
   });
 
   test.each([

@@ -81,6 +81,19 @@ function TabSwitcher({ tab, render }: { tab: number; render: (tab: number) => Re
   );
 }
 
+/**
+ * The cinematic background of the current track's artwork. It reads the artwork itself, so a track
+ * change redraws the background alone: the shell it holds is the same element and is not rendered again.
+ */
+function HomeBackground({ children }: { children: ReactNode }) {
+  const artworkUri = useController(backgroundArtworkOf);
+  return (
+    <TvCinematicBackground artworkUri={artworkUri} alignment={TvAlignment.topCenter}>
+      {children}
+    </TvCinematicBackground>
+  );
+}
+
 /** The signed-in user's home: the tab bar, the selected tab's content and the mini player. */
 export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS, coordinator }: HomePageProps) {
   const controller = useTvController();
@@ -107,7 +120,6 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
   }, [state]);
 
   const hasLoaded = useController((c) => loadedPlaybackOf(c).kind !== "none");
-  const artworkUri = useController(backgroundArtworkOf);
   const destinations = homeDestinations(strings);
   const selected = state._selectedTab;
 
@@ -131,7 +143,7 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
 
   return (
     <div ref={root} className="tv-home" data-home-tab={selected}>
-      <TvCinematicBackground artworkUri={artworkUri} alignment={TvAlignment.topCenter}>
+      <HomeBackground>
         <TvFocusScope
           node={state._contentScopeNode}
           debugLabel="tv-content-scope"
@@ -154,7 +166,7 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
             onPressed={state._openActivePlayer}
           />
         ) : null}
-      </TvCinematicBackground>
+      </HomeBackground>
     </div>
   );
 }
