@@ -75,3 +75,41 @@ describe("the page's focus ring", () => {
     expect(highlight.ringOf(to!)?.style.opacity).toBe("1");
   });
 });
+
+describe("what makes the ring measure its control again", () => {
+  const frames = async (count: number) => {
+    for (let index = 0; index < count; index += 1) await nextFrame();
+  };
+
+  // A bar elsewhere on the page (a progress bar, say) and the control, which sits inside `holder`; the
+  // last column says whether the ring reads where its control is after the change.
+  test.each([
+    ["a transform of a box beside the control", "bar", "transform: scaleX(0.5)", false],
+    ["an opacity of a box beside the control", "bar", "opacity: 0.4", false],
+    ["a size of a box beside the control", "bar", "height: 40px", true],
+    ["a transform and a size together", "bar", "transform: scaleX(0.5); height: 40px", true],
+    ["a transform of a box holding the control", "holder", "transform: translateY(12px)", true],
+  ])("%s", async (_, where, change, measured) => {
+    const highlight = new TvFocusHighlight(document);
+    const bar = document.createElement("div");
+    bar.style.cssText = "transform: scaleX(0.1); height: 4px";
+    const holder = document.createElement("div");
+    document.body.append(bar, holder);
+    const element = document.createElement("div");
+    element.setAttribute("data-focus", "tv-held");
+    holder.appendChild(element);
+    highlight.show(element, 10);
+    await frames(4);
+    let reads = 0;
+    const read = element.getBoundingClientRect.bind(element);
+    element.getBoundingClientRect = () => {
+      reads += 1;
+      return read();
+    };
+    const box = where === "bar" ? bar : holder;
+    const kept = box.style.cssText;
+    box.style.cssText = `${kept}; ${change}`;
+    await frames(4);
+    expect(reads > 0).toBe(measured);
+  });
+});

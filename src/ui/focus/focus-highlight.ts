@@ -135,6 +135,30 @@ function visibleBoxOf(clippers: readonly Element[], boxOf: (clipper: Element) =>
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
+// Properties that change how a box is drawn and never where any box lies: a change of them alone moves
+// no control, except those inside the box itself.
+const PAINT_ONLY_PROPERTIES = new Set(["transform", "translate", "scale", "rotate", "opacity"]);
+
+/**
+ * Whether a change of `element`'s style attribute from `before` changed no property but those that
+ * move nothing around it: a progress bar or a level meter updating several times a second.
+ */
+function onlyPaintChanged(element: Element, before: string | null, scratch: HTMLElement): boolean {
+  const now = (element as HTMLElement).style;
+  if (now === undefined) return false;
+  const old = scratch.style;
+  old.cssText = before ?? "";
+  for (const style of [now, old]) {
+    for (let index = 0; index < style.length; index += 1) {
+      const name = style.item(index);
+      if (PAINT_ONLY_PROPERTIES.has(name)) continue;
+      if (now.getPropertyValue(name) !== old.getPropertyValue(name)) return false;
+      if (now.getPropertyPriority(name) !== old.getPropertyPriority(name)) return false;
+    }
+  }
+  return true;
+}
+
 export class TvFocusHighlight {
   private readonly _rings: Ring[] = [];
   private _current = 0;
@@ -146,6 +170,8 @@ export class TvFocusHighlight {
   private _watching = false;
   private readonly _resizes: ResizeObserver | undefined;
   private readonly _mutations: MutationObserver | undefined;
+  /** An element of no page, to read an earlier style attribute with. */
+  private _scratch: HTMLElement | undefined;
   /**
    * The padding boxes of the boxes that clip the rings, read once: a scroll view does not move when it
    * scrolls its content, nor when rows come and go inside it, which is all that happens on most keys.
@@ -181,7 +207,7 @@ export class TvFocusHighlight {
       : undefined;
     this._mutations = view?.MutationObserver
       ? new view.MutationObserver((records) => {
-          const page = records.filter((record) => !this._isRing(record.target));
+          const page = records.filter((record) => !this._isRing(record.target) && !this._movesNothing(record));
           if (page.length === 0) return;
           const inner = this._rings[this._current]?.clippers?.[0];
           if (page.some((record) => inner === undefined || !inner.contains(record.target))) this._forgetClipBoxes();
@@ -254,6 +280,15 @@ export class TvFocusHighlight {
 
   private _isRing(node: Node): boolean {
     return this._rings.some((ring) => ring.element === node);
+  }
+
+  /** A style change that only repaints its box, which holds no ring's control. */
+  private _movesNothing(record: MutationRecord): boolean {
+    if (record.type !== "attributes" || record.attributeName !== "style") return false;
+    const target = record.target as Element;
+    if (this._rings.some((ring) => ring.target !== null && target.contains(ring.target))) return false;
+    this._scratch ??= this._document.createElement("div");
+    return onlyPaintChanged(target, record.oldValue, this._scratch);
   }
 
   private _ensureRings(): void {
@@ -530,6 +565,7 @@ export class TvFocusHighlight {
       subtree: true,
       childList: true,
       attributes: true,
+      attributeOldValue: true,
       attributeFilter: ["class", "style", "hidden"],
     });
   }
