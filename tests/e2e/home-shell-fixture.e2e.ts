@@ -33,6 +33,33 @@ async function open(query: string): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
+/** The class names of the elements that are compositor layers of their own, read through the protocol. */
+async function compositedClasses(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    let tree: { backendNodeId?: number }[] = [];
+    cdp.on("LayerTree.layerTreeDidChange", (event) => {
+      if (event.layers) tree = event.layers;
+    });
+    await cdp.send("LayerTree.enable");
+    // A moved ring changes the layers, and the tree is told then, perhaps in more than one report.
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(500);
+    const classes: string[] = [];
+    for (const layer of tree) {
+      if (layer.backendNodeId === undefined) continue;
+      const { node } = await cdp.send("DOM.describeNode", { backendNodeId: layer.backendNodeId });
+      const attributes = node.attributes ?? [];
+      const at = attributes.indexOf("class");
+      if (at >= 0) classes.push(attributes[at + 1]!);
+    }
+    return classes;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe("the home shell", () => {
   test("walks the bar, enters and leaves the content, reaches the mini player, opens the track menu", async () => {
     const { page, errors } = await open("theme=dark&tracks=40&play=1");
@@ -92,15 +119,22 @@ describe("the home shell", () => {
       )
       .toContain("/api/v1/tracks/t0/artwork");
     const size = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>("[data-visible][data-artwork-layer]")!;
-      return [canvas.width, canvas.height, getComputedStyle(canvas).opacity];
+      const bitmap = document.querySelector<HTMLImageElement>("[data-visible][data-artwork-layer]")!;
+      return [bitmap.naturalWidth, bitmap.naturalHeight];
     });
-    expect(size.slice(0, 2)).toEqual([320, 180]);
+    expect(size).toEqual([320, 180]);
     await expect
       .poll(() =>
         page.evaluate(() => getComputedStyle(document.querySelector("[data-visible][data-artwork-layer]")!).opacity),
       )
       .toBe("0.14");
+    // Still, the background is painted with the page: no part of it is a layer the compositor draws
+    // again on every frame.
+    await page.evaluate(() => window.homeShell!.controller.toggle());
+    await page.waitForTimeout(800);
+    const layers = await compositedClasses(page);
+    expect(layers).toContain("tv-home-nav");
+    expect(layers.filter((name) => name.startsWith("tv-background"))).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

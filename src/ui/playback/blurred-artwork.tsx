@@ -49,6 +49,26 @@ function paintBlurred(canvas: HTMLCanvasElement, image: HTMLImageElement, sigma:
   context.filter = "none";
 }
 
+/**
+ * The blurred bitmap of `image` as an image address of its own, or undefined where this page cannot
+ * encode a canvas. An image rather than the canvas itself: a canvas is always a compositor layer of its
+ * own, and one covering the screen has the compositor draw it, scaled up, and everything above it again
+ * on every frame. A still image is painted once into the page's own layer.
+ */
+function blurredBitmapOf(image: HTMLImageElement, sigma: number): Promise<string | undefined> {
+  const canvas = image.ownerDocument.createElement("canvas");
+  canvas.width = BACKGROUND_ART_WIDTH;
+  canvas.height = BACKGROUND_ART_HEIGHT;
+  paintBlurred(canvas, image, sigma);
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : undefined), "image/png");
+    } catch {
+      resolve(undefined);
+    }
+  });
+}
+
 function ArtworkLayer(props: {
   layer: Layer;
   visible: boolean;
@@ -57,22 +77,17 @@ function ArtworkLayer(props: {
   onStatus: (id: number, status: LayerStatus) => void;
 }) {
   const { layer, visible, sigma, alignment, onStatus } = props;
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const image = useRef<HTMLImageElement | null>(null);
+  const [image, setImage] = useState<HTMLImageElement | null>(null);
+  const [bitmap, setBitmap] = useState<string | undefined>(undefined);
   const latestStatus = useRef(onStatus);
   latestStatus.current = onStatus;
-  const latestSigma = useRef(sigma);
-  latestSigma.current = sigma;
 
   useEffect(() => {
     let live = true;
     const element = new Image();
     element.decoding = "async";
     element.onload = () => {
-      if (!live) return;
-      image.current = element;
-      if (canvas.current) paintBlurred(canvas.current, element, latestSigma.current);
-      latestStatus.current(layer.id, "ready");
+      if (live) setImage(element);
     };
     // A failing image shows nothing.
     element.onerror = () => {
@@ -86,19 +101,38 @@ function ArtworkLayer(props: {
     };
   }, [layer.id, layer.uri]);
 
-  useLayoutEffect(() => {
-    if (canvas.current && image.current) paintBlurred(canvas.current, image.current, sigma);
-  }, [sigma]);
+  // Blurred again when the blur changes with the screen; the old bitmap shows until the new one is there.
+  useEffect(() => {
+    if (image === null) return;
+    let live = true;
+    let made: string | undefined;
+    void blurredBitmapOf(image, sigma).then((uri) => {
+      made = uri;
+      if (!live) {
+        if (uri !== undefined) URL.revokeObjectURL(uri);
+        return;
+      }
+      if (uri === undefined) latestStatus.current(layer.id, "failed");
+      else setBitmap(uri);
+    });
+    return () => {
+      live = false;
+      if (made !== undefined) URL.revokeObjectURL(made);
+    };
+  }, [image, sigma, layer.id]);
 
   return (
-    <canvas
-      ref={canvas}
+    <img
       className="tv-background-layer"
-      width={BACKGROUND_ART_WIDTH}
-      height={BACKGROUND_ART_HEIGHT}
+      src={bitmap}
+      alt=""
+      decoding="async"
+      draggable={false}
       data-visible={visible ? "" : undefined}
       data-artwork-layer={layer.uri}
       style={{ objectPosition: `${(alignment.x + 1) * 50}% ${(alignment.y + 1) * 50}%` }}
+      // Shown once decoded, so the fade never starts on an empty layer.
+      onLoad={() => latestStatus.current(layer.id, "ready")}
     />
   );
 }
