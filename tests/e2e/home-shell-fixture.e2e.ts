@@ -25,8 +25,9 @@ async function press(page: Page, key: string, expected: string): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 3_000 }).toBe(expected);
 }
 
-async function open(query: string): Promise<{ page: Page; errors: string[] }> {
+async function open(query: string, init?: () => void): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  if (init) await page.addInitScript(init);
   const errors = collectPageErrors(page);
   await page.goto(`${site.url}?${query}`);
   await page.waitForFunction(() => window.homeShell?.ready === true);
@@ -135,6 +136,25 @@ describe("the home shell", () => {
     const layers = await compositedClasses(page);
     expect(layers).toContain("tv-home-nav");
     expect(layers.filter((name) => name.startsWith("tv-background"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("artwork the page may not read back (from a server that allows no other origin) still shows, on a canvas", async () => {
+    // Such an image taints the canvas it is drawn on, and the browser then refuses to encode the canvas.
+    const { page, errors } = await open("theme=light&tracks=4&play=1", () => {
+      HTMLCanvasElement.prototype.toBlob = () => {
+        throw new DOMException("Tainted canvases may not be exported.", "SecurityError");
+      };
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const layer = document.querySelector("[data-visible][data-artwork-layer]");
+          return layer ? `${layer.localName} ${getComputedStyle(layer).opacity}` : "";
+        }),
+      )
+      .toBe("canvas 0.14");
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -50,6 +50,18 @@ describe("sign-in and playback through the host", () => {
       .poll(() => page.evaluate(() => window.ondavellDebug!.controller.position), { timeout: 15_000 })
       .toBeGreaterThan(first + 500);
     expect(await page.evaluate(() => window.ondavellDebug!.controller.playbackError ?? null)).toBeNull();
+    // The home shell's background: the server, of another origin than the page, lets the page read its
+    // artwork, so the blurred bitmap is an image painted with the page rather than a canvas layer.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const layer = document.querySelector<HTMLImageElement>("[data-visible][data-artwork-layer]");
+            return layer ? `${layer.localName} ${layer.naturalWidth}x${layer.naturalHeight}` : "";
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe("img 320x180");
     expect(errors).toEqual([]);
   });
 });

@@ -50,10 +50,11 @@ function paintBlurred(canvas: HTMLCanvasElement, image: HTMLImageElement, sigma:
 }
 
 /**
- * The blurred bitmap of `image` as an image address of its own, or undefined where this page cannot
- * encode a canvas. An image rather than the canvas itself: a canvas is always a compositor layer of its
- * own, and one covering the screen has the compositor draw it, scaled up, and everything above it again
- * on every frame. A still image is painted once into the page's own layer.
+ * The blurred bitmap of `image` as an image address of its own; undefined where the canvas cannot be
+ * read back (artwork from a server that allows no other origin taints it) or this page cannot encode one.
+ * An image rather than the canvas itself: a canvas is always a compositor layer of its own, and one
+ * covering the screen has the compositor draw it, scaled up, and everything above it again on every
+ * frame. A still image is painted once into the page's own layer.
  */
 function blurredBitmapOf(image: HTMLImageElement, sigma: number): Promise<string | undefined> {
   const canvas = image.ownerDocument.createElement("canvas");
@@ -69,6 +70,9 @@ function blurredBitmapOf(image: HTMLImageElement, sigma: number): Promise<string
   });
 }
 
+/** The layer shows the blurred artwork on a canvas of its own: its bitmap could not be made an image. */
+const ON_CANVAS = "canvas";
+
 function ArtworkLayer(props: {
   layer: Layer;
   visible: boolean;
@@ -79,25 +83,37 @@ function ArtworkLayer(props: {
   const { layer, visible, sigma, alignment, onStatus } = props;
   const [image, setImage] = useState<HTMLImageElement | null>(null);
   const [bitmap, setBitmap] = useState<string | undefined>(undefined);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const latestStatus = useRef(onStatus);
   latestStatus.current = onStatus;
 
   useEffect(() => {
     let live = true;
-    const element = new Image();
-    element.decoding = "async";
-    element.onload = () => {
-      if (live) setImage(element);
+    let element: HTMLImageElement | undefined;
+    // Asked for as a page of another origin may read it, so that its blurred bitmap can be made an image;
+    // a server that allows no such reading refuses it, and it is asked for again to be shown on a canvas.
+    const load = (readable: boolean) => {
+      element = new Image();
+      element.decoding = "async";
+      if (readable) element.crossOrigin = "anonymous";
+      element.onload = (event) => {
+        if (live) setImage(event.currentTarget as HTMLImageElement);
+      };
+      element.onerror = () => {
+        if (!live) return;
+        // A failing image shows nothing.
+        if (readable) load(false);
+        else latestStatus.current(layer.id, "failed");
+      };
+      element.src = layer.uri;
     };
-    // A failing image shows nothing.
-    element.onerror = () => {
-      if (live) latestStatus.current(layer.id, "failed");
-    };
-    element.src = layer.uri;
+    load(true);
     return () => {
       live = false;
-      element.onload = null;
-      element.onerror = null;
+      if (element) {
+        element.onload = null;
+        element.onerror = null;
+      }
     };
   }, [layer.id, layer.uri]);
 
@@ -112,25 +128,36 @@ function ArtworkLayer(props: {
         if (uri !== undefined) URL.revokeObjectURL(uri);
         return;
       }
-      if (uri === undefined) latestStatus.current(layer.id, "failed");
-      else setBitmap(uri);
+      setBitmap(uri ?? ON_CANVAS);
     });
     return () => {
       live = false;
       if (made !== undefined) URL.revokeObjectURL(made);
     };
-  }, [image, sigma, layer.id]);
+  }, [image, sigma]);
 
+  useLayoutEffect(() => {
+    if (bitmap !== ON_CANVAS || canvas.current === null || image === null) return;
+    paintBlurred(canvas.current, image, sigma);
+    latestStatus.current(layer.id, "ready");
+  }, [bitmap, image, sigma, layer.id]);
+
+  const common = {
+    className: "tv-background-layer",
+    "data-visible": visible ? "" : undefined,
+    "data-artwork-layer": layer.uri,
+    style: { objectPosition: `${(alignment.x + 1) * 50}% ${(alignment.y + 1) * 50}%` },
+  };
+  if (bitmap === ON_CANVAS) {
+    return <canvas ref={canvas} width={BACKGROUND_ART_WIDTH} height={BACKGROUND_ART_HEIGHT} {...common} />;
+  }
   return (
     <img
-      className="tv-background-layer"
+      {...common}
       src={bitmap}
       alt=""
       decoding="async"
       draggable={false}
-      data-visible={visible ? "" : undefined}
-      data-artwork-layer={layer.uri}
-      style={{ objectPosition: `${(alignment.x + 1) * 50}% ${(alignment.y + 1) * 50}%` }}
       // Shown once decoded, so the fade never starts on an empty layer.
       onLoad={() => latestStatus.current(layer.id, "ready")}
     />
