@@ -22,11 +22,36 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.getA
 
 async function press(page: Page, key: string, expected: string): Promise<void> {
   await page.keyboard.press(key);
-  await expect.poll(() => focused(page), { timeout: 3_000 }).toBe(expected);
+  try {
+    await expect.poll(() => focused(page), { timeout: 3_000 }).toBe(expected);
+  } catch (error) {
+    // Focus rarely lands elsewhere here; the moves before it tell how it got there.
+    const moves = await page.evaluate(() => (window as unknown as { __focusMoves: string[] }).__focusMoves.slice(-20));
+    throw new Error(
+      `${error instanceof Error ? error.message : String(error)}\nlast focus moves:\n${moves.join("\n")}`,
+    );
+  }
+}
+
+/** Keeps the page's keys and focus moves, with their times, for a failing step to report. */
+function recordFocusMoves(): void {
+  const moves: string[] = [];
+  (window as unknown as { __focusMoves: string[] }).__focusMoves = moves;
+  const label = (target: EventTarget | null) =>
+    target instanceof Element ? (target.getAttribute("data-focus") ?? target.localName) : "none";
+  const at = () => performance.now().toFixed(0);
+  window.addEventListener("keydown", (event) => moves.push(`${at()} key ${event.key}`), true);
+  document.addEventListener("focusin", (event) => moves.push(`${at()} focus ${label(event.target)}`), true);
+  document.addEventListener(
+    "focusout",
+    (event) => moves.push(`${at()} blur ${label(event.target)} → ${label(event.relatedTarget)}`),
+    true,
+  );
 }
 
 async function open(query: string, init?: () => void): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript(recordFocusMoves);
   if (init) await page.addInitScript(init);
   const errors = collectPageErrors(page);
   await page.goto(`${site.url}?${query}`);
