@@ -44,7 +44,22 @@ function recordFocusMoves(): void {
   document.addEventListener("focusin", (event) => moves.push(`${at()} focus ${label(event.target)}`), true);
   document.addEventListener(
     "focusout",
-    (event) => moves.push(`${at()} blur ${label(event.target)} → ${label(event.relatedTarget)}`),
+    (event) => {
+      moves.push(`${at()} blur ${label(event.target)} → ${label(event.relatedTarget)}`);
+      const left = event.target;
+      // Focus that goes nowhere: was its control taken off the page, or made inert?
+      if (event.relatedTarget === null && left instanceof Element) {
+        setTimeout(() =>
+          moves.push(
+            `${at()}   ${label(left)} connected ${left.isConnected}, inert ${left.closest("[inert]") !== null}, tabs ${[
+              ...document.querySelectorAll("[data-tab]"),
+            ]
+              .map((tab) => `${tab.getAttribute("data-tab")}${tab.hasAttribute("data-leaving") ? " leaving" : ""}`)
+              .join(", ")}`,
+          ),
+        );
+      }
+    },
     true,
   );
 }
