@@ -26,7 +26,7 @@ async function press(page: Page, key: string, expected: string): Promise<void> {
     await expect.poll(() => focused(page), { timeout: 3_000 }).toBe(expected);
   } catch (error) {
     // Focus rarely lands elsewhere here; the moves before it tell how it got there.
-    const moves = await page.evaluate(() => (window as unknown as { __focusMoves: string[] }).__focusMoves.slice(-20));
+    const moves = await page.evaluate(() => (window as unknown as { __focusMoves: string[] }).__focusMoves.slice(-40));
     throw new Error(
       `${error instanceof Error ? error.message : String(error)}\nlast focus moves:\n${moves.join("\n")}`,
     );
@@ -41,6 +41,23 @@ function recordFocusMoves(): void {
     target instanceof Element ? (target.getAttribute("data-focus") ?? target.localName) : "none";
   const at = () => performance.now().toFixed(0);
   window.addEventListener("keydown", (event) => moves.push(`${at()} key ${event.key}`), true);
+  // Which tab the shell selects, and which tab screens are on the page (a leaving one is inert).
+  let shown = "";
+  new MutationObserver(() => {
+    const selected = document.querySelector("[data-home-tab]")?.getAttribute("data-home-tab") ?? "";
+    const tabs = [...document.querySelectorAll("[data-tab]")]
+      .map((tab) => `${tab.getAttribute("data-tab")}${tab.hasAttribute("data-leaving") ? " leaving" : ""}`)
+      .join(", ");
+    const now = `selected ${selected}, tabs ${tabs}`;
+    if (now === shown) return;
+    shown = now;
+    moves.push(`${at()} ${now}`);
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["data-home-tab", "data-leaving"],
+  });
   document.addEventListener("focusin", (event) => moves.push(`${at()} focus ${label(event.target)}`), true);
   document.addEventListener(
     "focusout",

@@ -22,8 +22,8 @@ export interface _HomePageStateOptions {
   readonly controller: TvController;
   readonly navigator: TvNavigatorState;
   readonly players: TvHomePlayers;
-  /** Called when the shown tab changes, to draw the shell again. */
-  readonly rebuild: () => void;
+  /** Called with the tab to show when the selection changes, to draw the shell again. */
+  readonly rebuild: (tab: number) => void;
   readonly coordinator?: TvFocusCoordinator;
   readonly log?: TvDiagnosticLog;
 }
@@ -45,7 +45,7 @@ export class _HomePageState {
   private readonly _controller: TvController;
   private readonly _navigator: TvNavigatorState;
   private readonly _players: TvHomePlayers;
-  private readonly _rebuild: () => void;
+  private readonly _rebuild: (tab: number) => void;
   private readonly _coordinator: TvFocusCoordinator;
   private readonly _log: TvDiagnosticLog;
   private _mounted = false;
@@ -111,7 +111,7 @@ export class _HomePageState {
     if (index === this._selectedTab) return;
     this._selectedTab = index;
     this._enterWhenDrawn = false;
-    this._rebuild();
+    this._rebuild(index);
   }
 
   /** Keys on a page above the shell (a dialog, a player) are that page's, even when they reach here. */

@@ -99,7 +99,10 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
-  const [, setVersion] = useState(0);
+  // The tab drawn, which follows the state's selection. It is React state, set with each selection, and
+  // not read from the state object while rendering: a render in a transition may be interrupted and
+  // finished later, and one that read the selection then would draw a tab the viewer has already left.
+  const [selected, setSelected] = useState(0);
   const [state] = useState(
     () =>
       new _HomePageState({
@@ -108,7 +111,7 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
         players,
         // A new tab's screen is built in a transition: the focus ring is on the next tab in the very next
         // frame, the screen follows once built, and a quicker next press skips the screens in between.
-        rebuild: () => startTransition(() => setVersion((version) => version + 1)),
+        rebuild: (tab) => startTransition(() => setSelected(tab)),
         ...(coordinator ? { coordinator } : {}),
       }),
   );
@@ -121,7 +124,13 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
 
   const hasLoaded = useController((c) => loadedPlaybackOf(c).kind !== "none");
   const destinations = homeDestinations(strings);
-  const selected = state._selectedTab;
+
+  // A transition that has been rendering since an earlier press may still be committed after a later one:
+  // the tab it draws is one the viewer has already left, and the tab they are in would fade out under
+  // their focus. Put right at once, before the browser paints it.
+  useLayoutEffect(() => {
+    if (selected !== state._selectedTab) setSelected(state._selectedTab);
+  });
 
   // Told after the screen of a newly selected tab has been drawn.
   useLayoutEffect(() => state._tabDrawn(selected), [state, selected]);
