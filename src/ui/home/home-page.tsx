@@ -126,10 +126,14 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
   const destinations = homeDestinations(strings);
 
   // A transition that has been rendering since an earlier press may still be committed after a later one:
-  // the tab it draws is one the viewer has already left, and the tab they are in would fade out under
-  // their focus. Put right at once, before the browser paints it.
+  // it draws a tab the viewer has already left, and the tab they are in, which is selected again, would
+  // fade out under their focus. That one comes back at once, before the browser paints. A tab passed on
+  // the way along the bar is left to the transition of the tab selected now.
+  const drawn = useRef(selected);
   useLayoutEffect(() => {
-    if (selected !== state._selectedTab) setSelected(state._selectedTab);
+    const before = drawn.current;
+    drawn.current = selected;
+    if (before !== selected && before === state._selectedTab) setSelected(before);
   });
 
   // Told after the screen of a newly selected tab has been drawn.
