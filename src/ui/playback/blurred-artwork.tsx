@@ -81,7 +81,10 @@ function ArtworkLayer(props: {
   onStatus: (id: number, status: LayerStatus) => void;
 }) {
   const { layer, visible, sigma, alignment, onStatus } = props;
-  const [image, setImage] = useState<HTMLImageElement | null>(null);
+  // The artwork as loaded, and whether the page may read it back: one it may not taints the canvas it
+  // is drawn on, which can then be shown but not encoded.
+  const [loaded, setLoaded] = useState<{ image: HTMLImageElement; readable: boolean } | null>(null);
+  const image = loaded?.image ?? null;
   const [bitmap, setBitmap] = useState<string | undefined>(undefined);
   const canvas = useRef<HTMLCanvasElement>(null);
   const latestStatus = useRef(onStatus);
@@ -97,7 +100,7 @@ function ArtworkLayer(props: {
       element.decoding = "async";
       if (readable) element.crossOrigin = "anonymous";
       element.onload = (event) => {
-        if (live) setImage(event.currentTarget as HTMLImageElement);
+        if (live) setLoaded({ image: event.currentTarget as HTMLImageElement, readable });
       };
       element.onerror = () => {
         if (!live) return;
@@ -118,11 +121,16 @@ function ArtworkLayer(props: {
   }, [layer.id, layer.uri]);
 
   // Blurred again when the blur changes with the screen; the old bitmap shows until the new one is there.
+  // Artwork the page may not read goes straight to the canvas, blurred there once.
   useEffect(() => {
-    if (image === null) return;
+    if (loaded === null) return;
+    if (!loaded.readable) {
+      setBitmap(ON_CANVAS);
+      return;
+    }
     let live = true;
     let made: string | undefined;
-    void blurredBitmapOf(image, sigma).then((uri) => {
+    void blurredBitmapOf(loaded.image, sigma).then((uri) => {
       made = uri;
       if (!live) {
         if (uri !== undefined) URL.revokeObjectURL(uri);
@@ -134,7 +142,7 @@ function ArtworkLayer(props: {
       live = false;
       if (made !== undefined) URL.revokeObjectURL(made);
     };
-  }, [image, sigma]);
+  }, [loaded, sigma]);
 
   useLayoutEffect(() => {
     if (bitmap !== ON_CANVAS || canvas.current === null || image === null) return;
