@@ -1,6 +1,7 @@
 import { Music } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { Track } from "../../core/tracks/track";
+import { keySettleOf } from "../focus/key-settle";
 import { useController } from "../use-controller";
 import "./kit.css";
 
@@ -10,40 +11,14 @@ export interface TvTrackArtworkProps {
   size?: number;
   radius: number;
   /**
-   * Shown in a row a held key scrolls past: drawn without its image until the key is released. Each
-   * newly drawn image is decoded and rasterised on the main thread (the server's artwork is SVG), a
-   * cost every repeat would pay for the rows it brings in and that the viewer never sees settle.
+   * Shown in a row that a quick walk scrolls past: drawn without its image until the keys settle. Each
+   * image newly drawn is fetched and decoded, an SVG one built as a document on the main thread: a
+   * cost every press would pay for the rows it brings in, which the viewer never sees come to rest.
    */
-  deferWhileKeyHeld?: boolean;
+  deferUntilKeysSettle?: boolean;
 }
 
 const FALLBACK_ICON_SIZE = 48;
-
-/** Whether a key is being held now (its repeats arriving), followed on the window in the capture phase. */
-const keyHold = {
-  held: false,
-  installed: false,
-  releases: new Set<() => void>(),
-};
-
-function followKeyHold(view: Window): void {
-  if (keyHold.installed) return;
-  keyHold.installed = true;
-  const release = () => {
-    if (!keyHold.held) return;
-    keyHold.held = false;
-    for (const listener of [...keyHold.releases]) listener();
-  };
-  view.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.repeat) keyHold.held = true;
-    },
-    true,
-  );
-  view.addEventListener("keyup", release, true);
-  view.addEventListener("blur", release);
-}
 
 /** Runs `run` when the main thread is idle (soon after, where the browser has no idle callbacks). */
 function whenIdle(view: Window, run: () => void): () => void {
@@ -55,24 +30,17 @@ function whenIdle(view: Window, run: () => void): () => void {
   return () => view.clearTimeout(handle);
 }
 
-/** False while a key is held that was held when the caller first rendered; true from the next idle moment after. */
-function useShownAfterKeyHold(defer: boolean): boolean {
-  const [shown, setShown] = useState(() => {
-    if (!defer || typeof window === "undefined") return true;
-    followKeyHold(window);
-    return !keyHold.held;
-  });
+/** False when first drawn while keys follow each other; true from the next idle moment after they settle. */
+function useShownOnceKeysSettle(defer: boolean): boolean {
+  const [shown, setShown] = useState(() => !defer || typeof window === "undefined" || keySettleOf(window).settled);
   useEffect(() => {
     if (shown) return;
     let cancelIdle: (() => void) | undefined;
-    const show = () => {
-      keyHold.releases.delete(show);
+    const cancelSettle = keySettleOf(window).whenSettled(() => {
       cancelIdle = whenIdle(window, () => setShown(true));
-    };
-    if (keyHold.held) keyHold.releases.add(show);
-    else show();
+    });
     return () => {
-      keyHold.releases.delete(show);
+      cancelSettle();
       cancelIdle?.();
     };
   }, [shown]);
@@ -80,11 +48,11 @@ function useShownAfterKeyHold(defer: boolean): boolean {
 }
 
 /** The track's artwork from the server, or a music-note placeholder when there is none or it fails. */
-export function TvTrackArtwork({ track, size, radius, deferWhileKeyHeld = false }: TvTrackArtworkProps) {
+export function TvTrackArtwork({ track, size, radius, deferUntilKeysSettle = false }: TvTrackArtworkProps) {
   // The address changes with the server and the sign-in, not with playback.
   const uri = useController((controller) => controller.artworkUri(track));
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
-  const shown = useShownAfterKeyHold(deferWhileKeyHeld);
+  const shown = useShownOnceKeysSettle(deferUntilKeysSettle);
   const failed = uri === "" || failedUri === uri;
   const box = size === undefined ? { width: "100%", height: "100%" } : { width: size, height: size };
   return (

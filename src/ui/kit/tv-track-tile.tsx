@@ -54,7 +54,7 @@ export function TvTrackTile({ track, index, onPressed, autofocus = false, focusN
             trackNumberText(index)
           )}
         </div>
-        <TvTrackArtwork track={track} size={48} radius={10} deferWhileKeyHeld />
+        <TvTrackArtwork track={track} size={48} radius={10} deferUntilKeysSettle />
         <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, flex: 1 }}>
           <div
             className="tv-kit-track-title tv-kit-one-line"
