@@ -22,8 +22,11 @@ export interface _HomePageStateOptions {
   readonly controller: TvController;
   readonly navigator: TvNavigatorState;
   readonly players: TvHomePlayers;
-  /** Called with the tab to show when the selection changes, to draw the shell again. */
-  readonly rebuild: (tab: number) => void;
+  /**
+   * Called with the tab to show when the selection changes, to draw the shell again; `now` when focus is
+   * entering the tab, so its screen must not wait for the keys to settle.
+   */
+  readonly rebuild: (tab: number, now: boolean) => void;
   readonly coordinator?: TvFocusCoordinator;
   readonly log?: TvDiagnosticLog;
 }
@@ -45,7 +48,7 @@ export class _HomePageState {
   private readonly _controller: TvController;
   private readonly _navigator: TvNavigatorState;
   private readonly _players: TvHomePlayers;
-  private readonly _rebuild: (tab: number) => void;
+  private readonly _rebuild: (tab: number, now: boolean) => void;
   private readonly _coordinator: TvFocusCoordinator;
   private readonly _log: TvDiagnosticLog;
   private _mounted = false;
@@ -111,7 +114,7 @@ export class _HomePageState {
     if (index === this._selectedTab) return;
     this._selectedTab = index;
     this._enterWhenDrawn = false;
-    this._rebuild(index);
+    this._rebuild(index, false);
   }
 
   /** Keys on a page above the shell (a dialog, a player) are that page's, even when they reach here. */
@@ -219,6 +222,7 @@ export class _HomePageState {
     // The screen shown may still be the last tab's, its successor being built: focus must not enter it.
     if (this._drawnTab !== undefined && this._drawnTab !== this._selectedTab) {
       this._enterWhenDrawn = true;
+      this._rebuild(this._selectedTab, true);
       return;
     }
     if (this._focusFirstContent()) return;

@@ -130,20 +130,27 @@ function press(key: string) {
 const shownTab = () => document.querySelector("[data-home-tab]")?.getAttribute("data-home-tab");
 
 describe("the tab bar", () => {
-  test("left and right walk the bar, switching the tab at each step, and stop at both ends", () => {
+  test("left and right move focus along the bar at once and stop at both ends; a walk draws only the tab it ends on", async () => {
     mountHome(offlineRig().controller);
     expect(focusedLabel()).toBe("tv-nav-0");
     press("ArrowLeft");
     expect(focusedLabel()).toBe("tv-nav-0");
+    const rendersBefore = songColumnRenders;
     for (let index = 1; index <= 10; index += 1) {
       press("ArrowRight");
       expect(focusedLabel()).toBe(`tv-nav-${index}`);
-      expect(shownTab()).toBe(String(index));
+      // While the keys follow each other the screen stays the one drawn before the walk.
+      expect(shownTab()).toBe("0");
     }
     press("ArrowRight");
     expect(focusedLabel()).toBe("tv-nav-10");
+    await waitFor(() => expect(shownTab()).toBe("10"));
+    // Tab 1 was passed on the way: its screen was never built.
+    expect(songColumnRenders).toBe(rendersBefore);
     press("ArrowUp");
     expect(focusedLabel()).toBe("tv-nav-10");
+    press("ArrowLeft");
+    await waitFor(() => expect(shownTab()).toBe("9"));
   });
 
   test("a tab without its screen yet shows the empty state with its own label, and down stays on the bar", async () => {
@@ -151,8 +158,8 @@ describe("the tab bar", () => {
     press("ArrowRight");
     press("ArrowRight");
     press("ArrowRight");
+    await waitFor(() => expect(document.querySelector("[data-tab='3'] [data-empty-state]")).toBeTruthy());
     expect(screen.getAllByText("艺术家").length).toBeGreaterThan(1);
-    expect(document.querySelector("[data-tab='3'] [data-empty-state]")).toBeTruthy();
     press("ArrowDown");
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(focusedLabel()).toBe("tv-nav-3");

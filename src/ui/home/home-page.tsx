@@ -1,5 +1,6 @@
 import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
+import { keySettleOf } from "../focus/key-settle";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { useTvNavigator } from "../focus/tv-navigator";
 import { TvEmptyState } from "../kit/tv-empty-state";
@@ -103,24 +104,37 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
   // not read from the state object while rendering: a render in a transition may be interrupted and
   // finished later, and one that read the selection then would draw a tab the viewer has already left.
   const [selected, setSelected] = useState(0);
+  const [pendingDraw] = useState(() => ({ cancel: () => {} }));
   const [state] = useState(
     () =>
       new _HomePageState({
         controller,
         navigator,
         players,
-        // A new tab's screen is built in a transition: the focus ring is on the next tab in the very next
-        // frame, the screen follows once built, and a quicker next press skips the screens in between.
-        rebuild: (tab) => startTransition(() => setSelected(tab)),
+        // A new tab's screen is built in a transition once the keys settle: the focus ring is on the next
+        // tab in the very next frame, and a walk along the bar builds only the screen of the tab it ends
+        // on. Each screen passed on the way would take the main thread from the presses that follow.
+        rebuild: (tab, now) => {
+          pendingDraw.cancel();
+          const draw = () => startTransition(() => setSelected(tab));
+          if (now) draw();
+          else pendingDraw.cancel = keySettleOf(root.current?.ownerDocument.defaultView ?? window).whenSettled(draw);
+        },
         ...(coordinator ? { coordinator } : {}),
       }),
   );
   const root = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    state.mount(root.current?.ownerDocument ?? document);
-    return () => state.dispose();
-  }, [state]);
+    const doc = root.current?.ownerDocument ?? document;
+    // Followed from now on, so that the first press of a walk already counts.
+    keySettleOf(doc.defaultView ?? window);
+    state.mount(doc);
+    return () => {
+      pendingDraw.cancel();
+      state.dispose();
+    };
+  }, [state, pendingDraw]);
 
   const hasLoaded = useController((c) => loadedPlaybackOf(c).kind !== "none");
   const destinations = homeDestinations(strings);
