@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from "vitest";
 import { FOCUS_RING_ATTRIBUTE, TvFocusHighlight } from "./focus-highlight";
+import { keySettleOf } from "./key-settle";
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -58,21 +59,42 @@ describe("the page's focus ring", () => {
     expect(shown.map((ring) => ring.getAttribute("data-target"))).toEqual(["tv-kept"]);
   });
 
-  test("a held key's moves draw the ring at once and let the last one go at once", async () => {
+  const press = () => {
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    window.dispatchEvent(new KeyboardEvent("keyup", { key: "ArrowDown" }));
+  };
+  // In order: the single press needs keys that have settled, which the quick walk after it leaves unsettled.
+  test.each([
+    ["a single press", false, () => press()],
+    ["a held key's repeat", true, () => {}],
+    [
+      "a press of a quick walk",
+      true,
+      () => {
+        press();
+        press();
+      },
+    ],
+  ] as const)("%s: the ring jumps to its control instead of fading: %s", async (name, jumps, keys) => {
+    keySettleOf(window);
     const highlight = new TvFocusHighlight(document);
     const [from, to] = ["tv-from", "tv-to"].map(control);
     highlight.show(from!, 14);
     await nextFrame();
-    highlight.withoutFade(() => {
+    keys();
+    const move = () => {
       highlight.hide(from!);
       highlight.show(to!, 14);
-    });
+    };
+    if (name === "a held key's repeat") highlight.withoutFade(move);
+    else move();
     await nextFrame();
     const rings = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_RING_ATTRIBUTE}]`)];
-    expect(rings.filter((ring) => ring.hasAttribute("data-target")).map((ring) => ring.dataset.target)).toEqual([
-      "tv-to",
-    ]);
-    expect(highlight.ringOf(to!)?.style.opacity).toBe("1");
+    const targets = rings.filter((ring) => ring.hasAttribute("data-target")).map((ring) => ring.dataset.target);
+    targets.sort();
+    // A ring that jumps is let go at once; one that fades goes on following its control until it is out.
+    expect(targets).toEqual(jumps ? ["tv-to"] : ["tv-from", "tv-to"]);
+    expect(highlight.ringOf(to!)?.style.opacity).toBe(jumps ? "1" : "");
   });
 });
 

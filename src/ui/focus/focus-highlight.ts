@@ -1,4 +1,5 @@
 import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
+import { keySettleOf } from "./key-settle";
 
 export const TV_FOCUS_RING_WIDTH = 2.5;
 export const TV_FOCUS_ANIMATION_MS = 180;
@@ -230,7 +231,7 @@ export class TvFocusHighlight {
     ring.shown = true;
     ring.wantedRadius = `${borderRadius}px`;
     ring.unwritten = true;
-    ring.instant = this._withoutFade;
+    ring.instant = this._jumps();
     this._resizes?.observe(target);
     // Written and placed in the coming frame: by the focus scroll, which reads the layout there anyway
     // (`refresh`), or else by the frame's own callback. A write here, inside the key's task, would have the
@@ -276,6 +277,15 @@ export class TvFocusHighlight {
   ringOf(target: Element): HTMLElement | null {
     this._write();
     return this._rings.find((ring) => ring.target === target && ring.shown)?.element ?? null;
+  }
+
+  /**
+   * Inside `withoutFade`, or moved by a press of a quick walk: the ring jumps. At several presses a
+   * second its fade would never end, and each fade started and cut short costs the frame a restyle.
+   */
+  private _jumps(): boolean {
+    const view = this._document.defaultView;
+    return this._withoutFade || (view !== null && keySettleOf(view).pressFollowsAnother);
   }
 
   private _isRing(node: Node): boolean {
@@ -328,7 +338,7 @@ export class TvFocusHighlight {
   private _fadeOut(ring: Ring): void {
     ring.shown = false;
     ring.unwritten = true;
-    ring.instant = this._withoutFade;
+    ring.instant = this._jumps();
     // It goes on following its control while it fades, and lets go once it is out.
   }
 

@@ -27,6 +27,8 @@ describe("TvKeySettle", () => {
     for (let press = 0; press < 5; press += 1) {
       fireEvent.keyDown(window, { key: "ArrowDown" });
       fireEvent.keyUp(window, { key: "ArrowDown" });
+      // The first press comes after a rest; each one after it is part of a quick walk.
+      expect(settle.pressFollowsAnother).toBe(press > 0);
       if (press === 0) settle.whenSettled(() => runs.push("settled"));
       vi.advanceTimersByTime(KEY_SETTLE_MS - 10);
     }
@@ -34,7 +36,10 @@ describe("TvKeySettle", () => {
     expect(runs).toEqual(["at once"]);
     vi.advanceTimersByTime(10);
     expect(settle.settled).toBe(true);
+    expect(settle.pressFollowsAnother).toBe(false);
     expect(runs).toEqual(["at once", "settled"]);
+    // Nothing waits any more: no timer is left behind.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test.each([

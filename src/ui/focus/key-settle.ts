@@ -8,8 +8,10 @@ import { type TvRemoteInput, tvRemoteInput } from "../../app/focus/tv-remote-inp
 export const KEY_SETTLE_MS = 250;
 
 export class TvKeySettle {
-  private _pressedRecently = false;
+  private _lastPressAt = Number.NEGATIVE_INFINITY;
   private _held = false;
+  private _followsAnother = false;
+  // Armed only while work waits: keys alone leave no timer behind.
   private _timer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly _waiting = new Set<() => void>();
 
@@ -24,7 +26,12 @@ export class TvKeySettle {
 
   /** No key is held, and none was pressed in the last `KEY_SETTLE_MS`. */
   get settled(): boolean {
-    return !this._pressedRecently && !this._held;
+    return !this._held && this._quietFor() >= KEY_SETTLE_MS;
+  }
+
+  /** The last press came before the keys had settled from the one before: it is part of a quick walk. */
+  get pressFollowsAnother(): boolean {
+    return this._followsAnother && !this.settled;
   }
 
   /** Runs `run` now when the keys are settled, otherwise once they are. Returns a cancel. */
@@ -38,28 +45,54 @@ export class TvKeySettle {
       run();
     };
     this._waiting.add(once);
-    return () => this._waiting.delete(once);
+    this._arm();
+    return () => {
+      this._waiting.delete(once);
+      if (this._waiting.size === 0) this._disarm();
+    };
+  }
+
+  private _quietFor(): number {
+    return performance.now() - this._lastPressAt;
   }
 
   private _pressed(repeat: boolean): void {
-    this._pressedRecently = true;
+    this._followsAnother = !this.settled;
+    this._lastPressAt = performance.now();
     if (repeat) this._held = true;
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = undefined;
-      this._pressedRecently = false;
-      this._flush();
-    }, KEY_SETTLE_MS);
+    if (this._waiting.size > 0) this._arm();
   }
 
   private readonly _released = (): void => {
     if (!this._held) return;
     this._held = false;
-    this._flush();
+    this._check();
   };
 
-  private _flush(): void {
-    if (!this.settled) return;
+  private _arm(): void {
+    this._disarm();
+    // Held, it waits for the release instead.
+    if (this._held) return;
+    this._timer = setTimeout(
+      () => {
+        this._timer = undefined;
+        this._check();
+      },
+      Math.max(0, KEY_SETTLE_MS - this._quietFor()),
+    );
+  }
+
+  private _disarm(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _check(): void {
+    if (this._waiting.size === 0) return;
+    if (!this.settled) {
+      this._arm();
+      return;
+    }
     // A copy: a callback may wait again, for the next time the keys settle.
     for (const run of [...this._waiting]) run();
   }
