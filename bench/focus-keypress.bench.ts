@@ -1,6 +1,7 @@
 // Key press → focus moved and painted, in Chromium with the CPU throttled 4× (a TV chip's pace), on a screen
-// of 1,000 focusable controls and, as the floor, on an empty page. Also the gzip size of the app page's
-// initial JavaScript (SKIP_SIZE=1 leaves that out). Run: npx tsx bench/focus-keypress.bench.ts
+// of 1,000 focusable controls and, as the floor, on an empty page: presses of a quick walk, and single
+// presses after a pause, which the page answers in full (the ring fades in). Also the gzip size of the app
+// page's initial JavaScript (SKIP_SIZE=1 leaves that out). Run: npx tsx bench/focus-keypress.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -8,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
+import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
 import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
 import {
   CPU_SLOWDOWN,
@@ -22,6 +24,11 @@ import {
 
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
+// Single presses come after the keys have settled; fewer of them, as each takes a third of a second.
+const PAUSED_PRESSES = 120;
+
+/** How the presses follow each other: 20–50 ms after the last one's frame, or after a pause. */
+type Pace = "quick" | "paused";
 
 interface Sample extends KeySample {
   /** The same interval as the browser's Event Timing gives it (to the frame's presentation, in 8-ms steps; 0: under 16). */
@@ -65,14 +72,20 @@ function snakeKeys(columns: number, presses: number): string[] {
   return keys.slice(0, presses);
 }
 
-async function measure(browser: Browser, url: string, columns: number, expectFocus: boolean): Promise<Sample[]> {
+async function measure(
+  browser: Browser,
+  url: string,
+  columns: number,
+  expectFocus: boolean,
+  pace: Pace = "quick",
+): Promise<Sample[]> {
   const page = await openThrottledPage(browser, PROBE);
   await page.goto(url);
   if (expectFocus) await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") !== null);
   else await page.waitForFunction(() => document.readyState === "complete");
   await page.waitForTimeout(500);
 
-  const keys = snakeKeys(columns, WARM_UP_PRESSES + MEASURED_PRESSES);
+  const keys = snakeKeys(columns, WARM_UP_PRESSES + (pace === "quick" ? MEASURED_PRESSES : PAUSED_PRESSES));
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;
     // A remote's key comes up a good while after it went down: the key-up is not part of the frame that
@@ -80,9 +93,9 @@ async function measure(browser: Browser, url: string, columns: number, expectFoc
     await page.keyboard.down(key);
     await page.evaluate((count) => (window as unknown as ProbeWindow).__sampleCount(count), index + 1);
     await page.keyboard.up(key);
-    // Presses land at random points of the frame, as a viewer's do, and often while the previous
-    // press's fade and scroll are still running, as a held or quickly repeated key's do.
-    await page.waitForTimeout(20 + Math.random() * 30);
+    // Presses land at random points of the frame, as a viewer's do: quick ones while the previous
+    // press's scroll is still running, as a held or quickly repeated key's do.
+    await page.waitForTimeout(pace === "quick" ? 20 + Math.random() * 30 : KEY_SETTLE_MS + 50 + Math.random() * 100);
   }
   const recorded = await keySamples<{ start: number }>(page);
   const presented = await page.evaluate(
@@ -125,6 +138,7 @@ async function main(): Promise<void> {
     const columns = 7;
     const full = await measure(browser, `${site.url}?theme=dark&count=1000&cols=${columns}`, columns, true);
     const empty = await measure(browser, `${site.url}?theme=dark&count=0&cols=${columns}`, columns, false);
+    const paused = await measure(browser, `${site.url}?theme=dark&count=1000&cols=${columns}`, columns, true, "paused");
     const notMoved = full.filter((sample) => !sample.moved).length;
     const fullLatencies = full.map((sample) => sample.latency);
     const emptyLatencies = empty.map((sample) => sample.latency);
@@ -141,6 +155,12 @@ async function main(): Promise<void> {
     );
     console.log(row("1,000 focusables", fullLatencies));
     console.log(row("empty page (floor)", emptyLatencies));
+    console.log(
+      row(
+        "1,000, after a pause",
+        paused.map((sample) => sample.latency),
+      ),
+    );
     const fullWork = full.map((sample) => sample.work);
     console.log("the same without the wait for the display's next frame (the page's own work on the key):");
     console.log(row("1,000 focusables", fullWork));
@@ -148,6 +168,12 @@ async function main(): Promise<void> {
       row(
         "empty page",
         empty.map((sample) => sample.work),
+      ),
+    );
+    console.log(
+      row(
+        "1,000, after a pause",
+        paused.map((sample) => sample.work),
       ),
     );
     console.log("cross-check, Chromium's Event Timing (key-down → frame presented, 8-ms steps):");

@@ -2,9 +2,12 @@
 // chip's pace): a library of 10,000 tracks loaded and listed, the track changing every 1.2 s so the
 // cinematic background keeps cross-fading, the mini player showing the position. Measured: walking the
 // library list, walking the tab bar (each step switches the tab's content), and as the anchor a key the
-// shell consumes without moving anything (up on the bar), on the same page with the same animations.
+// shell consumes without moving anything (up on the bar), on the same page with the same animations. The
+// list and the bar are walked twice: with quick presses, and with single presses after a pause, which the
+// shell answers in full (the ring fades in, the row's artwork loads, the tab's screen is built).
 // Run: npx tsx bench/home-keypress.bench.ts
 import type { Browser, Page } from "playwright-core";
+import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
 import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
 import {
   CPU_SLOWDOWN,
@@ -19,6 +22,9 @@ import {
 
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
+// Single presses come after the keys have settled; fewer of them, as each takes a third of a second.
+const PAUSED_WARM_UP = 5;
+const PAUSED_PRESSES = 100;
 const TRACKS = 10_000;
 // A track change every 1.2 s keeps a 600 ms cross-fade of the background running half of the time.
 const CYCLE_MS = 1_200;
@@ -37,7 +43,8 @@ async function openShell(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
+/** Presses 20–50 ms after the last one's frame, or after a pause in which the keys settle. */
+async function measure(page: Page, keys: readonly string[], paused = false): Promise<Sample[]> {
   const before = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples.length);
   for (let index = 0; index < keys.length; index += 1) {
     await page.keyboard.press(keys[index]!);
@@ -46,9 +53,9 @@ async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
       before + index + 1,
     );
     // Presses land at random points of the frame, as a viewer's do.
-    await page.waitForTimeout(20 + Math.random() * 30);
+    await page.waitForTimeout(paused ? KEY_SETTLE_MS + 50 + Math.random() * 100 : 20 + Math.random() * 30);
   }
-  return (await keySamples(page)).slice(before + WARM_UP_PRESSES);
+  return (await keySamples(page)).slice(before + (paused ? PAUSED_WARM_UP : WARM_UP_PRESSES));
 }
 
 async function main(): Promise<void> {
@@ -67,6 +74,7 @@ async function main(): Promise<void> {
     while (bar.length < total)
       for (const key of ["ArrowRight", "ArrowLeft"]) for (let i = 0; i < 10; i += 1) bar.push(key);
     const tabs = await measure(page, bar.slice(0, total));
+    const pausedTabs = await measure(page, bar.slice(0, PAUSED_WARM_UP + PAUSED_PRESSES), true);
     // Into the library tab and down its rows.
     while ((await focused(page)) !== "tv-nav-1") {
       await page.keyboard.press((await focused(page)) === "tv-nav-0" ? "ArrowRight" : "ArrowLeft");
@@ -77,6 +85,11 @@ async function main(): Promise<void> {
     const list = await measure(
       page,
       Array.from({ length: total }, () => "ArrowDown"),
+    );
+    const pausedList = await measure(
+      page,
+      Array.from({ length: PAUSED_WARM_UP + PAUSED_PRESSES }, () => "ArrowDown"),
+      true,
     );
     const endedAt = await focused(page);
     await page.close();
@@ -97,13 +110,16 @@ async function main(): Promise<void> {
     console.log(
       `home-keypress (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks, background cross-fading every ${CYCLE_MS} ms, ${MEASURED_PRESSES} presses each, key → focus moved → frame rendered)`,
     );
-    console.log(row("library list, down", list));
-    console.log(row("tab bar, left/right (tab switches)", tabs));
-    console.log(row("up on the bar (anchor, no move)", floor));
+    const rows = (of: "latency" | "work") => {
+      console.log(row("library list, down", list, of));
+      console.log(row("tab bar, left/right (tab switches)", tabs, of));
+      console.log(row("up on the bar (anchor, no move)", floor, of));
+      console.log(row("list, single presses after a pause", pausedList, of));
+      console.log(row("tab bar, after a pause", pausedTabs, of));
+    };
+    rows("latency");
     console.log("the same without the wait for the display's next frame (the page's own work on the key):");
-    console.log(row("library list, down", list, "work"));
-    console.log(row("tab bar, left/right (tab switches)", tabs, "work"));
-    console.log(row("up on the bar (anchor, no move)", floor, "work"));
+    rows("work");
     console.log(`list walk ended on ${endedAt}`);
     console.log(
       `ratio p95 list / anchor: ${(p95(list) / p95(floor)).toFixed(2)}   ratio p95 tab bar / anchor: ${(p95(tabs) / p95(floor)).toFixed(2)}   ` +
