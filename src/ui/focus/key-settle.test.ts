@@ -49,7 +49,10 @@ describe("TvKeySettle", () => {
     const { settle } = settleWithRemote();
     let runs = 0;
     fireEvent.keyDown(window, { key: "ArrowDown" });
+    // The first repeat may come after the settle time; it is part of the hold all the same.
+    vi.advanceTimersByTime(KEY_SETTLE_MS * 2);
     fireEvent.keyDown(window, { key: "ArrowDown", repeat: true });
+    expect(settle.pressFollowsAnother).toBe(true);
     settle.whenSettled(() => (runs += 1));
     // A remote that repeats slower than the settle time is still held.
     vi.advanceTimersByTime(KEY_SETTLE_MS * 4);

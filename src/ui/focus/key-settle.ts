@@ -57,7 +57,8 @@ export class TvKeySettle {
   }
 
   private _pressed(repeat: boolean): void {
-    this._followsAnother = !this.settled;
+    // A repeat follows its own key's press, however long the remote waits before repeating.
+    this._followsAnother = repeat || !this.settled;
     this._lastPressAt = performance.now();
     if (repeat) this._held = true;
     if (this._waiting.size > 0) this._arm();
