@@ -4,7 +4,9 @@
 // library list, walking the tab bar (each step switches the tab's content), and as the anchor a key the
 // shell consumes without moving anything (up on the bar), on the same page with the same animations. The
 // list and the bar are walked twice: with quick presses, and with single presses after a pause, which the
-// shell answers in full (the ring fades in, the row's artwork loads, the tab's screen is built).
+// shell answers in full (the ring fades in, the row's artwork loads, the tab's screen is built). The list
+// is walked once more on a page whose track plays on without a change, which shows what the track
+// changes cost the walk: a viewer meets one every few minutes, the walks above one every 1.2 s.
 // Run: npx tsx bench/home-keypress.bench.ts
 import type { Browser, Page } from "playwright-core";
 import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
@@ -35,9 +37,9 @@ const PROBE = keyFrameProbe();
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
 
-async function openShell(browser: Browser, url: string): Promise<Page> {
+async function openShell(browser: Browser, url: string, cycleMs = CYCLE_MS): Promise<Page> {
   const page = await openThrottledPage(browser, PROBE);
-  await page.goto(`${url}?theme=dark&tracks=${TRACKS}&play=1&cycle=${CYCLE_MS}`);
+  await page.goto(`${url}?theme=dark&tracks=${TRACKS}&play=1&cycle=${cycleMs}`);
   await page.waitForFunction(() => window.homeShell?.ready === true, undefined, { timeout: 60_000 });
   await page.waitForTimeout(1_000);
   return page;
@@ -58,8 +60,20 @@ async function measure(page: Page, keys: readonly string[], paused = false): Pro
   return (await keySamples(page)).slice(before + (paused ? PAUSED_WARM_UP : WARM_UP_PRESSES));
 }
 
+/** Focus to the library tab's first row. */
+async function enterLibraryList(page: Page): Promise<void> {
+  while ((await focused(page)) !== "tv-nav-1") {
+    await page.keyboard.press((await focused(page)) === "tv-nav-0" ? "ArrowRight" : "ArrowLeft");
+    await page.waitForTimeout(60);
+  }
+  await page.keyboard.press("ArrowDown");
+  await page.waitForTimeout(300);
+}
+
 async function main(): Promise<void> {
   const site = await buildHomeShellSite();
+  // Ten minutes of stream: the first track is still playing when the walk ends.
+  const steadySite = await buildHomeShellSite({ streamSeconds: 600 });
   const browser = await launchBrowser();
   try {
     const total = WARM_UP_PRESSES + MEASURED_PRESSES;
@@ -76,12 +90,7 @@ async function main(): Promise<void> {
     const tabs = await measure(page, bar.slice(0, total));
     const pausedTabs = await measure(page, bar.slice(0, PAUSED_WARM_UP + PAUSED_PRESSES), true);
     // Into the library tab and down its rows.
-    while ((await focused(page)) !== "tv-nav-1") {
-      await page.keyboard.press((await focused(page)) === "tv-nav-0" ? "ArrowRight" : "ArrowLeft");
-      await page.waitForTimeout(60);
-    }
-    await page.keyboard.press("ArrowDown");
-    await page.waitForTimeout(300);
+    await enterLibraryList(page);
     const list = await measure(
       page,
       Array.from({ length: total }, () => "ArrowDown"),
@@ -93,6 +102,13 @@ async function main(): Promise<void> {
     );
     const endedAt = await focused(page);
     await page.close();
+    const steadyPage = await openShell(browser, steadySite.url, 0);
+    await enterLibraryList(steadyPage);
+    const steadyList = await measure(
+      steadyPage,
+      Array.from({ length: total }, () => "ArrowDown"),
+    );
+    await steadyPage.close();
 
     const row = (name: string, samples: Sample[], of: "latency" | "work" = "latency") => {
       const values = samples.map((sample) => sample[of]);
@@ -116,6 +132,7 @@ async function main(): Promise<void> {
       console.log(row("up on the bar (anchor, no move)", floor, of));
       console.log(row("list, single presses after a pause", pausedList, of));
       console.log(row("tab bar, after a pause", pausedTabs, of));
+      console.log(row("list, no track change", steadyList, of));
     };
     rows("latency");
     console.log("the same without the wait for the display's next frame (the page's own work on the key):");
@@ -128,6 +145,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await site.close();
+    await steadySite.close();
   }
 }
 

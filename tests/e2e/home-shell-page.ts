@@ -13,10 +13,10 @@ export interface HomeShellSite {
   close(): Promise<void>;
 }
 
-/** Two seconds of a 440 Hz tone, 8 kHz mono 16-bit. */
-function toneWav(): Buffer {
+/** `seconds` of a 440 Hz tone, 8 kHz mono 16-bit. */
+function toneWav(seconds: number): Buffer {
   const rate = 8_000;
-  const samples = rate * 2;
+  const samples = Math.round(rate * seconds);
   const buffer = Buffer.alloc(44 + samples * 2);
   buffer.write("RIFF", 0, "ascii");
   buffer.writeUInt32LE(36 + samples * 2, 4);
@@ -43,10 +43,15 @@ function artworkSvg(trackId: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 140) % 360},70%,35%)"/></linearGradient></defs><rect width="512" height="512" fill="url(#g)"/><circle cx="256" cy="256" r="120" fill="hsl(${(hue + 60) % 360},80%,70%)" opacity="0.7"/></svg>`;
 }
 
-export async function buildHomeShellSite(): Promise<HomeShellSite> {
+export interface HomeShellSiteOptions {
+  /** How long each track's stream plays; a track ends, and the next one starts, after it. */
+  readonly streamSeconds?: number;
+}
+
+export async function buildHomeShellSite({ streamSeconds = 2 }: HomeShellSiteOptions = {}): Promise<HomeShellSite> {
   const built = await buildFixturePage("home-shell.html");
   const mediaRequests: string[] = [];
-  const wav = toneWav();
+  const wav = toneWav(streamSeconds);
   const served = await serveFolder(built.dir, (request, response, path) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     const media = /^\/api\/v1\/tracks\/([^/]+)\/(artwork|stream)$/.exec(path);
