@@ -133,6 +133,9 @@ export async function _fillQueue(
   fallback: readonly Track[],
 ): Promise<void> {
   const isCurrent = () => _isPlaybackSessionActive(controller, generation, scopeId);
+  // Next and previous in a queue already whole: nothing to fetch, and a copy would only have every
+  // screen that shows the queue drawn again on each track change.
+  if (ids === controller.queueIds && _queueFollows(controller.queue, ids)) return;
   try {
     const known = new Map<string, Track>();
     for (const track of controller.queue) known.set(track.id, track);
@@ -155,8 +158,33 @@ export async function _fillQueue(
   }
 }
 
+/**
+ * Whether `queue` is every track of `ids`, in order: the queue built for these ids and still whole. One
+ * pass that builds nothing, where building the queue again maps every id of it: a 100,000-track library
+ * queue on each track change.
+ */
+function _queueFollows(queue: readonly Track[], ids: readonly string[]): boolean {
+  if (queue.length !== ids.length) return false;
+  for (let index = 0; index < ids.length; index += 1) if (queue[index]!.id !== ids[index]) return false;
+  return true;
+}
+
+/** `queue` with the tracks of `list` in place of its entries of the same id; `queue` itself when none differs. */
+function _withGiven(queue: readonly Track[], list: readonly Track[]): readonly Track[] {
+  const given = new Map(list.map((track) => [track.id, track]));
+  let changed: Track[] | undefined;
+  for (let index = 0; index < queue.length; index += 1) {
+    const fresh = given.get(queue[index]!.id);
+    if (fresh === undefined || fresh === queue[index]) continue;
+    changed ??= [...queue];
+    changed[index] = fresh;
+  }
+  return changed === undefined ? queue : Object.freeze(changed);
+}
+
 /** The tracks of `ids` already at hand, in order, without changing the cache's recency. */
 function _knownQueue(controller: TvController, ids: readonly string[], list: readonly Track[]): readonly Track[] {
+  if (ids === controller.queueIds && _queueFollows(controller.queue, ids)) return _withGiven(controller.queue, list);
   const known = new Map<string, Track>();
   if (ids === controller.queueIds) for (const track of controller.queue) known.set(track.id, track);
   for (const track of list) known.set(track.id, track);

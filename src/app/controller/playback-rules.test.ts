@@ -115,6 +115,22 @@ describe("the end of a track", () => {
     await r.controller._advanceAfterCompletion();
     expect(r.engine.opened).toHaveLength(1);
   });
+
+  test("next in a whole queue keeps that queue; a refreshed track given for it is taken in", async () => {
+    const r = await rig();
+    const tracks = await tracksOf(r, ids(3));
+    await r.controller.playTracks(tracks, 0);
+    const queue = r.controller.queue;
+    expect(queue.map((track) => track.id)).toEqual(ids(3));
+    await r.controller.next();
+    expect(r.controller.currentTrack?.id).toBe(tracks[1]!.id);
+    expect(r.controller.queue).toBe(queue);
+
+    const refreshed = Track.fromJson({ ...tracks[2]!.toJson(), title: "Renamed" });
+    await r.controller.playTracks([refreshed], 0, r.controller.queueIds, 2);
+    expect(r.controller.queue.map((track) => track.id)).toEqual(ids(3));
+    expect(r.controller.queue[2]).toBe(refreshed);
+  });
 });
 
 describe("seekBy", () => {
