@@ -181,6 +181,11 @@ describe("the home shell", () => {
       return [bitmap.naturalWidth, bitmap.naturalHeight];
     });
     expect(size).toEqual([320, 180]);
+    const encoding = await page.evaluate(async () => {
+      const bitmap = document.querySelector<HTMLImageElement>("[data-visible][data-artwork-layer]")!;
+      return (await (await fetch(bitmap.src)).blob()).type;
+    });
+    expect(encoding).toBe("image/webp");
     await expect
       .poll(() =>
         page.evaluate(() => getComputedStyle(document.querySelector("[data-visible][data-artwork-layer]")!).opacity),

@@ -63,7 +63,10 @@ function blurredBitmapOf(image: HTMLImageElement, sigma: number): Promise<string
   paintBlurred(canvas, image, sigma);
   return new Promise((resolve) => {
     try {
-      canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : undefined), "image/png");
+      // WebP, which Chromium encodes away from the page's thread. A PNG or a JPEG it encodes on that thread
+      // in its idle time, in slices of up to 20 ms at a TV chip's pace: a key pressed then waits for one.
+      // The bitmap is blurred and shown faintly; a lossy encoding loses nothing one could see.
+      canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : undefined), "image/webp", 0.9);
     } catch {
       resolve(undefined);
     }
