@@ -1,6 +1,7 @@
 // What the key-press benchmarks share: Debian's Chromium, a page with the CPU throttled to a TV chip's
 // pace and a probe installed before the page's own code, and the percentiles they report.
 import type { Browser, Page } from "playwright-core";
+import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
 
 export { launchBrowser } from "../tests/e2e/harness";
 
@@ -15,6 +16,17 @@ export async function openThrottledPage(browser: Browser, probe: string): Promis
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   return page;
+}
+
+/**
+ * How presses follow each other: a quick walk's come 20–50 ms after the last one's frame, while its scroll
+ * still runs; a single press comes after the keys have settled, and the page answers it in full.
+ */
+export type Pace = "quick" | "paused";
+
+/** The wait before the next press, in ms: random, so presses land at any point of the frame, as a viewer's do. */
+export function waitBeforeNextPress(pace: Pace): number {
+  return pace === "quick" ? 20 + Math.random() * 30 : KEY_SETTLE_MS + 50 + Math.random() * 100;
 }
 
 /** The nearest-rank percentile; NaN for no values. */

@@ -9,7 +9,6 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
 import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
 import {
   CPU_SLOWDOWN,
@@ -19,16 +18,15 @@ import {
   keySamples,
   launchBrowser,
   openThrottledPage,
+  type Pace,
   percentile,
+  waitBeforeNextPress,
 } from "./browser-bench";
 
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
 // Single presses come after the keys have settled; fewer of them, as each takes a third of a second.
 const PAUSED_PRESSES = 120;
-
-/** How the presses follow each other: 20–50 ms after the last one's frame, or after a pause. */
-type Pace = "quick" | "paused";
 
 interface Sample extends KeySample {
   /** The same interval as the browser's Event Timing gives it (to the frame's presentation, in 8-ms steps; 0: under 16). */
@@ -93,9 +91,7 @@ async function measure(
     await page.keyboard.down(key);
     await page.evaluate((count) => (window as unknown as ProbeWindow).__sampleCount(count), index + 1);
     await page.keyboard.up(key);
-    // Presses land at random points of the frame, as a viewer's do: quick ones while the previous
-    // press's scroll is still running, as a held or quickly repeated key's do.
-    await page.waitForTimeout(pace === "quick" ? 20 + Math.random() * 30 : KEY_SETTLE_MS + 50 + Math.random() * 100);
+    await page.waitForTimeout(waitBeforeNextPress(pace));
   }
   const recorded = await keySamples<{ start: number }>(page);
   const presented = await page.evaluate(

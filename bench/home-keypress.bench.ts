@@ -9,7 +9,6 @@
 // changes cost the walk: a viewer meets one every few minutes, the walks above one every 1.2 s.
 // Run: npx tsx bench/home-keypress.bench.ts
 import type { Browser, Page } from "playwright-core";
-import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
 import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
 import {
   CPU_SLOWDOWN,
@@ -19,7 +18,9 @@ import {
   keySamples,
   launchBrowser,
   openThrottledPage,
+  type Pace,
   percentile,
+  waitBeforeNextPress,
 } from "./browser-bench";
 
 const WARM_UP_PRESSES = 20;
@@ -45,8 +46,7 @@ async function openShell(browser: Browser, url: string, cycleMs = CYCLE_MS): Pro
   return page;
 }
 
-/** Presses 20–50 ms after the last one's frame, or after a pause in which the keys settle. */
-async function measure(page: Page, keys: readonly string[], paused = false): Promise<Sample[]> {
+async function measure(page: Page, keys: readonly string[], pace: Pace = "quick"): Promise<Sample[]> {
   const before = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples.length);
   for (let index = 0; index < keys.length; index += 1) {
     await page.keyboard.press(keys[index]!);
@@ -54,10 +54,9 @@ async function measure(page: Page, keys: readonly string[], paused = false): Pro
       (count) => (window as unknown as { __keySamples: Sample[] }).__keySamples.length >= count,
       before + index + 1,
     );
-    // Presses land at random points of the frame, as a viewer's do.
-    await page.waitForTimeout(paused ? KEY_SETTLE_MS + 50 + Math.random() * 100 : 20 + Math.random() * 30);
+    await page.waitForTimeout(waitBeforeNextPress(pace));
   }
-  return (await keySamples(page)).slice(before + (paused ? PAUSED_WARM_UP : WARM_UP_PRESSES));
+  return (await keySamples(page)).slice(before + (pace === "paused" ? PAUSED_WARM_UP : WARM_UP_PRESSES));
 }
 
 /** Focus to the library tab's first row. */
@@ -88,7 +87,7 @@ async function main(): Promise<void> {
     while (bar.length < total)
       for (const key of ["ArrowRight", "ArrowLeft"]) for (let i = 0; i < 10; i += 1) bar.push(key);
     const tabs = await measure(page, bar.slice(0, total));
-    const pausedTabs = await measure(page, bar.slice(0, PAUSED_WARM_UP + PAUSED_PRESSES), true);
+    const pausedTabs = await measure(page, bar.slice(0, PAUSED_WARM_UP + PAUSED_PRESSES), "paused");
     // Into the library tab and down its rows.
     await enterLibraryList(page);
     const list = await measure(
@@ -98,7 +97,7 @@ async function main(): Promise<void> {
     const pausedList = await measure(
       page,
       Array.from({ length: PAUSED_WARM_UP + PAUSED_PRESSES }, () => "ArrowDown"),
-      true,
+      "paused",
     );
     const endedAt = await focused(page);
     await page.close();

@@ -64,9 +64,10 @@ describe("the page's focus ring", () => {
     window.dispatchEvent(new KeyboardEvent("keyup", { key: "ArrowDown" }));
   };
   // In order: the single press needs keys that have settled, which the quick walk after it leaves unsettled.
+  // A held key's repeats are moved inside `withoutFade`; presses by the keys they bring.
   test.each([
-    ["a single press", false, () => press()],
-    ["a held key's repeat", true, () => {}],
+    ["a single press", false, () => press(), false],
+    ["a held key's repeat", true, () => {}, true],
     [
       "a press of a quick walk",
       true,
@@ -74,8 +75,9 @@ describe("the page's focus ring", () => {
         press();
         press();
       },
+      false,
     ],
-  ] as const)("%s: the ring jumps to its control instead of fading: %s", async (name, jumps, keys) => {
+  ] as const)("%s: the ring jumps to its control instead of fading: %s", async (_name, jumps, keys, held) => {
     keySettleOf(window);
     const highlight = new TvFocusHighlight(document);
     const [from, to] = ["tv-from", "tv-to"].map(control);
@@ -86,7 +88,7 @@ describe("the page's focus ring", () => {
       highlight.hide(from!);
       highlight.show(to!, 14);
     };
-    if (name === "a held key's repeat") highlight.withoutFade(move);
+    if (held) highlight.withoutFade(move);
     else move();
     await nextFrame();
     const rings = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_RING_ATTRIBUTE}]`)];

@@ -104,7 +104,8 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
   // not read from the state object while rendering: a render in a transition may be interrupted and
   // finished later, and one that read the selection then would draw a tab the viewer has already left.
   const [selected, setSelected] = useState(0);
-  const [pendingDraw] = useState(() => ({ cancel: () => {} }));
+  // Cancels the draw that waits for the keys to settle.
+  const cancelPendingDraw = useRef(() => {});
   const [state] = useState(
     () =>
       new _HomePageState({
@@ -115,10 +116,14 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
         // tab in the very next frame, and a walk along the bar builds only the screen of the tab it ends
         // on. Each screen passed on the way would take the main thread from the presses that follow.
         rebuild: (tab, now) => {
-          pendingDraw.cancel();
+          cancelPendingDraw.current();
           const draw = () => startTransition(() => setSelected(tab));
-          if (now) draw();
-          else pendingDraw.cancel = keySettleOf(root.current?.ownerDocument.defaultView ?? window).whenSettled(draw);
+          if (now) {
+            draw();
+            return;
+          }
+          const keys = keySettleOf(root.current?.ownerDocument.defaultView ?? window);
+          cancelPendingDraw.current = keys.whenSettled(draw);
         },
         ...(coordinator ? { coordinator } : {}),
       }),
@@ -131,10 +136,10 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
     keySettleOf(doc.defaultView ?? window);
     state.mount(doc);
     return () => {
-      pendingDraw.cancel();
+      cancelPendingDraw.current();
       state.dispose();
     };
-  }, [state, pendingDraw]);
+  }, [state]);
 
   const hasLoaded = useController((c) => loadedPlaybackOf(c).kind !== "none");
   const destinations = homeDestinations(strings);
