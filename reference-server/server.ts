@@ -9,7 +9,7 @@ import {
   applyHead,
   bodyBytes,
   bodyLength,
-  bodyPrefix,
+  bodySlice,
   errorAnswer,
   writeAnswer,
   writeChunks,
@@ -201,12 +201,23 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     fault: Fault | undefined,
     answer: Answer,
   ) {
-    if (fault?.truncated) {
-      const declared = Math.max(1, bodyLength(answer.body));
-      applyHead(response, answer, declared);
-      await writeChunks(response, bodyPrefix(answer.body, Math.floor(declared / 2)));
+    const declared = bodyLength(answer.body);
+    const cut = fault?.cutAfterBytes ?? (fault?.truncated ? Math.floor(Math.max(1, declared) / 2) : undefined);
+    if (cut !== undefined) {
+      applyHead(response, answer, Math.max(1, declared));
+      await writeChunks(response, bodySlice(answer.body, 0, cut));
       recorded.status = answer.status;
       response.socket?.end();
+      return;
+    }
+    const stall = fault?.stallAfterBytes;
+    if (stall !== undefined && request.method !== "HEAD") {
+      applyHead(response, answer, declared);
+      await writeChunks(response, bodySlice(answer.body, 0, stall));
+      await faults.whenThawed((stop) => response.once("close", stop));
+      if (closing || response.destroyed) return;
+      await writeChunks(response, bodySlice(answer.body, stall));
+      if (!response.destroyed) response.end();
       return;
     }
     if (request.method === "HEAD") {
@@ -336,6 +347,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         entry.resolve();
       }
       pendingDelays.clear();
+      faults.thaw();
       await discovery?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
