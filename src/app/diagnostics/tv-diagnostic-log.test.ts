@@ -79,3 +79,36 @@ describe("sanitizeUriForDiagnostics", () => {
     expect(sanitizeUriForDiagnostics(input)).toBe(expected);
   });
 });
+
+describe("every line is redacted on its way into the log", () => {
+  const token = "u6kdLAZhGaAydYgpFOd4sGpvgKo0tqsGu0O2cuafjhg";
+  test.each([
+    [
+      "an engine error quoting the opened address",
+      `home.play-failed error=loading failed: Failed to open http://127.0.0.1:4533/api/v1/tracks/t/stream?access_token=${token}.`,
+      "home.play-failed error=loading failed: Failed to open http://127.0.0.1:4533/api/v1/tracks/t/stream?access_token=u6kd...fjhg.",
+    ],
+    [
+      "a short token, other credentials and a user-info password",
+      "x uri=http://ann:pw@h/s?access_token=abc&token=t1&password=p2&format=mp3",
+      "x uri=http://ann:[redacted]@h/s?access_token=[redacted]&token=[redacted]&password=[redacted]&format=mp3",
+    ],
+    [
+      "a bearer header",
+      `x error=authorization: Bearer ${token}, retry`,
+      "x error=authorization: Bearer <redacted>, retry",
+    ],
+    // The open line masks its address itself; the log leaves what is masked as it is.
+    [
+      "an address masked already",
+      `player.open kind=music media=${sanitizeUriForDiagnostics(`http://h/s?access_token=${token}`)}`,
+      "player.open kind=music media=http://h/s?access_token=u6kd...fjhg",
+    ],
+    ["a line without credentials", "player.open-ok kind=music track=trk-1", "player.open-ok kind=music track=trk-1"],
+  ])("%s", (_name, message, expected) => {
+    const { log, err } = quietLog();
+    log.error(message);
+    expect(log.lines[0]!.endsWith(` ${expected}`)).toBe(true);
+    expect(err[0]).not.toContain(token);
+  });
+});
