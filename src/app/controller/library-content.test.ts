@@ -6,10 +6,13 @@ import { type ReferenceServer, startReferenceServer } from "../../../reference-s
 import { DiagLog } from "../../core/diagnostics/diag-log";
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import { Track } from "../../core/tracks/track";
+import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
+import { MemoryKeyStore } from "../platform/memory-key-store";
+import { MemoryPreferenceStore } from "../platform/memory-preference-store";
 import { SEARCH_DEBOUNCE_MS } from "./library-content";
 import { type PlaybackRig, signedInController, until } from "./playback-test-rig";
 import { ScriptedMediaEngine } from "./scripted-media-engine";
-import type { TvController } from "./tv-controller";
+import { TvController, type TvControllerPlatform } from "./tv-controller";
 
 let demo: ReferenceServer;
 let scale: ReferenceServer;
@@ -197,6 +200,56 @@ describe("the track list", () => {
     expect(controller.libraryQuery).toBe("");
     await controller.refreshTracks("雨");
     expect(controller.errorMessage).toBeUndefined();
+  });
+});
+
+describe("the account's first load", () => {
+  /** Started, not signed in yet: the test starts the sign-in itself. */
+  async function signingIn(options: Partial<TvControllerPlatform> = {}) {
+    const user = `reader${++accounts}`;
+    demo.accounts.add(user, "secret", "user");
+    const controller = new TvController({
+      preferences: new MemoryPreferenceStore(),
+      keyStore: new MemoryKeyStore(),
+      httpTransport: new NodeHttpTransport(),
+      createMediaEngine: () => new ScriptedMediaEngine(),
+      launchServer: undefined,
+      log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
+      ...options,
+    });
+    controllers.push(controller);
+    await controller.initialize();
+    return { controller, login: () => controller.login(demo.url, user, "secret") };
+  }
+
+  test("a track list that fails keeps its error, though the collections beside it succeed after it", async () => {
+    const { controller, login } = await signingIn();
+    demo.faults.set("GET /api/v1/tracks", { status: 500 });
+    demo.faults.set("GET /api/v1/me/collections", { delayMs: 300 });
+    await login();
+    expect(controller.tracks).toEqual([]);
+    expect(controller.tracksErrorMessage).toBe("injected fault: 500 (500)");
+    expect(controller.errorMessage).toBe("injected fault: 500 (500)");
+    demo.faults.clear();
+    await controller.refreshLibrary();
+    expect(controller.tracks.length).toBeGreaterThan(0);
+    expect(controller.tracksErrorMessage).toBeUndefined();
+    expect(controller.errorMessage).toBeUndefined();
+  });
+
+  test("the sign-in ends once the identity is known; a listing that hangs ends in its error after the bound", async () => {
+    const { controller, login } = await signingIn({ trackListingTimeoutMs: 600 });
+    demo.faults.set("GET /api/v1/tracks", { delayMs: 5_000 });
+    const started = Date.now();
+    const signedIn = login();
+    await until(controller, () => !controller.isInitializing, 3_000, "the end of the sign-in");
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(controller.session).toBeDefined();
+    expect(controller.isLoadingTracks).toBe(true);
+    await until(controller, () => controller.tracksErrorMessage !== undefined, 3_000, "the listing's error");
+    expect(controller.tracksErrorMessage).toBe("Network request timed out");
+    expect(controller.isLoadingTracks).toBe(false);
+    await signedIn;
   });
 });
 

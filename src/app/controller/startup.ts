@@ -18,7 +18,14 @@ import {
   _purgeLegacyDisplayKey,
 } from "./preferences";
 import { discoverServers } from "./server-discovery";
-import { _configureHttpClient, _quietly, _readSessions, _refreshAccount, _startAccountBackgroundWork } from "./sign-in";
+import {
+  _configureHttpClient,
+  _quietly,
+  _readSessions,
+  _refreshAccount,
+  _signedInShown,
+  _startAccountBackgroundWork,
+} from "./sign-in";
 import type { TvController } from "./tv-controller";
 
 export async function initialize(controller: TvController): Promise<void> {
@@ -53,7 +60,7 @@ export async function initialize(controller: TvController): Promise<void> {
     // 9. The account's first refresh.
     if (controller.session && controller.serverUrl) {
       try {
-        if (!(await _refreshAccount(controller, isCurrent))) return;
+        if (!(await _refreshAccount(controller, isCurrent, () => _signedInShown(controller)))) return;
       } catch (error) {
         if (!isCurrent()) return;
         await _handleRestoreFailure(controller, error, isCurrent);

@@ -305,10 +305,12 @@ describe("password sign-in", () => {
     // The record stored at sign-in (userId "demo") and the one under the server's id, active.
     expect(controller.sessions.map((session) => session.userId).sort()).toEqual(["demo", "user-1"]);
     expect((await repository.readActive())?.userId).toBe("user-1");
-    // The account's library loads notify while the splash still shows.
+    // The splash goes once the identity is known: the library loads under the home shell, and the
+    // sign-in notifies once more when everything of the account has arrived.
     expect(notes.slice(1)).toEqual([
       { isInitializing: true, signedIn: false, errorMessage: undefined },
       { isInitializing: true, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     expect(controller._apiClient.headers.authorization).toBe(`Bearer ${controller.session?.token}`);
@@ -452,6 +454,7 @@ describe("start-up with a stored sign-in", () => {
     expect(notes).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
   });
 
@@ -560,9 +563,10 @@ describe("moving between sign-ins", () => {
     expect(notes.slice(count)).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     await controller.switchAccount(demo);
-    expect(notes).toHaveLength(count + 2);
+    expect(notes).toHaveLength(count + 3);
   });
 
   test("an account switch that fails keeps the target active and shows the failure", async () => {

@@ -180,6 +180,8 @@ export interface TvControllerPlatform {
   readonly launchServer?: string | undefined;
   /** Bound of the sign-in, identity and sign-out requests; defaults to AUTH_REQUEST_TIMEOUT_MS. */
   readonly authRequestTimeoutMs?: number;
+  /** Bound of a page of the track list; defaults to TRACK_LISTING_TIMEOUT_MS. */
+  readonly trackListingTimeoutMs?: number;
   readonly log?: TvDiagnosticLog;
   readonly now?: () => Date;
   /** A number in [0, 1); the shuffle's pick. Defaults to Math.random. */
@@ -263,6 +265,9 @@ export class TvController extends TvChangeNotifier {
   libraryOrder = "asc";
   isLoadingTracks = false;
   isLoadingMoreTracks = false;
+  /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
+  tracksErrorMessage: string | undefined = undefined;
+  _collectionsErrorMessage: string | undefined = undefined;
   collections: CollectionsSnapshot = CollectionsSnapshot.empty;
   discovery: DiscoveryData = DiscoveryData.empty;
   listeningReport: ListeningReport | undefined = undefined;
@@ -361,7 +366,10 @@ export class TvController extends TvChangeNotifier {
       this._apiClient,
       platform.authRequestTimeoutMs === undefined ? {} : { timeoutMs: platform.authRequestTimeoutMs },
     );
-    this._tracksApi = new TracksApi(this._apiClient);
+    this._tracksApi = new TracksApi(
+      this._apiClient,
+      platform.trackListingTimeoutMs === undefined ? {} : { listingTimeoutMs: platform.trackListingTimeoutMs },
+    );
     this._collectionsApi = new CollectionsApi(this._apiClient);
     this._hiddenTracksApi = new HiddenTracksApi(this._apiClient);
     this._discoveryApi = new DiscoveryApi(this._apiClient);

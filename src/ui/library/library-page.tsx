@@ -1,7 +1,18 @@
 // The "曲库" tab: the selected library's tracks as a list or a grid, with the library selector, a
 // refresh control and the search. Everything shown is the controller's library state; the page keeps
 // only the search text, its focus nodes and which track had focus.
-import { ChevronDown, CircleCheck, LayoutGrid, LibraryBig, List, RefreshCw, Search, SearchX, X } from "lucide-react";
+import {
+  ChevronDown,
+  CircleCheck,
+  CloudAlert,
+  LayoutGrid,
+  LibraryBig,
+  List,
+  RefreshCw,
+  Search,
+  SearchX,
+  X,
+} from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
@@ -28,6 +39,8 @@ const LIST_VIEW = "列表视图";
 const SWITCH_LIBRARY = "切换曲库";
 const CHOOSE_LIBRARY = "选择曲库";
 const TRY_OTHER_WORDS = "试试其他关键词";
+const LOAD_FAILED_ZH = "曲库加载失败";
+const LOAD_FAILED_EN = "The library could not be loaded";
 const ALL_LIBRARIES_ID = "all";
 // The home shell insets its content by 52 on each side.
 const HOME_CONTENT_INSET = 2 * 52;
@@ -66,6 +79,7 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
   const totalTracks = useController((c) => c.totalTracks);
   const isLoadingTracks = useController((c) => c.isLoadingTracks);
   const isLoadingMore = useController((c) => c.isLoadingMoreTracks);
+  const tracksError = useController((c) => c.tracksErrorMessage);
   const libraryQuery = useController((c) => c.libraryQuery);
   const viewMode = useController((c) => c.libraryViewMode);
   const columns = useController((c) => c.libraryGridColumns);
@@ -92,6 +106,28 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
     setSearchText(text);
     controller.searchTracks(text);
   };
+
+  // A list that failed to load is not an empty library: its error shows, with a retry.
+  if (tracks.length === 0 && !isLoadingTracks && tracksError !== undefined) {
+    return (
+      <div className="tv-library-page" data-library-state="error">
+        <TvEmptyState
+          icon={CloudAlert}
+          title={strings.isChinese ? LOAD_FAILED_ZH : LOAD_FAILED_EN}
+          message={tracksError}
+          action={
+            <TvActionButton
+              label={strings.retry}
+              icon={RefreshCw}
+              primary
+              debugLabel="library-retry"
+              onPressed={refresh}
+            />
+          }
+        />
+      </div>
+    );
+  }
 
   if (tracks.length === 0 && !isLoadingTracks && libraryQuery === "") {
     return (
