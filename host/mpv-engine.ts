@@ -13,6 +13,7 @@ import {
   type MediaEngineEvents,
   MediaEngineListeners,
   type MediaOpenOptions,
+  PREMATURE_END_TOLERANCE_MS,
 } from "../src/app/platform/media-engine";
 
 export interface MpvEngineOptions {
@@ -35,7 +36,17 @@ const CONNECT_RETRY_MS = 25;
 // A quitting mpv closes its audio output first; two seconds is generous before it is killed.
 const QUIT_GRACE_MS = 2_000;
 
-const OBSERVED_PROPERTIES = ["time-pos", "duration", "pause", "eof-reached", "demuxer-cache-time"] as const;
+const OBSERVED_PROPERTIES = [
+  "time-pos",
+  "duration",
+  "pause",
+  "eof-reached",
+  "demuxer-cache-time",
+  "paused-for-cache",
+] as const;
+// ffmpeg's words when an HTTP body ends before the length the server declared; mpv retries a few
+// times on its own, and the line comes again for each retry that fails.
+const PREMATURE_END = /stream ends prematurely/i;
 const PROPERTY_NAME = /^[a-z0-9][a-z0-9-]*$/;
 
 interface PendingRequest {
@@ -96,6 +107,12 @@ export class MpvEngine implements MediaEngine {
   private _lastPlaying = false;
   private _lastCompleted = false;
   private _lastDuration = 0;
+  private _lastPosition = 0;
+  private _lastBuffer = 0;
+  private _buffering = false;
+  // The current entry's data stopped before its declared length (ffmpeg said so); its end is then
+  // an interruption unless it came at the end of the media after all (a retry succeeded).
+  private _prematureEnd: string | undefined;
   private _lastErrorLog: string | undefined;
   // How the newest entry ended, kept for an open whose loadfile reply arrives after mpv already
   // reported the end of that entry (under load mpv's events can overtake the reply).
@@ -339,6 +356,9 @@ export class MpvEngine implements MediaEngine {
       case "start-file":
         this._currentEntryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
         this._lastErrorLog = undefined;
+        this._prematureEnd = undefined;
+        this._lastPosition = 0;
+        this._lastBuffer = 0;
         break;
       case "file-loaded": {
         this._loaded = true;
@@ -363,7 +383,10 @@ export class MpvEngine implements MediaEngine {
   private _onProperty(name: unknown, data: unknown): void {
     switch (name) {
       case "time-pos":
-        if (typeof data === "number") this._emit("position", secondsToMs(data));
+        if (typeof data === "number") {
+          this._lastPosition = secondsToMs(data);
+          this._emit("position", this._lastPosition);
+        }
         break;
       case "duration": {
         const duration = typeof data === "number" ? secondsToMs(data) : 0;
@@ -384,13 +407,22 @@ export class MpvEngine implements MediaEngine {
         this._eof = data === true;
         if (this._eof !== this._lastCompleted) {
           this._lastCompleted = this._eof;
-          this._emit("completed", this._eof);
+          const cutShort = this._eof ? this._cutShort() : undefined;
+          if (cutShort !== undefined) this._emit("interrupted", cutShort);
+          else this._emit("completed", this._eof);
         }
         this._updatePlaying();
         break;
       }
       case "demuxer-cache-time":
-        if (typeof data === "number") this._emit("buffer", secondsToMs(data));
+        if (typeof data === "number") {
+          this._lastBuffer = secondsToMs(data);
+          this._emit("buffer", this._lastBuffer);
+        }
+        break;
+      case "paused-for-cache":
+        // Unavailable (no file) counts as not waiting.
+        this._setBuffering(data === true);
         break;
       default:
         break;
@@ -401,6 +433,7 @@ export class MpvEngine implements MediaEngine {
     const entryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
     if (entryId === undefined || entryId === this._currentEntryId) {
       this._loaded = false;
+      this._setBuffering(false);
       this._updatePlaying();
     }
     const reason = typeof message.reason === "string" ? message.reason : "unknown";
@@ -424,7 +457,23 @@ export class MpvEngine implements MediaEngine {
     const text = typeof message.text === "string" ? message.text.trim() : "";
     if (text === "") return;
     if (level === "error" || level === "fatal") this._lastErrorLog = text;
+    if (PREMATURE_END.test(text)) this._prematureEnd = text;
     this._emit("log", { prefix, level, text });
+  }
+
+  /** The reason when the end just reached is the stream running dry before the media's end, else undefined. */
+  private _cutShort(): string | undefined {
+    if (this._prematureEnd === undefined) return undefined;
+    // The clock may lag at the very end; what the demuxer had read is at least as far.
+    const reached = Math.max(this._lastPosition, this._lastBuffer);
+    const short = this._lastDuration <= 0 || reached < this._lastDuration - PREMATURE_END_TOLERANCE_MS;
+    return short ? this._prematureEnd : undefined;
+  }
+
+  private _setBuffering(buffering: boolean): void {
+    if (buffering === this._buffering) return;
+    this._buffering = buffering;
+    this._emit("buffering", buffering);
   }
 
   private _updatePlaying(): void {
@@ -441,6 +490,7 @@ export class MpvEngine implements MediaEngine {
     this._failRequests(failure);
     this._pendingOpen?.reject(failure);
     if (this._release === undefined) this._emit("error", failure.message);
+    this._setBuffering(false);
     if (this._lastPlaying) {
       this._lastPlaying = false;
       this._emit("playing", false);

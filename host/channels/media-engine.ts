@@ -12,6 +12,8 @@ export const MEDIA_ENGINE_FEEDS: readonly MediaEngineEvent[] = [
   "buffer",
   "playing",
   "completed",
+  "interrupted",
+  "buffering",
   "error",
   "log",
 ];

@@ -1,8 +1,10 @@
 // The media engine of a page without a host: one <audio> (or <video>) element. The browser
 // decides buffering and caching itself, so the mpv-only settings are accepted and do nothing.
 // The feeds keep the mpv engine's meaning: "playing" is "a media is open and not paused or at
-// its end" (a stall to buffer is not a pause), "completed" is true exactly while the position
-// sits at the end, and an open settles once: loaded, failed, replaced, stopped or released.
+// its end" (a stall to buffer is not a pause: "buffering" tells it), "completed" is true exactly
+// while the position sits at the end, a network failure of a media already playing is an
+// interruption rather than an error, and an open settles once: loaded, failed, replaced, stopped
+// or released.
 import {
   type Disposable,
   type MediaEngine,
@@ -53,6 +55,7 @@ export class HtmlMediaEngine implements MediaEngine {
   private _loaded = false;
   private _completed = false;
   private _playing = false;
+  private _buffering = false;
   private _lastDuration = 0;
 
   constructor(private readonly _element: HTMLMediaElement = document.createElement("audio")) {
@@ -77,6 +80,10 @@ export class HtmlMediaEngine implements MediaEngine {
     // A seek away from the end, or play() after it (which restarts), leaves the end again.
     for (const type of ["play", "playing", "pause", "ended", "seeking"]) this._bind(type, () => this._updateState());
     this._bind("error", () => this._onError());
+    // Playback stopped for data that has not arrived; playing again, a pause or the end ends the wait.
+    this._bind("waiting", () => this._setBuffering(this._loaded));
+    for (const type of ["playing", "pause", "ended", "emptied", "error"])
+      this._bind(type, () => this._setBuffering(false));
   }
 
   async open(uri: string, options: MediaOpenOptions = {}): Promise<void> {
@@ -198,13 +205,23 @@ export class HtmlMediaEngine implements MediaEngine {
     if (error === null || !this._element.getAttribute("src")) return;
     const detail = describeMediaError(error);
     const pending = this._pendingOpen;
+    // The network failed under a media that was playing: the element gives up its source, as mpv
+    // ends a stream that ran dry, and the place in it is the caller's to come back to.
+    const interrupted = pending === undefined && this._loaded && error.code === MediaError.MEDIA_ERR_NETWORK;
     // As with mpv, a failed open reads "loading failed…" on the error feed and in the rejection.
     const text = pending === undefined ? detail : `loading failed: ${detail}`;
     this._loaded = false;
     this._updateState();
     this._emit("log", { prefix: this._element.localName, level: "error", text: detail });
-    this._emit("error", text);
+    if (interrupted) this._emit("interrupted", detail);
+    else this._emit("error", text);
     pending?.reject(new Error(text));
+  }
+
+  private _setBuffering(buffering: boolean): void {
+    if (buffering === this._buffering) return;
+    this._buffering = buffering;
+    this._emit("buffering", buffering);
   }
 
   private _setDuration(duration: number): void {

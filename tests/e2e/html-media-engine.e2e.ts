@@ -1,5 +1,5 @@
 // The media engine of a page without a host, in Debian's Chromium: a fixture page holds one
-// HtmlMediaEngine over an <audio> element and records its seven feeds. Generated WAV files come
+// HtmlMediaEngine over an <audio> element and records its feeds. Generated WAV files come
 // from a loopback server (with byte ranges, a slow answer and a few bad answers) and from the
 // reference server's stream route. The feeds must mean what the mpv engine's feeds mean.
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -341,5 +341,47 @@ describe("HtmlMediaEngine in Chromium", () => {
       { feed: "playing", value: false },
       { feed: "duration", value: 0 },
     ]);
+  });
+});
+
+describe("HtmlMediaEngine when the server fails mid-stream", () => {
+  // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo, so 176,400 bytes a second.
+  const LONG_TRACK = "trk-000017";
+  const BYTES_PER_SECOND = 176_400;
+  const stream = () =>
+    `${reference.url}/api/v1/tracks/${LONG_TRACK}/stream?access_token=${encodeURIComponent(reference.tokens.issue(reference.user))}`;
+
+  afterEach(() => reference.faults.clear());
+
+  test("a server that freezes shows as buffering while playing stays true, until it sends again", async () => {
+    const page = await enginePage();
+    reference.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 4 * BYTES_PER_SECOND });
+    await open(page, stream());
+    await expect.poll(() => last(page, "buffering"), { timeout: 20_000 }).toBe(true);
+    expect(await last(page, "playing")).toBe(true);
+    const frozenAt = await highest(page);
+    reference.faults.clear();
+    await expect.poll(() => last(page, "buffering"), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => highest(page), { timeout: 10_000 }).toBeGreaterThan(frozenAt + 500);
+    expect(await values(page, "interrupted")).toEqual([]);
+  });
+
+  test("a stream cut off is a wait for data, not an error or the end: it plays on from there once the server answers", async () => {
+    const page = await enginePage();
+    reference.faults.set("GET /api/v1/tracks/:id/stream", { cutAfterBytes: 4 * BYTES_PER_SECOND, times: 1 });
+    reference.faults.set("GET /api/v1/tracks/*/stream", { status: 503 });
+    await open(page, stream());
+    // The element asks again for the rest, over and over, waiting meanwhile.
+    await expect
+      .poll(() => reference.requests.matching("GET /api/v1/tracks/:id/stream").length, { timeout: 20_000 })
+      .toBeGreaterThan(2);
+    await expect.poll(() => last(page, "buffering"), { timeout: 10_000 }).toBe(true);
+    const stoppedAt = await highest(page);
+    expect(stoppedAt).toBeLessThan(4_500);
+    reference.faults.clear();
+    await expect.poll(() => highest(page), { timeout: 20_000 }).toBeGreaterThan(stoppedAt + 1_000);
+    expect(await last(page, "buffering")).toBe(false);
+    expect(await values(page, "error")).toEqual([]);
+    expect((await values(page, "completed")).filter((value) => value)).toEqual([]);
   });
 });

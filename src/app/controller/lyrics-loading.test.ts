@@ -95,7 +95,7 @@ describe("each track that starts", () => {
     const titles = ["雨巷", "晨光序曲", "远山的回声"];
     const tracks = await tracksTitled(r, ...titles);
     const c = r.controller;
-    const steps: [string, () => Promise<void>, string][] = [
+    const steps: [string, () => Promise<unknown>, string][] = [
       ["playTracks", () => c.playTracks(tracks, 0), titles[0]!],
       ["next", () => c.next(), titles[1]!],
       ["the end of a track", () => c._advanceAfterCompletion(), titles[2]!],

@@ -237,3 +237,76 @@ describe("failures and release", () => {
     expect(positionChanges).toBeLessThanOrEqual(21);
   });
 });
+
+describe("a stream that fails mid-track", () => {
+  const LONG_TRACK = "trk-000017";
+  // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo.
+  const BYTES_PER_SECOND = 176_400;
+
+  test("cut off with the server gone: the track and its place stay, connection lost shows, and it resumes there once the server answers", async () => {
+    const rig = await rigWith();
+    const [track, after] = await tracksOf(rig, [LONG_TRACK, "trk-000001"]);
+    server.faults.set("GET /api/v1/tracks/:id/stream", { cutAfterBytes: 3 * BYTES_PER_SECOND, times: 1 });
+    server.faults.set("GET /api/v1/tracks/*/stream", { status: 503 });
+    await rig.controller.playTracks([track!, after!], 0);
+    await until(rig.controller, () => rig.controller.playbackError === "connection-lost", 30_000, "connection lost");
+    const stoppedAt = rig.controller.position;
+    expect(stoppedAt).toBeGreaterThan(2_000);
+    expect(stoppedAt).toBeLessThan(4_000);
+    expect(rig.controller.currentTrack?.id).toBe(LONG_TRACK);
+    expect(rig.controller.isPlaying).toBe(false);
+    expect(openLines(rig.log, "trk-000001")).toEqual([]);
+
+    server.faults.clear();
+    await until(
+      rig.controller,
+      () => rig.controller.isPlaying && rig.controller.playbackError === undefined,
+      20_000,
+      "playing again",
+    );
+    expect(rig.controller.currentTrack?.id).toBe(LONG_TRACK);
+    expect(rig.controller.position).toBeGreaterThanOrEqual(stoppedAt - 500);
+    expect(rig.controller.position).toBeLessThan(stoppedAt + 5_000);
+    expect(rig.log.lines.some((line) => line.includes(`player.stream-resumed track=${LONG_TRACK}`))).toBe(true);
+    expect(openLines(rig.log, "trk-000001")).toEqual([]);
+  }, 60_000);
+
+  test("a server that freezes shows as buffering, and playing on clears it", async () => {
+    const rig = await rigWith();
+    const [track] = await tracksOf(rig, [LONG_TRACK]);
+    server.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 6 * BYTES_PER_SECOND, times: 1 });
+    await rig.controller.playTracks([track!], 0);
+    await until(rig.controller, () => rig.controller.isBuffering, 20_000, "buffering");
+    expect(rig.controller.isPlaying).toBe(true);
+    server.faults.thaw();
+    await until(rig.controller, () => !rig.controller.isBuffering && rig.controller.position > 6_500, 20_000, "on");
+    expect(rig.controller.playbackError).toBeUndefined();
+  }, 45_000);
+
+  test("after a track failed to start, play opens it again and it plays", async () => {
+    const rig = await rigWith();
+    const [track] = await tracksOf(rig, [LONG_TRACK]);
+    server.faults.set("GET /api/v1/tracks/:id/stream", { status: 500, times: 1 });
+    await expect(rig.controller.playTracks([track!], 0)).rejects.toThrow();
+    expect(rig.controller.playbackError).toBe("media-not-started");
+    await rig.controller.toggle();
+    await until(rig.controller, () => rig.controller.isPlaying && rig.controller.position > 200, 15_000, "playing");
+    expect(rig.controller.playbackError).toBeUndefined();
+    expect(openLines(rig.log, LONG_TRACK)).toHaveLength(2);
+  });
+
+  test("+10 s near the end of a transcoded track goes on to the next track instead of asking past the end", async () => {
+    const rig = await rigWith();
+    const [first, second] = await tracksOf(rig, ["trk-000006", "trk-000001"]);
+    await rig.controller.setLanStrategy("transcode");
+    await rig.controller.playTracks([first!, second!], 0);
+    await until(rig.controller, () => rig.controller.isPlaying && rig.controller.position > 0);
+    await rig.controller.seekBy(rig.controller.duration - 4_000 - rig.controller.position);
+    await rig.controller.seekBy(10_000);
+    await until(rig.controller, () => rig.controller.currentTrack?.id === "trk-000001", 10_000, "the next track");
+    await until(rig.controller, () => rig.controller.isPlaying, 10_000, "playing");
+    const starts = streamQuery(server, "trk-000006").map((query) => query.get("start_ms"));
+    expect(starts.every((start) => start === null || Number(start) < 10_000)).toBe(true);
+    expect(rig.controller.playbackError).toBeUndefined();
+  });
+});

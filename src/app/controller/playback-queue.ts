@@ -17,6 +17,7 @@ import {
 } from "./player-engine";
 import { _persistPlaybackProgress, _recordRecentTrack } from "./progress-sync";
 import { _mediaUri } from "./stream-address";
+import { _forgetInterruption, _reopenAfterFailure } from "./stream-recovery";
 import type { TvController } from "./tv-controller";
 
 // The least-recently-used track cache holds this many records: a few library pages, the queue
@@ -48,9 +49,11 @@ export async function playTracks(
   queueIndex?: number,
 ): Promise<void> {
   if (list.length === 0) return;
-  // A reopen pending for the previous track must not land while the new one loads.
+  // A reopen pending for the previous track must not land while the new one loads, nor a
+  // reconnect of its interrupted stream.
   _cancelServerSeek(controller);
   controller._serverSeekTarget = undefined;
+  _forgetInterruption(controller);
   _cacheTracks(controller, list);
   const generation = ++controller._playbackGeneration;
   const scopeId = controller.session?.scopeId;
@@ -270,12 +273,13 @@ export async function _move(controller: TvController, delta: number): Promise<vo
   if (track !== undefined) await playTracks(controller, [track], 0, ids, target);
 }
 
-export async function _advanceAfterCompletion(controller: TvController): Promise<void> {
+/** True when the mode started another track (or the same again); false when the queue ends here. */
+export async function _advanceAfterCompletion(controller: TvController): Promise<boolean> {
   // A finished audiobook chapter is handed to the audiobook session here once it exists.
-  if (controller.playbackKind !== "music") return;
+  if (controller.playbackKind !== "music") return false;
   const ids = controller.queueIds;
   const index = ids.indexOf(controller.currentTrack?.id ?? "");
-  if (ids.length === 0 || index < 0) return;
+  if (ids.length === 0 || index < 0) return false;
   let nextIndex: number;
   switch (controller.playbackMode) {
     case "repeatOne":
@@ -289,17 +293,30 @@ export async function _advanceAfterCompletion(controller: TvController): Promise
       nextIndex = index + 1 < ids.length ? index + 1 : 0;
       break;
     case "sequential":
-      if (index + 1 >= ids.length) return;
+      if (index + 1 >= ids.length) return false;
       nextIndex = index + 1;
       break;
   }
   // Played by id, as next does: the track list may lack a track the server no longer returns.
   const [track] = await _fetchTracksByIds(controller, [ids[nextIndex]!]);
-  if (track !== undefined) await playTracks(controller, [track], 0, ids, nextIndex);
+  if (track === undefined) return false;
+  await playTracks(controller, [track], 0, ids, nextIndex);
+  return true;
 }
 
 export async function toggle(controller: TvController): Promise<void> {
   if (controller._releasedForExit) return;
+  // After a failure the engine may hold nothing (a track that did not start, an engine that died,
+  // a stream that ran dry): playing means opening the track again where it was.
+  if (
+    !controller.isPlaying &&
+    controller.playbackError !== undefined &&
+    controller.playbackKind === "music" &&
+    controller.currentTrack !== undefined
+  ) {
+    await _reopenAfterFailure(controller);
+    return;
+  }
   if (controller.isPlaying) {
     await controller._player.pause();
     // Speaker output is paused here, and an audiobook's progress saved, once they exist.

@@ -182,12 +182,65 @@ describe("seekBy", () => {
     await r.controller.setLanStrategy("transcode");
     const [a, b] = await tracksOf(r, ids(2));
     await r.controller.playTracks([a!], 0);
-    await r.controller.seekBy(10_000);
+    await r.controller.seekBy(2_000);
     await r.controller.playTracks([b!], 0);
     await sleep(SERVER_SEEK_DEBOUNCE_MS + 150);
     expect(opened(r.engine).map((url) => url.searchParams.get("start_ms"))).toEqual([null, null]);
     expect(r.controller.currentTrack?.id).toBe(b!.id);
   });
+});
+
+describe("after a failure", () => {
+  test("an engine that died: play opens the track again where it was, with the engine's settings", async () => {
+    const r = await rig();
+    const [track] = await tracksOf(r, ["trk-000017"]);
+    await r.controller.playTracks([track!], 0);
+    r.engine.emit("position", 42_000);
+    r.engine.emit("error", "mpv exited (SIGKILL)");
+    r.engine.emit("playing", false);
+    expect(r.controller.playbackError).toBe("playback-failed");
+    const callsBefore = r.engine.calls.length;
+    await r.controller.toggle();
+    expect(r.engine.opened.at(-1)).toMatchObject({ play: true, startMs: 42_000 });
+    expect(r.engine.calls.slice(callsBefore)).toContain("property demuxer-max-bytes=8388608");
+    expect(r.controller.playbackError).toBeUndefined();
+    expect(r.controller.position).toBe(42_000);
+  });
+
+  test("a produced stream that ends short of the track is resumed at its place; ending there again ends the track", async () => {
+    const r = await rig();
+    await r.controller.setLanStrategy("transcode");
+    const [long, next] = await tracksOf(r, ["trk-000017", "trk-000001"]);
+    await r.controller.playTracks([long!, next!], 0);
+    r.engine.emit("position", 50_000);
+    r.engine.emit("completed", true);
+    expect(r.controller.playbackError).toBe("connection-lost");
+    expect(r.controller.currentTrack?.id).toBe(long!.id);
+    await until(r.controller, () => r.engine.opened.length === 2, 3_000, "the reconnect");
+    expect(new URL(r.engine.opened[1]!.uri).searchParams.get("start_ms")).toBe("50000");
+    expect(r.controller.playbackError).toBeUndefined();
+    // The server's length was wrong: the stream it sends from there ends at once.
+    r.engine.emit("position", 100);
+    r.engine.emit("completed", true);
+    await until(r.controller, () => r.controller.currentTrack?.id === next!.id, 3_000, "the next track");
+  });
+
+  test("a stream the engine says ran dry is retried ever less often until one open succeeds", async () => {
+    const r = await rig();
+    const [long, next] = await tracksOf(r, ["trk-000017", "trk-000001"]);
+    await r.controller.playTracks([long!, next!], 0);
+    r.engine.emit("position", 20_000);
+    r.engine.failNext("open", new Error("loading failed: 503"));
+    r.engine.failNext("open", new Error("loading failed: 503"));
+    const started = Date.now();
+    r.engine.emit("interrupted", "http: Stream ends prematurely at 3528044, should be 31752044");
+    await until(r.controller, () => r.engine.opened.length === 2, 10_000, "the third try");
+    // Tries after 1 s, 2 s more and 4 s more; the first two fail, the third opens at the place.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(6_900);
+    expect(r.engine.opened[1]).toMatchObject({ play: true, startMs: 20_000 });
+    expect(r.controller.currentTrack?.id).toBe(long!.id);
+    expect(r.controller.playbackError).toBeUndefined();
+  }, 15_000);
 });
 
 describe("progress", () => {

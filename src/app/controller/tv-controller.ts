@@ -150,6 +150,7 @@ import {
   type MediaUriFlags,
   sampleRateHz,
 } from "./stream-address";
+import type { _TvStreamInterruption } from "./stream-recovery";
 import type {
   TvLibraryGridColumns,
   TvLibraryViewMode,
@@ -306,9 +307,11 @@ export class TvController extends TvChangeNotifier {
   /** Milliseconds. */
   duration = 0;
   isPlaying = false;
+  /** The engine waits for data that has not arrived: playback stands still without being paused. */
+  isBuffering = false;
   /** Milliseconds. */
   bufferedPosition = 0;
-  /** "playback-failed", "media-not-started" or "resume-seek-failed". */
+  /** "playback-failed", "media-not-started", "resume-seek-failed" or "connection-lost" (the stream stopped short; it resumes by itself). */
   playbackError: string | undefined = undefined;
   recentTracks: readonly Track[] = Object.freeze([]);
 
@@ -338,7 +341,10 @@ export class TvController extends TvChangeNotifier {
   _lastPositionNotifyAt: Date | undefined = undefined;
   _exitRelease: Promise<void> | undefined = undefined;
   _releasedForExit = false;
-  /** The seven engine feeds, once subscribed. */
+  /** Where the current track's stream stopped short, while it is being resumed. */
+  _interruption: _TvStreamInterruption | undefined = undefined;
+  _reconnectTimer: unknown = undefined;
+  /** The engine feeds, once subscribed. */
   _engineSubscriptions: Disposable[] = [];
 
   constructor(platform: TvControllerPlatform) {
@@ -533,7 +539,8 @@ export class TvController extends TvChangeNotifier {
   _move(delta: number): Promise<void> {
     return _move(this, delta);
   }
-  _advanceAfterCompletion(): Promise<void> {
+  /** True when another track (or the same again) was started. */
+  _advanceAfterCompletion(): Promise<boolean> {
     return _advanceAfterCompletion(this);
   }
   _fetchTracksByIds(ids: readonly string[]): Promise<Track[]> {

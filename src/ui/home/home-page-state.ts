@@ -1,6 +1,7 @@
 // The shell's focus zones and navigation, apart from how they are drawn: which key goes where between
 // the tab bar, the tab's content and the mini player, and which page the shell opens.
 import type { TvController } from "../../app/controller/tv-controller";
+import { failureLogger } from "../../app/diagnostics/detached";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import {
   type TvFocusCoordinator,
@@ -29,10 +30,6 @@ export interface _HomePageStateOptions {
   readonly rebuild: (tab: number, now: boolean) => void;
   readonly coordinator?: TvFocusCoordinator;
   readonly log?: TvDiagnosticLog;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class _HomePageState {
@@ -269,7 +266,7 @@ export class _HomePageState {
     try {
       await this._controller.playTracks(tracks, index);
     } catch (error) {
-      this._log.error(`home.play-failed error=${describe(error)}`);
+      failureLogger("home.play-failed", this._log)(error);
       return;
     }
     if (this._mounted) this._openPlayer();
@@ -306,9 +303,7 @@ export class _HomePageState {
     const start = Math.min(videos.length - 1, Math.max(0, Math.trunc(index)));
     void this._navigator.push(() => musicVideoPlayer(videos, start), { name: "tv-music-video-player" });
     if (this._controller.isPlaying) {
-      this._controller
-        .toggle()
-        .catch((error: unknown) => this._log.error(`home.pause-failed error=${describe(error)}`));
+      this._controller.toggle().catch(failureLogger("home.pause-failed", this._log));
     }
   };
 }

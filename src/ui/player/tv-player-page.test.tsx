@@ -260,6 +260,26 @@ describe("the page", () => {
     expect(document.querySelector("[data-playback-error]")?.textContent).toBe("无法开始媒体播放。");
   });
 
+  test("shows buffering while the engine waits for data as it plays, and not once something failed", () => {
+    const { controller } = mountPlayer();
+    const shown = () => document.querySelector("[data-player-buffering]")?.textContent ?? null;
+    const set = (isBuffering: boolean, isPlaying: boolean, playbackError?: string) =>
+      act(() => {
+        Object.assign(controller, { isBuffering, isPlaying, playbackError });
+        controller.notifyListeners();
+      });
+    set(true, true);
+    expect(shown()).toBe("正在缓冲…");
+    expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(true);
+    set(true, false);
+    expect(shown()).toBeNull();
+    set(true, true, "connection-lost");
+    expect(shown()).toBeNull();
+    set(false, true);
+    expect(shown()).toBeNull();
+    expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(false);
+  });
+
   test("without a track shows the empty block whose button closes the page", () => {
     const { navigator } = mountPlayer({ withTrack: false });
     expect(document.body.textContent).toContain("播放队列为空");
@@ -283,6 +303,7 @@ test.each([
   ["media-not-started", "en", "Unable to start media playback."],
   ["playback-failed", "zh", "播放失败"],
   ["resume-seek-failed", "en", "Playback failed"],
+  ["connection-lost", "zh", "与服务器的连接已中断，恢复后从这里继续播放。"],
 ])("error code %s in %s reads %s", (code, language, text) => {
   const strings = language === "en" ? new AppLocalizationsEn() : new AppLocalizationsZh();
   expect(playbackErrorText(code, strings)).toBe(text);

@@ -37,6 +37,7 @@ import { TvEmptyState } from "../kit/tv-empty-state";
 import type { TvIcon } from "../kit/tv-icon";
 import { TvIconButton } from "../kit/tv-icon-button";
 import { isFavoriteTrack, kitView } from "../kit/tv-kit-controller";
+import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { TvLyricsOverlay } from "../lyrics/tv-lyrics-overlay";
@@ -47,7 +48,13 @@ import { TvColors } from "../theme/tv-colors";
 import { useTvLayoutScale, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
 import { _TvPlayerPageState, PLAYER_SEEK_STEP_MS } from "./player-page-state";
-import { _playbackModeLabel, emptyPlayerMessage, playbackErrorText, queueEmptyTitle } from "./player-texts";
+import {
+  _playbackModeLabel,
+  bufferingText,
+  emptyPlayerMessage,
+  playbackErrorText,
+  queueEmptyTitle,
+} from "./player-texts";
 import { _QueueOverlay as QueueOverlay } from "./queue-overlay";
 import "./player.css";
 
@@ -146,6 +153,19 @@ function ErrorRow() {
   );
 }
 
+/** While the engine waits for data and nothing has failed: a spinner and the word, where the error row would be. */
+function BufferingRow() {
+  const strings = useAppLocalizations();
+  const buffering = useController((c) => c.isBuffering && c.isPlaying && c.playbackError === undefined);
+  if (!buffering) return null;
+  return (
+    <div className="tv-player-buffering" data-player-buffering="">
+      <TvSpinnerIcon size={20} aria-hidden />
+      <span>{bufferingText(strings)}</span>
+    </div>
+  );
+}
+
 function ProgressBar() {
   const position = useController((c) => c.position);
   const duration = useController((c) => c.duration);
@@ -170,9 +190,10 @@ function ProgressBar() {
 function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onPressed: () => void }) {
   const strings = useAppLocalizations();
   const isPlaying = useController((c) => c.isPlaying);
+  const buffering = useController((c) => c.isBuffering && c.isPlaying);
   const [focused, setFocused] = useState(false);
   const label = isPlaying ? strings.pause : strings.play;
-  const Icon = isPlaying ? Pause : Play;
+  const Icon = buffering ? TvSpinnerIcon : isPlaying ? Pause : Play;
   const look = focused ? "focused" : isPlaying ? "playing" : "paused";
   return (
     <TvFocusable
@@ -184,7 +205,7 @@ function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onP
       onFocusChange={setFocused}
       style={{ flex: "none" }}
     >
-      <div className="tv-player-play-pause" data-look={look} title={label}>
+      <div className="tv-player-play-pause" data-look={look} data-buffering={buffering ? "" : undefined} title={label}>
         <Icon size={34} aria-hidden />
       </div>
     </TvFocusable>
@@ -312,6 +333,7 @@ function PlayerBody({ state, track }: { state: _TvPlayerPageState; track: Track 
           </div>
           <div style={{ height: 8 }} />
           <div className="tv-player-subtitle">{`${artistText(track, strings)}  /  ${albumText(track, strings)}`}</div>
+          <BufferingRow />
           <ErrorRow />
         </div>
       </div>

@@ -24,7 +24,17 @@ declare global {
   }
 }
 
-const FEEDS: readonly MediaEngineEvent[] = ["position", "duration", "buffer", "playing", "completed", "error", "log"];
+const FEEDS: readonly MediaEngineEvent[] = [
+  "position",
+  "duration",
+  "buffer",
+  "playing",
+  "completed",
+  "interrupted",
+  "buffering",
+  "error",
+  "log",
+];
 
 const element = document.createElement("audio");
 document.body.append(element);
