@@ -96,6 +96,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
       }
       await page.waitForTimeout(100);
     }
+    const received = server.requests.received;
     const byRoute = new Map<string, number>();
     for (const request of server.requests.all()) {
       const route = request.path.replace(/trk-\d+/g, ":id") + (request.query.has("ids") ? "?ids=…" : "");
@@ -110,7 +111,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
     await page.close();
     return {
       loaded,
-      requests: server.requests.received,
+      requests: received,
       byRoute: [...byRoute]
         .sort((a, b) => b[1] - a[1])
         .map(([route, count]) => `${route} ${count}`)

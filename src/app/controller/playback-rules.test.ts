@@ -11,16 +11,21 @@ import { ScriptedMediaEngine } from "./scripted-media-engine";
 import { SERVER_SEEK_DEBOUNCE_MS } from "./seeking";
 
 let server: ReferenceServer;
+// More tracks than the first page of the library and than the track cache holds.
+let scale: ReferenceServer;
 const developerLog = DiagLog.developerLog;
 
 beforeAll(async () => {
   DiagLog.developerLog = () => {};
-  server = await startReferenceServer({ ffmpeg: false });
+  [server, scale] = await Promise.all([
+    startReferenceServer({ ffmpeg: false }),
+    startReferenceServer({ ffmpeg: false, tracks: 6_000 }),
+  ]);
 });
 afterEach(() => server.faults.clear());
 afterAll(async () => {
   DiagLog.developerLog = developerLog;
-  await server.close();
+  await Promise.all([server.close(), scale.close()]);
 });
 
 type Rig = PlaybackRig & { engine: ScriptedMediaEngine };
@@ -47,6 +52,32 @@ const ids = (count: number, from = 1) =>
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const progressPuts = () => server.requests.matching("PUT /api/v1/me/playback-progress");
 const opened = (engine: ScriptedMediaEngine) => engine.opened.map((open) => new URL(open.uri));
+/** The "ids" of every lookup of tracks by id the server received since its log was cleared. */
+const lookups = (on: ReferenceServer) =>
+  on.requests
+    .matching("GET /api/v1/tracks")
+    .filter((request) => request.query.has("ids"))
+    .map((request) => request.query.get("ids"));
+
+async function scaleRig(account?: { user: string; password: string }): Promise<Rig> {
+  const signIn = account ?? { user: `scaled${++accounts}`, password: "secret" };
+  if (account === undefined) scale.accounts.add(signIn.user, signIn.password, "user");
+  const engine = new ScriptedMediaEngine();
+  return {
+    ...(await signedInController(scale, engine, { httpTransport: new NodeHttpTransport(), ...signIn })),
+    engine,
+  };
+}
+
+async function saveProgress(on: ReferenceServer, user: string, body: Record<string, unknown>): Promise<void> {
+  const token = on.tokens.issue(user);
+  const answer = await fetch(`${on.url}/api/v1/me/playback-progress`, {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
 
 describe("playTracks", () => {
   test("of two quick calls only the second one's track ends up loaded, though the first answers last", async () => {
@@ -63,14 +94,50 @@ describe("playTracks", () => {
     expect(opened(r.engine).map((url) => url.pathname.split("/")[4])).toEqual([a!.id, c!.id]);
   });
 
-  test("the library list queues every id of the library, and the queue is filled in full after the start", async () => {
-    const r = await rig();
-    const library = await tracksOf(r, ids(5));
-    r.controller.tracks = library;
+  test("the library list queues every id of the library, shares the library's tracks and fetches only rows it lacks", async () => {
+    const r = await scaleRig();
+    const library = r.controller.tracks;
+    expect(library).toHaveLength(200);
+    scale.requests.clear();
     await r.controller.playTracks(library, 1);
-    expect(r.controller.queueIds).toHaveLength(server.library.count);
-    await until(r.controller, () => r.controller.queue.length === server.library.count);
-    expect(r.controller.currentTrack?.id).toBe(library[1]!.id);
+    await sleep(200);
+    expect(r.controller.queueIds).toHaveLength(scale.library.count);
+    expect(r.controller.currentTrack).toBe(library[1]);
+    expect(r.controller.queue).toHaveLength(200);
+    expect(r.controller.queue[150]).toBe(library[150]);
+    expect(lookups(scale)).toEqual([]);
+    // The queue panel asks for the rows it shows; only those the library lacks are fetched.
+    await r.controller.loadQueueTracks(195, 205);
+    expect(lookups(scale)).toEqual([r.controller.queueIds.slice(200, 205).join(",")]);
+    expect(r.controller.queueTrack(204)?.id).toBe(r.controller.queueIds[204]);
+    expect(r.controller.queue).toHaveLength(205);
+    await r.controller.loadQueueTracks(195, 205);
+    expect(lookups(scale)).toHaveLength(1);
+  });
+
+  test("a restored queue of 5,000 ids keeps every id, and each row the panel shows finds its track", async () => {
+    const account = { user: `restorer${++accounts}`, password: "secret" };
+    scale.accounts.add(account.user, account.password, "user");
+    const queueIds = Array.from({ length: 5_000 }, (_, index) => scale.library.at(500 + index).id);
+    await saveProgress(scale, account.user, {
+      track_id: queueIds[4_000],
+      position_ms: 1_000,
+      queue_track_ids: queueIds,
+      current_index: 4_000,
+    });
+    const r = await scaleRig(account);
+    expect(r.controller.currentTrack?.id).toBe(queueIds[4_000]);
+    expect(r.controller.queueIds).toEqual(queueIds);
+    // The panel walked from the first row to the last, 50 rows in view at a time.
+    const unfound: number[] = [];
+    for (let from = 0; from < queueIds.length; from += 50) {
+      await r.controller.loadQueueTracks(from, from + 50);
+      for (let index = from; index < from + 50; index += 1) {
+        if (r.controller.queueTrack(index)?.id !== queueIds[index]) unfound.push(index);
+      }
+    }
+    expect(unfound).toEqual([]);
+    expect(r.controller.queueIds).toEqual(queueIds);
   });
 
   test("a list that only starts like the library list queues just itself", async () => {
@@ -99,9 +166,7 @@ describe("the end of a track", () => {
   test("the next track comes from the queue's ids, even when the track list lacks it", async () => {
     const r = await rig();
     const [a, b, c] = await tracksOf(r, ids(3));
-    await r.controller.playTracks([a!], 0, ids(3), 0);
-    r.controller.queue = Object.freeze([a!, c!]);
-    r.controller._trackCache.clear();
+    await r.controller.playTracks([a!, c!], 0, ids(3), 0);
     await r.controller._advanceAfterCompletion();
     expect(r.controller.currentTrack?.id).toBe(b!.id);
   });
@@ -283,16 +348,6 @@ describe("progress", () => {
 });
 
 describe("restore", () => {
-  async function saveProgress(user: string, body: Record<string, unknown>): Promise<void> {
-    const token = server.tokens.issue(user);
-    const answer = await fetch(`${server.url}/api/v1/me/playback-progress`, {
-      method: "PUT",
-      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    expect(answer.status).toBe(200);
-  }
-
   test.each([
     [
       "transcoded",
@@ -303,7 +358,7 @@ describe("restore", () => {
     ["direct", "direct", (url: URL) => !url.searchParams.has("start_ms"), "seeks the engine"],
   ] as const)("a %s track is loaded paused; the first play (%s) %s", async (_name, strategy, firstPlay, _what) => {
     const account = freshAccount();
-    await saveProgress(account.user, {
+    await saveProgress(server, account.user, {
       track_id: "trk-000017",
       position_ms: 42_000,
       queue_track_ids: [],
@@ -325,7 +380,7 @@ describe("restore", () => {
 
   test("an empty saved queue restores with the ids of the loaded library", async () => {
     const account = freshAccount();
-    await saveProgress(account.user, {
+    await saveProgress(server, account.user, {
       track_id: "trk-000002",
       position_ms: 1_000,
       queue_track_ids: [],

@@ -10,7 +10,7 @@ import { _isStrmByExtension, isDffTrack, isVirtualCueTrack } from "../../core/pl
 import type { Track } from "../../core/tracks/track";
 import { describeFailure } from "./failure-text";
 import { _loadLyrics, _setCurrentLyrics } from "./lyrics-loading";
-import { _fetchTracksByIds, _fillQueue, _isPlaybackSessionActive } from "./playback-queue";
+import { _fetchTracksByIds, _isPlaybackSessionActive, _setQueue } from "./playback-queue";
 import { _cancelServerSeek, _openMediaWithKind, _safeSetPlayerRate, PROGRESS_BUCKET_MS } from "./player-engine";
 import { _mediaUri } from "./stream-address";
 import type { TvController } from "./tv-controller";
@@ -103,7 +103,7 @@ export async function _restoreUnifiedPlaybackState(controller: TvController): Pr
 
 /**
  * Loads the saved track paused at its start; the saved position is applied by the first play.
- * Only the restored track is fetched before start-up goes on: the rest of a saved queue follows.
+ * Only the restored track is fetched: the rest of a saved queue is fetched as it is needed.
  */
 export async function _applyRestoredMusic(
   controller: TvController,
@@ -119,8 +119,7 @@ export async function _applyRestoredMusic(
   try {
     void _safeSetPlayerRate(controller, 1.0);
     const track = progress.track;
-    controller.queueIds = Object.freeze([...progress.queueIds]);
-    controller.queue = Object.freeze([track]);
+    _setQueue(controller, Object.freeze([...progress.queueIds]), [track]);
     controller.currentTrack = track;
     _setCurrentLyrics(controller, undefined);
     controller.duration = Math.round((track.durationSeconds ?? 0) * 1000);
@@ -141,7 +140,6 @@ export async function _applyRestoredMusic(
     controller._lastProgressBucket = Math.floor(position / PROGRESS_BUCKET_MS);
     _recordRecentTrack(controller, track);
     void _loadLyrics(controller, track, generation, scopeId);
-    void _fillQueue(controller, generation, scopeId, controller.queueIds, [track]);
   } catch {
     // Nothing restored: the viewer starts playback by hand.
   } finally {

@@ -78,9 +78,13 @@ import {
   _isPlaybackSessionActive,
   _loadFullLibraryQueue,
   _move,
+  type _QueueMemo,
+  loadQueueTracks,
   next,
   playTracks,
   previous,
+  queueTrack,
+  queueTracks,
   toggle,
 } from "./playback-queue";
 import {
@@ -299,8 +303,10 @@ export class TvController extends TvChangeNotifier {
 
   // Playback state shown to the viewer.
   playbackKind: TvPlaybackKind = "none";
-  queue: readonly Track[] = Object.freeze([]);
+  /** The queue: every id, in order. Its tracks are fetched when something needs them. */
   queueIds: readonly string[] = Object.freeze([]);
+  /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
+  queueRevision = 0;
   currentTrack: Track | undefined = undefined;
   /** Milliseconds. */
   position = 0;
@@ -324,6 +330,13 @@ export class TvController extends TvChangeNotifier {
   // Playback bookkeeping.
   /** Least recently used first. */
   readonly _trackCache = new Map<string, Track>();
+  /** Tracks of the queue that came with it or were fetched for it, by id; the library's are found in `tracks`. */
+  readonly _queueGiven = new Map<string, Track>();
+  /** Ids of the queue the server returned no track for; not asked for again. */
+  readonly _queueUnknown = new Set<string>();
+  /** Ids of the queue being fetched now. */
+  readonly _queueLoading = new Set<string>();
+  _queueMemo: _QueueMemo | undefined = undefined;
   _playbackGeneration = 0;
   _streamStartMs = 0;
   _serverSeekTimer: unknown = undefined;
@@ -545,6 +558,18 @@ export class TvController extends TvChangeNotifier {
   }
   _fetchTracksByIds(ids: readonly string[]): Promise<Track[]> {
     return _fetchTracksByIds(this, ids);
+  }
+  /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
+  get queue(): readonly Track[] {
+    return queueTracks(this);
+  }
+  /** The track of the queue's entry `index`, or undefined while it is not at hand. */
+  queueTrack(index: number): Track | undefined {
+    return queueTrack(this, index);
+  }
+  /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
+  loadQueueTracks(from: number, to: number): Promise<void> {
+    return loadQueueTracks(this, from, to);
   }
   _loadFullLibraryQueue(): Promise<string[]> {
     return _loadFullLibraryQueue(this);
