@@ -415,6 +415,28 @@ describe("recent tracks", () => {
     expect(other.controller.recentTracks).toEqual([]);
   });
 
+  test("a restart that restores a track puts it in front of the stored list instead of over it", async () => {
+    const account = freshAccount();
+    const preferences = new MemoryPreferenceStore();
+    const first = await rig({ ...account, preferences });
+    for (const track of await tracksOf(first, ids(5))) await first.controller.playTracks([track], 0);
+    await first.controller.flushPlaybackProgress();
+    // The server says another device played trk-000020 last.
+    await saveProgress(server, account.user, {
+      track_id: "trk-000020",
+      position_ms: 3_000,
+      queue_track_ids: [],
+      current_index: -1,
+    });
+    const restarted = await rig({ ...account, preferences });
+    expect(restarted.controller.currentTrack?.id).toBe("trk-000020");
+    const expected = ["trk-000020", ...ids(5).reverse()];
+    await until(restarted.controller, () => restarted.controller.recentTracks.length === 6, 5_000, "the recent tracks");
+    expect(restarted.controller.recentTracks.map((track) => track.id)).toEqual(expected);
+    const key = `tv.recent_tracks.${restarted.controller.session!.scopeId}`;
+    expect(JSON.parse(preferences.getString(key)!)).toEqual(expected);
+  });
+
   test("a list under the older user-id key is adopted once by the account that loads it", async () => {
     const preferences = new MemoryPreferenceStore();
     const r = await rig({ preferences });
