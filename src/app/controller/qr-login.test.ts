@@ -393,7 +393,15 @@ describe("the phone's request", () => {
       async () => ({ serverBaseUrl: await closedServerUrl(), token: "t", username: "eve" }),
       /.+/,
     ],
-  ])("%s: the phone hears ok, the sign-in is undone and the failure shown", async (_name, sealed, shown) => {
+    [
+      "a server whose identity answer fails",
+      () => {
+        server.faults.set("GET /api/v1/auth/me", { status: 500, times: 1 });
+        return phone;
+      },
+      /500/,
+    ],
+  ])("%s: the phone hears ok, the sign-in is undone, not kept, and the failure shown", async (_name, sealed, shown) => {
     const { controller, log, repository } = rig();
     await controller.startQrLogin();
     const qr = scan(controller);
@@ -403,7 +411,10 @@ describe("the phone's request", () => {
     expect(controller._apiClient.headers.authorization).toBeUndefined();
     expect(controller.qrLoginSession).toBeUndefined();
     expect(lines(log, /\[ERROR\].*finishLogin-after-qr-failed error=/)).toHaveLength(1);
-    if (/401/.test(String(shown))) expect(await repository.readActive()).toBeUndefined();
+    // Nothing of it comes back at the next start.
+    await vi.waitFor(async () => expect(await repository.listSessions()).toEqual([]));
+    expect(await repository.readActive()).toBeUndefined();
+    expect(controller.sessions).toEqual([]);
   });
 });
 

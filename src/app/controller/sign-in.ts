@@ -154,6 +154,12 @@ export async function _refreshIdentity(controller: TvController): Promise<void> 
   controller.session = refreshed;
   await controller._authRepository.save(refreshed);
   if (!isCurrent()) return;
+  // The record made at sign-in, under the user name, was a stand-in for this one: left beside it,
+  // it would stay listed as a second account, its token revoked by the next sign-out.
+  if (refreshed.scopeId !== current.scopeId) {
+    await _quietly(controller, "auth.provisional-clear-failed", () => controller._authRepository.clear(current));
+    if (!isCurrent()) return;
+  }
   controller.selectedLibraryId = refreshed.selectedLibraryId;
   const sessions = await controller._authRepository.listSessions();
   if (!isCurrent()) return;

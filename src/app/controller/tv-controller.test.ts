@@ -292,7 +292,7 @@ describe("setters", () => {
 });
 
 describe("password sign-in", () => {
-  test("signs in, learns the identity and keeps the record made at sign-in beside the server's", async () => {
+  test("signs in, learns the identity and replaces the record made at sign-in with the server's", async () => {
     const { controller, repository, notes } = rig();
     await controller.initialize();
     await controller.login(` ${server.url}/ `, " demo ", "demo-secret");
@@ -302,8 +302,9 @@ describe("password sign-in", () => {
     expect(controller.session?.libraries.map((library) => library.id)).toEqual(
       server.library.libraries.map((library) => library.id),
     );
-    // The record stored at sign-in (userId "demo") and the one under the server's id, active.
-    expect(controller.sessions.map((session) => session.userId).sort()).toEqual(["demo", "user-1"]);
+    // The record stored at sign-in (userId "demo") gave way to the one under the server's id.
+    expect(controller.sessions.map((session) => session.userId)).toEqual(["user-1"]);
+    expect((await repository.listSessions()).map((session) => session.userId)).toEqual(["user-1"]);
     expect((await repository.readActive())?.userId).toBe("user-1");
     // The splash goes once the identity is known: the library loads under the home shell, and the
     // sign-in notifies once more when everything of the account has arrived.
@@ -527,8 +528,8 @@ describe("moving between sign-ins", () => {
     expect(server.tokens.lookup(token)).toBeUndefined();
     expect(controller).toMatchObject({ session: undefined, serverUrl: undefined, selectedLibraryId: "all" });
     expect(await repository.readActive()).toBeUndefined();
-    // Only the record of the sign-in itself stays; the active one is gone.
-    expect(controller.sessions.map((session) => session.userId)).toEqual(["demo"]);
+    // The sign-in's one record is gone: no stand-in made at sign-in stays behind, its token revoked.
+    expect(controller.sessions).toEqual([]);
     expect(controller._apiClient.baseUrl).toBe("");
     expect(controller._apiClient.headers.authorization).toBeUndefined();
     expect(notes.at(-1)).toEqual({ isInitializing: false, signedIn: false, errorMessage: undefined });
@@ -546,7 +547,7 @@ describe("moving between sign-ins", () => {
     await controller.switchServer();
     expect(controller).toMatchObject({ session: undefined, serverUrl: undefined, selectedLibraryId: "all" });
     expect(await repository.readActive()).toBeUndefined();
-    expect((await repository.listSessions()).map((session) => session.userId).sort()).toEqual(["demo", "user-1"]);
+    expect((await repository.listSessions()).map((session) => session.userId)).toEqual(["user-1"]);
   });
 
   test("an account switch activates the stored account and refreshes it; the active one again does nothing", async () => {
@@ -648,7 +649,7 @@ describe("stale operations", () => {
     await slow;
     expect(notes).toHaveLength(count);
     expect(controller.session?.username).toBe("alice");
-    expect((await repository.listSessions()).map((session) => session.username)).toEqual(["alice", "alice"]);
+    expect((await repository.listSessions()).map((session) => session.username)).toEqual(["alice"]);
   });
 
   test("a slow identity at start-up overtaken by a sign-out does not restore the account", async () => {
@@ -666,7 +667,7 @@ describe("stale operations", () => {
     await starting;
     expect(notes).toHaveLength(count);
     expect(controller.session).toBeUndefined();
-    expect(controller.sessions.map((session) => session.userId)).toEqual(["demo"]);
+    expect(controller.sessions).toEqual([]);
     expect(controller.isInitializing).toBe(false);
   });
 });
