@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../reference-server/server";
 import { signIn } from "../reference-server/test-http";
-import type { MediaEngineEvent, MediaEngineEvents } from "../src/app/platform/media-engine";
+import type { MediaEngineEvent } from "../src/app/platform/media-engine";
+import { nextFeedValue } from "./engine-feed.test-support";
 import { MpvEngine } from "./mpv-engine";
 
 // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo, so 176,400 bytes a second.
@@ -38,25 +39,7 @@ async function recordingEngine(): Promise<{ engine: MpvEngine; feeds: [MediaEngi
   return { engine, feeds };
 }
 
-function next<E extends MediaEngineEvent>(
-  engine: MpvEngine,
-  event: E,
-  accept: (value: MediaEngineEvents[E]) => boolean,
-  timeoutMs: number,
-): Promise<MediaEngineEvents[E]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      subscription.dispose();
-      reject(new Error(`no ${event} event within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const subscription = engine.on(event, (value) => {
-      if (!accept(value)) return;
-      clearTimeout(timer);
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}
+const next = nextFeedValue;
 
 const streamUrl = () => `${server.url}/api/v1/tracks/${LONG_TRACK}/stream?access_token=${token}`;
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { MediaEngineEvent, MediaEngineEvents } from "../src/app/platform/media-engine";
+import { nextFeedValue } from "./engine-feed.test-support";
 import { MpvEngine } from "./mpv-engine";
 
 /** A mono 16-bit WAV tone, `ms` long. */
@@ -30,25 +30,7 @@ function wav(ms: number, sampleRate = 8_000): Uint8Array {
   return bytes;
 }
 
-function next<E extends MediaEngineEvent>(
-  engine: MpvEngine,
-  event: E,
-  accept: (value: MediaEngineEvents[E]) => boolean,
-  timeoutMs = 8_000,
-): Promise<MediaEngineEvents[E]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      subscription.dispose();
-      reject(new Error(`no ${event} event within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const subscription = engine.on(event, (value) => {
-      if (!accept(value)) return;
-      clearTimeout(timer);
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}
+const next = nextFeedValue;
 
 let directory: string;
 let shortTone: string;

@@ -1,22 +1,17 @@
 // The media engine channel: one engine per connected page, started on its first call and
 // released when the page goes away, with the engine's feeds sent back as events.
-import type { MediaEngine, MediaEngineEvent, MediaOpenOptions } from "../../src/app/platform/media-engine";
+import {
+  MEDIA_ENGINE_EVENTS,
+  type MediaEngine,
+  type MediaEngineEvent,
+  type MediaOpenOptions,
+} from "../../src/app/platform/media-engine";
 import { MEDIA_ENGINE_CHANNEL } from "../../src/core/bridge/protocol";
 import type { BridgeConnection, ChannelHandlers } from "../bridge-server";
 import { BridgeError } from "../bridge-server";
 import { argumentRecord, numberArgument, textArgument } from "./arguments";
 
-export const MEDIA_ENGINE_FEEDS: readonly MediaEngineEvent[] = [
-  "position",
-  "duration",
-  "buffer",
-  "playing",
-  "completed",
-  "interrupted",
-  "buffering",
-  "error",
-  "log",
-];
+export const MEDIA_ENGINE_FEEDS: readonly MediaEngineEvent[] = MEDIA_ENGINE_EVENTS;
 
 export type EngineStarter = () => Promise<MediaEngine>;
 

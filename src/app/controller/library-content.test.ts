@@ -6,13 +6,10 @@ import { type ReferenceServer, startReferenceServer } from "../../../reference-s
 import { DiagLog } from "../../core/diagnostics/diag-log";
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import { Track } from "../../core/tracks/track";
-import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
-import { MemoryKeyStore } from "../platform/memory-key-store";
-import { MemoryPreferenceStore } from "../platform/memory-preference-store";
 import { SEARCH_DEBOUNCE_MS } from "./library-content";
-import { type PlaybackRig, signedInController, until } from "./playback-test-rig";
+import { type PlaybackRig, signedInController, startedController, until } from "./playback-test-rig";
 import { ScriptedMediaEngine } from "./scripted-media-engine";
-import { TvController, type TvControllerPlatform } from "./tv-controller";
+import type { TvController, TvControllerPlatform } from "./tv-controller";
 
 let demo: ReferenceServer;
 let scale: ReferenceServer;
@@ -208,17 +205,11 @@ describe("the account's first load", () => {
   async function signingIn(options: Partial<TvControllerPlatform> = {}) {
     const user = `reader${++accounts}`;
     demo.accounts.add(user, "secret", "user");
-    const controller = new TvController({
-      preferences: new MemoryPreferenceStore(),
-      keyStore: new MemoryKeyStore(),
+    const { controller } = await startedController(new ScriptedMediaEngine(), {
       httpTransport: new NodeHttpTransport(),
-      createMediaEngine: () => new ScriptedMediaEngine(),
-      launchServer: undefined,
-      log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
       ...options,
     });
     controllers.push(controller);
-    await controller.initialize();
     return { controller, login: () => controller.login(demo.url, user, "secret") };
   }
 

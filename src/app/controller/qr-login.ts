@@ -4,7 +4,6 @@
 // in at most once.
 
 import { chooseLanAddress, type LanAddressPick, LanAddressUnavailableError } from "../../core/lan-address";
-import { ApiError } from "../../core/network/api-error";
 import type {
   CallbackRequest,
   CallbackResponse,

@@ -37,6 +37,19 @@ export interface MediaEngineEvents {
 
 export type MediaEngineEvent = keyof MediaEngineEvents;
 
+/** Every feed of an engine, for whoever passes them all on (the host's channel, a test page). */
+export const MEDIA_ENGINE_EVENTS: readonly MediaEngineEvent[] = [
+  "position",
+  "duration",
+  "buffer",
+  "playing",
+  "completed",
+  "interrupted",
+  "buffering",
+  "error",
+  "log",
+];
+
 // How far short of its length a stream may end and still count as played to the end: lengths in
 // whole seconds, encoder padding and a clock that stops a frame early all fit well inside it.
 export const PREMATURE_END_TOLERANCE_MS = 3_000;

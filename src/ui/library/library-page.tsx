@@ -25,6 +25,7 @@ import { type TvNavigatorState, type TvRouteEntry, useTvNavigator } from "../foc
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
+import type { TvIcon } from "../kit/tv-icon";
 import { TvIconButton } from "../kit/tv-icon-button";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useTvScreenSize } from "../theme/ui-scale-scope";
@@ -70,6 +71,36 @@ function usePageNodes() {
   return nodes;
 }
 
+/** The whole page when there is no list to show: why, and the one button that loads it again. */
+function LibraryNotice(props: {
+  state: string;
+  icon: TvIcon;
+  title: string;
+  message: string;
+  actionLabel: string;
+  debugLabel: string;
+  onPressed: () => void;
+}) {
+  return (
+    <div className="tv-library-page" data-library-state={props.state}>
+      <TvEmptyState
+        icon={props.icon}
+        title={props.title}
+        message={props.message}
+        action={
+          <TvActionButton
+            label={props.actionLabel}
+            icon={RefreshCw}
+            primary
+            debugLabel={props.debugLabel}
+            onPressed={props.onPressed}
+          />
+        }
+      />
+    </div>
+  );
+}
+
 export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPageProps) {
   const strings = useAppLocalizations();
   const screen = useTvScreenSize();
@@ -110,43 +141,29 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
   // A list that failed to load is not an empty library: its error shows, with a retry.
   if (tracks.length === 0 && !isLoadingTracks && tracksError !== undefined) {
     return (
-      <div className="tv-library-page" data-library-state="error">
-        <TvEmptyState
-          icon={CloudAlert}
-          title={strings.isChinese ? LOAD_FAILED_ZH : LOAD_FAILED_EN}
-          message={tracksError}
-          action={
-            <TvActionButton
-              label={strings.retry}
-              icon={RefreshCw}
-              primary
-              debugLabel="library-retry"
-              onPressed={refresh}
-            />
-          }
-        />
-      </div>
+      <LibraryNotice
+        state="error"
+        icon={CloudAlert}
+        title={strings.isChinese ? LOAD_FAILED_ZH : LOAD_FAILED_EN}
+        message={tracksError}
+        actionLabel={strings.retry}
+        debugLabel="library-retry"
+        onPressed={refresh}
+      />
     );
   }
 
   if (tracks.length === 0 && !isLoadingTracks && libraryQuery === "") {
     return (
-      <div className="tv-library-page" data-library-state="empty">
-        <TvEmptyState
-          icon={LibraryBig}
-          title={strings.libraryEmptyTitle}
-          message={strings.libraryEmptyMessage}
-          action={
-            <TvActionButton
-              label={strings.refresh}
-              icon={RefreshCw}
-              primary
-              debugLabel="library-empty-refresh"
-              onPressed={refresh}
-            />
-          }
-        />
-      </div>
+      <LibraryNotice
+        state="empty"
+        icon={LibraryBig}
+        title={strings.libraryEmptyTitle}
+        message={strings.libraryEmptyMessage}
+        actionLabel={strings.refresh}
+        debugLabel="library-empty-refresh"
+        onPressed={refresh}
+      />
     );
   }
 
