@@ -107,7 +107,16 @@ export async function playTracks(
   const uri = _mediaUri(controller, track.id, "stream", kind);
   _assertPlayerAvailable(controller);
   _setCurrentLyrics(controller, undefined);
-  await _openMediaWithKind(controller, "music", track.id, uri, { isSeekable: isSeekableStream(uri, kind), play: true });
+  try {
+    await _openMediaWithKind(controller, "music", track.id, uri, {
+      isSeekable: isSeekableStream(uri, kind),
+      play: true,
+    });
+  } catch (error) {
+    // A newer play replaced this open; it is not this call's failure to report.
+    if (!isCurrent()) return;
+    throw error;
+  }
   if (!isCurrent()) return;
   // Speaker output mutes the television and pushes the track here once the speaker bridge exists.
 

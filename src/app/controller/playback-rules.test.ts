@@ -140,6 +140,23 @@ describe("playTracks", () => {
     expect(r.controller.queueIds).toEqual(queueIds);
   });
 
+  test("an open that a newer play replaced fails silently: the newer track's state stands", async () => {
+    const r = await rig();
+    const [a, b] = await tracksOf(r, ids(2));
+    let replace: (error: Error) => void = () => {};
+    r.engine.openGate = new Promise((_resolve, reject) => {
+      replace = reject;
+    });
+    const first = r.controller.playTracks([a!], 0);
+    while (!r.engine.calls.some((call) => call.startsWith("open "))) await sleep(10);
+    r.engine.openGate = undefined;
+    await r.controller.playTracks([b!], 0);
+    replace(new Error("mpv: open replaced by a later open"));
+    await expect(first).resolves.toBeUndefined();
+    expect(r.controller.currentTrack?.id).toBe(b!.id);
+    expect(r.controller.playbackError).toBeUndefined();
+  });
+
   test("a list that only starts like the library list queues just itself", async () => {
     const r = await rig();
     const library = await tracksOf(r, ids(5));

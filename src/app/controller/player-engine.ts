@@ -214,11 +214,17 @@ export async function _openMediaWithKind(
   controller._log.info(
     `player.open kind=${kind} track=${itemId} media=${media} platform=${describePlatformForDiagnostics(controller._log)}`,
   );
+  const generation = controller._playbackGeneration;
   try {
     await _configurePlayerForStream(controller, uri, isSeekable);
     const startMs = options.startMs ?? 0;
     await controller._player.open(uri, startMs > 0 ? { play, startMs } : { play });
   } catch (error) {
+    // Another track took the engine meanwhile (its open replaced this one): that one's state stands.
+    if (generation !== controller._playbackGeneration) {
+      controller._log.info(`player.open-superseded kind=${kind} track=${itemId}`);
+      throw error;
+    }
     controller.playbackError = failureCode ?? "media-not-started";
     controller._log.error(
       `player.open-failed kind=${kind} track=${itemId} media=${media} error=${describeFailure(error)} stack=${describeStack(error)}`,
