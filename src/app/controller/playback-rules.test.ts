@@ -325,6 +325,37 @@ describe("after a failure", () => {
   }, 15_000);
 });
 
+describe("after a failure, play/pause while a reconnect is under way", () => {
+  test("reopens the track once: a try it overtook does not plan another", async () => {
+    const r = await rig();
+    const [long] = await tracksOf(r, ["trk-000017"]);
+    await r.controller.playTracks([long!], 0);
+    r.engine.emit("position", 20_000);
+    let failTry: (error: Error) => void = () => {};
+    r.engine.openGate = new Promise((_resolve, reject) => {
+      failTry = reject;
+    });
+    r.engine.emit("interrupted", "http: Stream ends prematurely");
+    r.engine.emit("playing", false);
+    const opensBefore = r.engine.calls.filter((call) => call.startsWith("open ")).length;
+    while (r.engine.calls.filter((call) => call.startsWith("open ")).length === opensBefore) await sleep(20);
+    let letPlay: () => void = () => {};
+    r.engine.openGate = new Promise((resolve) => {
+      letPlay = resolve;
+    });
+    const toggled = r.controller.toggle();
+    await sleep(50);
+    failTry(new Error("loading failed: 503"));
+    await sleep(50);
+    r.engine.openGate = undefined;
+    letPlay();
+    await toggled;
+    expect(r.controller.playbackError).toBeUndefined();
+    await sleep(2_500);
+    expect(r.engine.opened).toHaveLength(2);
+  }, 10_000);
+});
+
 describe("progress", () => {
   test("ten position events in one five-second bucket upload once", async () => {
     const r = await rig();

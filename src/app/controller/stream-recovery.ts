@@ -114,6 +114,8 @@ function _scheduleReconnect(controller: TvController): void {
 
 async function _reconnect(controller: TvController, interruption: _TvStreamInterruption): Promise<void> {
   if (controller._interruption !== interruption || controller.currentTrack?.id !== interruption.trackId) return;
+  // Play/pause may have reopened it already.
+  if (interruption.resumed || controller.playbackError !== CONNECTION_LOST) return;
   interruption.attempts += 1;
   const resumed = await _reopenCurrentTrackAt(controller, interruption.positionMs, {
     play: true,
@@ -161,8 +163,13 @@ export async function _reopenAfterFailure(controller: TvController): Promise<voi
     ...(failureCode === undefined ? {} : { failureCode }),
   });
   if (interruption !== undefined && controller._interruption === interruption) {
-    if (reopened) interruption.resumed = true;
-    else _scheduleReconnect(controller);
+    if (reopened) {
+      interruption.resumed = true;
+      // A try that this open replaced may have planned the next one meanwhile.
+      _cancelReconnect(controller);
+    } else {
+      _scheduleReconnect(controller);
+    }
   }
   controller.notifyListeners();
 }
