@@ -7,7 +7,8 @@ import { parseCli, startupLines } from "./cli";
 const here = dirname(fileURLToPath(import.meta.url));
 
 test.each([
-  [[], { kind: "serve", options: { port: 0 } }],
+  [[], { kind: "serve", options: { port: 0, showcase: true } }],
+  [["--no-showcase"], { kind: "serve", options: { port: 0, showcase: false } }],
   [["--help"], { kind: "help" }],
   [
     [
@@ -25,13 +26,24 @@ test.each([
     ],
     {
       kind: "serve",
-      options: { port: 4533, host: "0.0.0.0", user: "alice", password: "s3cret", tracks: 100_000, ffmpeg: false },
+      options: {
+        port: 4533,
+        showcase: true,
+        host: "0.0.0.0",
+        user: "alice",
+        password: "s3cret",
+        tracks: 100_000,
+        ffmpeg: false,
+      },
     },
   ],
-  [["--discovery-address", "10.77.0.1"], { kind: "serve", options: { port: 0, discovery: { address: "10.77.0.1" } } }],
+  [
+    ["--discovery-address", "10.77.0.1"],
+    { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "10.77.0.1" } } },
+  ],
   [
     ["--discovery-address", "127.0.0.1", "--discovery-port", "0"],
-    { kind: "serve", options: { port: 0, discovery: { address: "127.0.0.1", port: 0 } } },
+    { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "127.0.0.1", port: 0 } } },
   ],
 ])("%j parses", (argv, expected) => {
   expect(parseCli(argv)).toEqual(expected);

@@ -14,6 +14,7 @@ Options:
   --password TEXT          demo account password (default: a random one per start)
   --tracks N               scale mode: N generated tracks instead of the demo library
   --no-ffmpeg              do not use ffmpeg even when it is on PATH
+  --no-showcase            start the demo account afresh: no hidden tracks, no book in progress
   --discovery-address IP   answer LAN discovery probes on this address
   --discovery-port N       UDP port for discovery (default 19001)
   --help                   show this text
@@ -52,6 +53,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
         password: { type: "string" },
         tracks: { type: "string" },
         "no-ffmpeg": { type: "boolean" },
+        "no-showcase": { type: "boolean" },
         "discovery-address": { type: "string" },
         "discovery-port": { type: "string" },
       },
@@ -70,8 +72,11 @@ export function parseCli(argv: readonly string[]): CliCommand {
     return { kind: "error", message: "--discovery-port needs --discovery-address" };
   }
   const discoveryAddress = text("discovery-address");
+  // Run from the command line, the server is a demo a viewer looks at: the demo account comes
+  // lived-in (hidden tracks, a book to resume) unless asked otherwise.
   const options: ReferenceServerOptions = {
     port: (port as number | undefined) ?? 0,
+    showcase: !values["no-showcase"],
     ...(text("host") === undefined ? {} : { host: text("host") }),
     ...(text("user") === undefined ? {} : { user: text("user") }),
     ...(text("password") === undefined ? {} : { password: text("password") }),
