@@ -4,7 +4,7 @@
 import { type Answer, errorAnswer, jsonAnswer } from "../answer";
 import { artworkSvg } from "../artwork";
 import { isAllLibraries } from "../catalog";
-import { parseRange } from "../http-range";
+import { rangedAnswer } from "../http-range";
 import { DEMO_MUSIC_VIDEOS, type MusicVideoRecord } from "../music-videos";
 import type { RouteFamily } from "../router";
 
@@ -33,20 +33,7 @@ function videoJson(video: MusicVideoRecord): Record<string, unknown> {
 }
 
 function fileAnswer(bytes: Buffer, rangeHeader: string | undefined): Answer {
-  const common = { "Content-Type": "video/mp4", "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
-  const range = parseRange(rangeHeader, bytes.length);
-  switch (range.kind) {
-    case "whole":
-      return { status: 200, headers: common, body: bytes };
-    case "part":
-      return {
-        status: 206,
-        headers: { ...common, "Content-Range": `bytes ${range.start}-${range.end - 1}/${bytes.length}` },
-        body: bytes.subarray(range.start, range.end),
-      };
-    case "unsatisfiable":
-      return errorAnswer(416, `range not satisfiable: ${rangeHeader}`, { "Content-Range": `bytes */${bytes.length}` });
-  }
+  return rangedAnswer("video/mp4", bytes.length, (start, end) => bytes.subarray(start, end), rangeHeader);
 }
 
 export const musicVideoRoutes: RouteFamily = {

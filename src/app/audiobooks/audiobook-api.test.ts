@@ -4,21 +4,12 @@ import { NodeHttpTransport } from "../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../reference-server/server";
 import { ApiError } from "../../core/network/api-error";
 import { HttpClient } from "../../core/network/http-client";
-import type { HttpRequest, HttpResponse, HttpTransport } from "../../core/network/http-transport";
+import { RecordingTransport } from "../../core/network/recording-transport.test-support";
 import { UNTITLED_AUDIOBOOK } from "./audiobook";
 import { AUDIOBOOK_BACKGROUND_WRITE_LIMIT_MS, AudiobookApi } from "./audiobook-api";
 import { audiobookCoverUri } from "./audiobook-cover";
 import { AudiobookListeningEvent, ListeningEventClock } from "./audiobook-listening-event";
 import { BookProgress } from "./book-progress";
-
-class WatchingTransport implements HttpTransport {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpTransport();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-}
 
 let server: ReferenceServer;
 let accountNumber = 0;
@@ -37,7 +28,7 @@ function listener() {
   const name = `listener-${++accountNumber}`;
   const account = server.accounts.add(name, "secret");
   const token = server.tokens.issue(name);
-  const transport = new WatchingTransport();
+  const transport = new RecordingTransport(new NodeHttpTransport());
   const client = new HttpClient(transport);
   client.configureForSignIn(server.url, token);
   return { api: new AudiobookApi(client), account, token, transport };

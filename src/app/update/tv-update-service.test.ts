@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../host/http-transport";
 import type { ReleaseAnswer } from "../../../reference-server/latest-release";
 import { type ReferenceServer, startReferenceServer } from "../../../reference-server/server";
-import type { HttpRequest, HttpResponse, HttpTransport } from "../../core/network/http-transport";
+import { RecordingTransport } from "../../core/network/recording-transport.test-support";
 import { FALLBACK_APP_VERSION, TvAppInfo } from "./tv-app-info";
 import { numericVersionParts, RELEASE_CHECK_LIMIT_MS, TvUpdateService } from "./tv-update-service";
 
@@ -41,15 +41,6 @@ describe("versions", () => {
     expect(Math.sign(TvUpdateService.compareVersions(a, b))).toBe(expected);
   });
 });
-
-class WatchingTransport implements HttpTransport {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpTransport();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-}
 
 describe("checkForUpdates", () => {
   let server: ReferenceServer;
@@ -115,7 +106,7 @@ describe("checkForUpdates", () => {
   });
 
   test("asks as the GitHub API wants, within 10 s limits, and with no token of the music server", async () => {
-    const transport = new WatchingTransport();
+    const transport = new RecordingTransport(new NodeHttpTransport());
     await new TvUpdateService(` ${server.releaseEndpointUrl} `, transport).checkForUpdates("0.3.0");
     const [request] = server.requests.all();
     expect(request?.headers.accept).toBe("application/vnd.github+json");

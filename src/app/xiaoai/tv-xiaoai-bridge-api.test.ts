@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../reference-server/server";
 import { HttpClient } from "../../core/network/http-client";
-import type { HttpRequest, HttpResponse, HttpTransport } from "../../core/network/http-transport";
+import { RecordingTransport } from "../../core/network/recording-transport.test-support";
 import { Track } from "../../core/tracks/track";
 import {
   TvXiaoAiBridgeApi,
@@ -17,24 +17,15 @@ import {
 } from "./tv-xiaoai-bridge-api";
 import { TvXiaoAiConfig } from "./tv-xiaoai-config";
 
-class WatchingTransport implements HttpTransport {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpTransport();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-}
-
 let server: ReferenceServer;
 let serverClient: HttpClient;
 let accountToken: string;
-let serverTransport: WatchingTransport;
+let serverTransport: RecordingTransport;
 
 beforeAll(async () => {
   server = await startReferenceServer({ ffmpeg: false });
   accountToken = server.tokens.issue(server.user);
-  serverTransport = new WatchingTransport();
+  serverTransport = new RecordingTransport(new NodeHttpTransport());
   serverClient = new HttpClient(serverTransport);
   serverClient.configureForSignIn(server.url, accountToken);
 });
@@ -50,7 +41,7 @@ const track = new Track({ id: "trk-000001", title: "晨光序曲", artist: "林�
 const bare = new Track({ id: "trk-000002", title: "雨巷" });
 
 function bridgeApi(config: Partial<TvXiaoAiConfig> = {}) {
-  const transport = new WatchingTransport();
+  const transport = new RecordingTransport(new NodeHttpTransport());
   const api = new TvXiaoAiBridgeApi(
     new TvXiaoAiConfig({
       baseUrl: `${server.speakerBridge.url}//`,
