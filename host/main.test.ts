@@ -79,6 +79,13 @@ describe("host entry point", () => {
     );
   });
 
+  test("--test-audio on an audio device mpv cannot open exits 1 with mpv's reason, never ok", async () => {
+    const run = runHost(["--test-audio", "--audio-device", "alsa/ondavell-no-such-device"]);
+    expect(await run.exit).toBe(1);
+    expect(run.stdout()).not.toContain("tv-audio-self-test: ok");
+    expect(run.stderr()).toMatch(/^tv-audio-self-test: failed: audio output initialization failed/m);
+  });
+
   test("--test-audio without mpv prints the failed line and exits 1", async () => {
     const run = runHost(["--test-audio"], { PATH: "/nonexistent" });
     expect(await run.exit).toBe(1);
