@@ -65,8 +65,12 @@ describe("the player page", () => {
     const litAt = () =>
       page.evaluate(() => {
         const pieces = [...document.querySelectorAll<HTMLElement>("[data-active] [data-piece]")];
-        // The default word colour, 0xFF4FC3F7.
-        return pieces.filter((piece) => /^rgba?\(79, 195, 247(, 1)?\)$/.test(piece.style.color)).length;
+        // The default word colour: 0xFF4FC3F7 in the dark theme, its deep shade 0xFF0277BD in the light one.
+        const sung =
+          document.documentElement.getAttribute("data-tv-brightness") === "light"
+            ? /^rgba?\(2, 119, 189(, 1)?\)$/
+            : /^rgba?\(79, 195, 247(, 1)?\)$/;
+        return pieces.filter((piece) => sung.test(piece.style.color)).length;
       });
     await expect.poll(litAt, { timeout: 3_000, interval: 50 }).toBeGreaterThan(0);
     await expect.poll(activeCue, { timeout: 5_000, interval: 50 }).toBe(2);
