@@ -9,6 +9,7 @@ import { describeFailure, describeStack } from "./failure-text";
 import { _loadLyricsPreferences } from "./lyrics-loading";
 import { _subscribeEngineEvents } from "./player-engine";
 import {
+  _applyLaunchDisplayOptions,
   _loadDisplayPreferences,
   _loadLibraryGridColumns,
   _loadLibraryViewMode,
@@ -35,6 +36,7 @@ export async function initialize(controller: TvController): Promise<void> {
     _loadLibraryViewMode(controller);
     _loadTranscodingSettings(controller);
     _loadDisplayPreferences(controller);
+    _applyLaunchDisplayOptions(controller);
 
     // 3–6. The stored sign-in and the server in use.
     const session = await _readActiveSession(controller);

@@ -134,7 +134,7 @@ describe("start-up without a sign-in", () => {
       libraryGridColumns: "six",
       libraryViewMode: "list",
       showPlaybackInfoChips: true,
-      uiScale: 1,
+      uiScale: 1.75,
       playbackKind: "none",
       currentTrack: undefined,
       position: 0,
@@ -213,11 +213,24 @@ describe("start-up without a sign-in", () => {
     [{ "tv.library.view.mode": "list", "tv.library.view_mode": "grid" }, "libraryViewMode", "list"],
     [{ "tv.playback.mode": "repeat_one" }, "playbackMode", "repeatOne"],
     [{ "tv.display.ui_scale": 9 }, "uiScale", 9],
-    [{ "tv.display.ui_scale": true }, "uiScale", 1],
+    [{ "tv.display.ui_scale": true }, "uiScale", 1.75],
   ] as const)("stored %j gives %s = %j", async (stored, field, value) => {
     const { controller } = rig({ stored });
     await controller.initialize();
     expect(controller[field]).toBe(value);
+  });
+});
+
+describe("display launch options", () => {
+  test.each([
+    ["a launch scale and theme win over the stored ones", { launchUiScale: 2.25, launchTheme: "dark" }, 2.25, "dark"],
+    ["without them the stored ones stand", {}, 1.25, "light"],
+  ] as const)("%s, and the store keeps the viewer's choice", async (_name, launch, uiScale, themePreference) => {
+    const stored = { "tv.display.ui_scale": 1.25, "tv.theme.preference": "light" };
+    const { controller, preferences } = rig({ stored, ...launch });
+    await controller.initialize();
+    expect(controller).toMatchObject({ uiScale, themePreference });
+    expect(preferences.snapshot()).toMatchObject(stored);
   });
 });
 
