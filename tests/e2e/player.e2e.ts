@@ -60,6 +60,16 @@ describe("the player page", () => {
     await page.waitForSelector('[data-route="tv-player"] [data-lyrics-state="timed"]', { timeout: 10_000 });
     expect(await page.textContent("[data-player-title]")).toBe(WORD_TIMED_TITLE);
 
+    // The lyrics end above the control deck: no line runs under the progress bar.
+    const edges = () =>
+      page.evaluate(() => {
+        const box = (selector: string) =>
+          document.querySelector(`[data-route="tv-player"] ${selector}`)!.getBoundingClientRect();
+        return { lyricsBottom: box(".tv-lyrics-panel").bottom, deckTop: box(".tv-player-deck").top };
+      });
+    const shown = await edges();
+    expect(shown.lyricsBottom).toBeLessThanOrEqual(shown.deckTop);
+
     // The active line advances with playback and fills as it is sung.
     await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBe(1);
     const litAt = () =>
