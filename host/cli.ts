@@ -32,8 +32,9 @@ OndaVell TV for the television: this host serves the app on 127.0.0.1, opens it 
 window when a display is present, and plays audio through mpv.
 
 Options:
-  --server URL          music server address (env ONDAVELL_SERVER, then RUVI_SERVER);
-                        without one, the bundled reference server starts with its demo library
+  --server URL          music server for this launch, over a sign-in stored for another one
+                        (env ONDAVELL_SERVER, then RUVI_SERVER); without one and without a
+                        stored sign-in, the bundled demo server starts (see DEMO below)
   --audio-device NAME   mpv audio device; "null" plays to no device (env ONDAVELL_AUDIO_DEVICE)
   --log-level LEVEL     log level (env ONDAVELL_LOG_LEVEL)
   --ui-scale N          interface scale for this launch, ${UI_SCALE_MIN} to ${UI_SCALE_MAX} (env ONDAVELL_UI_SCALE); the

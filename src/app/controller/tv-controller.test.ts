@@ -515,6 +515,44 @@ describe("start-up with a stored sign-in", () => {
   });
 });
 
+describe("start-up with a launch server other than the stored sign-in's", () => {
+  test.each([
+    ["a stored sign-in for the launch server is used", true, true],
+    ["a stored sign-in for the launch server is used, also when none is active", true, false],
+    ["without one, the login screen is shown for the launch server", false, true],
+  ])("%s; the other sign-in stays stored", async (_name, storedForLaunchServer, otherActive) => {
+    const elsewhere = new TvAuthSession({
+      serverBaseUrl: await closedServerUrl(),
+      token: "elsewhere-token",
+      username: "nas",
+      userId: "nas",
+    });
+    const first = rig();
+    let token: string | undefined;
+    if (storedForLaunchServer) {
+      await first.controller.initialize();
+      await first.controller.login(server.url, "demo", "demo-secret");
+      token = first.controller.session!.token;
+    }
+    // The other server's sign-in is the active one, as the last start left it, or none is (a server switch).
+    await first.repository.save(elsewhere);
+    if (!otherActive) await first.repository.deactivate();
+    const { controller, repository } = rig({
+      preferences: first.preferences,
+      keyStore: first.keyStore,
+      launchServer: server.url,
+    });
+    await controller.initialize();
+    expect(controller.serverUrl).toBe(server.url);
+    expect(controller._apiClient.baseUrl).toBe(server.url);
+    expect(controller.session?.token).toBe(token);
+    if (storedForLaunchServer) expect(controller.session?.username).toBe("demo");
+    // Nothing of the other server was touched: it stays listed for switching, and active unless replaced.
+    expect(controller.sessions.map((session) => session.token)).toContain("elsewhere-token");
+    expect((await repository.readActive())?.token).toBe(token ?? (otherActive ? "elsewhere-token" : undefined));
+  });
+});
+
 describe("moving between sign-ins", () => {
   async function signedIn(username = "demo", password = "demo-secret"): Promise<Rig> {
     const r = rig();
