@@ -34,7 +34,7 @@ window when a display is present, and plays audio through mpv.
 Options:
   --server URL          music server for this launch, over a sign-in stored for another one
                         (env ONDAVELL_SERVER, then RUVI_SERVER); without one and without a
-                        stored sign-in, the bundled demo server starts (see DEMO below)
+                        stored sign-in, the bundled demo server starts (see Demo below)
   --audio-device NAME   mpv audio device; "null" plays to no device (env ONDAVELL_AUDIO_DEVICE)
   --log-level LEVEL     log level (env ONDAVELL_LOG_LEVEL)
   --ui-scale N          interface scale for this launch, ${UI_SCALE_MIN} to ${UI_SCALE_MAX} (env ONDAVELL_UI_SCALE); the
@@ -46,6 +46,12 @@ Options:
   --kiosk               open the browser window full screen, in kiosk mode
   --no-browser          open no browser window; only print the page address
   --help                show this text
+
+Demo:
+  Started with no server and no sign-in stored, the app runs against the bundled reference server
+  and its demo library, signed in to its account "demo", whose password is printed at every start.
+  The demo keeps its own data directory, "demo" inside the data directory, with that password
+  (made once, readable by you alone), so that a real sign-in never mixes with it.
 
 Environment:
   ONDAVELL_DATA_DIR        data directory (default $XDG_DATA_HOME/ondavell-tv or ~/.local/share/ondavell-tv)

@@ -12,6 +12,8 @@ Options:
   --host ADDRESS           address to listen on (default 127.0.0.1)
   --user NAME              demo account name (default demo)
   --password TEXT          demo account password (default: a random one per start)
+  --password-file PATH     read the demo account password from this file instead (first line),
+                           so that it appears on no command line
   --tracks N               scale mode: N generated tracks instead of the demo library
   --no-ffmpeg              do not use ffmpeg even when it is on PATH
   --discovery-address IP   answer LAN discovery probes on this address
@@ -21,7 +23,7 @@ Options:
 
 export type CliCommand =
   | { readonly kind: "help" }
-  | { readonly kind: "serve"; readonly options: ReferenceServerOptions }
+  | { readonly kind: "serve"; readonly options: ReferenceServerOptions; readonly passwordFile?: string }
   | { readonly kind: "error"; readonly message: string };
 
 function integerOption(
@@ -50,6 +52,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
         host: { type: "string" },
         user: { type: "string" },
         password: { type: "string" },
+        "password-file": { type: "string" },
         tracks: { type: "string" },
         "no-ffmpeg": { type: "boolean" },
         "discovery-address": { type: "string" },
@@ -69,6 +72,9 @@ export function parseCli(argv: readonly string[]): CliCommand {
   if (text("discovery-port") !== undefined && text("discovery-address") === undefined) {
     return { kind: "error", message: "--discovery-port needs --discovery-address" };
   }
+  if (text("password") !== undefined && text("password-file") !== undefined) {
+    return { kind: "error", message: "--password and --password-file exclude each other" };
+  }
   const discoveryAddress = text("discovery-address");
   const options: ReferenceServerOptions = {
     port: (port as number | undefined) ?? 0,
@@ -86,7 +92,13 @@ export function parseCli(argv: readonly string[]): CliCommand {
           },
         }),
   };
-  return { kind: "serve", options };
+  const passwordFile = text("password-file");
+  return { kind: "serve", options, ...(passwordFile === undefined ? {} : { passwordFile }) };
+}
+
+/** The password a password file holds: its first line, without the line end. */
+export function passwordOfFile(content: string): string {
+  return content.split(/\r?\n/, 1)[0] ?? "";
 }
 
 export function startupLines(url: string, user: string, password: string): string[] {
