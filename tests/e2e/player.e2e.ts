@@ -2,15 +2,13 @@
 // track with word-timed lyrics plays, its active line advances and fills, the deck hides after 4 s
 // and comes back on a key, right with the deck hidden seeks 10 s, the queue panel plays another
 // track, and the lyrics full screen opens from the deck and closes with back.
-// ONDAVELL_PLAYER_SCREENSHOTS=<directory> also saves the player in both render modes there.
-import { join } from "node:path";
+// ONDAVELL_SCREENSHOTS=<directory> also saves the player in both render modes there, for the README.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, startApp } from "./harness";
+import { type RunningApp, saveReadmeScreenshot, savesReadmeScreenshots, startApp } from "./harness";
 
 const WORD_TIMED_TITLE = "黄昏信笺";
 const LONG_TITLE = "长夜漫漫（完整版）";
-const screenshots = process.env.ONDAVELL_PLAYER_SCREENSHOTS?.trim();
 
 let app: RunningApp;
 let page: Page;
@@ -113,20 +111,20 @@ describe("the player page", () => {
     expect(await position()).toBeLessThan(before + 13_000);
     expect(await controls()).toBe("hidden");
 
-    if (screenshots) {
+    if (savesReadmeScreenshots) {
       // The longer track's cues fill the panel; its lines are filled by synthesised word timing.
       await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("dark"));
       await press("ArrowUp", "tv-control-play-pause");
       await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(1);
       await page.waitForTimeout(1_500);
-      await page.screenshot({ path: join(screenshots, "player-color-fade.png") });
+      await saveReadmeScreenshot(page, "player-color-fade");
       await page.evaluate(() => {
         const c = window.ondavellDebug!.controller;
         return c.setLyricsPreferences(c.lyricsPreferences.copyWith({ renderMode: "leftToRightFill" }));
       });
       await press("ArrowUp", "tv-control-play-pause");
       await page.waitForTimeout(1_500);
-      await page.screenshot({ path: join(screenshots, "player-left-to-right.png") });
+      await saveReadmeScreenshot(page, "player-left-to-right");
     }
 
     // The lyrics full screen: from play/pause left past replay, previous and the mode to lyrics.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { FilePreferenceStore, PREFERENCES_FILE_NAME } from "../../host/preference-file";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import { collectPageErrors, launchBrowser, type RunningHost, saveReadmeScreenshot, startHost } from "./harness";
 
 const expectedAbi: Record<string, string> = { x64: "x86_64", arm64: "arm64-v8a", arm: "armeabi-v7a", ia32: "x86" };
 
@@ -51,6 +51,7 @@ describe("start-up", () => {
     server.faults.set("GET /api/v1/auth/me", { delayMs: 3_000, times: 1 });
     await page.reload();
     await expect.poll(() => page.getByText("正在启动 OndaVell TV").isVisible()).toBe(true);
+    await saveReadmeScreenshot(page, "splash");
     await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
       timeout: 15_000,
     });
