@@ -5,8 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
+import { SharedPreferencesTvAuthRepository } from "../src/app/auth/shared-preferences-tv-auth-repository";
+import { TvAuthSession } from "../src/app/auth/tv-auth-session";
 import { MEDIA_ENGINE_CHANNEL } from "../src/core/bridge/protocol";
 import { packageRoot } from "./host";
+import { FileKeyStore, KEY_FILE_NAME } from "./key-file";
+import { FilePreferenceStore, PREFERENCES_FILE_NAME } from "./preference-file";
 
 let scratch: string;
 const children: ChildProcess[] = [];
@@ -79,6 +83,13 @@ describe("host entry point", () => {
     );
   });
 
+  test("--test-audio on an audio device mpv cannot open exits 1 with mpv's reason, never ok", async () => {
+    const run = runHost(["--test-audio", "--audio-device", "alsa/ondavell-no-such-device"]);
+    expect(await run.exit).toBe(1);
+    expect(run.stdout()).not.toContain("tv-audio-self-test: ok");
+    expect(run.stderr()).toMatch(/^tv-audio-self-test: failed: audio output initialization failed/m);
+  });
+
   test("--test-audio without mpv prints the failed line and exits 1", async () => {
     const run = runHost(["--test-audio"], { PATH: "/nonexistent" });
     expect(await run.exit).toBe(1);
@@ -114,14 +125,35 @@ describe("host entry point", () => {
 
   test("without a server: the demo server starts first, becomes the server, and ends with the host", async () => {
     const run = runHost(["--no-browser"]);
-    const [, demoUrl] = await run.waitFor(/^demo server: (http:\/\/127\.0\.0\.1:\d+) user demo password \S+$/m, 60_000);
+    const [, demoUrl, password] = await run.waitFor(
+      /^demo server: (http:\/\/127\.0\.0\.1:\d+) user demo password (\S+)$/m,
+      60_000,
+    );
     await run.waitFor(/^tv_player: page /m);
     expect(run.stdout()).toContain(` server=${demoUrl} `);
+    expect(run.stdout()).toContain(` dataDir=${join(scratch, "data", "demo")}\n`);
+    // The password is printed for the viewer, and on no command line another user can read.
+    expect(execFileSync("ps", ["-eo", "args"], { encoding: "utf8" })).not.toContain(password);
     expect((await fetch(`${demoUrl}/`)).status).toBeLessThan(500);
     run.child.kill("SIGTERM");
     expect(await run.exit).toBe(0);
     await expect(fetch(`${demoUrl}/`)).rejects.toThrow();
   }, 90_000);
+
+  test("with a sign-in stored in the data directory, no demo starts and the data directory is the real one", async () => {
+    const dataDir = join(scratch, "signed-in");
+    const repository = new SharedPreferencesTvAuthRepository(
+      await FilePreferenceStore.open(join(dataDir, PREFERENCES_FILE_NAME)),
+      new FileKeyStore(join(dataDir, KEY_FILE_NAME)),
+    );
+    await repository.save(
+      new TvAuthSession({ serverBaseUrl: "http://127.0.0.1:9", token: "t", username: "nas", userId: "nas" }),
+    );
+    const run = runHost(["--no-browser"], { ONDAVELL_DATA_DIR: dataDir });
+    await run.waitFor(/^tv_player: page /m);
+    expect(run.stdout()).not.toContain("demo server:");
+    expect(run.stdout()).toContain(` server=- audioDevice=- logLevel=- dataDir=${dataDir}\n`);
+  });
 
   test("with a display the browser opens the page; closing the window ends the host", async () => {
     const argsFile = join(scratch, "browser-args.txt");

@@ -42,6 +42,10 @@ test.each([
     { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "10.77.0.1" } } },
   ],
   [
+    ["--password-file", "/p/demo-password"],
+    { kind: "serve", options: { port: 0, showcase: true }, passwordFile: "/p/demo-password" },
+  ],
+  [
     ["--discovery-address", "127.0.0.1", "--discovery-port", "0"],
     { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "127.0.0.1", port: 0 } } },
   ],
@@ -55,6 +59,7 @@ test.each([
   [["--tracks", "many"], "--tracks must be a whole number from 1 to 10000000: many"],
   [["--discovery-port", "19001"], "--discovery-port needs --discovery-address"],
   [["--colour"], "Unknown option '--colour'"],
+  [["--password", "a", "--password-file", "/p"], "--password and --password-file exclude each other"],
 ])("%j is refused", (argv, message) => {
   const parsed = parseCli(argv);
   expect(parsed.kind).toBe("error");

@@ -12,6 +12,8 @@ Options:
   --host ADDRESS           address to listen on (default 127.0.0.1)
   --user NAME              demo account name (default demo)
   --password TEXT          demo account password (default: a random one per start)
+  --password-file PATH     read the demo account password from this file instead (first line),
+                           so that it appears on no command line
   --tracks N               scale mode: N generated tracks instead of the demo library
   --no-ffmpeg              do not use ffmpeg even when it is on PATH
   --no-showcase            start the demo account afresh: no hidden tracks, no book in progress
@@ -22,7 +24,7 @@ Options:
 
 export type CliCommand =
   | { readonly kind: "help" }
-  | { readonly kind: "serve"; readonly options: ReferenceServerOptions }
+  | { readonly kind: "serve"; readonly options: ReferenceServerOptions; readonly passwordFile?: string }
   | { readonly kind: "error"; readonly message: string };
 
 function integerOption(
@@ -51,6 +53,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
         host: { type: "string" },
         user: { type: "string" },
         password: { type: "string" },
+        "password-file": { type: "string" },
         tracks: { type: "string" },
         "no-ffmpeg": { type: "boolean" },
         "no-showcase": { type: "boolean" },
@@ -70,6 +73,9 @@ export function parseCli(argv: readonly string[]): CliCommand {
     if (typeof parsed === "string") return { kind: "error", message: parsed };
   if (text("discovery-port") !== undefined && text("discovery-address") === undefined) {
     return { kind: "error", message: "--discovery-port needs --discovery-address" };
+  }
+  if (text("password") !== undefined && text("password-file") !== undefined) {
+    return { kind: "error", message: "--password and --password-file exclude each other" };
   }
   const discoveryAddress = text("discovery-address");
   // Run from the command line, the server is a demo a viewer looks at: the demo account comes
@@ -91,7 +97,13 @@ export function parseCli(argv: readonly string[]): CliCommand {
           },
         }),
   };
-  return { kind: "serve", options };
+  const passwordFile = text("password-file");
+  return { kind: "serve", options, ...(passwordFile === undefined ? {} : { passwordFile }) };
+}
+
+/** The password a password file holds: its first line, without the line end. */
+export function passwordOfFile(content: string): string {
+  return content.split(/\r?\n/, 1)[0] ?? "";
 }
 
 export function startupLines(url: string, user: string, password: string): string[] {

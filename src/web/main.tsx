@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     networkInterfaces: platform.networkInterfaces,
     callbackServer: platform.callbackServer,
     launchServer: platform.launchOptions.server,
+    launchUiScale: platform.launchOptions.uiScale,
+    launchTheme: platform.launchOptions.theme,
     runtime: {
       configureAudio: async () => {},
       // The host creates the cache directory before it serves the page.

@@ -82,7 +82,7 @@ export async function connectPagePlatform(
   };
 }
 
-/** A page without a host takes its launch options from the address: `?server=…&log-level=…`. */
+/** A page without a host takes its launch options from the address: `?server=…&log-level=…&ui-scale=…&theme=…`. */
 async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
   const query = new URLSearchParams(location.search);
   return {
@@ -93,6 +93,8 @@ async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
       server: query.get("server") ?? undefined,
       audioDevice: query.get("audio-device") ?? undefined,
       logLevel: query.get("log-level") ?? undefined,
+      uiScale: query.get("ui-scale") ?? undefined,
+      theme: query.get("theme") ?? undefined,
     }),
     dataDirectory: undefined,
     cacheDirectory: undefined,

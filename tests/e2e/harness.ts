@@ -101,6 +101,17 @@ export async function startHost(args: readonly string[], env: Record<string, str
   };
 }
 
+/**
+ * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
+ * there (the boot splash, the home shell in both themes, the player in both lyric modes).
+ */
+export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
+  const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
+  if (directory) await page.screenshot({ path: join(directory, `${name}.png`) });
+}
+
+export const savesReadmeScreenshots = (process.env.ONDAVELL_SCREENSHOTS?.trim() ?? "") !== "";
+
 /** Fails the test on any error the page did not handle. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -1,11 +1,13 @@
 // A user starts the host: the page it serves shows the boot splash, talks to the host over the
 // bridge (the device's ABI arrives) and nothing else can use that bridge.
 import { arch } from "node:os";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
+import { FilePreferenceStore, PREFERENCES_FILE_NAME } from "../../host/preference-file";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import { collectPageErrors, launchBrowser, type RunningHost, saveReadmeScreenshot, startHost } from "./harness";
 
 const expectedAbi: Record<string, string> = { x64: "x86_64", arm64: "arm64-v8a", arm: "armeabi-v7a", ia32: "x86" };
 
@@ -49,6 +51,7 @@ describe("start-up", () => {
     server.faults.set("GET /api/v1/auth/me", { delayMs: 3_000, times: 1 });
     await page.reload();
     await expect.poll(() => page.getByText("正在启动 OndaVell TV").isVisible()).toBe(true);
+    await saveReadmeScreenshot(page, "splash");
     await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
       timeout: 15_000,
     });
@@ -56,6 +59,47 @@ describe("start-up", () => {
     expect(await page.evaluate(() => window.ondavellDebug?.controller.session?.username)).toBe(server.user);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  test("by default the interface is drawn at its designed size: the canvas is the full-HD screen itself", async () => {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(host.pageUrl);
+    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+    expect(await page.evaluate(() => window.ondavellDebug!.controller.uiScale)).toBe(1.75);
+    // A scaled canvas is drawn in a zoomed wrapper; at the designed size there is none.
+    expect(await page.locator("[data-ui-scale]").count()).toBe(0);
+    await page.close();
+  });
+
+  test("--ui-scale and --theme given at launch win over the stored choice, which stays stored", async () => {
+    const kiosk = await startHost(["--server", server.url, "--ui-scale", "2", "--theme", "dark"]);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.goto(kiosk.pageUrl);
+      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+      await page.evaluate(async () => {
+        const c = window.ondavellDebug!.controller;
+        await c.setUiScale(1.25);
+        await c.setThemePreference("light");
+      });
+      await page.reload();
+      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+      const shown = await page.evaluate(() => ({
+        uiScale: window.ondavellDebug!.controller.uiScale,
+        theme: window.ondavellDebug!.controller.themePreference,
+        brightness: document.documentElement.getAttribute("data-tv-brightness"),
+        zoom: document.querySelector("[data-ui-scale]")?.getAttribute("data-ui-scale"),
+      }));
+      expect(shown).toEqual({ uiScale: 2, theme: "dark", brightness: "dark", zoom: (2 / 1.75).toFixed(4) });
+      const stored = await FilePreferenceStore.open(join(kiosk.dataDir, PREFERENCES_FILE_NAME));
+      expect([stored.getDouble("tv.display.ui_scale"), stored.getString("tv.theme.preference")]).toEqual([
+        1.25,
+        "light",
+      ]);
+      await page.close();
+    } finally {
+      await kiosk.stop();
+    }
   });
 
   test.each([
