@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,10 +7,57 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { MEDIA_ENGINE_CHANNEL } from "../src/core/bridge/protocol";
+import { findChromium } from "./browser-launcher";
 import { packageRoot } from "./host";
 
 let scratch: string;
 const children: ChildProcess[] = [];
+
+const PAGE_ADDRESS = /^tv_player: page (http:\/\/127\.0\.0\.1:\d+\/\?bridge=[\w-]{43})$/m;
+
+/** Whether the process runs: one that has exited is gone, or a zombie nobody has reaped yet. */
+function isAlive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** The children of `pid` named `command`. */
+function childrenNamed(pid: number, command: string): number[] {
+  let listing = "";
+  try {
+    listing = execFileSync("ps", ["-o", "pid=,comm=", "--ppid", String(pid)], { encoding: "utf8" });
+  } catch {
+    return [];
+  }
+  return listing
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, name]) => name === command)
+    .map(([child]) => Number(child));
+}
+
+/** Connects as the page with the printed launch code and makes the host start its mpv; answers mpv's pid. */
+async function startEngineOfPage(run: Run, address: string): Promise<number> {
+  const page = new URL(address);
+  const code = page.searchParams.get("bridge")!;
+  const socket = new WebSocket(`ws://${page.host}/bridge?code=${encodeURIComponent(code)}`, { origin: page.origin });
+  const messages: unknown[] = [];
+  socket.on("message", (data) => messages.push(JSON.parse(String(data))));
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  socket.send(JSON.stringify({ id: 1, channel: MEDIA_ENGINE_CHANNEL, method: "setVolume", args: { volume: 10 } }));
+  await expect
+    .poll(() => messages.find((message) => (message as { id?: number }).id === 1))
+    .toEqual({
+      id: 1,
+      result: null,
+    });
+  const [mpv] = childrenNamed(run.child.pid!, "mpv");
+  expect(mpv).toBeDefined();
+  return mpv!;
+}
 
 interface Run {
   readonly child: ChildProcess;
@@ -87,7 +135,7 @@ describe("host entry point", () => {
 
   test("with a server: start-up line without the password, the page address, clean exit on SIGTERM", async () => {
     const run = runHost(["--no-browser", "--server", "http://tv:s3cret@127.0.0.1:9", "--log-level", "info"]);
-    const [, address] = await run.waitFor(/^tv_player: page (http:\/\/127\.0\.0\.1:\d+\/\?bridge=[\w-]{43})$/m);
+    const [, address] = await run.waitFor(PAGE_ADDRESS);
     expect(run.stdout()).toContain(
       `tv_player: starting platform=${process.platform} server=http://tv:***@127.0.0.1:9 audioDevice=- logLevel=info dataDir=${join(scratch, "data")}\n`,
     );
@@ -95,21 +143,23 @@ describe("host entry point", () => {
     // 200 once the page is built, 404 with a hint before.
     expect([200, 404]).toContain((await fetch(address!)).status);
     // A page with an engine: the host's mpv must not outlive the host.
-    const page = new URL(address!);
-    const socket = new WebSocket(`ws://${page.host}/bridge${page.search}`, { origin: page.origin });
-    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-    const answer = new Promise((resolve) => socket.once("message", (data) => resolve(JSON.parse(String(data)))));
-    socket.send(JSON.stringify({ id: 1, channel: MEDIA_ENGINE_CHANNEL, method: "setVolume", args: { volume: 10 } }));
-    expect(await answer).toEqual({ id: 1, result: null });
-    const mpv = execFileSync("ps", ["-o", "pid=,comm=", "--ppid", String(run.child.pid)], { encoding: "utf8" })
-      .split("\n")
-      .map((line) => line.trim().split(/\s+/))
-      .find(([, command]) => command === "mpv");
-    expect(mpv).toBeDefined();
+    const mpv = await startEngineOfPage(run, address!);
     run.child.kill("SIGTERM");
     expect(await run.exit).toBe(0);
     await expect(fetch(address!)).rejects.toThrow();
-    expect(() => process.kill(Number(mpv![0]), 0)).toThrow();
+    expect(isAlive(mpv)).toBe(false);
+  });
+
+  test("after kill -9 of the host its mpv is gone within 2 s", async () => {
+    const run = runHost(["--no-browser", "--server", "http://127.0.0.1:9", "--audio-device", "null"]);
+    const [, address] = await run.waitFor(PAGE_ADDRESS);
+    const mpv = await startEngineOfPage(run, address!);
+    run.child.kill("SIGKILL");
+    await run.exit;
+    const killedAt = Date.now();
+    while (isAlive(mpv) && Date.now() - killedAt < 2_000) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(isAlive(mpv)).toBe(false);
+    console.info(`mpv gone ${Date.now() - killedAt} ms after kill -9 of its host`);
   });
 
   test("without a server: the demo server starts first, becomes the server, and ends with the host", async () => {
@@ -135,10 +185,57 @@ describe("host entry point", () => {
     );
     expect(run.stdout()).toContain("tv_player: stopping (window closed)");
     const args = (await readFile(argsFile, "utf8")).trim().split("\n");
-    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?bridge=[\w-]{43}$/);
+    // The page address goes over the DevTools pipe, never on the command line.
+    expect(args[0]).toBe("--app=about:blank");
+    expect(args).toContain("--remote-debugging-pipe");
+    expect(args.filter((arg) => arg.includes("127.0.0.1"))).toEqual([]);
     expect(args).toContain("--kiosk");
     expect(args).toContain(`--user-data-dir=${join(scratch, "data")}/cache/chromium-profile`);
   });
+
+  test.skipIf(findChromium(process.env) === undefined)(
+    "after kill -9 of the host its browser window is gone within 2 s",
+    async () => {
+      // No display here: the same Chromium, headless, started as the host starts its window.
+      const browser = join(scratch, "headless-chromium.sh");
+      const sandbox = process.getuid?.() === 0 ? " --no-sandbox" : "";
+      await writeFile(
+        browser,
+        `#!/bin/sh\nexec '${findChromium(process.env)}' --headless=new --disable-gpu${sandbox} "$@"\n`,
+        { mode: 0o755 },
+      );
+      const run = runHost(["--server", "http://127.0.0.1:9"], { DISPLAY: ":77", ONDAVELL_CHROMIUM: browser });
+      await run.waitFor(/opened in .*headless-chromium\.sh\)$/m);
+      let window: number | undefined;
+      await expect
+        .poll(
+          () => {
+            window = childrenNamed(run.child.pid!, "chromium")[0];
+            return window;
+          },
+          { timeout: 10_000 },
+        )
+        .toBeDefined();
+      run.child.kill("SIGKILL");
+      await run.exit;
+      const killedAt = Date.now();
+      // The window's helpers (zygote, renderer, GPU) all name the profile on their command line.
+      const profile = join(scratch, "data", "cache", "chromium-profile");
+      const leftovers = () =>
+        execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" })
+          .split("\n")
+          .filter((line) => line.includes(profile))
+          .map((line) => Number(line.trim().split(/\s+/)[0]))
+          .filter(isAlive);
+      while ((isAlive(window!) || leftovers().length > 0) && Date.now() - killedAt < 2_000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(isAlive(window!)).toBe(false);
+      expect(leftovers()).toEqual([]);
+      console.info(`browser gone ${Date.now() - killedAt} ms after kill -9 of its host`);
+    },
+    30_000,
+  );
 
   test("a port in use is a clear start failure", async () => {
     const blocker = createServer();

@@ -1,7 +1,7 @@
 // The host's entry point: options, then either the audio self-test or the servers, the demo
 // reference server when no server is given, and the TV window.
 import { TvLaunchOptions } from "../src/app/launch-options";
-import { BRIDGE_SECRET_PARAMETER } from "../src/core/bridge/protocol";
+import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
 import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import { type ReferenceServerHandle, referenceServerCommand, startReferenceServer } from "./demo";
@@ -110,18 +110,29 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     print(`tv_player: page ${host.pageUrl}`);
     return undefined;
   }
-  browser = launchBrowser(
+  const window = launchBrowser(
     chromium,
     chromiumArgs({
-      pageUrl: host.pageUrl,
       kiosk: cli.kiosk,
       profileDirectory: `${TvPlatformRuntime.cacheDirectoryPath()}/chromium-profile`,
       runningAsRoot: process.getuid?.() === 0,
     }),
   );
-  // The secret stays out of the terminal when nobody has to type the address.
-  print(`tv_player: page ${host.origin}/?${BRIDGE_SECRET_PARAMETER}=*** (opened in ${chromium})`);
-  void browser.exited.then(() => shutdown("window closed"));
+  browser = window;
+  let windowClosed = false;
+  void window.exited.then(() => {
+    windowClosed = true;
+    void shutdown("window closed");
+  });
+  // The launch code stays out of the terminal when nobody has to type the address.
+  print(`tv_player: page ${host.origin}/?${PAGE_LAUNCH_CODE_PARAMETER}=*** (opened in ${chromium})`);
+  window.open(host.pageUrl).catch(async (error: unknown) => {
+    // A window that closed while it was being opened is an ordinary end.
+    await Promise.race([window.exited, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+    if (windowClosed) return;
+    printError(`tv_player: the browser did not open the page: ${errorText(error)}`);
+    await shutdown("browser not driven", 1);
+  });
   return undefined;
 }
 
