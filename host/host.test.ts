@@ -18,6 +18,7 @@ import {
 import { androidAbiOf } from "./channels/diagnostics";
 import { ALLOWED_MPV_PROPERTIES } from "./channels/mpv-properties";
 import { startHost, type TvHost } from "./host";
+import { pageContentSecurityPolicy } from "./static-server";
 
 let scratch: string;
 let pageRoot: string;
@@ -162,7 +163,9 @@ function connect(url: string, origin: string): Promise<Opened> {
 const bridgeUrl = (secret?: string, parameter = "session") =>
   `ws://127.0.0.1:${host.port}${BRIDGE_PATH}${secret === undefined ? "" : `?${parameter}=${encodeURIComponent(secret)}`}`;
 
-function get(path: string): Promise<{ status: number; type: string | undefined; body: string; referrer?: string }> {
+function get(
+  path: string,
+): Promise<{ status: number; type: string | undefined; body: string; referrer?: string; policy?: string }> {
   return new Promise((resolve, reject) => {
     // A raw path: URL parsing would already remove the ".." segments under test.
     const req = request({ host: "127.0.0.1", port: host.port, path, method: "GET" }, (response) => {
@@ -176,6 +179,7 @@ function get(path: string): Promise<{ status: number; type: string | undefined; 
           type: response.headers["content-type"],
           body,
           referrer: response.headers["referrer-policy"] as string | undefined,
+          policy: response.headers["content-security-policy"] as string | undefined,
         }),
       );
     });
@@ -607,6 +611,14 @@ describe("media engine channel", () => {
 });
 
 describe("static page", () => {
+  test("its security policy: scripts of the page only, connections to the bridge only", () => {
+    const directives = pageContentSecurityPolicy(host.origin).split("; ");
+    expect(directives).toContain("script-src 'self'");
+    expect(directives).toContain(`connect-src ws://127.0.0.1:${host.port}`);
+    expect(directives).toContain("default-src 'none'");
+    expect(directives.filter((directive) => directive.startsWith("script-src"))).toHaveLength(1);
+  });
+
   test.each([
     ["/", 200, "text/html; charset=utf-8", "<!doctype html><title>tv</title>"],
     ["/?bridge=abc", 200, "text/html; charset=utf-8", "<!doctype html><title>tv</title>"],
@@ -623,6 +635,7 @@ describe("static page", () => {
     expect(response.status).toBe(status);
     expect(response.type).toBe(type);
     expect(response.referrer).toBe("no-referrer");
+    expect(response.policy).toBe(pageContentSecurityPolicy(host.origin));
     if (body !== undefined) expect(response.body).toBe(body);
     expect(response.body).not.toContain("outside the page");
   });

@@ -35,7 +35,7 @@ import { MpvEngine } from "./mpv-engine";
 import { HostNetworkInterfaces } from "./network-interfaces";
 import { TvPlatformRuntime } from "./platform-runtime";
 import { FilePreferenceStore, PREFERENCES_FILE_NAME, preferenceChannelHandlers } from "./preference-file";
-import { createStaticHandler } from "./static-server";
+import { createStaticHandler, pageContentSecurityPolicy } from "./static-server";
 import { HostDatagramSocketFactory } from "./udp-socket";
 
 export const LOOPBACK = "127.0.0.1";
@@ -103,10 +103,14 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
   const admission = new BridgeAdmission();
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const registry = new ChannelRegistry();
-  const server = createServer(createStaticHandler(options.pageRoot ?? join(packageRoot(), "dist", "page")));
+  let origin = "";
+  const server = createServer(
+    createStaticHandler(options.pageRoot ?? join(packageRoot(), "dist", "page"), {
+      contentSecurityPolicy: () => pageContentSecurityPolicy(origin),
+    }),
+  );
   // Idle keep-alive sockets of the browser must not hold the host open at exit.
   server.keepAliveTimeout = 5_000;
-  let origin = "";
   const bridge = new BridgeServer(server, {
     admission,
     origin: () => origin,

@@ -101,10 +101,13 @@ export async function startHost(args: readonly string[], env: Record<string, str
   };
 }
 
-/** Fails the test on any error the page did not handle. */
+/** Fails the test on any error the page did not handle, and on anything its security policy refused. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().includes("Content Security Policy")) errors.push(message.text());
+  });
   return errors;
 }
 

@@ -58,6 +58,45 @@ describe("start-up", () => {
     await page.close();
   });
 
+  test("the page's security policy runs no injected script and lets it reach nothing but the bridge", async () => {
+    const page = await browser.newPage();
+    try {
+      // The launch code is spent; the page the host serves carries its policy all the same.
+      await page.goto(`${new URL(host.pageUrl).origin}/`);
+      const outcome = await page.evaluate(async (serverUrl) => {
+        const violations: string[] = [];
+        document.addEventListener("securitypolicyviolation", (event) => violations.push(event.effectiveDirective));
+        const injected = document.createElement("script");
+        injected.textContent = "window.injectedScriptRan = true";
+        document.body.append(injected);
+        const fetched = await fetch(`${serverUrl}/api/v1/auth/me`).then(
+          () => "answered",
+          () => "refused",
+        );
+        const socket = await new Promise<string>((resolve) => {
+          try {
+            const other = new WebSocket("ws://127.0.0.1:9/bridge");
+            other.onopen = () => resolve("open");
+            other.onerror = () => resolve("refused");
+          } catch {
+            resolve("refused");
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const ran = (window as { injectedScriptRan?: boolean }).injectedScriptRan === true;
+        return { ran, fetched, socket, violations: [...new Set(violations)].sort() };
+      }, server.url);
+      expect(outcome).toEqual({
+        ran: false,
+        fetched: "refused",
+        socket: "refused",
+        violations: ["connect-src", "script-src-elem"],
+      });
+    } finally {
+      await page.close();
+    }
+  });
+
   test.each([
     ["no secret", (url: URL) => `ws://${url.host}/bridge`, { origin: (url: URL) => url.origin }],
     [
