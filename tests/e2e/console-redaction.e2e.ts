@@ -41,15 +41,17 @@ describe("console redaction", () => {
     const url = new URL(app.server.url);
     const withPassword = `http://demo:${PASSWORD}@${url.host}`;
     await app.page.evaluate(
-      async ([address]) => {
+      async ([address, user, password]) => {
         const controller = window.ondavellDebug!.controller;
-        await controller.login(address!, "demo", "wrong-password").catch(() => undefined);
-        await controller.login(`${address}/missing-prefix`, "demo", "wrong-password").catch(() => undefined);
+        await controller.login(address!, user!, "wrong-password").catch(() => undefined);
+        await controller.login(`${address}/missing-prefix`, user!, "wrong-password").catch(() => undefined);
+        await controller.login(address!, user!, password!).catch(() => undefined);
       },
-      [withPassword],
+      [withPassword, app.server.user, app.server.password],
     );
     await expect.poll(() => consoleTexts.some((text) => text.includes("operation_failed"))).toBe(true);
-    console.log(consoleTexts.join("\n---\n"));
+    // Lines written after the calls have settled count as much as those written during them.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(consoleTexts.filter((text) => text.includes(PASSWORD))).toEqual([]);
   });
 });
