@@ -29,6 +29,7 @@ import { networkInterfacesChannel } from "./channels/network-interfaces";
 import { type RemoteKey, sendRemoteKey } from "./channels/remote-input";
 import { runtimeChannel } from "./channels/runtime";
 import { udpChannel } from "./channels/udp";
+import { removeAbandonedWrites } from "./earlier-runs";
 import { httpChannelHandlers, NodeHttpTransport } from "./http-transport";
 import { FileKeyStore, KEY_FILE_NAME, keyStoreChannelHandlers } from "./key-file";
 import { MpvEngine } from "./mpv-engine";
@@ -122,6 +123,8 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
   registry.registerChannel(UDP_CHANNEL, udpChannel(new HostDatagramSocketFactory()));
   registry.registerChannel(CALLBACK_SERVER_CHANNEL, callbackServerChannel());
   // The preferences and the token key live in the data directory; the key never leaves the host.
+  // A host killed while writing them left its temporary file behind.
+  await removeAbandonedWrites(dataDir);
   const preferences = await FilePreferenceStore.open(join(dataDir, PREFERENCES_FILE_NAME));
   registry.registerChannel(PREFERENCES_CHANNEL, preferenceChannelHandlers(preferences));
   registry.registerChannel(KEY_STORE_CHANNEL, keyStoreChannelHandlers(new FileKeyStore(join(dataDir, KEY_FILE_NAME))));

@@ -1,12 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
-import { MEDIA_ENGINE_CHANNEL } from "../src/core/bridge/protocol";
+import { MEDIA_ENGINE_CHANNEL, PREFERENCES_CHANNEL } from "../src/core/bridge/protocol";
 import { findChromium } from "./browser-launcher";
 import { packageRoot } from "./host";
 
@@ -39,11 +39,16 @@ function childrenNamed(pid: number, command: string): number[] {
     .map(([child]) => Number(child));
 }
 
-/** Connects as the page with the printed launch code and makes the host start its mpv; answers mpv's pid. */
-async function startEngineOfPage(run: Run, address: string): Promise<number> {
+/** The page's bridge connection, with the launch code of the printed page address. */
+function pageSocket(address: string): WebSocket {
   const page = new URL(address);
   const code = page.searchParams.get("bridge")!;
-  const socket = new WebSocket(`ws://${page.host}/bridge?code=${encodeURIComponent(code)}`, { origin: page.origin });
+  return new WebSocket(`ws://${page.host}/bridge?code=${encodeURIComponent(code)}`, { origin: page.origin });
+}
+
+/** Connects as the page and makes the host start its mpv; answers mpv's pid. */
+async function startEngineOfPage(run: Run, address: string): Promise<number> {
+  const socket = pageSocket(address);
   const messages: unknown[] = [];
   socket.on("message", (data) => messages.push(JSON.parse(String(data))));
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -73,7 +78,14 @@ function runHost(args: string[], env: Record<string, string | undefined> = {}): 
   delete base.DISPLAY;
   delete base.WAYLAND_DISPLAY;
   const child = spawn(process.execPath, ["--import", "tsx", join(packageRoot(), "host", "main.ts"), ...args], {
-    env: { ...base, ONDAVELL_NET_INTERFACES: "none", ONDAVELL_DATA_DIR: join(scratch, "data"), ...env },
+    env: {
+      ...base,
+      ONDAVELL_NET_INTERFACES: "none",
+      ONDAVELL_DATA_DIR: join(scratch, "data"),
+      // The host tidies its temporary folder at start-up; other hosts' folders are not the test's.
+      TMPDIR: join(scratch, "tmp"),
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
@@ -108,6 +120,7 @@ function runHost(args: string[], env: Record<string, string | undefined> = {}): 
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), "host-main-test-"));
+  await mkdir(join(scratch, "tmp"));
 });
 
 afterEach(() => {
@@ -173,6 +186,23 @@ describe("host entry point", () => {
     await expect(fetch(`${demoUrl}/`)).rejects.toThrow();
   }, 90_000);
 
+  test("after kill -9 of the host its demo server is gone within 2 s", async () => {
+    const run = runHost(["--no-browser"]);
+    const [, demoUrl] = await run.waitFor(/^demo server: (http:\/\/127\.0\.0\.1:\d+) /m, 60_000);
+    await run.waitFor(/^tv_player: page /m);
+    run.child.kill("SIGKILL");
+    await run.exit;
+    const killedAt = Date.now();
+    const serves = () =>
+      fetch(`${demoUrl}/`).then(
+        () => true,
+        () => false,
+      );
+    while ((await serves()) && Date.now() - killedAt < 2_000) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await serves()).toBe(false);
+    console.info(`demo server gone ${Date.now() - killedAt} ms after kill -9 of its host`);
+  }, 90_000);
+
   test("with a display the browser opens the page; closing the window ends the host", async () => {
     const argsFile = join(scratch, "browser-args.txt");
     const browser = join(scratch, "fake-browser.sh");
@@ -193,8 +223,45 @@ describe("host entry point", () => {
     expect(args).toContain(`--user-data-dir=${join(scratch, "data")}/cache/chromium-profile`);
   });
 
+  test("start-up removes the temporary files that killed hosts left mid-write, and nothing of a live host", async () => {
+    const data = join(scratch, "kills");
+    const leftAfterKills: number[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      const run = runHost(["--no-browser", "--server", "http://127.0.0.1:9"], { ONDAVELL_DATA_DIR: data });
+      const [, address] = await run.waitFor(PAGE_ADDRESS);
+      const page = pageSocket(address!);
+      await new Promise((resolve, reject) => page.once("open", resolve).once("error", reject));
+      // Large values keep the host inside its atomic writes when it is killed.
+      const value = "x".repeat(300_000);
+      for (let id = 1; id <= 40; id += 1) {
+        page.send(JSON.stringify({ id, channel: PREFERENCES_CHANNEL, method: "set", args: { key: `k${id}`, value } }));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 30 + round * 10));
+      run.child.kill("SIGKILL");
+      await run.exit;
+      page.terminate();
+      leftAfterKills.push((await readdir(data)).filter((name) => name.endsWith(".tmp")).length);
+    }
+    // Whether a kill lands inside a write is luck; this one surely did.
+    const ended = spawn("true");
+    await new Promise((resolve) => ended.once("exit", resolve));
+    await writeFile(join(data, `.preferences.json.${ended.pid}.a1b2c3d4e5f6.tmp`), "{");
+    // A live host's write in progress: its file must survive the next host's start-up.
+    const live = spawn("sleep", ["30"]);
+    children.push(live);
+    const liveWrite = `.preferences.json.${live.pid}.0123456789ab.tmp`;
+    await writeFile(join(data, liveWrite), "{}");
+    const run = runHost(["--no-browser", "--server", "http://127.0.0.1:9"], { ONDAVELL_DATA_DIR: data });
+    await run.waitFor(PAGE_ADDRESS);
+    const temporaries = (await readdir(data)).filter((name) => name.endsWith(".tmp"));
+    console.info(
+      `temporary files after each kill mid-write: ${leftAfterKills.join(", ")}; after start-up: none but the live host's`,
+    );
+    expect(temporaries).toEqual([liveWrite]);
+  }, 60_000);
+
   test.skipIf(findChromium(process.env) === undefined)(
-    "after kill -9 of the host its browser window is gone within 2 s",
+    "after kill -9 of the host its browser window closes too (within 5 s: Chromium shuts down in order)",
     async () => {
       // No display here: the same Chromium, headless, started as the host starts its window.
       const browser = join(scratch, "headless-chromium.sh");
@@ -227,7 +294,7 @@ describe("host entry point", () => {
           .filter((line) => line.includes(profile))
           .map((line) => Number(line.trim().split(/\s+/)[0]))
           .filter(isAlive);
-      while ((isAlive(window!) || leftovers().length > 0) && Date.now() - killedAt < 2_000) {
+      while ((isAlive(window!) || leftovers().length > 0) && Date.now() - killedAt < 5_000) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(isAlive(window!)).toBe(false);

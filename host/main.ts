@@ -1,10 +1,12 @@
 // The host's entry point: options, then either the audio self-test or the servers, the demo
 // reference server when no server is given, and the TV window.
+import { tmpdir } from "node:os";
 import { TvLaunchOptions } from "../src/app/launch-options";
 import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
 import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import { type ReferenceServerHandle, referenceServerCommand, startReferenceServer } from "./demo";
+import { removeStaleMpvFolders } from "./earlier-runs";
 import { findProgram } from "./find-program";
 import { packageRoot, startHost, type TvHost } from "./host";
 import { MpvEngine, MpvNotFoundError } from "./mpv-engine";
@@ -67,6 +69,8 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     return 1;
   }
 
+  // Hosts before this one gave mpv a socket folder; a killed one left its folder behind.
+  await removeStaleMpvFolders(tmpdir()).catch(() => undefined);
   const demo = parsed.server === undefined ? await startDemo() : undefined;
   const launchOptions = TvLaunchOptions.initialize(
     argv,

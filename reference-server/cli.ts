@@ -17,12 +17,13 @@ Options:
   --no-showcase            start the demo account afresh: no hidden tracks, no book in progress
   --discovery-address IP   answer LAN discovery probes on this address
   --discovery-port N       UDP port for discovery (default 19001)
+  --exit-with-stdin        stop when standard input closes (for a parent that may die without stopping it)
   --help                   show this text
 `;
 
 export type CliCommand =
   | { readonly kind: "help" }
-  | { readonly kind: "serve"; readonly options: ReferenceServerOptions }
+  | { readonly kind: "serve"; readonly options: ReferenceServerOptions; readonly exitWithStdin: boolean }
   | { readonly kind: "error"; readonly message: string };
 
 function integerOption(
@@ -54,6 +55,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
         tracks: { type: "string" },
         "no-ffmpeg": { type: "boolean" },
         "no-showcase": { type: "boolean" },
+        "exit-with-stdin": { type: "boolean" },
         "discovery-address": { type: "string" },
         "discovery-port": { type: "string" },
       },
@@ -91,7 +93,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
           },
         }),
   };
-  return { kind: "serve", options };
+  return { kind: "serve", options, exitWithStdin: values["exit-with-stdin"] === true };
 }
 
 export function startupLines(url: string, user: string, password: string): string[] {

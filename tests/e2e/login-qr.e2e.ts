@@ -58,6 +58,7 @@ beforeAll(async () => {
     {
       ONDAVELL_NET_INTERFACES: `${pair.tvInterface}=${TV_ADDRESS}`,
       ONDAVELL_DATA_DIR: join(scratch, "data"),
+      TMPDIR: scratch,
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
     },
