@@ -67,6 +67,7 @@ interface DevToolsReply {
 interface TargetInfo {
   readonly targetId: string;
   readonly type: string;
+  readonly url: string;
 }
 
 /** The DevTools protocol over Chromium's pipe: JSON messages, each ended by a NUL byte. */
@@ -135,7 +136,9 @@ async function navigate(pipe: DevToolsPipe, url: string, timeoutMs: number): Pro
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const { targetInfos } = (await pipe.send("Target.getTargets")) as { targetInfos: TargetInfo[] };
-    const page = targetInfos.find((target) => target.type === "page");
+    // The window opens on about:blank; any other page (a notice of the browser's own) is not ours.
+    const pages = targetInfos.filter((target) => target.type === "page");
+    const page = pages.find((target) => target.url === "about:blank") ?? pages[0];
     if (page !== undefined) {
       const { sessionId } = (await pipe.send("Target.attachToTarget", { targetId: page.targetId, flatten: true })) as {
         sessionId: string;

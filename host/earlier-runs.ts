@@ -39,16 +39,15 @@ function probeBySignal(pid: number): boolean {
   }
 }
 
+/** The names in a folder; none when it cannot be read (a data directory not made yet, say). */
+function namesIn(directory: string): Promise<string[]> {
+  return readdir(directory).catch(() => []);
+}
+
 /** Removes the atomic-write leftovers of ended runs from the data directory; answers what it removed. */
 export async function removeAbandonedWrites(dataDir: string, now = Date.now()): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(dataDir);
-  } catch {
-    return [];
-  }
   const removed: string[] = [];
-  for (const name of names) {
+  for (const name of await namesIn(dataDir)) {
     const match = WRITE_TEMPORARY.exec(name);
     if (match === null) continue;
     const path = join(dataDir, name);
@@ -87,14 +86,8 @@ function socketListens(path: string): Promise<boolean> {
  * whose socket nobody listens on any more. Answers what it removed.
  */
 export async function removeStaleMpvFolders(temporaryDirectory: string, now = Date.now()): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(temporaryDirectory);
-  } catch {
-    return [];
-  }
   const removed: string[] = [];
-  for (const name of names) {
+  for (const name of await namesIn(temporaryDirectory)) {
     if (!MPV_SOCKET_FOLDER.test(name)) continue;
     const folder = join(temporaryDirectory, name);
     const info = await stat(folder).catch(() => undefined);

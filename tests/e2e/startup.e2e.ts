@@ -58,6 +58,22 @@ describe("start-up", () => {
     await page.close();
   });
 
+  test("the page address works once: opened again in another tab, the bridge refuses it and the host says so", async () => {
+    const page = await browser.newPage();
+    try {
+      const consoleErrors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      await page.goto(host.pageUrl);
+      await expect.poll(() => consoleErrors.some((text) => text.includes("app.start-failed"))).toBe(true);
+      expect(await page.evaluate(() => window.ondavellDebug)).toBeUndefined();
+      expect(host.output).toContain("tv_player: bridge: refused a second use of the launch code");
+    } finally {
+      await page.close();
+    }
+  });
+
   test("the page's security policy runs no injected script and lets it reach nothing but the bridge", async () => {
     const page = await browser.newPage();
     try {
