@@ -102,7 +102,9 @@ async function readPaintedQr(): Promise<string | null> {
   await page.waitForTimeout(400);
   const png = (await qr.screenshot()).toString("base64");
   const image = await page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    // Decoded from bytes: the page's security policy lets it fetch from nowhere but its bridge.
+    const bytes = Uint8Array.from(atob(data), (character) => character.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext("2d")!;
     context.drawImage(bitmap, 0, 0);
