@@ -130,7 +130,8 @@ export interface ReferenceServerHandle {
   stop(): Promise<void>;
 }
 
-const SERVER_ARGS = ["--port", "0", "--host", "127.0.0.1"];
+// The server ends when its standard input, a pipe from the host, closes: with the host, however it ends.
+const SERVER_ARGS = ["--port", "0", "--host", "127.0.0.1", "--exit-with-stdin"];
 // Generating the demo library takes a moment on a slow machine; a minute means it is stuck.
 const DEFAULT_START_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 3_000;
@@ -163,7 +164,7 @@ export function startReferenceServer(options: {
   const child = spawn(options.command.program, [...options.command.args], {
     cwd: options.cwd,
     env: options.env ?? process.env,
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["pipe", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());

@@ -1,7 +1,8 @@
 // The host's entry point: options, then either the audio self-test or the servers, the demo
 // reference server for a new user (no server given, no sign-in stored), and the TV window.
+import { tmpdir } from "node:os";
 import { TvLaunchOptions } from "../src/app/launch-options";
-import { BRIDGE_SECRET_PARAMETER } from "../src/core/bridge/protocol";
+import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
 import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import {
@@ -14,6 +15,7 @@ import {
   signInToDemoServer,
   startReferenceServer,
 } from "./demo";
+import { removeStaleMpvFolders } from "./earlier-runs";
 import { findProgram } from "./find-program";
 import { packageRoot, startHost, type TvHost } from "./host";
 import { MpvEngine, MpvNotFoundError } from "./mpv-engine";
@@ -95,6 +97,8 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     return 1;
   }
 
+  // Hosts before this one gave mpv a socket folder; a killed one left its folder behind.
+  await removeStaleMpvFolders(tmpdir()).catch(() => undefined);
   // A new user (no server given, no sign-in stored) gets the demo, in a profile of its own.
   const realDataDir = TvPlatformRuntime.dataDirectory();
   const demo =
@@ -142,18 +146,29 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     print(`tv_player: page ${host.pageUrl}`);
     return undefined;
   }
-  browser = launchBrowser(
+  const window = launchBrowser(
     chromium,
     chromiumArgs({
-      pageUrl: host.pageUrl,
       kiosk: cli.kiosk,
       profileDirectory: `${TvPlatformRuntime.cacheDirectoryPath()}/chromium-profile`,
       runningAsRoot: process.getuid?.() === 0,
     }),
   );
-  // The secret stays out of the terminal when nobody has to type the address.
-  print(`tv_player: page ${host.origin}/?${BRIDGE_SECRET_PARAMETER}=*** (opened in ${chromium})`);
-  void browser.exited.then(() => shutdown("window closed"));
+  browser = window;
+  let windowClosed = false;
+  void window.exited.then(() => {
+    windowClosed = true;
+    void shutdown("window closed");
+  });
+  // The launch code stays out of the terminal when nobody has to type the address.
+  print(`tv_player: page ${host.origin}/?${PAGE_LAUNCH_CODE_PARAMETER}=*** (opened in ${chromium})`);
+  window.open(host.pageUrl).catch(async (error: unknown) => {
+    // A window that closed while it was being opened is an ordinary end.
+    await Promise.race([window.exited, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+    if (windowClosed) return;
+    printError(`tv_player: the browser did not open the page: ${errorText(error)}`);
+    await shutdown("browser not driven", 1);
+  });
   return undefined;
 }
 

@@ -7,8 +7,9 @@ import { parseCli, startupLines } from "./cli";
 const here = dirname(fileURLToPath(import.meta.url));
 
 test.each([
-  [[], { kind: "serve", options: { port: 0, showcase: true } }],
-  [["--no-showcase"], { kind: "serve", options: { port: 0, showcase: false } }],
+  [[], { kind: "serve", options: { port: 0, showcase: true }, exitWithStdin: false }],
+  [["--no-showcase"], { kind: "serve", options: { port: 0, showcase: false }, exitWithStdin: false }],
+  [["--exit-with-stdin"], { kind: "serve", options: { port: 0, showcase: true }, exitWithStdin: true }],
   [["--help"], { kind: "help" }],
   [
     [
@@ -35,11 +36,12 @@ test.each([
         tracks: 100_000,
         ffmpeg: false,
       },
+      exitWithStdin: false,
     },
   ],
   [
     ["--discovery-address", "10.77.0.1"],
-    { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "10.77.0.1" } } },
+    { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "10.77.0.1" } }, exitWithStdin: false },
   ],
   [
     ["--password-file", "/p/demo-password"],
@@ -47,7 +49,11 @@ test.each([
   ],
   [
     ["--discovery-address", "127.0.0.1", "--discovery-port", "0"],
-    { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "127.0.0.1", port: 0 } } },
+    {
+      kind: "serve",
+      options: { port: 0, showcase: true, discovery: { address: "127.0.0.1", port: 0 } },
+      exitWithStdin: false,
+    },
   ],
 ])("%j parses", (argv, expected) => {
   expect(parseCli(argv)).toEqual(expected);

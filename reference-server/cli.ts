@@ -19,12 +19,18 @@ Options:
   --no-showcase            start the demo account afresh: no hidden tracks, no book in progress
   --discovery-address IP   answer LAN discovery probes on this address
   --discovery-port N       UDP port for discovery (default 19001)
+  --exit-with-stdin        stop when standard input closes (for a parent that may die without stopping it)
   --help                   show this text
 `;
 
 export type CliCommand =
   | { readonly kind: "help" }
-  | { readonly kind: "serve"; readonly options: ReferenceServerOptions; readonly passwordFile?: string }
+  | {
+      readonly kind: "serve";
+      readonly options: ReferenceServerOptions;
+      readonly passwordFile?: string;
+      readonly exitWithStdin: boolean;
+    }
   | { readonly kind: "error"; readonly message: string };
 
 function integerOption(
@@ -57,6 +63,7 @@ export function parseCli(argv: readonly string[]): CliCommand {
         tracks: { type: "string" },
         "no-ffmpeg": { type: "boolean" },
         "no-showcase": { type: "boolean" },
+        "exit-with-stdin": { type: "boolean" },
         "discovery-address": { type: "string" },
         "discovery-port": { type: "string" },
       },
@@ -98,7 +105,12 @@ export function parseCli(argv: readonly string[]): CliCommand {
         }),
   };
   const passwordFile = text("password-file");
-  return { kind: "serve", options, ...(passwordFile === undefined ? {} : { passwordFile }) };
+  return {
+    kind: "serve",
+    options,
+    exitWithStdin: values["exit-with-stdin"] === true,
+    ...(passwordFile === undefined ? {} : { passwordFile }),
+  };
 }
 
 /** The password a password file holds: its first line, without the line end. */

@@ -40,6 +40,12 @@ async function main(): Promise<void> {
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
+  if (command.exitWithStdin) {
+    // The parent holds the other end: it closes however the parent ends, kill -9 included.
+    process.stdin.on("end", () => stop("SIGTERM"));
+    process.stdin.on("error", () => stop("SIGTERM"));
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -59,6 +59,7 @@ beforeAll(async () => {
     {
       ONDAVELL_NET_INTERFACES: `${pair.tvInterface}=${TV_ADDRESS}`,
       ONDAVELL_DATA_DIR: join(scratch, "data"),
+      TMPDIR: scratch,
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
     },
@@ -112,7 +113,9 @@ async function readPaintedQr(scale = 1): Promise<string | null> {
   })) as { data: string };
   await cdp.detach();
   const image = await page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    // Decoded from bytes: the page's security policy lets it fetch from nowhere but its bridge.
+    const bytes = Uint8Array.from(atob(data), (character) => character.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext("2d")!;
     context.drawImage(bitmap, 0, 0);

@@ -62,13 +62,19 @@ describe("start-up", () => {
   });
 
   test("by default the interface is drawn at its designed size: the canvas is the full-HD screen itself", async () => {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
-    expect(await page.evaluate(() => window.ondavellDebug!.controller.uiScale)).toBe(1.75);
-    // A scaled canvas is drawn in a zoomed wrapper; at the designed size there is none.
-    expect(await page.locator("[data-ui-scale]").count()).toBe(0);
-    await page.close();
+    // A host of its own: the page address of the shared one is spent.
+    const fresh = await startHost(["--server", server.url]);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.goto(fresh.pageUrl);
+      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+      expect(await page.evaluate(() => window.ondavellDebug!.controller.uiScale)).toBe(1.75);
+      // A scaled canvas is drawn in a zoomed wrapper; at the designed size there is none.
+      expect(await page.locator("[data-ui-scale]").count()).toBe(0);
+      await page.close();
+    } finally {
+      await fresh.stop();
+    }
   });
 
   test("--ui-scale and --theme given at launch win over the stored choice, which stays stored", async () => {
@@ -99,6 +105,61 @@ describe("start-up", () => {
       await page.close();
     } finally {
       await kiosk.stop();
+    }
+  });
+
+  test("the page address works once: opened again in another tab, the bridge refuses it and the host says so", async () => {
+    const page = await browser.newPage();
+    try {
+      const consoleErrors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      await page.goto(host.pageUrl);
+      await expect.poll(() => consoleErrors.some((text) => text.includes("app.start-failed"))).toBe(true);
+      expect(await page.evaluate(() => window.ondavellDebug)).toBeUndefined();
+      expect(host.output).toContain("tv_player: bridge: refused a second use of the launch code");
+    } finally {
+      await page.close();
+    }
+  });
+
+  test("the page's security policy runs no injected script and lets it reach nothing but the bridge", async () => {
+    const page = await browser.newPage();
+    try {
+      // The launch code is spent; the page the host serves carries its policy all the same.
+      await page.goto(`${new URL(host.pageUrl).origin}/`);
+      const outcome = await page.evaluate(async (serverUrl) => {
+        const violations: string[] = [];
+        document.addEventListener("securitypolicyviolation", (event) => violations.push(event.effectiveDirective));
+        const injected = document.createElement("script");
+        injected.textContent = "window.injectedScriptRan = true";
+        document.body.append(injected);
+        const fetched = await fetch(`${serverUrl}/api/v1/auth/me`).then(
+          () => "answered",
+          () => "refused",
+        );
+        const socket = await new Promise<string>((resolve) => {
+          try {
+            const other = new WebSocket("ws://127.0.0.1:9/bridge");
+            other.onopen = () => resolve("open");
+            other.onerror = () => resolve("refused");
+          } catch {
+            resolve("refused");
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const ran = (window as { injectedScriptRan?: boolean }).injectedScriptRan === true;
+        return { ran, fetched, socket, violations: [...new Set(violations)].sort() };
+      }, server.url);
+      expect(outcome).toEqual({
+        ran: false,
+        fetched: "refused",
+        socket: "refused",
+        violations: ["connect-src", "script-src-elem"],
+      });
+    } finally {
+      await page.close();
     }
   });
 

@@ -67,7 +67,9 @@ export class TvDiagnosticLog {
 
   private _add(level: TvDiagnosticLevel, message: string): void {
     this._sequence += 1;
-    const entry = new _TvDiagnosticEntry(this._now(), level, this._sequence, message);
+    // Callers redact what they write; this catches an address or header that slipped through
+    // before it reaches the console or an export.
+    const entry = new _TvDiagnosticEntry(this._now(), level, this._sequence, redactCredentials(message));
     this._entries.push(entry);
     while (this._entries.length > MAX_ENTRIES) this._entries.shift();
     try {
@@ -77,6 +79,11 @@ export class TvDiagnosticLog {
       // Logging never fails towards its caller.
     }
   }
+}
+
+/** Passwords of addresses and bearer tokens, which no diagnostic line ever shows. */
+function redactCredentials(message: string): string {
+  return redactUserInfoPasswords(message, "[redacted]").replace(/Bearer\s+[^\s]+/gi, "Bearer [redacted]");
 }
 
 export function describePlatformForDiagnostics(log: TvDiagnosticLog = TvDiagnosticLog.instance): string {
