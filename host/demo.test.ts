@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -89,5 +89,27 @@ describe("the demo profile", () => {
     expect(await demoAccountOf(profile)).toEqual(first);
     // Another profile gets another password: no install shares one.
     expect((await demoAccountOf(join(dir, "other"))).password).not.toBe(first.password);
+  });
+});
+
+describe("referenceServerCommand", () => {
+  test.each([
+    ["a bundled host takes the bundle beside it", true, join("dist", "reference-server", "main.js")],
+    [
+      "a host run from its sources takes the sources, even with a bundle built",
+      false,
+      join("reference-server", "main.ts"),
+    ],
+  ])("%s", async (_name, bundled, script) => {
+    const root = await mkdtemp(join(tmpdir(), "demo-command-"));
+    try {
+      for (const file of [join("dist", "reference-server", "main.js"), join("reference-server", "main.ts")]) {
+        await mkdir(join(root, file, ".."), { recursive: true });
+        await writeFile(join(root, file), "");
+      }
+      expect(referenceServerCommand(root, bundled)?.args).toContain(join(root, script));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -10,8 +10,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import {
   ACTIVE_SCOPE_KEY,
   LEGACY_TOKEN_KEY,
@@ -138,10 +139,21 @@ const STOP_GRACE_MS = 3_000;
 const LISTENING = /^reference-server: listening on (\S+)/;
 const DEMO_USER = /^reference-server: demo user (\S+) password (\S+)/;
 
-/** The built reference server beside the host bundle, else its source through tsx (development). */
-export function referenceServerCommand(root: string): ReferenceServerCommand | undefined {
+/** Whether this host runs from its bundle under `dist/` rather than from its sources. */
+function runsFromBundle(root: string): boolean {
+  return fileURLToPath(import.meta.url).startsWith(join(root, "dist") + sep);
+}
+
+/**
+ * The built reference server beside the host bundle, else its source through tsx (development).
+ * A host run from its sources never takes a bundle, which may be older than the sources.
+ */
+export function referenceServerCommand(
+  root: string,
+  bundled = runsFromBundle(root),
+): ReferenceServerCommand | undefined {
   const built = join(root, "dist", "reference-server", "main.js");
-  if (existsSync(built)) return { program: process.execPath, args: [built, ...SERVER_ARGS] };
+  if (bundled && existsSync(built)) return { program: process.execPath, args: [built, ...SERVER_ARGS] };
   const source = join(root, "reference-server", "main.ts");
   if (existsSync(source)) return { program: process.execPath, args: ["--import", "tsx", source, ...SERVER_ARGS] };
   return undefined;

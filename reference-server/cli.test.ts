@@ -45,7 +45,7 @@ test.each([
   ],
   [
     ["--password-file", "/p/demo-password"],
-    { kind: "serve", options: { port: 0, showcase: true }, passwordFile: "/p/demo-password" },
+    { kind: "serve", options: { port: 0, showcase: true }, exitWithStdin: false, passwordFile: "/p/demo-password" },
   ],
   [
     ["--discovery-address", "127.0.0.1", "--discovery-port", "0"],
