@@ -1,7 +1,8 @@
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import fc from "fast-check";
 import { afterEach, describe, expect, test } from "vitest";
+import { authorizeTelevision, readQrPayload } from "../reference-server/phone";
 import type { CallbackRequest, ListeningCallbackServer } from "../src/app/platform/callback-server";
 import { createQrAuthorization } from "../src/app/qr/qr-authorization";
 import { handleQrRequest, type QrRequestContext } from "../src/app/qr/qr-request-handler";
@@ -241,5 +242,92 @@ describe("HostCallbackServer", () => {
     });
     await closed;
     await expect(send(server.port)).rejects.toMatchObject({ code: "ECONNREFUSED" });
+  });
+});
+
+describe("HostCallbackServer under a flood of slow connections", () => {
+  /** Keeps `count` connections from `address` open, each sending a header line now and then, never finishing. */
+  function flood(port: number, address: string, count: number): { stop(): void; opened: () => number } {
+    let stopped = false;
+    let opened = 0;
+    const sockets = new Set<Socket>();
+    const open = () => {
+      if (stopped) return;
+      const socket = connect({ host: "127.0.0.1", port, localAddress: address });
+      sockets.add(socket);
+      socket.on("connect", () => {
+        opened += 1;
+        socket.write("POST /authorize HTTP/1.1\r\nHost: tv\r\n");
+      });
+      const drip = setInterval(() => socket.write("X-Slow: 1\r\n"), 400);
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        clearInterval(drip);
+        sockets.delete(socket);
+        setTimeout(open, 5);
+      });
+    };
+    for (let i = 0; i < count; i += 1) open();
+    return {
+      opened: () => opened,
+      stop: () => {
+        stopped = true;
+        for (const socket of sockets) socket.destroy();
+      },
+    };
+  }
+
+  test("60 slow connections from one device do not stop a phone's real post from succeeding within 5 s", async () => {
+    const created: { current?: ReturnType<typeof createQrAuthorization> } = {};
+    let forgotten = 0;
+    const context: QrRequestContext = {
+      openAuthorization: () => ({
+        id: forgotten > 0 ? null : (created.current?.id ?? null),
+        challenge: created.current?.challenge ?? null,
+        keyPair: created.current?.keyPair ?? null,
+        expiresAtMs: created.current?.expiresAtMs ?? null,
+      }),
+      currentServerUrl: () => null,
+      forgetRequestId: () => {
+        forgotten += 1;
+      },
+      now: () => Date.now(),
+    };
+    const server = await listen(async (request) => (await handleQrRequest(request, context)).response);
+    created.current = createQrAuthorization(`http://127.0.0.1:${server.port}/authorize`, Date.now());
+    const attacker = flood(server.port, "127.0.0.2", 60);
+    try {
+      await expect.poll(attacker.opened, { timeout: 5_000 }).toBeGreaterThanOrEqual(60);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const started = Date.now();
+      const answer = await authorizeTelevision(
+        readQrPayload(created.current.loginSession.payload),
+        { serverBaseUrl: "http://10.77.0.2:4533", token: "t0k3n", username: "demo" },
+        { timeoutMs: 5_000 },
+      );
+      const tookMs = Date.now() - started;
+      expect(answer).toEqual({ status: 200, body: { ok: true } });
+      expect(tookMs).toBeLessThan(5_000);
+      expect(forgotten).toBe(1);
+      console.info(
+        `phone's post answered in ${tookMs} ms; the 60 slow connections were opened ${attacker.opened()} times`,
+      );
+    } finally {
+      attacker.stop();
+    }
+  }, 20_000);
+
+  test("when slow connections of several devices fill every place, a phone's post still gets in", async () => {
+    const server = await listen(echo, { maxConnectionsPerAddress: 8, maxConnections: 32 });
+    const floods = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"].map((address) =>
+      flood(server.port, address, 12),
+    );
+    try {
+      await expect.poll(() => floods.every((each) => each.opened() >= 12)).toBe(true);
+      const reply = await send(server.port, { body: "{}" });
+      expect([reply.status, JSON.parse(reply.body).bytes]).toEqual([200, 2]);
+    } finally {
+      for (const each of floods) each.stop();
+    }
   });
 });

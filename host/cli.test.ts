@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { TvLaunchOptions } from "../src/app/launch-options";
-import { parseHostOptions, redactServerAddress, startupLine } from "./cli";
+import { HELP_TEXT, parseHostOptions, redactServerAddress, startupLine } from "./cli";
 
 describe("redactServerAddress", () => {
   test.each([
@@ -44,4 +44,18 @@ describe("parseHostOptions", () => {
   test.each([[["--port", "http"]], [["--port=70000"]], [["--port", "-1"]]])("%j is refused", (args) => {
     expect(() => parseHostOptions(args, {})).toThrow(/port number from 0 to 65535/);
   });
+
+  test.each<[string[], Record<string, string>, RegExp]>([
+    [["--ui-scale", "huge"], {}, /--ui-scale must be a number from 0\.5 to 3\.5, not "huge"/],
+    [[], { ONDAVELL_UI_SCALE: "9" }, /--ui-scale must be a number from 0\.5 to 3\.5, not "9"/],
+    [["--theme=sepia"], {}, /--theme must be one of system, light, dark, not "sepia"/],
+  ])("%j with %j is refused", (args, env, message) => {
+    expect(() => parseHostOptions(args, env)).toThrow(message);
+  });
+});
+
+test("the help lists every launch option", () => {
+  for (const flag of ["--server", "--audio-device", "--log-level", "--ui-scale", "--theme", "--test-audio"]) {
+    expect(HELP_TEXT).toContain(`  ${flag} `);
+  }
 });

@@ -140,8 +140,8 @@ describe("MpvEngine with real mpv", () => {
   });
 
   test.each([
-    ["never opens the socket", "exec sleep 5", /did not open its IPC socket within 300 ms/],
-    ["exits at once", "exit 3", /mpv exited \(code 3\) before its IPC socket was ready/],
+    ["never answers", "exec sleep 5", /did not answer on its IPC connection within 300 ms/],
+    ["exits at once", "exit 3", /mpv exited \(code 3\) before it answered on its IPC connection/],
   ])("a program that %s is given up", async (_name, body, expected) => {
     const fake = join(directory, `fake-mpv-${body.length}`);
     await writeFile(fake, `#!/bin/sh\n${body}\n`, { mode: 0o755 });

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { TvLaunchOptions } from "../src/app/launch-options";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "../src/web/bridge-client";
+import { BRIDGE_PATH, BRIDGE_SESSION_PARAMETER } from "../src/core/bridge/protocol";
+import { BridgeClient, type BridgeSocketConstructor } from "../src/web/bridge-client";
 import { startHost, type TvHost } from "./host";
 
 /** `ws` sends no Origin by itself; the browser sends the page's. */
@@ -17,9 +18,14 @@ export function socketFrom(origin: string): BridgeSocketConstructor {
   };
 }
 
+/** The bridge address of `host` with its session secret, as a page presents it after the launch. */
+export function sessionBridgeUrl(host: TvHost): string {
+  return `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${BRIDGE_SESSION_PARAMETER}=${encodeURIComponent(host.sessionSecret)}`;
+}
+
 /** A page of `host` connected to its bridge. */
 export async function connectBridgePage(host: TvHost): Promise<BridgeClient> {
-  return BridgeClient.connect(bridgeUrlOf(new URL(host.pageUrl))!, socketFrom(host.origin));
+  return BridgeClient.connect(sessionBridgeUrl(host), socketFrom(host.origin));
 }
 
 export interface TestBridgeHost {

@@ -125,6 +125,22 @@ describe("fault kinds seen by a raw HTTP client", () => {
     expect(answer.error).toBe("ECONNRESET");
     expect(answer.elapsedMs).toBeGreaterThanOrEqual(140);
   });
+  test("hang never answers until the server closes", async () => {
+    const other = await startReferenceServer({ ffmpeg: false });
+    const otherAuth = await signIn(other);
+    other.faults.set("POST /api/v1/audiobook/listening/events", { hang: true });
+    const pending = rawRequest(`${other.url}/api/v1/audiobook/listening/events`, {
+      method: "POST",
+      headers: otherAuth,
+      body: '{"events": []}',
+    });
+    const early = await Promise.race([pending, new Promise((resolve) => setTimeout(() => resolve("waiting"), 300))]);
+    expect(early).toBe("waiting");
+    await other.close();
+    const answer = await pending;
+    expect(answer.status).toBe(0);
+    expect(other.requests.last()).toMatchObject({ path: "/api/v1/audiobook/listening/events", faulted: true });
+  });
 });
 
 describe("which requests a fault applies to", () => {

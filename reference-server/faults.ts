@@ -24,6 +24,8 @@ export interface Fault {
   readonly stallAfterBytes?: number;
   /** Destroy the connection without answering. */
   readonly reset?: boolean;
+  /** Never answer: the connection stays open until the client gives up or the server closes. */
+  readonly hang?: boolean;
   /** Apply this many times, then stop; unlimited when absent. */
   readonly times?: number;
 }

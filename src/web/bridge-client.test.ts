@@ -1,24 +1,27 @@
+import { createReadStream, statSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startHost, type TvHost } from "../../host/host";
 import { MpvEngine } from "../../host/mpv-engine";
 import { TvPlatformRuntime } from "../../host/platform-runtime";
-import { socketFrom } from "../../host/test-bridge.test-support";
+import { sessionBridgeUrl, socketFrom } from "../../host/test-bridge.test-support";
 import { TvLaunchOptions } from "../app/launch-options";
 import type { MediaEngineLogEntry } from "../app/platform/media-engine";
 import { MissingPluginError } from "../app/platform/method-channel";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL } from "../core/bridge/protocol";
-import { BridgeClient, BridgeClosedError, BridgeRequestError, bridgeUrlOf } from "./bridge-client";
+import { BridgeClient, BridgeClosedError, BridgeRequestError } from "./bridge-client";
 import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
 
 let scratch: string;
 let host: TvHost;
 
-const pageUrlOf = (target: TvHost) => new URL(target.pageUrl);
-const bridgeOf = (target: TvHost) => bridgeUrlOf(pageUrlOf(target))!;
+const bridgeOf = sessionBridgeUrl;
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), "bridge-client-test-"));
@@ -34,16 +37,24 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-describe("bridgeUrlOf", () => {
-  test.each([
-    [{ host: "127.0.0.1:5000", search: "?bridge=a-b_c" }, "ws://127.0.0.1:5000/bridge?bridge=a-b_c"],
-    [{ host: "127.0.0.1:5000", search: "?x=1&bridge=s%2Bt" }, "ws://127.0.0.1:5000/bridge?bridge=s%2Bt"],
-    [{ host: "127.0.0.1:5000", search: "?bridge=" }, undefined],
-    [{ host: "tv.local", search: "" }, undefined],
-  ])("%j → %s", (location, expected) => {
-    expect(bridgeUrlOf(location)).toBe(expected);
+/** Serves the files of the scratch folder by their path, as a music server serves its streams. */
+async function serveFiles(): Promise<{ readonly url: (path: string) => string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const file = join(scratch, new URL(request.url ?? "/", "http://files.invalid").pathname);
+    const stream = createReadStream(file);
+    stream.on("error", () => response.writeHead(404).end());
+    stream.on("open", () => {
+      response.writeHead(200, { "Content-Type": "audio/wav", "Content-Length": statSync(file).size });
+      stream.pipe(response);
+    });
   });
-});
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `http://127.0.0.1:${port}/${path}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
 
 describe("BridgeClient against the host", () => {
   test("answers requests by id, even when several are in flight", async () => {
@@ -64,7 +75,7 @@ describe("BridgeClient against the host", () => {
   });
 
   test.each([
-    ["a wrong secret", () => bridgeOf(host).replace(/bridge=./, "bridge=!"), () => host.origin],
+    ["a wrong secret", () => bridgeOf(host).replace(/session=./, "session=!"), () => host.origin],
     ["another origin", () => bridgeOf(host), () => "http://127.0.0.1:1"],
   ])("a refused connection fails connect (%s)", async (_name, url, origin) => {
     await expect(BridgeClient.connect(url(), socketFrom(origin()))).rejects.toBeInstanceOf(BridgeClosedError);
@@ -135,9 +146,10 @@ describe("BridgeMediaEngine through the host to real mpv", () => {
     );
     const durations: number[] = [];
     engine.on("duration", (value) => durations.push(value));
-    const tone = await TvPlatformRuntime.writeTestTone({ ONDAVELL_DATA_DIR: join(scratch, "data") });
+    const files = await serveFiles();
+    const toneFile = fileURLToPath(await TvPlatformRuntime.writeTestTone({ ONDAVELL_DATA_DIR: join(scratch, "data") }));
     await engine.setProperty("force-seekable", "yes");
-    await engine.open(tone, { play: false });
+    await engine.open(files.url(toneFile.slice(scratch.length + 1)), { play: false });
     await engine.seek(1_000);
     await engine.play();
     await completed;
@@ -145,10 +157,11 @@ describe("BridgeMediaEngine through the host to real mpv", () => {
     expect(durations).toContain(2_000);
     const error = new Promise<string>((resolve) => engine.on("error", resolve));
     const logEntry = new Promise<MediaEngineLogEntry>((resolve) => engine.on("log", resolve));
-    await expect(engine.open(join(scratch, "missing.wav"))).rejects.toThrow(/loading failed/);
+    await expect(engine.open(files.url("missing.wav"))).rejects.toThrow(/loading failed/);
     expect(await error).toMatch(/loading failed/);
     // The engine's log arrives as a record, so the page can filter by level and module.
     expect(await logEntry).toMatchObject({ level: "error", text: expect.stringMatching(/missing\.wav/) });
+    await files.close();
     await engine.release();
     await engine.release();
     client.close();

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("the page has no #root element");
 
-  const platform = await connectPagePlatform(window.location, WebSocket);
+  const platform = await connectPagePlatform(window.location, WebSocket, window.sessionStorage);
   platform.bridge?.onClose((error) => TvDiagnosticLog.instance.error(`bridge.closed error=${error.message}`));
   // Remote keys may arrive as soon as the first screen is up, so the handler comes first.
   tvRemoteInput.initialize(platform.remoteInput);
@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     networkInterfaces: platform.networkInterfaces,
     callbackServer: platform.callbackServer,
     launchServer: platform.launchOptions.server,
+    launchUiScale: platform.launchOptions.uiScale,
+    launchTheme: platform.launchOptions.theme,
     runtime: {
       configureAudio: async () => {},
       // The host creates the cache directory before it serves the page.

@@ -14,7 +14,7 @@ import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL, RUNTIME_CHANNEL } from "../c
 import { AbsentMethodChannel } from "./absent-method-channel";
 import { AbsentCallbackServer, AbsentDatagramSocketFactory, AbsentNetworkInterfaces } from "./absent-platform-services";
 import { BridgeCallbackServer } from "./bridge-callback-server";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
+import type { BridgeClient, BridgeSocketConstructor } from "./bridge-client";
 import { BridgeDatagramSocketFactory } from "./bridge-datagram-socket";
 import { BridgeHttpTransport } from "./bridge-http-transport";
 import { BridgeKeyStore } from "./bridge-key-store";
@@ -23,6 +23,7 @@ import { BridgeMethodChannel } from "./bridge-method-channel";
 import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
 import { BridgePreferenceStore } from "./bridge-preference-store";
 import { FetchHttpTransport } from "./fetch-http-transport";
+import { connectToHost, type PageLocation, type SessionStore } from "./host-bridge";
 import { HtmlMediaEngine } from "./html-media-engine";
 import { LocalStoragePreferenceStore } from "./local-storage-preference-store";
 import { WebCryptoKeyStore } from "./web-crypto-key-store";
@@ -46,18 +47,13 @@ export interface PagePlatform {
   readonly exitApplication: () => Promise<void>;
 }
 
-interface PageLocation {
-  readonly host: string;
-  readonly search: string;
-}
-
 export async function connectPagePlatform(
   location: PageLocation,
   WebSocketClass: BridgeSocketConstructor,
+  sessionStore: SessionStore,
 ): Promise<PagePlatform> {
-  const url = bridgeUrlOf(location);
-  if (url === undefined) return browserPlatform(location);
-  const bridge = await BridgeClient.connect(url, WebSocketClass);
+  const bridge = await connectToHost(location, WebSocketClass, sessionStore);
+  if (bridge === undefined) return browserPlatform(location);
   const [runtime, preferences] = await Promise.all([
     bridge.request(RUNTIME_CHANNEL, "launchOptions") as Promise<Record<string, unknown> | null>,
     BridgePreferenceStore.load(bridge),
@@ -82,7 +78,7 @@ export async function connectPagePlatform(
   };
 }
 
-/** A page without a host takes its launch options from the address: `?server=…&log-level=…`. */
+/** A page without a host takes its launch options from the address: `?server=…&log-level=…&ui-scale=…&theme=…`. */
 async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
   const query = new URLSearchParams(location.search);
   return {
@@ -93,6 +89,8 @@ async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
       server: query.get("server") ?? undefined,
       audioDevice: query.get("audio-device") ?? undefined,
       logLevel: query.get("log-level") ?? undefined,
+      uiScale: query.get("ui-scale") ?? undefined,
+      theme: query.get("theme") ?? undefined,
     }),
     dataDirectory: undefined,
     cacheDirectory: undefined,

@@ -11,7 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
 import { type ServedFolder, serveFolder } from "./fixture-page";
-import { launchBrowser } from "./harness";
+import { collectPageErrors, launchBrowser } from "./harness";
 
 const pageRoot = resolve(fileURLToPath(new URL("../../dist/page", import.meta.url)));
 
@@ -19,7 +19,7 @@ let reference: ReferenceServer;
 let site: ServedFolder | undefined;
 let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+let errors: string[] = [];
 
 beforeAll(async () => {
   if (!existsSync(join(pageRoot, "index.html"))) throw new Error("dist/page is missing: run `npm run build` first");
@@ -27,7 +27,7 @@ beforeAll(async () => {
   site = await serveFolder(pageRoot);
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  page.on("pageerror", (error) => errors.push(String(error)));
+  errors = collectPageErrors(page);
   await page.goto(`${site.url}/?server=${encodeURIComponent(reference.url)}`);
   await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
     timeout: 15_000,

@@ -134,7 +134,7 @@ describe("start-up without a sign-in", () => {
       libraryGridColumns: "six",
       libraryViewMode: "list",
       showPlaybackInfoChips: true,
-      uiScale: 1,
+      uiScale: 1.75,
       playbackKind: "none",
       currentTrack: undefined,
       position: 0,
@@ -213,11 +213,24 @@ describe("start-up without a sign-in", () => {
     [{ "tv.library.view.mode": "list", "tv.library.view_mode": "grid" }, "libraryViewMode", "list"],
     [{ "tv.playback.mode": "repeat_one" }, "playbackMode", "repeatOne"],
     [{ "tv.display.ui_scale": 9 }, "uiScale", 9],
-    [{ "tv.display.ui_scale": true }, "uiScale", 1],
+    [{ "tv.display.ui_scale": true }, "uiScale", 1.75],
   ] as const)("stored %j gives %s = %j", async (stored, field, value) => {
     const { controller } = rig({ stored });
     await controller.initialize();
     expect(controller[field]).toBe(value);
+  });
+});
+
+describe("display launch options", () => {
+  test.each([
+    ["a launch scale and theme win over the stored ones", { launchUiScale: 2.25, launchTheme: "dark" }, 2.25, "dark"],
+    ["without them the stored ones stand", {}, 1.25, "light"],
+  ] as const)("%s, and the store keeps the viewer's choice", async (_name, launch, uiScale, themePreference) => {
+    const stored = { "tv.display.ui_scale": 1.25, "tv.theme.preference": "light" };
+    const { controller, preferences } = rig({ stored, ...launch });
+    await controller.initialize();
+    expect(controller).toMatchObject({ uiScale, themePreference });
+    expect(preferences.snapshot()).toMatchObject(stored);
   });
 });
 
@@ -503,6 +516,44 @@ describe("start-up with a stored sign-in", () => {
     expect(controller.session?.token).toBe(token);
     const line = warnings(log).find((entry) => entry.startsWith("auth.restore-preserved error="));
     expect(line).toMatch(/^auth\.restore-preserved error=Error: read-only file system stack=\S/);
+  });
+});
+
+describe("start-up with a launch server other than the stored sign-in's", () => {
+  test.each([
+    ["a stored sign-in for the launch server is used", true, true],
+    ["a stored sign-in for the launch server is used, also when none is active", true, false],
+    ["without one, the login screen is shown for the launch server", false, true],
+  ])("%s; the other sign-in stays stored", async (_name, storedForLaunchServer, otherActive) => {
+    const elsewhere = new TvAuthSession({
+      serverBaseUrl: await closedServerUrl(),
+      token: "elsewhere-token",
+      username: "nas",
+      userId: "nas",
+    });
+    const first = rig();
+    let token: string | undefined;
+    if (storedForLaunchServer) {
+      await first.controller.initialize();
+      await first.controller.login(server.url, "demo", "demo-secret");
+      token = first.controller.session!.token;
+    }
+    // The other server's sign-in is the active one, as the last start left it, or none is (a server switch).
+    await first.repository.save(elsewhere);
+    if (!otherActive) await first.repository.deactivate();
+    const { controller, repository } = rig({
+      preferences: first.preferences,
+      keyStore: first.keyStore,
+      launchServer: server.url,
+    });
+    await controller.initialize();
+    expect(controller.serverUrl).toBe(server.url);
+    expect(controller._apiClient.baseUrl).toBe(server.url);
+    expect(controller.session?.token).toBe(token);
+    if (storedForLaunchServer) expect(controller.session?.username).toBe("demo");
+    // Nothing of the other server was touched: it stays listed for switching, and active unless replaced.
+    expect(controller.sessions.map((session) => session.token)).toContain("elsewhere-token");
+    expect((await repository.readActive())?.token).toBe(token ?? (otherActive ? "elsewhere-token" : undefined));
   });
 });
 

@@ -101,6 +101,7 @@ import {
   type TvOpenKind,
   type TvOpenOptions,
 } from "./player-engine";
+import { UI_SCALE_DEFAULT } from "./preference-rules";
 import {
   cyclePlaybackMode,
   setLanStrategy,
@@ -183,6 +184,9 @@ export interface TvControllerPlatform {
   readonly runtime?: TvRuntimeHooks;
   /** The "server" launch option; defaults to the process-wide launch options. */
   readonly launchServer?: string | undefined;
+  /** The UI scale and theme launch options, which win over the stored ones at this launch; the same default. */
+  readonly launchUiScale?: number | undefined;
+  readonly launchTheme?: TvThemePreference | undefined;
   /** Bound of the sign-in, identity and sign-out requests; defaults to AUTH_REQUEST_TIMEOUT_MS. */
   readonly authRequestTimeoutMs?: number;
   /** Bound of a page of the track list; defaults to TRACK_LISTING_TIMEOUT_MS. */
@@ -220,6 +224,8 @@ export class TvController extends TvChangeNotifier {
   readonly _random: () => number;
   readonly _runtime: TvRuntimeHooks | undefined;
   readonly _launchServer: string | undefined;
+  readonly _launchUiScale: number | undefined;
+  readonly _launchTheme: TvThemePreference | undefined;
 
   // Busy flag and last error of account and content operations.
   isInitializing = true;
@@ -297,7 +303,7 @@ export class TvController extends TvChangeNotifier {
   playbackMode: TvPlaybackMode = "repeatAll";
   transcodingSettings: PlaybackTranscodingSettings = new PlaybackTranscodingSettings();
   showPlaybackInfoChips = true;
-  uiScale = 1.0;
+  uiScale = UI_SCALE_DEFAULT;
   libraryViewMode: TvLibraryViewMode = "list";
   libraryGridColumns: TvLibraryGridColumns = "six";
 
@@ -369,6 +375,8 @@ export class TvController extends TvChangeNotifier {
     this._random = platform.random ?? Math.random;
     this._runtime = platform.runtime;
     this._launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
+    this._launchUiScale = "launchUiScale" in platform ? platform.launchUiScale : TvLaunchOptions.current.uiScale;
+    this._launchTheme = "launchTheme" in platform ? platform.launchTheme : TvLaunchOptions.current.theme;
 
     this._apiClient = new HttpClient(platform.httpTransport);
     this._player = platform.createMediaEngine();

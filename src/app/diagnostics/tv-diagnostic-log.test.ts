@@ -51,6 +51,17 @@ describe("TvDiagnosticLog", () => {
     expect(log.lines).toHaveLength(1);
   });
 
+  test("an address password or a bearer token that reaches the log is hidden on the console and in the lines", () => {
+    const { log, out, err } = quietLog();
+    log.info("auth.login server=http://demo:s3cretPassw0rd@nas:4533 ok");
+    log.error("http.failed header=Bearer abc.def-123 status=401");
+    expect([...log.lines, ...out, ...err].join("\n")).not.toMatch(/s3cretPassw0rd|abc\.def-123/);
+    expect(out).toEqual([
+      "2026-12-19T20:00:00.005Z [INFO ] #00001 auth.login server=http://demo:[redacted]@nas:4533 ok",
+    ]);
+    expect(err).toEqual(["2026-12-19T20:00:00.005Z [ERROR] #00002 http.failed header=Bearer [redacted] status=401"]);
+  });
+
   test("the platform shows unknown until the ABI is known", () => {
     const { log } = quietLog();
     expect(describePlatformForDiagnostics(log)).toBe("android/unknown");
@@ -96,7 +107,7 @@ describe("every line is redacted on its way into the log", () => {
     [
       "a bearer header",
       `x error=authorization: Bearer ${token}, retry`,
-      "x error=authorization: Bearer <redacted>, retry",
+      "x error=authorization: Bearer [redacted], retry",
     ],
     // The open line masks its address itself; the log leaves what is masked as it is.
     [

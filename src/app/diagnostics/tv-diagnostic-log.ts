@@ -108,7 +108,7 @@ const MASKED_TOKEN = /^(?:\[redacted\]|<redacted>|.{4}\.\.\..{4})$/;
 // Credentials a query may carry besides the access token (the server client's own list).
 const SENSITIVE_QUERY_NAMES = new Set(["credential", "instance_token", "ticket", "token", "password", "authorization"]);
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
-const BEARER = /\bBearer\s+(?!<redacted>)[^\s"',;]+/gi;
+const BEARER = /\bBearer\s+(?!\[redacted\])[^\s"',;]+/gi;
 
 /**
  * A log line with the credentials of every address in it masked (the access token as the open line
@@ -128,5 +128,5 @@ export function redactDiagnosticLine(line: string): string {
       });
       return redacted + match.slice(address.length);
     })
-    .replace(BEARER, "Bearer <redacted>");
+    .replace(BEARER, `Bearer ${REDACTED}`);
 }

@@ -48,7 +48,8 @@ export function focusElement(element: HTMLElement): void {
   }
 }
 
-function distanceBetween(a: TvRect, b: TvRect): number {
+/** The gap between two boxes, horizontal plus vertical; zero when they touch or overlap. */
+export function distanceBetween(a: TvRect, b: TvRect): number {
   const dx = Math.max(0, b.left - a.right, a.left - b.right);
   const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom);
   return dx + dy;

@@ -10,6 +10,7 @@ import {
 import { isActivationKey, logicalKeyOfBrowserKey } from "../../app/focus/tv-logical-keys";
 import { type TvRemoteInput, tvRemoteInput } from "../../app/focus/tv-remote-input";
 import { TV_FOCUS_RING_WIDTH, tvFocusHighlightOf } from "./focus-highlight";
+import { keepFocusOnControls } from "./focus-keeper";
 import { FOCUS_LABEL_ATTRIBUTE, primaryFocusNode, TvFocusNode } from "./focus-node";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, ROUTE_ATTRIBUTE } from "./focus-traversal";
 import { TvPressCycle } from "./press-cycle";
@@ -95,6 +96,7 @@ export function TvFocusable(props: TvFocusableProps) {
     const element = elementRef.current;
     if (!element) return;
     ensureFocusableStylesheet(element.ownerDocument);
+    keepFocusOnControls(element.ownerDocument);
     node._attach(element);
     return () => {
       node._detach(element);

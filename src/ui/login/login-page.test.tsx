@@ -12,7 +12,7 @@ import { MemoryPreferenceStore } from "../../app/platform/memory-preference-stor
 import type { NetworkInterfaceInfo } from "../../app/platform/network-interfaces";
 import { focusedLabel, renderInApp } from "../kit/kit-test-rig";
 import { LoginPage } from "./login-page";
-import { qrMatrixOf, type TvQrMatrix } from "./tv-qr-image";
+import { qrLayoutOf, qrMatrixOf, type TvQrMatrix } from "./tv-qr-image";
 
 afterEach(cleanup);
 
@@ -95,7 +95,25 @@ describe("LoginPage", () => {
     expect(() => QRCode.create(session.payload, { errorCorrectionLevel: "L", version: matrix.version - 1 })).toThrow();
     const svg = document.querySelector("svg[data-qr-version]");
     expect(svg?.getAttribute("data-qr-version")).toBe(String(matrix.version));
-    expect(svg?.getAttribute("width")).toBe("180");
+    // A full-HD screen: 4 pixels a module, with its 4-module quiet zone.
+    expect(svg?.getAttribute("data-qr-module-pixels")).toBe("4");
+    expect(Number(svg?.getAttribute("width"))).toBe((matrix.size + 8) * 4);
+  });
+
+  test.each([
+    ["full HD at the default scale", 61, 1, { moduleDevicePixels: 4, side: 276 }],
+    ["a smaller code gets the same module", 57, 1, { moduleDevicePixels: 4, side: 260 }],
+    [
+      "the UI scale 1.0 on full HD: larger on the canvas, still 4 on the screen",
+      61,
+      1 / 1.75,
+      { moduleDevicePixels: 4 },
+    ],
+    ["a 4K screen", 61, 1.75, { moduleDevicePixels: 7, side: 276 }],
+  ])("QR layout, %s", (_name, modules, pixelRatio, expected) => {
+    const layout = qrLayoutOf(modules, 276, pixelRatio);
+    expect(layout).toMatchObject(expected);
+    expect((layout.side * pixelRatio) / (modules + 8)).toBeCloseTo(layout.moduleDevicePixels, 9);
   });
 
   test("with a known server address nothing starts and the field shows the address", async () => {

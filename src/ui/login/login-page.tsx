@@ -12,7 +12,7 @@ import { ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
 import { TvActionButton } from "../kit/tv-action-button";
 import type { TvIcon } from "../kit/tv-icon";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
-import { useTvScreenSize } from "../theme/ui-scale-scope";
+import { useTvPixelRatio, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
 import { CONFIRM_CODE_LABEL, type LoginTexts, loginTextsOf } from "./login-texts";
 import { TvQrImage } from "./tv-qr-image";
@@ -20,9 +20,12 @@ import "./login.css";
 
 /** From this width on the headline sits beside the card. */
 export const LOGIN_WIDE_MIN_WIDTH = 920;
-const QR_BOX_SIZE = 204;
-const QR_BOX_PADDING = 12;
-const QR_IMAGE_MARGIN = 10;
+// The QR image aims at this side, quiet zone included: a version-11 code (the size a sign-in payload
+// takes) then draws 4 pixels per module at 1080 lines. An even number of pixels keeps every module
+// the same width when a camera sees the screen at half its resolution. The white field reaches a
+// little beyond the quiet zone, so the box's rounded corners never cut into it.
+const QR_PREFERRED_SIDE = 276;
+const QR_BOX_PADDING = 8;
 
 export interface LoginPageProps {
   /** Tests may use their own coordinator. */
@@ -283,6 +286,7 @@ export interface _QrLoginPanelProps {
 
 function QrLoginPanel({ texts, session }: _QrLoginPanelProps) {
   const controller = useTvController();
+  const pixelRatio = useTvPixelRatio();
   const isCreating = useController((c) => c.isCreatingQrLogin);
   const status = useController((c) => c.qrLoginStatus);
   if (session === undefined) {
@@ -304,9 +308,9 @@ function QrLoginPanel({ texts, session }: _QrLoginPanelProps) {
       <div
         className="tv-login-qr-box"
         data-qr-payload-length={session.payload.length}
-        style={{ width: QR_BOX_SIZE, height: QR_BOX_SIZE, padding: QR_BOX_PADDING }}
+        style={{ padding: QR_BOX_PADDING }}
       >
-        <TvQrImage text={session.payload} size={QR_BOX_SIZE - 2 * QR_BOX_PADDING} margin={QR_IMAGE_MARGIN} />
+        <TvQrImage text={session.payload} preferredSide={QR_PREFERRED_SIDE} pixelRatio={pixelRatio} />
       </div>
       <div className="tv-login-qr-side">
         <div className="tv-login-qr-title">{texts.scanOnPhone}</div>
