@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { secretsAudit } from "../secrets/secrets-audit";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -24,7 +25,7 @@ export function chromiumPath(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       "--disable-gpu",
@@ -36,6 +37,8 @@ export async function launchBrowser(): Promise<Browser> {
       "--autoplay-policy=no-user-gesture-required",
     ],
   });
+  secretsAudit.watchBrowser(browser);
+  return browser;
 }
 
 export interface RunningHost {
@@ -90,17 +93,20 @@ export async function startHost(args: readonly string[], env: Record<string, str
       reject(new Error(`host exited with ${code}:\n${output.join("\n")}`));
     });
   });
+  const audit = secretsAudit.watchHost({ output, dataDir, pageUrl });
   return {
     pageUrl,
     output,
     dataDir,
     async stop() {
+      if (child.exitCode === null) await audit.beforeStop();
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
         if (child.exitCode === null) child.kill("SIGKILL");
       }
+      audit.afterStop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
