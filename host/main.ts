@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { TvLaunchOptions } from "../src/app/launch-options";
 import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
-import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
+import { CliError, engineStateLine, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import {
   type DemoAccount,
   demoAccountOf,
@@ -131,6 +131,14 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
       void shutdown(signal);
     });
   }
+
+  // For support and for the chaos runs: `kill -USR2 <pid>` prints what each mpv plays, as mpv says.
+  process.on("SIGUSR2", () => {
+    void host?.describeEngines().then((states) => {
+      if (states.length === 0) print("tv_player: engine none");
+      for (const state of states) print(engineStateLine(state));
+    });
+  });
 
   try {
     host = await startHost({ launchOptions, env, port: cli.port });
