@@ -174,6 +174,25 @@ describe("fault kinds seen by a raw HTTP client", () => {
   });
 });
 
+describe("when the faults stop", () => {
+  test("clear drops a hung connection and lets a stalled answer finish", async () => {
+    server.faults.set("GET /api/v1/tracks", { hang: true, times: 1 });
+    server.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 1_000, times: 1 });
+    const track = server.library.byId("trk-000001")!;
+    const hung = tracksPage();
+    const stalled = rawRequest(`${server.url}/api/v1/tracks/${track.id}/stream`, { headers: auth });
+    await until(() => server.faults.stalledCount === 1);
+    server.faults.clear();
+    expect(answer(await hung)).toMatchObject({ error: "ECONNRESET" });
+    expect(answer(await stalled)).toEqual({
+      declared: String(track.sizeBytes),
+      received: track.sizeBytes,
+      error: undefined,
+    });
+    expect((await tracksPage()).status).toBe(200);
+  });
+});
+
 describe("which requests a fault applies to", () => {
   test("times applies the fault that many times, then the real answer returns", async () => {
     server.faults.set("GET /api/v1/tracks", { status: 500, times: 2 });

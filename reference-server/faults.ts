@@ -58,6 +58,7 @@ export class FaultTable {
   private readonly entries: FaultEntry[] = [];
   private readonly stalled = new Set<() => void>();
   private random: RandomFaults | undefined;
+  private readonly hanging = new Set<() => void>();
   private readonly counts = new Map<string, number>();
 
   /** Sets the fault of a route, replacing an earlier one for the same match. */
@@ -116,11 +117,30 @@ export class FaultTable {
     );
   }
 
-  /** Removes every fault, random ones included, and thaws every stalled answer. */
+  /**
+   * Removes every fault, random ones included, thaws every stalled answer and drops every hung
+   * connection (as a proxy that gave up on it would): once this returns, nothing a fault did holds
+   * a client any more.
+   */
   clear(): void {
     this.entries.length = 0;
     this.random = undefined;
     this.thaw();
+    const hung = [...this.hanging];
+    this.hanging.clear();
+    for (const drop of hung) drop();
+  }
+
+  /** Resolves when `clear` drops the hung connections, or when `abandoned` fires first. */
+  whenHangEnds(abandoned: (stop: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        this.hanging.delete(end);
+        resolve();
+      };
+      this.hanging.add(end);
+      abandoned(end);
+    });
   }
 
   /** How many requests a fault took since the start, by kind ("scripted" for the per-route table). */

@@ -214,8 +214,14 @@ export function frontHandler(
     const fault = faults.take(method, path);
     if (fault !== undefined) {
       recorded.faulted = true;
-      if (fault.hang) await waits.wait(Number.POSITIVE_INFINITY);
-      else if (fault.delayMs !== undefined && fault.delayMs > 0) await waits.wait(fault.delayMs);
+      if (fault.hang) {
+        await Promise.race([
+          waits.wait(Number.POSITIVE_INFINITY),
+          faults.whenHangEnds((stop) => response.once("close", stop)),
+        ]);
+        if (!waits.closing && !response.destroyed) resetConnection(request.socket);
+        return;
+      } else if (fault.delayMs !== undefined && fault.delayMs > 0) await waits.wait(fault.delayMs);
       if (waits.closing || response.destroyed) return;
       if (fault.reset) {
         resetConnection(request.socket);
