@@ -23,7 +23,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const focused = () => app.focused();
 const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
 const subtitle = () => page.locator(".tv-folders-page .tv-kit-page-header-subtitle").textContent();
 
@@ -126,6 +125,16 @@ describe("the folder tab", () => {
     await toHeaderButton("上一级");
     await pressTo("Enter", "文件夹 林晓雨");
     expect(await subtitle()).toBe("流行与独立 > 音乐盘");
+    // Back on the tab bar is not the folders': it asks whether to leave, and the level stays.
+    await toHeaderButton("上一级");
+    await app.press("ArrowUp", "tv-nav-6");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByText("退出昂韦？").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByText("退出昂韦？").count()).toBe(0);
+    expect(await subtitle()).toBe("流行与独立 > 音乐盘");
+    await app.press("ArrowDown", /.+/);
+    await walkTo("ArrowDown", "文件夹 林晓雨");
     await pressTo("Escape", "存储挂载点 音乐盘");
     await pressTo("Escape", "曲库 流行与独立");
     // On the library list back is the shell's: focus goes to the bar.
