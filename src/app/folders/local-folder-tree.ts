@@ -19,6 +19,8 @@ const EMPTY_LEVEL: TvLocalFolderLevel = Object.freeze({
   tracks: Object.freeze([]),
 });
 
+const SLASH = 0x2f;
+
 class FolderNode {
   readonly folders = new Map<string, FolderNode>();
   readonly files: Track[] = [];
@@ -37,22 +39,46 @@ export class TvLocalFolderTree {
   private readonly _root = new FolderNode();
 
   constructor(readonly tracks: readonly Track[]) {
+    // Most tracks share their folder with others: a folder is found by its path text in one
+    // lookup, and walked segment by segment only the first time.
+    const folderOf = new Map<string, FolderNode>();
     for (const track of tracks) {
-      const source = track.path !== undefined && track.path.trim() !== "" ? track.path : (track.fileName ?? "");
-      const segments = segmentsOf(source);
-      if (segments.length === 0) continue;
-      let node = this._root;
-      for (let index = 0; index < segments.length - 1; index += 1) {
-        const name = segments[index]!;
-        let child = node.folders.get(name);
-        if (child === undefined) {
-          child = new FolderNode();
-          node.folders.set(name, child);
-        }
-        node = child;
+      const path = track.path;
+      let source = path !== undefined && path.trim() !== "" ? path : (track.fileName ?? "");
+      if (source.includes("\\")) source = source.replace(/\\/g, "/");
+      let start = 0;
+      let end = source.length;
+      while (start < end && source.charCodeAt(start) === SLASH) start += 1;
+      while (end > start && source.charCodeAt(end - 1) === SLASH) end -= 1;
+      if (start === end) continue;
+      const lastSlash = source.lastIndexOf("/", end - 1);
+      if (lastSlash < start) {
+        this._root.files.push(track);
+        continue;
       }
-      node.files.push(track);
+      const folderPath = source.slice(start, lastSlash);
+      let folder = folderOf.get(folderPath);
+      if (folder === undefined) {
+        folder = this._walk(folderPath);
+        folderOf.set(folderPath, folder);
+      }
+      folder.files.push(track);
     }
+  }
+
+  /** The folder at a "/"-separated path, made where missing. */
+  private _walk(folderPath: string): FolderNode {
+    let node = this._root;
+    for (const name of folderPath.split("/")) {
+      if (name === "") continue;
+      let child = node.folders.get(name);
+      if (child === undefined) {
+        child = new FolderNode();
+        node.folders.set(name, child);
+      }
+      node = child;
+    }
+    return node;
   }
 
   /** The level at `path` ("/"-separated, from the top); an unknown folder is an empty level. */
