@@ -17,9 +17,8 @@ const BROWSE = "GET /api/v1/libraries/:id/browse";
 let server: ReferenceServer;
 let controller: TvController;
 
-beforeAll(async () => {
-  server = await startReferenceServer({ ffmpeg: false });
-  controller = new TvController({
+const newController = () =>
+  new TvController({
     preferences: new MemoryPreferenceStore(),
     keyStore: new MemoryKeyStore(),
     httpTransport: new NodeHttpTransport(),
@@ -27,6 +26,10 @@ beforeAll(async () => {
     launchServer: undefined,
     log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
   });
+
+beforeAll(async () => {
+  server = await startReferenceServer({ ffmpeg: false });
+  controller = newController();
   await controller.initialize();
   await controller.login(server.url, server.user, server.password);
   controller._stopContentRefresh();
@@ -162,14 +165,7 @@ describe("what the server cannot browse", () => {
   });
 
   test("signed out, tracks arriving later open their tree", async () => {
-    const offline = new TvController({
-      preferences: new MemoryPreferenceStore(),
-      keyStore: new MemoryKeyStore(),
-      httpTransport: new NodeHttpTransport(),
-      createMediaEngine: () => new ScriptedMediaEngine(),
-      launchServer: undefined,
-      log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
-    });
+    const offline = newController();
     const state = new _DirectoryBrowseState({ source: offline, console: () => {} });
     await state._loadLibraries();
     expect(state.view.library).toBeUndefined();

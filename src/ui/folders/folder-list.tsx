@@ -3,7 +3,7 @@
 // folder of the local tree with thousands of files costs what one with ten does. Up and down go
 // from row to row by index (a row that is not drawn yet is never searched for on the screen); left
 // and right stay in the list.
-import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { ChevronRight } from "lucide-react";
 import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
@@ -13,6 +13,7 @@ import type { TvFocusNode } from "../focus/focus-node";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement, moveFocusInDirection } from "../focus/focus-traversal";
 import { moveByHeldKey } from "../focus/scroll-into-view";
 import { TvFocusable } from "../focus/tv-focusable";
+import { rangeWithPinned } from "../kit/pinned-range";
 import type { TvIcon } from "../kit/tv-icon";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { useTvLayoutScale } from "../theme/ui-scale-scope";
@@ -73,16 +74,6 @@ export function _nextFocusableRow(
     if (rows[next]!.kind !== "heading") return next;
   }
   return undefined;
-}
-
-function rangeWithPinned(range: Range, pinned: readonly number[]): number[] {
-  const indices = new Set(defaultRangeExtractor(range));
-  for (const centre of pinned) {
-    if (centre < 0) continue;
-    const last = Math.min(range.count - 1, centre + FOCUS_NEIGHBOURHOOD_ROWS);
-    for (let index = Math.max(0, centre - FOCUS_NEIGHBOURHOOD_ROWS); index <= last; index += 1) indices.add(index);
-  }
-  return [...indices].sort((a, b) => a - b);
 }
 
 function drawnControl(container: Element, index: number): HTMLElement | null {
@@ -220,7 +211,7 @@ function FolderList({
     getItemKey,
     overscan: OVERSCAN_ROWS,
     useFlushSync: false,
-    rangeExtractor: (range) => rangeWithPinned(range, [focusedIndex, requested]),
+    rangeExtractor: (range) => rangeWithPinned(range, [focusedIndex, requested], FOCUS_NEIGHBOURHOOD_ROWS),
   });
 
   // The row to focus is drawn once the scroller has been measured, a render or two after the first.
