@@ -127,6 +127,13 @@ describe("browseLibrary", () => {
     expect(lines.at(-1)).toBe(`[TvController] browseLibrary failed for libraryId=lib-music: ${text}`);
   });
 
+  test("a server that stops answering fails the level after the time limit instead of holding it for ever", async () => {
+    server.faults.set("GET /api/v1/libraries/:id/browse", { hang: true });
+    const bounded = new TvFolderBrowseApi(client, () => undefined, 150);
+    const error = await bounded.browseLibrary("lib-music", 1, "", everything).catch((caught: unknown) => caught);
+    expect(String(error)).toBe("Network request timed out");
+  });
+
   test("a library id is sent as one path segment", async () => {
     fresh();
     await api.browseLibrary("a/b", undefined, "", everything).catch(() => undefined);
