@@ -163,9 +163,13 @@ function connect(url: string, origin: string): Promise<Opened> {
 const bridgeUrl = (secret?: string, parameter = "session") =>
   `ws://127.0.0.1:${host.port}${BRIDGE_PATH}${secret === undefined ? "" : `?${parameter}=${encodeURIComponent(secret)}`}`;
 
-function get(
-  path: string,
-): Promise<{ status: number; type: string | undefined; body: string; referrer?: string; policy?: string }> {
+function get(path: string): Promise<{
+  status: number;
+  type: string | undefined;
+  body: string;
+  referrer: string | undefined;
+  policy: string | undefined;
+}> {
   return new Promise((resolve, reject) => {
     // A raw path: URL parsing would already remove the ".." segments under test.
     const req = request({ host: "127.0.0.1", port: host.port, path, method: "GET" }, (response) => {

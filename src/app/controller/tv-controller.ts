@@ -29,6 +29,8 @@ import type { TvAuthRepository } from "../auth/tv-auth-repository";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
+import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
+import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
 import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
@@ -61,6 +63,7 @@ import {
 } from "./collections-content";
 import { _startContentRefresh, _stopContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure } from "./failure-text";
+import { TvFolderBrowsing } from "./folder-browsing";
 import { hideTrack, refreshHiddenTracks, restoreAllHiddenTracks, restoreHiddenTrack } from "./hidden-tracks-content";
 import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
 import {
@@ -219,6 +222,7 @@ export class TvController extends TvChangeNotifier {
   readonly _listeningReportApi: ListeningReportApi;
   readonly _discovery: TvServerDiscovery;
   readonly _musicVideos: TvMusicVideoCatalog;
+  readonly _folderBrowsing: TvFolderBrowsing;
   // The audiobook client joins these when it is built.
 
   // Platform.
@@ -410,6 +414,14 @@ export class TvController extends TvChangeNotifier {
       serverUrl: () => this.serverUrl ?? "",
       accessToken: () => this.session?.token ?? "",
       selectedLibraryId: () => this.selectedLibraryId,
+    });
+    this._folderBrowsing = new TvFolderBrowsing({
+      client: this._apiClient,
+      session: () => this.session,
+      serverUrl: () => this.serverUrl,
+      selectedLibraryId: () => this.selectedLibraryId,
+      tracks: () => this.tracks,
+      fetchTracksByIds: (ids) => this._fetchTracksByIds(ids),
     });
 
     const runtime = platform.runtime;
@@ -741,11 +753,33 @@ export class TvController extends TvChangeNotifier {
   musicVideoCoverUri(id: string): string {
     return this._musicVideos.coverUri(id);
   }
+
   _startContentRefresh(): void {
     _startContentRefresh(this);
   }
   _stopContentRefresh(): void {
     _stopContentRefresh(this);
+  }
+
+  // Folder browsing.
+  /** A server address and a sign-in: the server can be asked for folders. */
+  get canBrowseServerFolders(): boolean {
+    return this._folderBrowsing.canBrowseServer;
+  }
+  fetchVisibleLibraries(): Promise<TvAuthLibrary[]> {
+    return this._folderBrowsing.fetchVisibleLibraries();
+  }
+  browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
+    return this._folderBrowsing.browseLibrary(libraryId, mountId, path);
+  }
+  browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
+    return this._folderBrowsing.browseLevelTracks(page);
+  }
+  localBrowseLevel(path: string): TvLocalFolderLevel {
+    return this._folderBrowsing.localBrowseLevel(path);
+  }
+  folderCoverUri(raw: string | undefined): string | undefined {
+    return this._folderBrowsing.folderCoverUri(raw);
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

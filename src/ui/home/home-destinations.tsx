@@ -13,7 +13,7 @@ import {
   Settings,
   UserRound,
 } from "lucide-react";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
@@ -64,12 +64,26 @@ export interface TvHomeTabProps {
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
+// Screens past the first one are fetched when their tab is first shown, so the page starts on less
+// script.
+const DirectoryBrowsePage = lazy(() => import("../folders/directory-browse-page"));
+
+/** What a tab shows while its screen's script is still on its way. */
+function TabLoading() {
+  return <div style={{ height: "100%" }} role="progressbar" aria-label="加载中" aria-busy="true" />;
+}
+
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
   ),
   5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
+  6: ({ controller, focusNode, onPlay }) => (
+    <Suspense fallback={<TabLoading />}>
+      <DirectoryBrowsePage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </Suspense>
+  ),
 };
 
 /** The full-screen pages the shell opens; each is added with its own screen. */
