@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { TvController } from "../../app/controller/tv-controller";
@@ -9,7 +9,7 @@ import { TvMvAudioStream } from "../../app/music-videos/tv-mv-audio-stream";
 import { MemoryScreenWakeLock } from "../../app/platform/memory-screen-wake-lock";
 import { TvFocusable } from "../focus/tv-focusable";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
-import { focusedLabel, offlineRig, signIn } from "../kit/kit-test-rig";
+import { byFocus, focusedLabel, offlineRig, pressOk, signIn } from "../kit/kit-test-rig";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
@@ -94,18 +94,6 @@ function Home(props: {
       <span>card</span>
     </TvFocusable>
   );
-}
-
-function byFocus(label: string): HTMLElement {
-  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`);
-  if (element === null) throw new Error(`nothing labelled ${label}`);
-  return element;
-}
-
-function pressOk(element: HTMLElement) {
-  act(() => element.focus());
-  fireEvent.keyDown(element, { key: "Enter" });
-  fireEvent.keyUp(element, { key: "Enter" });
 }
 
 async function openPlayer() {

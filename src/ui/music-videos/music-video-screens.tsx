@@ -6,6 +6,7 @@ import { Component, lazy, type ReactNode, Suspense } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { TvEmptyState } from "../kit/tv-empty-state";
+import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { musicVideoTexts, shownErrorText } from "./music-video-texts";
 import "./music-video-frames.css";
 
@@ -19,7 +20,7 @@ const LazyMusicVideoPlayerPage = lazy(() =>
 function Loading() {
   return (
     <div className="tv-mv-centred" data-mv-state="loading-screen">
-      <div className="tv-mv-progress-ring" role="progressbar" aria-label={musicVideoTexts.loading} />
+      <TvSpinnerIcon size={44} className="tv-mv-waiting" role="progressbar" aria-label={musicVideoTexts.loading} />
     </div>
   );
 }

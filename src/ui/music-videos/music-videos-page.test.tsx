@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import type { TvMusicVideoFilters } from "../../app/controller/music-video-catalog";
 import { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { ApiError } from "../../core/network/api-error";
-import { offlineRig, renderInApp, signIn } from "../kit/kit-test-rig";
+import { byFocus, offlineRig, pressOk, renderInApp, signIn } from "../kit/kit-test-rig";
 import { _musicVideoColumns, TvMusicVideosPage } from "./music-videos-page";
 
 afterEach(cleanup);
@@ -42,18 +42,6 @@ async function listRig() {
   const onOpen = vi.fn();
   renderInApp(controller, <TvMusicVideosPage controller={controller} onOpen={onOpen} />);
   return { controller, loads, onOpen };
-}
-
-function byFocus(label: string): HTMLElement {
-  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`);
-  if (element === null) throw new Error(`nothing labelled ${label}`);
-  return element;
-}
-
-function pressOk(element: HTMLElement) {
-  act(() => element.focus());
-  fireEvent.keyDown(element, { key: "Enter" });
-  fireEvent.keyUp(element, { key: "Enter" });
 }
 
 const state = () => document.querySelector("[data-mv-state]")?.getAttribute("data-mv-state");

@@ -9,6 +9,7 @@ import { TvFocusable } from "../focus/tv-focusable";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
+import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { TvSurface } from "../kit/tv-surface";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useTvScreenSize } from "../theme/ui-scale-scope";
@@ -89,7 +90,7 @@ export function TvMusicVideosPage({ controller, onOpen }: TvMusicVideosPageProps
     bodyState = "loading";
     body = (
       <div className="tv-mv-centred">
-        <div className="tv-mv-progress-ring" role="progressbar" aria-label={musicVideoTexts.loading} />
+        <TvSpinnerIcon size={44} className="tv-mv-waiting" role="progressbar" aria-label={musicVideoTexts.loading} />
       </div>
     );
   } else if (error === undefined && videos.length === 0) {
