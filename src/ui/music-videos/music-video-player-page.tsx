@@ -180,3 +180,8 @@ export function TvMusicVideoPlayerPage({ videos, initialIndex, coordinator }: Tv
     </div>
   );
 }
+
+// The names the page's parts go by; the functions above are named for the lint's component rules.
+export const _TvMvTopBar = TopBar;
+export const _TvMvDeck = Deck;
+export const _TvMvProgressSlider = ProgressSlider;
