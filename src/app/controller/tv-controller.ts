@@ -35,6 +35,8 @@ import { TvLaunchOptions } from "../launch-options";
 import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
+import type { TvMusicVideo } from "../music-videos/tv-music-video";
+import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type {
   CallbackRequest,
   CallbackResponse,
@@ -74,6 +76,7 @@ import {
 } from "./library-content";
 import { setLibraryGridColumns, setLibraryViewMode } from "./library-display";
 import { _createLyricsLoadSequence, _loadLyrics, _loadLyricsPreferences, setLyricsPreferences } from "./lyrics-loading";
+import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import {
   _advanceAfterCompletion,
   _cacheTracks,
@@ -218,6 +221,7 @@ export class TvController extends TvChangeNotifier {
   readonly _discoveryApi: DiscoveryApi;
   readonly _listeningReportApi: ListeningReportApi;
   readonly _discovery: TvServerDiscovery;
+  readonly _musicVideos: TvMusicVideoCatalog;
   readonly _folderBrowsing: TvFolderBrowsing;
   // The audiobook client joins these when it is built.
 
@@ -405,6 +409,12 @@ export class TvController extends TvChangeNotifier {
     this._hiddenTracksApi = new HiddenTracksApi(this._apiClient);
     this._discoveryApi = new DiscoveryApi(this._apiClient);
     this._listeningReportApi = new ListeningReportApi(this._apiClient);
+    this._musicVideos = new TvMusicVideoCatalog({
+      api: new TvMusicVideoApi(this._apiClient),
+      serverUrl: () => this.serverUrl ?? "",
+      accessToken: () => this.session?.token ?? "",
+      selectedLibraryId: () => this.selectedLibraryId,
+    });
     this._folderBrowsing = new TvFolderBrowsing({
       client: this._apiClient,
       session: () => this.session,
@@ -729,6 +739,21 @@ export class TvController extends TvChangeNotifier {
   pauseForMusicVideo(): Promise<void> {
     return pauseForMusicVideo(this);
   }
+
+  // Music videos of the selected library.
+  musicVideoList(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
+    return this._musicVideos.list(filters);
+  }
+  musicVideoDetail(id: string): Promise<TvMusicVideoDetail> {
+    return this._musicVideos.detail(id);
+  }
+  musicVideoStreamUri(choice: TvMusicVideoStreamChoice): string {
+    return this._musicVideos.streamUri(choice);
+  }
+  musicVideoCoverUri(id: string): string {
+    return this._musicVideos.coverUri(id);
+  }
+
   _startContentRefresh(): void {
     _startContentRefresh(this);
   }
