@@ -60,6 +60,8 @@ export async function startHost(args: readonly string[], env: Record<string, str
       env: {
         ...process.env,
         ONDAVELL_NET_INTERFACES: "none",
+        // A cec-client installed on the machine would reach for a real TV.
+        ONDAVELL_CEC: "off",
         ONDAVELL_DATA_DIR: dataDir,
         TMPDIR: temporary,
         DISPLAY: "",
