@@ -26,7 +26,13 @@ import { callbackServerChannel } from "./channels/callback-server";
 import { diagnosticsChannel } from "./channels/diagnostics";
 import { mediaEngineChannel } from "./channels/media-engine";
 import { networkInterfacesChannel } from "./channels/network-interfaces";
-import { type RemoteKey, sendRemoteKey } from "./channels/remote-input";
+import {
+  type RemoteButton,
+  type RemoteButtonState,
+  type RemoteKey,
+  sendRemoteButton,
+  sendRemoteKey,
+} from "./channels/remote-input";
 import { runtimeChannel } from "./channels/runtime";
 import { udpChannel } from "./channels/udp";
 import { removeAbandonedWrites } from "./earlier-runs";
@@ -85,6 +91,8 @@ export interface TvHost {
   sendRemoteKey(key: RemoteKey): void;
   /** What each page's mpv plays now, as mpv reports it. */
   describeEngines(): Promise<MpvEngineState[]>;
+  /** The press or release of a button of a remote the host reads (HDMI-CEC). */
+  sendRemoteButton(button: RemoteButton, state: RemoteButtonState): void;
   /** Disconnects the pages (releasing their engines) and closes the server. */
   close(): Promise<void>;
 }
@@ -170,6 +178,8 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
     broadcast: (channel, event, data) => bridge.broadcast(channel, event, data),
     sendRemoteKey: (key) => sendRemoteKey((channel, event, data) => bridge.broadcast(channel, event, data), key),
     describeEngines: () => Promise.all([...engines].map((engine) => engine.describe())),
+    sendRemoteButton: (button, state) =>
+      sendRemoteButton((channel, event, data) => bridge.broadcast(channel, event, data), button, state),
     close: () => {
       closing ??= (async () => {
         await bridge.close();

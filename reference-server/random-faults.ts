@@ -1,7 +1,7 @@
 // Faults drawn at random for a share of the requests, from a seed: what a chaos run puts a client
 // through for minutes on end. Each decision comes from the seeded sequence in the order requests
 // arrive, so one seed gives one sequence of faults.
-import type { Fault } from "./faults";
+import type { Fault } from "./fault";
 import { mulberry32 } from "./wav";
 
 export const RANDOM_FAULT_KINDS = [
