@@ -22,7 +22,7 @@ export interface ChaosOptions {
   readonly durationMs: number;
   /** Share of the requests that get a fault. */
   readonly faultRate: number;
-  /** The keys go on past `durationMs` until this many requests were faulted, for at most as long again. */
+  /** The keys go on past `durationMs` until this many requests were faulted, for at most twice as long again. */
   readonly leastFaulted?: number;
   readonly log?: (line: string) => void;
 }
@@ -304,6 +304,11 @@ export async function runChaosSession(options: ChaosOptions): Promise<ChaosRepor
       `chaos: signed in with keys; faults on ${Math.round(options.faultRate * 100)}% of requests, seed ${options.seed}`,
     );
 
+    // A host that ends (an unhandled rejection ends Node) ends the run at once, with what it printed.
+    let hostEnded: string | undefined;
+    void app.host.exited.then((code) => {
+      hostEnded = `the host ended (${code}): ${app.host.output.slice(-8).join(" | ")}`;
+    });
     const requestsBefore = app.server.requests.received;
     const byRoute = new Map<string, number>();
     const countRoutes = app.server.requests.subscribe((entry) => {
@@ -318,9 +323,10 @@ export async function runChaosSession(options: ChaosOptions): Promise<ChaosRepor
     let steps = 0;
     let lastReport = started;
     const going = () => {
+      if (hostEnded !== undefined) return false;
       const elapsed = Date.now() - started;
       if (elapsed < options.durationMs) return true;
-      return app.server.faults.appliedCount < (options.leastFaulted ?? 0) && elapsed < 2 * options.durationMs;
+      return app.server.faults.appliedCount < (options.leastFaulted ?? 0) && elapsed < 3 * options.durationMs;
     };
     while (going()) {
       const view = await readView(app.page);
@@ -360,14 +366,13 @@ export async function runChaosSession(options: ChaosOptions): Promise<ChaosRepor
     log(`chaos: faults stopped after ${steps} steps; ${faulted} of ${requests} requests faulted`);
 
     driver.startStep("after the faults");
-    const { inconsistencies, settledMs } = await consistencyAfterFaults(app, driver, changes, log);
+    const { inconsistencies, settledMs } =
+      hostEnded === undefined
+        ? await consistencyAfterFaults(app, driver, changes, log)
+        : { inconsistencies: [], settledMs: undefined };
     const hostErrors = app.host.output.filter((line) => HOST_FAILURE.test(line));
-    let hostAlive = true;
-    try {
-      process.kill(app.host.pid, 0);
-    } catch {
-      hostAlive = false;
-    }
+    if (hostEnded !== undefined) hostErrors.push(hostEnded);
+    const hostAlive = hostEnded === undefined;
     return {
       seed: options.seed,
       steps,

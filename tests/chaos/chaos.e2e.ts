@@ -1,6 +1,6 @@
 // The chaos session as a test. In `npm test` it runs for 45 s (ONDAVELL_CHAOS_SECONDS sets another
 // length; `npm run chaos` runs it for ten minutes and asks for at least 1,000 faulted requests, going
-// on for up to ten more minutes until it has them).
+// on for up to twenty more minutes until it has them).
 // ONDAVELL_CHAOS_SEED repeats a run; by default every run draws its seed and prints it.
 import { describe, expect, test } from "vitest";
 import { chaosSummary, runChaosSession } from "./chaos-session";
@@ -36,6 +36,6 @@ describe("a chaos session driven with keys while the server misbehaves", () => {
       expect(report.faulted).toBeGreaterThanOrEqual(LEAST_FAULTED);
       expect(report.keys.localFrameMs.p95).toBeLessThanOrEqual(LOCAL_ANSWER_P95_MS);
     },
-    2 * SECONDS * 1_000 + 240_000,
+    3 * SECONDS * 1_000 + 240_000,
   );
 });

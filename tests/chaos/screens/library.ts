@@ -56,8 +56,9 @@ export const library: ChaosScreen = {
       run: (driver) => driver.press("ArrowUp"),
     },
     {
+      // Playing asks the most of the server (stream, artwork, lyrics, progress): often.
       name: "play a row",
-      weight: 2,
+      weight: 3,
       when: (view) => row(view) !== undefined,
       run: (driver) => driver.press("Enter", { answer: "server" }),
     },
