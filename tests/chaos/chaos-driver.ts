@@ -229,6 +229,8 @@ export interface KeyFigures {
   readonly pressed: number;
   readonly answered: number;
   readonly unanswered: readonly string[];
+  /** Of those, the keys the page answers itself (not those that wait for mpv or the server). */
+  readonly unansweredLocal: readonly string[];
   /** Of the local answers: the frame that shows the answer, p50, p95, p99, worst. */
   readonly localFrameMs: Percentiles & { readonly p99: number | undefined };
   /** Of the local answers: the change itself, before its frame. */
@@ -236,6 +238,15 @@ export interface KeyFigures {
   readonly serverFrameMs: Percentiles;
   /** The slowest local answers, with their step. */
   readonly slowestLocal: readonly string[];
+}
+
+function describeUnanswered(press: PressRecord): string {
+  return (
+    `${press.step}: ${press.sample.key} on ${press.sample.from} (${press.answer})` +
+    (press.sample.by === undefined
+      ? ""
+      : ` (changed by ${press.sample.by} after ${Math.round(press.sample.changeMs!)} ms, no frame)`)
+  );
 }
 
 export function keyFigures(presses: readonly PressRecord[]): KeyFigures {
@@ -248,15 +259,10 @@ export function keyFigures(presses: readonly PressRecord[]): KeyFigures {
   return {
     pressed: presses.length,
     answered: presses.filter((press) => press.sample.answered).length,
-    unanswered: presses
-      .filter((press) => !press.sample.answered)
-      .map(
-        (press) =>
-          `${press.step}: ${press.sample.key} on ${press.sample.from}` +
-          (press.sample.by === undefined
-            ? ""
-            : ` (changed by ${press.sample.by} after ${Math.round(press.sample.changeMs!)} ms, no frame)`),
-      ),
+    unanswered: presses.filter((press) => !press.sample.answered).map(describeUnanswered),
+    unansweredLocal: presses
+      .filter((press) => !press.sample.answered && press.answer !== "server")
+      .map(describeUnanswered),
     localFrameMs: {
       p50: percentile(frames, 0.5),
       p95: percentile(frames, 0.95),

@@ -22,7 +22,7 @@ export interface ChaosOptions {
   readonly durationMs: number;
   /** Share of the requests that get a fault. */
   readonly faultRate: number;
-  /** The keys go on past `durationMs` until this many requests were faulted, for at most twice as long again. */
+  /** The keys go on past `durationMs` until this many requests were faulted, for at most three times as long again. */
   readonly leastFaulted?: number;
   readonly log?: (line: string) => void;
 }
@@ -36,7 +36,10 @@ export interface ChaosReport {
   readonly faultsByKind: Readonly<Record<string, number>>;
   /** Requests by route, the busiest first. */
   readonly requestsByRoute: readonly string[];
+  /** The keys of the random steps, while the faults ran. */
   readonly keys: KeyFigures;
+  /** The keys that brought the viewer back after the faults: measured, told, not held to the figures. */
+  readonly recoveryKeys: KeyFigures;
   /** Times focus rested where no screen offers a step, and what the page showed then. */
   readonly strays: readonly string[];
   readonly pageErrors: readonly string[];
@@ -326,7 +329,7 @@ export async function runChaosSession(options: ChaosOptions): Promise<ChaosRepor
       if (hostEnded !== undefined) return false;
       const elapsed = Date.now() - started;
       if (elapsed < options.durationMs) return true;
-      return app.server.faults.appliedCount < (options.leastFaulted ?? 0) && elapsed < 3 * options.durationMs;
+      return app.server.faults.appliedCount < (options.leastFaulted ?? 0) && elapsed < 4 * options.durationMs;
     };
     while (going()) {
       const view = await readView(app.page);
@@ -381,7 +384,8 @@ export async function runChaosSession(options: ChaosOptions): Promise<ChaosRepor
       faulted,
       faultsByKind,
       requestsByRoute: [...byRoute].sort((a, b) => b[1] - a[1]).map(([route, count]) => `${route} ${count}`),
-      keys: keyFigures(driver.presses.filter((press) => press.step !== "sign in")),
+      keys: keyFigures(driver.presses.filter((press) => press.step !== "sign in" && press.step !== "after the faults")),
+      recoveryKeys: keyFigures(driver.presses.filter((press) => press.step === "after the faults")),
       strays,
       pageErrors: [...app.errors],
       hostErrors,
@@ -422,6 +426,8 @@ export function chaosSummary(report: ChaosReport): string[] {
       `inconsistencies after the faults ${report.inconsistencies.length}; settled ${ms(report.settledMs)} after the faults stopped`,
     ...report.inconsistencies.map((line) => `chaos: inconsistent: ${line}`),
     ...keys.unanswered.map((line) => `chaos: unanswered: ${line}`),
+    `chaos: after the faults ${report.recoveryKeys.answered} of ${report.recoveryKeys.pressed} keys answered`,
+    ...report.recoveryKeys.unanswered.map((line) => `chaos: unanswered after the faults: ${line}`),
     ...report.strays.map((line) => `chaos: stray: ${line}`),
   ];
 }

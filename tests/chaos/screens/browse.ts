@@ -13,7 +13,7 @@ export const musicVideosScreen: ChaosScreen = {
   steps: [
     arrowStep(3),
     okStep("filter", /^tv-mv-filter-/),
-    okStep("refresh", /^tv-mv-(refresh|retry)$/, { answer: "server", watch: ".tv-mv-page" }),
+    okStep("refresh", /^tv-mv-(refresh|retry)$/, { answer: "server", watch: ".tv-mv-page", weight: 3 }),
     okStep("open a video", /^tv-mv-card-/, { answer: "server" }),
     backStep(1.5),
   ],
@@ -24,9 +24,11 @@ export const foldersScreen: ChaosScreen = {
   shown: (view) => view.route === "home" && view.homeTab === 6 && !view.focus.startsWith("tv-nav-"),
   steps: [
     arrowStep(3),
+    // A folder opens in the page; a file starts playing, which the mini player shows.
     okStep("open a row", /^(tv-content-6|folders-(library|mount|dir|track)-\d+)$/, {
       answer: "server",
-      watch: ".tv-folders-page",
+      watch: ".tv-folders-page, .tv-home-mini-player",
+      weight: 3,
     }),
     okStep("up or play the folder", /^folders-(up|play)/, { answer: "server", watch: ".tv-folders-page" }),
     okStep("retry", /^folders-retry/, { answer: "server", watch: ".tv-folders-page" }),

@@ -43,7 +43,8 @@ export const homeShell: ChaosScreen = {
         TABS_WITH_CONTENT.has(indexOf(view.focus, "tv-nav-")!) &&
         view.homeTab === indexOf(view.focus, "tv-nav-") &&
         view.labels.some((label) => !label.startsWith("tv-nav-") && label !== "tv-content-scope"),
-      run: (driver) => driver.press("ArrowDown"),
+      // A list still on its way takes focus when it shows.
+      run: (driver) => driver.press("ArrowDown", { answer: "server", watch: ".tv-home-content" }),
     },
     {
       name: "back asks whether to leave, and stays",

@@ -79,7 +79,7 @@ export const library: ChaosScreen = {
     },
     {
       name: "search, then clear it",
-      weight: 1,
+      weight: 3,
       when: (view) => view.focus === "library-search",
       run: async (driver) => {
         await driver.type(QUERIES[driver.pick(QUERIES.length)]!);
@@ -115,7 +115,7 @@ export const library: ChaosScreen = {
     },
     {
       name: "up to the header",
-      weight: 1,
+      weight: 2,
       when: (view) => view.focus === "library-search",
       run: (driver) => driver.press("ArrowUp"),
     },
@@ -127,7 +127,7 @@ export const library: ChaosScreen = {
     },
     {
       name: "refresh the library",
-      weight: 1,
+      weight: 4,
       when: (view) => view.focus === "library-refresh",
       run: (driver) => driver.press("Enter", { watch: ".tv-library-page" }),
     },

@@ -48,8 +48,12 @@ function canMove(view: ChaosView, way: "next" | "previous"): boolean {
   return way === "next" ? playback.queueIndex < playback.queueLength - 1 : playback.queueIndex > 0;
 }
 
-/** Play after a failure opens the stream again, and shows only once the server has answered. */
-const toggleAnswer = (view: ChaosView) => (view.playbackTrouble ? "server" : "local");
+/**
+ * Play/pause and a seek show what mpv reports: the icon once mpv has paused or played, the place once
+ * mpv has it, which under a stalled or hanging stream waits for the server. They count with the
+ * answers that wait for the server, not with the page's own.
+ */
+const toggleAnswer = (_view: ChaosView) => "server" as const;
 const onDeck = (view: ChaosView) => view.route === "tv-player" && DECK.includes(view.focus);
 const deckAt = (view: ChaosView) => DECK.indexOf(view.focus);
 
@@ -81,7 +85,7 @@ export const playerDeck: ChaosScreen = {
       when: (view) =>
         (view.focus === "tv-control-forward" && canSeek(view, "forward")) ||
         (view.focus === "tv-control-replay" && canSeek(view, "back")),
-      run: (driver) => driver.press("Enter", { watch: POSITION }),
+      run: (driver) => driver.press("Enter", { answer: "server", watch: POSITION }),
     },
     {
       name: "next or previous track",
@@ -140,7 +144,7 @@ export const playerHiddenDeck: ChaosScreen = {
       when: (view) => canSeek(view, "forward") || canSeek(view, "back"),
       run: (driver, view) => {
         const forward = canSeek(view, "forward") && (!canSeek(view, "back") || driver.pick(2) === 0);
-        return driver.press(forward ? "ArrowRight" : "ArrowLeft", { watch: POSITION });
+        return driver.press(forward ? "ArrowRight" : "ArrowLeft", { answer: "server", watch: POSITION });
       },
     },
     {
