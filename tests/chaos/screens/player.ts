@@ -147,6 +147,8 @@ export const playerHiddenDeck: ChaosScreen = {
         return driver.press(forward ? "ArrowRight" : "ArrowLeft", { answer: "server", watch: POSITION });
       },
     },
+    // Back with the deck hidden leaves the player: without it a run spends most of its keys here.
+    { name: "leave the player", weight: 1, run: (driver) => driver.press("Escape") },
     {
       name: "wake the deck",
       weight: 2,
