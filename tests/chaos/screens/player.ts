@@ -54,7 +54,8 @@ function canMove(view: ChaosView, way: "next" | "previous"): boolean {
  * answers that wait for the server, not with the page's own.
  */
 const toggleAnswer = (_view: ChaosView) => "server" as const;
-const onDeck = (view: ChaosView) => view.route === "tv-player" && DECK.includes(view.focus);
+// The deck hides by itself after a while with focus left on its control: the next key wakes it.
+const onDeck = (view: ChaosView) => view.route === "tv-player" && DECK.includes(view.focus) && view.deck !== "hidden";
 const deckAt = (view: ChaosView) => DECK.indexOf(view.focus);
 
 export const playerDeck: ChaosScreen = {
@@ -136,12 +137,15 @@ export const playerDeck: ChaosScreen = {
 
 export const playerHiddenDeck: ChaosScreen = {
   name: "player, deck hidden",
-  shown: (view) => view.route === "tv-player" && view.focus === "tv-player-hidden-key-receiver",
+  shown: (view) =>
+    view.route === "tv-player" &&
+    (view.focus === "tv-player-hidden-key-receiver" || (view.deck === "hidden" && DECK.includes(view.focus))),
   steps: [
     {
       name: "seek with the deck hidden",
       weight: 3,
-      when: (view) => canSeek(view, "forward") || canSeek(view, "back"),
+      when: (view) =>
+        view.focus === "tv-player-hidden-key-receiver" && (canSeek(view, "forward") || canSeek(view, "back")),
       run: (driver, view) => {
         const forward = canSeek(view, "forward") && (!canSeek(view, "back") || driver.pick(2) === 0);
         return driver.press(forward ? "ArrowRight" : "ArrowLeft", { answer: "server", watch: POSITION });
