@@ -6,7 +6,7 @@ import { type ReferenceServer, startReferenceServer } from "../../../reference-s
 import { DiagLog } from "../../core/diagnostics/diag-log";
 import type { MediaEngine } from "../platform/media-engine";
 import { openLines, type PlaybackRig, signedInController, tracksOf, until } from "./playback-test-rig";
-import { RELEASED_FOR_EXIT_MESSAGE } from "./player-engine";
+import { RELEASED_FOR_EXIT_MESSAGE } from "./player-session";
 import type { TvPlaybackMode } from "./tv-enums";
 
 let server: ReferenceServer;
@@ -141,6 +141,7 @@ describe("streams the server produces", () => {
     expect(rig.controller.position).toBe(target);
     await until(rig.controller, () => streamQuery(server, id).length === 2, 5_000, "the reopen");
     expect(streamQuery(server, id)[1]!.get("start_ms")).toBe(String(target));
+    // The reopened stream's clock counts from the target: the engine's own clock starts at 0 again.
     await until(
       rig.controller,
       () => rig.controller.isPlaying && rig.controller.position > target,
@@ -148,7 +149,6 @@ describe("streams the server produces", () => {
       "playing on",
     );
     expect(rig.controller.position).toBeLessThan(target + 3_000);
-    expect(rig.controller._streamStartMs).toBe(target);
   });
 
   test.each([
