@@ -62,17 +62,16 @@ export interface TvHomeTabProps {
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
-/** The screens of the tabs by index; each screen's own issue adds it here. */
+/** The screens of the tabs by index; a tab without one shows no content. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
   ),
 };
 
-/** The full-screen pages the shell opens; each is added with its own screen. */
+/** The full-screen pages the shell opens; one that is not given does not open. */
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
-  readonly audiobookPlayer?: (book: unknown) => ReactNode;
   readonly musicVideoPlayer?: (videos: readonly unknown[], index: number) => ReactNode;
 }
 
