@@ -189,6 +189,13 @@ describe("the 30-second content refresh", () => {
     expect(await tick(controller)).toEqual([1, 1]);
   });
 
+  test("the exit release stops it", async () => {
+    const controller = await signedIn();
+    await controller.releaseForExit();
+    expect(await tick(controller)).toEqual([0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test("a second sign-in replaces the timer; signing out stops it", async () => {
     const controller = await signedIn();
     const feeds = feedRequests();

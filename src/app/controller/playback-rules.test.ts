@@ -284,6 +284,67 @@ describe("seekBy", () => {
     expect(opened(r.engine).map((url) => url.searchParams.get("start_ms"))).toEqual([null, null]);
     expect(r.controller.currentTrack?.id).toBe(b!.id);
   });
+
+  test("presses at the remote's hold repeat (every 150 ms) reopen once, 320 ms after the last one", async () => {
+    const r = await rig();
+    await r.controller.setLanStrategy("transcode");
+    await r.controller.playTracks(await tracksOf(r, ["trk-000017"]), 0);
+    r.engine.emit("position", 2_000);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await r.controller.seekBy(10_000);
+      for (let press = 1; press < 3; press += 1) {
+        await vi.advanceTimersByTimeAsync(150);
+        await r.controller.seekBy(10_000);
+      }
+      // The reopen's own steps are promises; the clock stands still while they run.
+      const settle = async () => {
+        for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      };
+      await vi.advanceTimersByTimeAsync(300);
+      await settle();
+      expect(r.engine.opened, "20 ms before the reopen").toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20);
+      await settle();
+      expect(r.engine.opened, "at the reopen").toHaveLength(2);
+      expect(new URL(r.engine.opened[1]!.uri).searchParams.get("start_ms")).toBe("32000");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a reload while a reopen is pending lets the clock follow the new stream", async () => {
+    const r = await rig();
+    await r.controller.setLanStrategy("transcode");
+    await r.controller.playTracks(await tracksOf(r, ["trk-000017"]), 0);
+    await r.controller.seekBy(10_000);
+    // The stream setting changes within the debounce: the track opens again, directly, where it was.
+    await r.controller.setLanStrategy("direct");
+    expect(opened(r.engine).map((url) => url.searchParams.has("transcode"))).toEqual([true, false]);
+    r.engine.emit("position", 12_500);
+    expect(r.controller.position).toBe(12_500);
+    await sleep(SERVER_SEEK_DEBOUNCE_MS + 150);
+    expect(r.engine.opened).toHaveLength(2);
+  });
+});
+
+describe("the track cache", () => {
+  test("holds the 3,000 tracks seen last: the one before them is asked of the server again", async () => {
+    const r = await scaleRig();
+    while (r.controller.tracks.length < 3_200) await r.controller.loadMoreTracks();
+    const tracks = r.controller.tracks;
+    expect(tracks).toHaveLength(3_200);
+    const playFromCache = async (track: Track) => {
+      scale.requests.clear();
+      // A queue that names the track: its start track is taken from the cache when it is there.
+      await r.controller.playTracks([tracks.at(-1)!], 0, [track.id], 0);
+      expect(r.controller.currentTrack?.id).toBe(track.id);
+      return lookups(scale);
+    };
+    // The pages were cached in order, so the 200 of the first page were pushed out.
+    expect(await playFromCache(tracks[200]!), "the oldest track kept").toEqual([]);
+    expect(await playFromCache(tracks[199]!), "the newest track pushed out").toEqual([tracks[199]!.id]);
+  });
 });
 
 describe("after a failure", () => {
