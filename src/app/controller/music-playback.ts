@@ -67,7 +67,7 @@ export class TvMusicPlayback {
     private readonly _cache: TvTrackCache,
     private readonly _progress: TvProgressSync,
     private readonly _recent: Pick<TvRecentTracks, "record">,
-    private readonly _lyrics: Pick<TvLyricsLoading, "load" | "show">,
+    private readonly _lyrics: Pick<TvLyricsLoading, "load" | "show" | "forget">,
     private readonly _library: Pick<TvLibraryContent, "isLibraryList" | "libraryIds">,
     private readonly _recovery: TvStreamRecovery,
     private readonly _preferences: TvPreferences,
@@ -374,6 +374,30 @@ export class TvMusicPlayback {
       this._progress.endRestore();
       this._changed();
     }
+  }
+
+  /**
+   * Music gives the engine up to another kind of playback, whose caller has begun its own playback
+   * request (so every music request running is overtaken): what is tied to the music stream stops,
+   * its progress is saved first when `save` (not when a restore of something else replaces it), and
+   * the queue, the current track and its lyrics go. The caller then opens its own stream.
+   */
+  async clearMusicSession({ save }: { readonly save: boolean }): Promise<void> {
+    const player = this._player;
+    this._progress.setPendingResume(undefined);
+    this._events.emit("sourceChanging", undefined);
+    this._recovery.forget();
+    const hasMusic = player.currentTrack !== undefined || this._queue.queueIds.length > 0;
+    if (hasMusic && save) await this._progress.persist();
+    if (hasMusic) {
+      this._queue.clear();
+      player.clearMusic();
+      this._lyrics.forget();
+      this._progress.resetBucket();
+    } else {
+      player.clearMusic();
+    }
+    this._changed();
   }
 
   /**

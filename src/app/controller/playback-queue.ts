@@ -162,6 +162,12 @@ export class TvPlaybackQueue implements TvQueueView {
     }
   }
 
+  /** No queue any more: music left the engine. */
+  clear(): void {
+    this.setQueue(Object.freeze([]), []);
+    this._hiddenIds.clear();
+  }
+
   /**
    * A hidden track: every queue entry of it goes, except the one that plays: next and previous find
    * their place by the current track's entry, so it stays until another track plays.

@@ -260,6 +260,12 @@ export class TvPlayerSession implements TvPlayerSessionView {
     this._streamStartMs = 0;
   }
 
+  /** Music no longer holds the engine: no current track, and nothing loaded unless another kind plays. */
+  clearMusic(): void {
+    this._currentTrack = undefined;
+    if (this._playbackKind === "music") this._playbackKind = "none";
+  }
+
   /** The position shown, in milliseconds; with `streamStartMs`, where the stream about to open starts. */
   moveClock(positionMs: number, streamStartMs?: number): void {
     this._position = positionMs;

@@ -239,25 +239,7 @@ describe("startQrLogin", () => {
   });
 
   test("the callback server bound before the address failed is closed again", async () => {
-    const bound: { port: number; closed: boolean }[] = [];
-    const host = new HostCallbackServer({ bindAddress: "127.0.0.1" });
-    const { controller } = rig({
-      interfaces: { list: async () => [] },
-      callbackServer: {
-        listen: async (options) => {
-          const listening = await host.listen({ ...options, preferredPort: 0 });
-          const record = { port: listening.port, closed: false };
-          bound.push(record);
-          return {
-            port: listening.port,
-            close: async () => {
-              record.closed = true;
-              await listening.close();
-            },
-          };
-        },
-      },
-    });
+    const { controller, bound } = rig({ interfaces: { list: async () => [] } });
     await controller.startQrLogin();
     expect(bound).toEqual([{ port: expect.any(Number), closed: true }]);
     await expect(fetch(`http://127.0.0.1:${bound[0]?.port}/authorize`, { method: "OPTIONS" })).rejects.toThrow();

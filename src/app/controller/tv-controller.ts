@@ -114,6 +114,9 @@ export interface TvControllerPlatform {
 export class TvController {
   private readonly _changes: TvChangeNotifier;
   private readonly _log: TvDiagnosticLog;
+  private readonly _now: () => Date;
+  /** The client of the signed-in server, which every concern that asks the server shares. */
+  private readonly _apiClient: HttpClient;
   private readonly _errors = new TvErrorMessage();
   private readonly _account: TvAccount;
   private readonly _preferences: TvPreferences;
@@ -148,14 +151,16 @@ export class TvController {
       const change: TvChange = Object.freeze({ concern });
       return () => this._changes.notifyListeners(change);
     };
-    const now = platform.now ?? (() => new Date());
+    this._now = platform.now ?? (() => new Date());
+    const now = this._now;
     const random = platform.random ?? Math.random;
     const launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
     const launchUiScale = "launchUiScale" in platform ? platform.launchUiScale : TvLaunchOptions.current.uiScale;
     const launchTheme = "launchTheme" in platform ? platform.launchTheme : TvLaunchOptions.current.theme;
 
     // Services.
-    const apiClient = new HttpClient(platform.httpTransport);
+    this._apiClient = new HttpClient(platform.httpTransport);
+    const apiClient = this._apiClient;
     const engine = platform.createMediaEngine();
     const authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
     const networkInterfaces = platform.networkInterfaces ?? { list: async () => [] };
