@@ -43,9 +43,9 @@ export interface TvMusicPlaybackEvents {
   sourceChanging: undefined;
   /** A music track opened and plays; it is the current track now. */
   trackStarted: Track;
-  /** The viewer paused the music. */
+  /** The viewer paused the music (play/pause). */
   paused: undefined;
-  /** The music plays again after a pause or a failure. */
+  /** The viewer had the music play on (play/pause after a pause, or after a failure: then reopened). */
   resumed: undefined;
 }
 
