@@ -32,9 +32,13 @@ import type { TvAuthLibrary } from "../auth/tv-auth-library";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
+import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
+import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
+import type { TvMusicVideo } from "../music-videos/tv-music-video";
+import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type { CallbackServer } from "../platform/callback-server";
 import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
@@ -50,11 +54,13 @@ import { TvCollections } from "./collections-content";
 import { TvContentRefresh } from "./content-refresh";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
+import { TvFolderBrowsing } from "./folder-browsing";
 import { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import { TvLyricsLoading } from "./lyrics-loading";
 import { TvMusicPlayback } from "./music-playback";
+import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import { TvPlaybackQueue } from "./playback-queue";
 import { TvPlaybackRestore } from "./playback-restore";
 import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
@@ -138,6 +144,8 @@ export class TvController {
   private readonly _serverSearch: TvServerSearch;
   private readonly _signIn: TvSignIn;
   private readonly _lifecycle: TvAppLifecycle;
+  private readonly _musicVideos: TvMusicVideoCatalog;
+  private readonly _folderBrowsing: TvFolderBrowsing;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -309,6 +317,20 @@ export class TvController {
       log,
       changed("signIn"),
     );
+    this._musicVideos = new TvMusicVideoCatalog({
+      api: new TvMusicVideoApi(apiClient),
+      serverUrl: () => account.serverUrl ?? "",
+      accessToken: () => account.session?.token ?? "",
+      selectedLibraryId: () => account.selectedLibraryId,
+    });
+    this._folderBrowsing = new TvFolderBrowsing({
+      client: apiClient,
+      session: () => account.session,
+      serverUrl: () => account.serverUrl,
+      selectedLibraryId: () => account.selectedLibraryId,
+      tracks: () => this._library.tracks,
+      fetchTracksByIds: (ids) => cache.fetchByIds(ids),
+    });
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -703,6 +725,41 @@ export class TvController {
   /** Saves the progress of whatever plays: when the app goes to the background and before exit. */
   flushPlaybackProgress(): Promise<void> {
     return this._progress.flush();
+  }
+
+  // Music videos of the selected library.
+  musicVideoList(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
+    return this._musicVideos.list(filters);
+  }
+  musicVideoDetail(id: string): Promise<TvMusicVideoDetail> {
+    return this._musicVideos.detail(id);
+  }
+  musicVideoStreamUri(choice: TvMusicVideoStreamChoice): string {
+    return this._musicVideos.streamUri(choice);
+  }
+  musicVideoCoverUri(id: string): string {
+    return this._musicVideos.coverUri(id);
+  }
+
+  // Folder browsing.
+  /** A server address and a sign-in: the server can be asked for folders. */
+  get canBrowseServerFolders(): boolean {
+    return this._folderBrowsing.canBrowseServer;
+  }
+  fetchVisibleLibraries(): Promise<TvAuthLibrary[]> {
+    return this._folderBrowsing.fetchVisibleLibraries();
+  }
+  browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
+    return this._folderBrowsing.browseLibrary(libraryId, mountId, path);
+  }
+  browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
+    return this._folderBrowsing.browseLevelTracks(page);
+  }
+  localBrowseLevel(path: string): TvLocalFolderLevel {
+    return this._folderBrowsing.localBrowseLevel(path);
+  }
+  folderCoverUri(raw: string | undefined): string | undefined {
+    return this._folderBrowsing.folderCoverUri(raw);
   }
 
   // Lyrics of the current music track.

@@ -2,7 +2,7 @@
 // fixtures (it answers only the routes a test gives and refuses every other request, recording it),
 // the scripted engine, and the providers a screen finds above it in the app. Screens are shown the
 // controller's state as the viewer gets it: through a sign-in, loads from the "server" and playback.
-import { render } from "@testing-library/react";
+import { act, fireEvent, render } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { afterEach } from "vitest";
 import { SharedPreferencesTvAuthRepository } from "../../app/auth/shared-preferences-tv-auth-repository";
@@ -169,4 +169,18 @@ export function renderInApp(controller: TvController, page: ReactNode) {
 
 export function focusedLabel(): string | null {
   return (document.activeElement as HTMLElement | null)?.getAttribute("data-focus") ?? null;
+}
+
+/** The element whose focus label is `label`; fails the test when there is none. */
+export function byFocus(label: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`);
+  if (element === null) throw new Error(`nothing labelled ${label}`);
+  return element;
+}
+
+/** Focuses the control and presses OK on it (down, then up: the press happens on release). */
+export function pressOk(element: HTMLElement): void {
+  act(() => element.focus());
+  fireEvent.keyDown(element, { key: "Enter" });
+  fireEvent.keyUp(element, { key: "Enter" });
 }

@@ -51,6 +51,8 @@ interface LoginRigOptions {
   readonly noCallback?: boolean;
   /** The controller has not finished starting: no search has run yet. */
   readonly starting?: boolean;
+  /** Whether the page offers the ways in over the home network; the page's default when absent. */
+  readonly lanSignIn?: boolean;
 }
 
 /**
@@ -85,7 +87,13 @@ async function loginRig(
     await waitFor(() => expect(controller.isDiscoveringServers).toBe(false));
   }
   const coordinator = new TvFocusCoordinator();
-  const view = renderInApp(controller, <LoginPage coordinator={coordinator} />);
+  const view = renderInApp(
+    controller,
+    <LoginPage
+      coordinator={coordinator}
+      {...(options.lanSignIn === undefined ? {} : { lanSignIn: options.lanSignIn })}
+    />,
+  );
   return { controller, coordinator, listening, view };
 }
 
@@ -218,6 +226,31 @@ describe("LoginPage", () => {
     await act(() => controller.switchServer());
     expect(controller.serverUrl).toBeUndefined();
     expect(input("login-server").value).toBe("http://b.local:4533");
+  });
+});
+
+describe("without a host (lanSignIn false)", () => {
+  test("only the password form shows, focus on the server field, and no QR code starts even without an address", async () => {
+    const { controller, listening } = await loginRig(WIFI, undefined, { lanSignIn: false });
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    expect(controller.isCreatingQrLogin).toBe(false);
+    expect(controller.qrLoginSession).toBeUndefined();
+    expect(listening).toEqual([]);
+    expect(focusedLabel()).toBe("login-server");
+    const labels = [...document.querySelectorAll("[data-focus]")].map((item) => item.getAttribute("data-focus"));
+    expect(labels).toEqual(["login-server", "login-username", "login-password", "login-submit"]);
+    expect(screen.queryByText("二维码登录")).toBeNull();
+    expect(screen.queryByText("或使用密码登录")).toBeNull();
+  });
+
+  test("a discovery that ran anyway shows neither its status nor its servers", async () => {
+    const { controller } = await loginRig(WIFI, "http://a.local", {
+      lan: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
+      lanSignIn: false,
+    });
+    expect(controller.serverDiscoveryStatus).toBe("发现多个服务，请选择一个");
+    expect(document.querySelector(".tv-login-discovery-results")).toBeNull();
+    expect(document.querySelector('[data-focus^="login-found-server-"]')).toBeNull();
   });
 });
 

@@ -2,7 +2,8 @@
 // shortcuts, navigator and exit guard, with a controller signed in to this page's own origin (the fixture
 // server answers the identity, the track list, artwork and streams of a generated library). Query:
 // theme=light|dark, tracks (count), play=1 (start the first track), cycle (ms between track changes, so
-// the background cross-fades). Used by the home shell e2e test and the key-press benchmark.
+// the background cross-fades). The server has no folder browsing, so the folder tab shows the loaded
+// tracks' tree. Used by the home shell and folder e2e tests and the key-press benchmark.
 import { createRoot } from "react-dom/client";
 import { SharedPreferencesTvAuthRepository } from "../../app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
