@@ -26,7 +26,7 @@ const subtitle = (page: Page) => page.locator(".tv-folders-page .tv-kit-page-hea
 async function pressTo(page: Page, key: string, name: string | RegExp, read = focusedName): Promise<void> {
   await page.keyboard.press(key);
   await expect
-    .poll(() => read(page), { timeout: 5_000 })
+    .poll(() => read(page), { timeout: 15_000 })
     .toSatisfy((label: string | null) => (typeof name === "string" ? label === name : name.test(label ?? "")));
 }
 
@@ -35,9 +35,15 @@ test("against a server without folder browsing, the loaded tracks are browsed by
   const errors = collectPageErrors(page);
   await page.goto(`${site.url}?tracks=300`);
   await page.waitForFunction(() => window.homeShell?.ready === true);
+  // The signed-in shell's first requests (feed, report, collections) are answered before the first
+  // key, so their answers cannot land in the middle of the walk.
+  await page.waitForLoadState("networkidle");
   await expect.poll(() => focused(page)).toBe("tv-nav-0");
   for (let tab = 1; tab <= 6; tab += 1) await pressTo(page, "ArrowRight", `tv-nav-${tab}`, focused);
 
+  // The tab's screen asks the server for its libraries first and then shows the loaded tracks'
+  // tree: down enters it once its rows are there, as a viewer presses once they see them.
+  await page.locator('.tv-folders-page [aria-label="文件夹 music"]').waitFor({ timeout: 15_000 });
   await pressTo(page, "ArrowDown", "文件夹 music");
   expect(await subtitle(page)).toBe("本地音乐");
   await pressTo(page, "Enter", "文件夹 未知歌手");
