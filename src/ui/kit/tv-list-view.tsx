@@ -26,7 +26,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
-import { holdStep, holdStepCap, type TvDirectionPress } from "../../app/focus/tv-hold-acceleration";
+import { HOLD_STEADY_MS, holdStep, holdStepCap, type TvDirectionPress } from "../../app/focus/tv-hold-acceleration";
 import {
   directionOfKey,
   logicalKeyOfBrowserKey,
@@ -97,6 +97,11 @@ export interface TvListViewProps {
   readonly onNearEnd?: () => void;
   /** Items are still to come below: a key held down waits on the last one for them. */
   readonly moreBelow?: boolean;
+  /**
+   * The items the list will hold once everything has loaded (a library's total): a held key speeds up
+   * as the whole list allows, not only the part loaded so far.
+   */
+  readonly expectedItems?: number;
   readonly className?: string;
   readonly rowClassName?: string;
   readonly attributes?: Readonly<Record<string, string | number>>;
@@ -182,6 +187,9 @@ export function TvListView(props: TvListViewProps) {
   }, []);
 
   const animation = useRef<Animation | undefined>(undefined);
+  // How far a held key's next move reaches, in pixels: the list asks for more before a move of a
+  // thousand rows finds the end of what has loaded, and again as soon as each page lands.
+  const holdReach = useRef(0);
 
   /** Focus to stop `id`, the viewport centred on it in the same frame; a glide when `glide`. */
   const moveTo = useCallback(
@@ -278,7 +286,7 @@ export function TvListView(props: TvListViewProps) {
     const onNearEnd = latest.current.onNearEnd;
     if (onNearEnd === undefined || stops.itemCount === 0) return;
     const itemsEnd = layout.startOf(itemRows);
-    if (offset + size.height >= itemsEnd - NEAR_END_DISTANCE) onNearEnd();
+    if (offset + size.height >= itemsEnd - Math.max(NEAR_END_DISTANCE, holdReach.current)) onNearEnd();
   }, [offset, layout, size.height, itemRows, stops.itemCount]);
 
   useEffect(() => {
@@ -350,10 +358,22 @@ export function TvListView(props: TvListViewProps) {
     const repeat = (direction: TvTraversalDirection, press: TvDirectionPress | undefined, from: number): boolean => {
       const current = shown.current.stops;
       const vertical = direction === "up" || direction === "down";
-      const rows = vertical && press !== undefined ? holdStep(press.heldMs, holdStepCap(itemRowsOf(current))) : 1;
+      const expected = Math.ceil((latest.current.expectedItems ?? 0) / Math.max(1, current.columns));
+      const cap = holdStepCap(Math.max(itemRowsOf(current), expected));
+      const rows = vertical && press !== undefined ? holdStep(press.heldMs, cap) : 1;
+      const { layout: currentLayout } = shown.current;
+      holdReach.current = direction === "down" ? rows * currentLayout.sizeOf(rowOfStop(current, from)) : 0;
       const pendingHere = pending?.kind === "step" && pending.direction === direction;
       if (!pendingHere && stopInDirection(current, from, direction, 1) === undefined) {
-        if (direction === "down" && latest.current.moreBelow === true) return true;
+        if (direction === "down" && latest.current.moreBelow === true) {
+          latest.current.onNearEnd?.();
+          return true;
+        }
+        // A held key rests at the list's edge, however fast it went: a fresh press leaves the list. The
+        // host's remote presses count as held only once they have gone on for a while, so two quick
+        // presses still go up from the first row to the search field.
+        const held = press !== undefined && (press.source === "keyboard" || press.heldMs >= HOLD_STEADY_MS);
+        if (held) return true;
         return latest.current.onLeave?.(direction, from) ?? false;
       }
       queue({ kind: "step", direction, amount: rows, press });
@@ -367,6 +387,7 @@ export function TvListView(props: TvListViewProps) {
       // The keyboard's repeats are taken below; a remote's come here, as presses that follow closely.
       if (press?.repeat === true) return repeat(direction, press, from);
       cancelPending();
+      holdReach.current = 0;
       const target = stopInDirection(shown.current.stops, from, direction, 1);
       if (target === undefined) return latest.current.onLeave?.(direction, from) ?? false;
       return moveTo(target, !settle.pressFollowsAnother);

@@ -266,11 +266,14 @@ describe("LibraryPage", () => {
     expect(trackOf(document.activeElement)).toBe("3");
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(trackOf(document.activeElement)).toBe("6");
-    // At the top the repeat is left to the shell.
+    // A held key rests on the first row: its repeats stay in the list; a fresh press goes on to the shell.
     act(() => byFocus("library-track-4").focus());
     for (let index = 0; index < 4; index += 1) act(() => void tvFocusCoordinator.handleDirection("up"));
     expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-content-1");
-    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp", repeat: true })).toBe(true);
+    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp", repeat: true })).toBe(false);
+    fireEvent.keyUp(document.activeElement!, { key: "ArrowUp" });
+    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp" })).toBe(true);
+    expect(tvFocusCoordinator.handleDirection("up")).toBe(false);
   });
 
   test("page keys move a screenful; a long complete list ends with 回到顶部, which returns to the first row", async () => {

@@ -230,6 +230,7 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
       tracks={tracks}
       isLoadingMore={isLoadingMore}
       complete={tracks.length >= totalTracks}
+      total={totalTracks}
       onPlay={onPlay}
       loadMore={loadMore}
       firstItemFocusNode={contentFocusNode}

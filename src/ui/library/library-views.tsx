@@ -119,6 +119,8 @@ export interface _TrackListProps {
   readonly isLoadingMore: boolean;
   /** Every track of the library is in `tracks`: the list ends here. */
   readonly complete: boolean;
+  /** The tracks of the library, loaded or not. */
+  readonly total: number;
   readonly onPlay: TvPlayAction;
   readonly loadMore: () => void;
   readonly firstItemFocusNode: TvFocusNode;
@@ -134,6 +136,7 @@ function TrackList({
   tracks,
   isLoadingMore,
   complete,
+  total,
   onPlay,
   loadMore,
   firstItemFocusNode,
@@ -190,6 +193,7 @@ function TrackList({
       {...(links.onLeave ? { onLeave: links.onLeave } : {})}
       onNearEnd={loadMore}
       moreBelow={!complete}
+      expectedItems={total}
       className="tv-library-scroller"
       attributes={{ "data-library-view": "list" }}
       handle={links.list}
