@@ -93,6 +93,8 @@ export interface TvListViewProps {
   readonly onFocusStop?: (id: number) => void;
   /** A fresh press that leaves the list at stop `id`; true when the caller took it. */
   readonly onLeave?: (direction: TvTraversalDirection, id: number) => boolean;
+  /** The rows drawn for the viewport changed: the first and the last (inclusive). */
+  readonly onRowsInView?: (first: number, last: number) => void;
   /** The viewport came near the end of the items. */
   readonly onNearEnd?: () => void;
   /** Items are still to come below: a key held down waits on the last one for them. */
@@ -279,6 +281,11 @@ export function TvListView(props: TvListViewProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  const [firstInView, lastInView] = rowsInView(layout, offset, size.height);
+  useEffect(() => {
+    if (lastInView >= firstInView) latest.current.onRowsInView?.(firstInView, lastInView);
+  }, [firstInView, lastInView]);
 
   // Near the end of the items: more are asked for, also when a page has just come and the end is
   // still in view (a held key waiting there).
