@@ -30,17 +30,21 @@ function isLatinOrDigit(key: string): boolean {
   return key === "#" || /^[A-Z]$/.test(key);
 }
 
-/** The index of `count` rows whose sort keys `keyAt` gives, in the list's order. */
-export function letterIndexOf(
-  count: number,
+/** Notes the first row of each key among rows `from` … `to` − 1, after the rows noted before. */
+export function addLetterFirsts(
+  firsts: Map<string, number>,
+  from: number,
+  to: number,
   keyAt: (row: number) => string,
-  most = MOST_LETTER_ENTRIES,
-): TvLetterEntry[] {
-  const firsts = new Map<string, number>();
-  for (let row = 0; row < count; row += 1) {
+): void {
+  for (let row = from; row < to; row += 1) {
     const key = letterKeyOf(keyAt(row));
     if (key !== "" && !firsts.has(key)) firsts.set(key, row);
   }
+}
+
+/** The entries of the first rows noted, at most `most` of them. */
+export function letterEntriesOf(firsts: ReadonlyMap<string, number>, most = MOST_LETTER_ENTRIES): TvLetterEntry[] {
   let entries = [...firsts].map(([key, first]) => ({ key, first }));
   if (entries.length > most) {
     const others = entries.filter((entry) => !isLatinOrDigit(entry.key));
@@ -48,6 +52,35 @@ export function letterIndexOf(
     entries = [...entries.filter((entry) => isLatinOrDigit(entry.key)), { key: OTHER_KEYS, first: firstOther }];
   }
   return entries.sort((left, right) => left.first - right.first);
+}
+
+/**
+ * The index of a list that grows at its end (the library's pages as they load): each call reads only
+ * the rows added since the last one, while the rows before are the same; any other change reads the
+ * list again. A page landing on 100,000 loaded tracks then costs its own 200 rows, not 100,000.
+ */
+export class TvLetterIndexer<Row> {
+  private _rows: readonly Row[] = [];
+  private _firsts = new Map<string, number>();
+  private _entries: TvLetterEntry[] = [];
+  private _keyOf: ((row: Row) => string) | undefined;
+
+  entriesOf(rows: readonly Row[], keyOf: (row: Row) => string): readonly TvLetterEntry[] {
+    const seen = this._rows.length;
+    const grown =
+      keyOf === this._keyOf &&
+      seen > 0 &&
+      rows.length >= seen &&
+      rows[0] === this._rows[0] &&
+      rows[seen - 1] === this._rows[seen - 1];
+    if (grown && rows.length === seen) return this._entries;
+    if (!grown) this._firsts = new Map();
+    addLetterFirsts(this._firsts, grown ? seen : 0, rows.length, (row) => keyOf(rows[row]!));
+    this._rows = rows;
+    this._keyOf = keyOf;
+    this._entries = letterEntriesOf(this._firsts);
+    return this._entries;
+  }
 }
 
 /** The entry that row `row` lies under: the last one starting at or before it. */

@@ -17,12 +17,13 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
+import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
 import { TV_DIALOG_BARRIER } from "../focus/tv-dialog";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { TvFocusable } from "../focus/tv-focusable";
 import { type TvNavigatorState, type TvRouteEntry, useTvNavigator } from "../focus/tv-navigator";
-import { letterIndexOf } from "../kit/list-letter-index";
+import { TvLetterIndexer } from "../kit/list-letter-index";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
@@ -56,6 +57,10 @@ const ALL_LIBRARIES_ID = "all";
 // page's header and its search row.
 const HOME_CONTENT_INSET = 2 * 52;
 const CONTENT_TOP = 330;
+
+// The sort keys the index of first letters reads; one function each, so the index knows its key.
+const titleKey = (track: Track) => track.title;
+const artistKey = (track: Track) => track.artist ?? "";
 
 export interface LibraryPageProps {
   readonly controller: TvController;
@@ -144,13 +149,11 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
     onLeave: (direction, row) => direction === "right" && (index.current?.focusEntryOfRow(row) ?? false),
   }));
   const sort = useController((c) => c.librarySort);
-  const letters = useMemo(
-    () =>
-      sort === "title" || sort === "artist"
-        ? letterIndexOf(tracks.length, (row) => (sort === "title" ? tracks[row]?.title : tracks[row]?.artist) ?? "")
-        : [],
-    [tracks, sort],
-  );
+  const [indexer] = useState(() => new TvLetterIndexer<Track>());
+  const letters = useMemo(() => {
+    const keyOf = sort === "title" ? titleKey : sort === "artist" ? artistKey : undefined;
+    return keyOf === undefined ? [] : indexer.entriesOf(tracks, keyOf);
+  }, [indexer, tracks, sort]);
   const shownMode = useRef(viewMode);
   if (shownMode.current !== viewMode) {
     shownMode.current = viewMode;
