@@ -13,7 +13,7 @@ import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
 import { TV_FOCUS_ANIMATION_MS, TV_FOCUS_RING_WIDTH, tvFocusHighlightOf } from "./focus-highlight";
 import { keepFocusOnControls } from "./focus-keeper";
 import { FOCUS_LABEL_ATTRIBUTE, primaryFocusNode, TvFocusNode } from "./focus-node";
-import { FOCUSABLE_CONTROL_ATTRIBUTE, ROUTE_ATTRIBUTE } from "./focus-traversal";
+import { FOCUSABLE_CONTROL_ATTRIBUTE, ROUTE_ATTRIBUTE, SKIP_TRAVERSAL_ATTRIBUTE } from "./focus-traversal";
 import { TvPressCycle } from "./press-cycle";
 import { scheduleFocusScroll, scrollIntoViewCentered } from "./scroll-into-view";
 
@@ -41,6 +41,8 @@ export interface TvFocusableProps {
    * highlight would be measured and moved, and its clip boxes read, on every key of a walk down the list.
    */
   listRow?: boolean;
+  /** False: the directional traversal never lands here; the page's own keys bring focus (a list's index). */
+  traversable?: boolean;
 }
 
 // The host's "activate" presses the control whose element holds focus; whoever initialises the channel may
@@ -92,6 +94,7 @@ export function TvFocusable(props: TvFocusableProps) {
     className,
     remoteInput = tvRemoteInput,
     listRow = false,
+    traversable = true,
   } = props;
   const latest = useRef(props);
   latest.current = props;
@@ -218,6 +221,7 @@ export function TvFocusable(props: TvFocusableProps) {
       aria-label={semanticLabel}
       {...{ [FOCUSABLE_CONTROL_ATTRIBUTE]: "" }}
       {...(listRow ? { [SELF_RING_ATTRIBUTE]: "" } : {})}
+      {...(traversable ? {} : { [SKIP_TRAVERSAL_ATTRIBUTE]: "" })}
       {...(label !== undefined ? { [FOCUS_LABEL_ATTRIBUTE]: label } : {})}
       className={className}
       onKeyDown={(event) => onKey(event, "down")}

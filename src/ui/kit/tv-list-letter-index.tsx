@@ -1,6 +1,7 @@
-import { type RefObject, useLayoutEffect, useRef } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { FOCUS_LABEL_ATTRIBUTE } from "../focus/focus-node";
-import { focusElement } from "../focus/focus-traversal";
+import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement } from "../focus/focus-traversal";
 import { TvFocusable } from "../focus/tv-focusable";
 import { letterEntryOfRow, type TvLetterEntry } from "./list-letter-index";
 import "./tv-list-view.css";
@@ -19,13 +20,39 @@ export interface TvListLetterIndexProps {
   /** Each entry's debug label is this, "-", and its key. */
   readonly debugLabel: string;
   readonly handle?: RefObject<TvListLetterIndexHandle | null>;
+  /** Left from an entry: back to the list; true when it took focus. */
+  readonly onLeave?: () => boolean;
+  /** Tests may use their own. */
+  readonly coordinator?: TvFocusCoordinator;
 }
 
 /** A column of first characters beside a sorted list; OK on one jumps to the first row under it. */
-export function TvListLetterIndex({ entries, onJump, debugLabel, handle }: TvListLetterIndexProps) {
+export function TvListLetterIndex(props: TvListLetterIndexProps) {
+  const { entries, onJump, debugLabel, handle, coordinator = tvFocusCoordinator } = props;
   const column = useRef<HTMLElement>(null);
   const latest = useRef(entries);
   latest.current = entries;
+  const leave = useRef(props.onLeave);
+  leave.current = props.onLeave;
+
+  // The index is reached from its list (right from a row) and left back to it, never by the page's
+  // geometry: down from the view toggles above it goes into the list. Up and down walk its entries.
+  useEffect(() => {
+    const registration = coordinator.register({
+      onDirection: (direction) => {
+        const active = column.current?.ownerDocument.activeElement;
+        if (!(active instanceof HTMLElement) || !column.current?.contains(active)) return false;
+        if (direction === "left") return leave.current?.() ?? false;
+        if (direction === "up" || direction === "down") {
+          const controls = [...column.current.querySelectorAll<HTMLElement>(`[${FOCUSABLE_CONTROL_ATTRIBUTE}]`)];
+          const next = controls[controls.indexOf(active) + (direction === "down" ? 1 : -1)];
+          if (next !== undefined) focusElement(next);
+        }
+        return true;
+      },
+    });
+    return () => coordinator.unregister(registration);
+  }, [coordinator]);
   useLayoutEffect(() => {
     if (handle === undefined) return;
     handle.current = {
@@ -54,6 +81,7 @@ export function TvListLetterIndex({ entries, onJump, debugLabel, handle }: TvLis
           debugLabel={`${debugLabel}-${entry.key}`}
           semanticLabel={entry.key}
           borderRadius={10}
+          traversable={false}
           onPressed={() => onJump(entry.first)}
         >
           <div className="tv-list-letter">{entry.key}</div>

@@ -311,6 +311,12 @@ describe("LibraryPage", () => {
     act(() => byFocus("library-track-3").focus());
     act(() => void tvFocusCoordinator.handleDirection("right"));
     expect(document.activeElement?.getAttribute("data-focus")).toBe("library-index-B");
+    // Its own keys walk it and leave it, back to the row left; the page's geometry never enters it.
+    act(() => void tvFocusCoordinator.handleDirection("down"));
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-index-C");
+    act(() => void tvFocusCoordinator.handleDirection("left"));
+    expect(trackOf(document.activeElement)).toBe("3");
+    expect(byFocus("library-index-A").hasAttribute("data-focus-skip")).toBe(true);
     pressOk(byFocus("library-index-D"));
     expect(trackOf(document.activeElement)).toBe("5");
     pressOk(byFocus("library-index-星"));

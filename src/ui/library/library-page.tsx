@@ -303,6 +303,10 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
               debugLabel="library-index"
               handle={index}
               onJump={(row) => list.current?.focusStop(row)}
+              onLeave={() => {
+                const row = list.current?.focusedStop;
+                return row !== undefined && (list.current?.focusStop(row) ?? false);
+              }}
             />
           </div>
         ) : null}
