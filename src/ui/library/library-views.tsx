@@ -58,31 +58,45 @@ function indexOfTrack(tracks: readonly Track[], id: string | undefined): number 
   return id === undefined ? -1 : tracks.findIndex((track) => track.id === id);
 }
 
-/** The pending restore's index when the view is first drawn; the view shows it in the middle. */
-function useRestoredIndex(tracks: readonly Track[], memory: TvTrackFocusMemory): number {
-  const [index] = useState(() => indexOfTrack(tracks, memory.restore.current));
-  return index;
-}
-
-/** The restore, given to the first entry from outside and then forgotten. */
-function useEntry(tracks: RefObject<readonly Track[]>, memory: TvTrackFocusMemory) {
-  return useCallback(() => {
+/**
+ * What both views give their list view: the track to show first (a pending restore), the restore handed
+ * to the first entry from outside and then forgotten, the focused track told to the page, the page's
+ * links and the viewport's first size.
+ */
+function useTrackViewProps(
+  tracks: readonly Track[],
+  memory: TvTrackFocusMemory,
+  links: TvTrackViewLinks,
+  initialSize: TvListSize,
+  coordinator: TvFocusCoordinator | undefined,
+) {
+  const [restored] = useState(() => indexOfTrack(tracks, memory.restore.current));
+  const tracksRef = useRef(tracks);
+  tracksRef.current = tracks;
+  const takeEntry = useCallback(() => {
     const pending = memory.restore.current;
     if (pending === undefined) return undefined;
     memory.restore.current = undefined;
-    const index = indexOfTrack(tracks.current, pending);
+    const index = indexOfTrack(tracksRef.current, pending);
     return index >= 0 ? index : undefined;
-  }, [tracks, memory]);
-}
-
-function useFocusedTrack(tracks: RefObject<readonly Track[]>, memory: TvTrackFocusMemory) {
-  return useCallback(
+  }, [memory]);
+  const onFocusStop = useCallback(
     (id: number) => {
-      const track = tracks.current[id];
+      const track = tracksRef.current[id];
       if (track !== undefined) memory.onTrackFocused(track);
     },
-    [tracks, memory],
+    [memory],
   );
+  return {
+    initialSize,
+    initialStop: restored >= 0 ? restored : undefined,
+    takeEntry,
+    onFocusStop,
+    ...(links.onLeave ? { onLeave: links.onLeave } : {}),
+    className: "tv-library-scroller",
+    handle: links.list,
+    ...(coordinator ? { coordinator } : {}),
+  };
 }
 
 const ListRow = memo(function ListRow(props: {
@@ -148,9 +162,7 @@ function TrackList({
   const scale = useTvLayoutScale();
   const pitch =
     Math.ceil(Math.max(TILE_MIN_HEIGHT * scale, TILE_CONTENT_MIN_HEIGHT)) + FOCUS_RING_ALLOWANCE + LIST_ROW_GAP;
-  const restored = useRestoredIndex(tracks, memory);
-  const tracksRef = useRef(tracks);
-  tracksRef.current = tracks;
+  const shared = useTrackViewProps(tracks, memory, links, initialSize, coordinator);
   const backToTop = complete && !isLoadingMore && showsBackToTop(tracks.length * pitch, initialSize.height);
   const tail: { kind: "more" | "top"; stop: boolean }[] = [];
   if (isLoadingMore) tail.push({ kind: "more", stop: false });
@@ -186,18 +198,11 @@ function TrackList({
       stops={stops}
       layoutFor={layoutFor}
       renderRow={renderRow}
-      initialSize={initialSize}
-      initialStop={restored >= 0 ? restored : undefined}
-      takeEntry={useEntry(tracksRef, memory)}
-      onFocusStop={useFocusedTrack(tracksRef, memory)}
-      {...(links.onLeave ? { onLeave: links.onLeave } : {})}
+      {...shared}
       onNearEnd={loadMore}
       moreBelow={!complete}
       expectedItems={total}
-      className="tv-library-scroller"
       attributes={{ "data-library-view": "list" }}
-      handle={links.list}
-      {...(coordinator ? { coordinator } : {})}
     />
   );
 }
@@ -257,9 +262,7 @@ function TrackGrid({
   initialSize,
   coordinator,
 }: _TrackGridProps) {
-  const restored = useRestoredIndex(tracks, memory);
-  const tracksRef = useRef(tracks);
-  tracksRef.current = tracks;
+  const shared = useTrackViewProps(tracks, memory, links, initialSize, coordinator);
   const rowCount = Math.ceil(tracks.length / columns);
   const backToTop = showsBackToTop(rowCount * gridMetrics(initialSize.width, columns).rowPitch, initialSize.height);
   const stops: TvListStops = { itemCount: tracks.length, columns, tail: backToTop ? [{ stop: true }] : [] };
@@ -296,15 +299,8 @@ function TrackGrid({
       stops={stops}
       layoutFor={layoutFor}
       renderRow={renderRow}
-      initialSize={initialSize}
-      initialStop={restored >= 0 ? restored : undefined}
-      takeEntry={useEntry(tracksRef, memory)}
-      onFocusStop={useFocusedTrack(tracksRef, memory)}
-      {...(links.onLeave ? { onLeave: links.onLeave } : {})}
-      className="tv-library-scroller"
+      {...shared}
       attributes={{ "data-library-view": "grid", "data-columns": columns }}
-      handle={links.list}
-      {...(coordinator ? { coordinator } : {})}
     />
   );
 }
