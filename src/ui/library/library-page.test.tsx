@@ -6,6 +6,7 @@ import type { TvController } from "../../app/controller/tv-controller";
 import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controller/tv-enums";
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
+import { directionHoldOf } from "../focus/direction-hold";
 import { TvFocusNode } from "../focus/focus-node";
 import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
 import { LibraryPage } from "./library-page";
@@ -321,5 +322,36 @@ describe("LibraryPage", () => {
     expect(trackOf(document.activeElement)).toBe("5");
     pressOk(byFocus("library-index-星"));
     expect(trackOf(document.activeElement)).toBe("7");
+  });
+
+  test("the host's remote: quick presses up from the first row still leave the list; its repeats coalesce", async () => {
+    await libraryRig();
+    const hold = directionHoldOf(window);
+    // What the shortcuts do with each of the host's presses: tell the hold, then dispatch.
+    const remote = (direction: "up" | "down") => {
+      hold.remotePress(direction, performance.now());
+      let taken = false;
+      act(() => {
+        taken = tvFocusCoordinator.handleDirection(direction);
+      });
+      return taken;
+    };
+    act(() => byFocus("library-track-1").focus());
+    expect(remote("up")).toBe(true);
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-content-1");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // 200 ms later: a repeat of the same hold, but too young to rest at the edge.
+    expect(remote("up")).toBe(false);
+    act(() => byFocus("library-track-3").focus());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(remote("down")).toBe(true);
+    expect(trackOf(document.activeElement)).toBe("4");
+    // Presses that follow closely are repeats: they add up into the next frame's move.
+    remote("down");
+    remote("down");
+    expect(trackOf(document.activeElement)).toBe("4");
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(trackOf(document.activeElement)).toBe("6");
+    hold.releaseAll();
   });
 });
