@@ -426,6 +426,14 @@ describe("bridge requests", () => {
       });
     }
     expect(() => host.sendRemoteKey("menu" as "up")).toThrow(/not a remote key/);
+    host.sendRemoteButton("fastForward", "down");
+    expect(await pages[0]!.next((message) => "data" in message && "state" in Object(message.data))).toEqual({
+      channel: REMOTE_INPUT_CHANNEL,
+      event: "remoteKey",
+      data: { key: "fastForward", state: "down" },
+    });
+    expect(() => host.sendRemoteButton("up" as "back", "down")).toThrow(/not a remote button/);
+    expect(() => host.sendRemoteButton("back", "held" as "up")).toThrow(/not a button state/);
   });
 
   test("registerChannel adds a channel and refuses a second registration of the name", async () => {

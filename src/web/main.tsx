@@ -79,7 +79,8 @@ async function main(): Promise<void> {
       <TvApp
         controller={controller}
         exitApplication={platform.exitApplication}
-        loginScreen={() => <LoginPage />}
+        // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
+        loginScreen={() => <LoginPage lanSignIn={platform.bridge !== undefined} />}
         homeScreen={() => <HomePage players={{ ...HOME_PLAYERS, player: tvPlayerRoute.build }} />}
       />
     </TvVideoPlatformContext.Provider>,

@@ -60,6 +60,8 @@ export async function startHost(args: readonly string[], env: Record<string, str
       env: {
         ...process.env,
         ONDAVELL_NET_INTERFACES: "none",
+        // A cec-client installed on the machine would reach for a real TV.
+        ONDAVELL_CEC: "off",
         ONDAVELL_DATA_DIR: dataDir,
         TMPDIR: temporary,
         DISPLAY: "",
@@ -150,6 +152,8 @@ export interface StartAppOptions {
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
   /** The reference server's scale mode: this many generated tracks instead of the demo library. */
   readonly tracks?: number;
+  /** More of the host's environment. */
+  readonly hostEnv?: Record<string, string>;
 }
 
 /** The reference server, the host and a full-HD page of the app, its initialisation over. */
@@ -183,7 +187,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
-    const host = await startHost(hostArgs);
+    const host = await startHost(hostArgs, options.hostEnv);
     stops.push(() => host.stop());
     const browser = await launchBrowser();
     stops.push(() => browser.close());
