@@ -176,6 +176,8 @@ async function waitForFocus(focused: () => Promise<string | null>, expected: str
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
+  /** The reference server's scale mode: this many generated tracks instead of the demo library. */
+  readonly tracks?: number;
   /** More of the host's environment. */
   readonly hostEnv?: Record<string, string>;
   /** Runs on the new page before it opens the app (init scripts, exposed functions). */
@@ -207,7 +209,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     for (const step of stops.splice(0).reverse()) await step();
   };
   try {
-    const server = await startReferenceServer({ port: 0 });
+    const server = await startReferenceServer({
+      port: 0,
+      ...(options.tracks !== undefined ? { tracks: options.tracks } : {}),
+    });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
     const host = await startHost(hostArgs, options.hostEnv);
