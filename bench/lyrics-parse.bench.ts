@@ -10,7 +10,7 @@ import { parseLrc, parseLrcA2, parseYrc } from "@applemusic-like-lyrics/lyric";
 import { parse as clrcParse, parseEnhanced as clrcParseEnhanced } from "clrc";
 import { Lrc } from "lrc-kit";
 import { Bench } from "tinybench";
-import { parse } from "../src/app/lyrics/lyrics-parser";
+import { parse } from "../src/app/lyrics/parsing/parse";
 import { adversarial, bilingualLrc, enhancedLrc, lyricLines, plainLrc, yrc } from "./lyrics-inputs";
 
 const LINES = 2_000;

@@ -1,7 +1,7 @@
 // The demo lyrics as the client reads them: each document must parse in its own dialect into
 // the lines and cues it was written to show.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { parse } from "../../src/app/lyrics/lyrics-parser";
+import { parse } from "../../src/app/lyrics/parsing/parse";
 import { DEMO_LYRICS } from "../lyrics/demo-lyrics";
 import { type ReferenceServer, startReferenceServer } from "../server";
 import { json, rawRequest, signIn } from "../test-http";

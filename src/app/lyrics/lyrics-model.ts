@@ -79,7 +79,8 @@ export class TvLyricSyllable {
  * The syllables of a parsed document, packed as numbers in one array until a line's syllables are
  * read: a document holds tens of thousands of them and the panel reads those of one line at a
  * time. Per syllable: start, end, the start and end of its text in `source`, and 1 when the end
- * was inferred. `data` is filled in when the parse of the document ends.
+ * was inferred. `data` is filled in when the parse of the document ends. Lines made from one row
+ * of the document (one per line time) share the row's syllables here, each with its own shift.
  */
 export class PackedSyllables {
   static readonly FIELDS = 5;
@@ -87,16 +88,22 @@ export class PackedSyllables {
 
   constructor(readonly source: string) {}
 
-  unpack(first: number, count: number, shift: number): TvLyricSyllable[] {
+  /**
+   * Syllables first … first+count−1 moved by `shift`; a guessed end becomes `resolvedEnd` (and
+   * is no longer a guess) when one is given.
+   */
+  unpack(first: number, count: number, shift: number, resolvedEnd: number | undefined): TvLyricSyllable[] {
     const data = this.data;
     const syllables = new Array<TvLyricSyllable>(count);
     for (let i = 0; i < count; i++) {
       const at = (first + i) * PackedSyllables.FIELDS;
+      const inferred = data[at + 4] === 1;
+      const resolved = inferred && resolvedEnd !== undefined;
       syllables[i] = new TvLyricSyllable(
         this.source.slice(data[at + 2]!, data[at + 3]!),
         data[at]! + shift,
-        data[at + 1]! + shift,
-        data[at + 4] === 1,
+        resolved ? resolvedEnd : data[at + 1]! + shift,
+        inferred && !resolved,
         false,
       );
     }
@@ -110,6 +117,9 @@ export class TvLyricLine {
   private _packedFirst = 0;
   private _packedCount = 0;
   private _packedShift = 0;
+  /** Whether one of the packed syllables has a guessed end that no later line has replaced. */
+  private _packedInferred = false;
+  private _packedEnd: number | undefined;
 
   constructor(
     readonly text: string,
@@ -121,7 +131,10 @@ export class TvLyricLine {
     this._syllables = syllables;
   }
 
-  /** A line whose syllables (never simulated, at least one) are read from `packed` when asked for. */
+  /**
+   * A line whose syllables (never simulated, at least one) are read from `packed` when asked for;
+   * `inferred` tells whether one of them has a guessed end.
+   */
   static packed(
     text: string,
     time: number | undefined,
@@ -129,19 +142,21 @@ export class TvLyricLine {
     first: number,
     count: number,
     shift: number,
+    inferred: boolean,
   ): TvLyricLine {
     const line = new TvLyricLine(text, time);
     line._packed = packed;
     line._packedFirst = first;
     line._packedCount = count;
     line._packedShift = shift;
+    line._packedInferred = inferred;
     return line;
   }
 
   get syllables(): readonly TvLyricSyllable[] | undefined {
     const packed = this._packed;
     if (packed !== undefined) {
-      this._syllables = packed.unpack(this._packedFirst, this._packedCount, this._packedShift);
+      this._syllables = packed.unpack(this._packedFirst, this._packedCount, this._packedShift, this._packedEnd);
       this._packed = undefined;
     }
     return this._syllables;
@@ -162,18 +177,36 @@ export class TvLyricLine {
 
   /** Whether any syllable's end was guessed, without unpacking. */
   get hasInferredEnd(): boolean {
-    const packed = this._packed;
-    if (packed !== undefined) {
-      const data = packed.data;
-      for (let i = 0; i < this._packedCount; i++) {
-        if (data[(this._packedFirst + i) * PackedSyllables.FIELDS + 4] === 1) return true;
-      }
-      return false;
-    }
+    if (this._packed !== undefined) return this._packedInferred;
     const syllables = this._syllables;
     if (syllables === undefined) return false;
     for (const syllable of syllables) if (syllable.endWasInferred) return true;
     return false;
+  }
+
+  /**
+   * The same line with every guessed syllable end replaced by `end`, no longer a guess. Packed
+   * syllables stay packed: lines that share a row's syllables are resolved without copying them.
+   */
+  withResolvedEnds(end: number): TvLyricLine {
+    const packed = this._packed;
+    if (packed !== undefined) {
+      const line = TvLyricLine.packed(
+        this.text,
+        this.time,
+        packed,
+        this._packedFirst,
+        this._packedCount,
+        this._packedShift,
+        false,
+      );
+      line._packedEnd = end;
+      return line;
+    }
+    const resolved = this._syllables?.map((syllable) =>
+      syllable.endWasInferred ? syllable.copyWith({ end, endWasInferred: false, isSimulated: false }) : syllable,
+    );
+    return new TvLyricLine(this.text, this.time, resolved);
   }
 }
 
@@ -211,18 +244,25 @@ export class TvLyricsDiagnostics {
 }
 
 export class TvParsedLyrics {
+  private _displayText: string | undefined;
+  private _hasTimestamps: boolean | undefined;
+  private _cueSearch: CueSearch | null | undefined;
+
   constructor(
     readonly lines: readonly TvLyricLine[],
     readonly cues: readonly TvLyricCue[],
     readonly format: TvLyricsFormat,
   ) {}
 
+  // The panel asks for these on every change of the controller: each is worked out once.
   get displayText(): string {
-    return this.lines.map((line) => line.text).join("\n");
+    this._displayText ??= this.lines.map((line) => line.text).join("\n");
+    return this._displayText;
   }
 
   get hasTimestamps(): boolean {
-    return this.lines.some((line) => line.time !== undefined);
+    this._hasTimestamps ??= this.lines.some((line) => line.time !== undefined);
+    return this._hasTimestamps;
   }
 
   /**
@@ -231,21 +271,9 @@ export class TvParsedLyrics {
    * real word timing wins, so a translation pair highlights the sung line.
    */
   activeCueIndexAt(position: number): number | undefined {
-    const cues = this.cues;
-    let candidate: number | undefined;
-    for (let index = 0; index < cues.length; index++) {
-      const start = cues[index]!.start;
-      if (start === undefined) continue;
-      if (candidate === undefined) candidate = index;
-      if (start > position) return candidate;
-      const candidateCue = cues[candidate]!;
-      if (candidateCue.start === start) {
-        if (!candidateCue.hasRealWordTiming && cues[index]!.hasRealWordTiming) candidate = index;
-      } else {
-        candidate = index;
-      }
-    }
-    return candidate;
+    if (this._cueSearch === undefined) this._cueSearch = CueSearch.of(this.cues);
+    if (this._cueSearch === null || Number.isNaN(position)) return activeCueByWalk(this.cues, position);
+    return this._cueSearch.at(position);
   }
 
   get diagnostics(): TvLyricsDiagnostics {
@@ -266,5 +294,95 @@ export class TvParsedLyrics {
       this.cues.length,
       sub,
     );
+  }
+}
+
+/** The active cue by walking every cue: the rule as it is stated, for cues in any order. */
+function activeCueByWalk(cues: readonly TvLyricCue[], position: number): number | undefined {
+  let candidate: number | undefined;
+  for (let index = 0; index < cues.length; index++) {
+    const start = cues[index]!.start;
+    if (start === undefined) continue;
+    if (candidate === undefined) candidate = index;
+    if (start > position) return candidate;
+    const candidateCue = cues[candidate]!;
+    if (candidateCue.start === start) {
+      if (!candidateCue.hasRealWordTiming && cues[index]!.hasRealWordTiming) candidate = index;
+    } else {
+      candidate = index;
+    }
+  }
+  return candidate;
+}
+
+/**
+ * The walk's answers found by a binary search, for timed cues whose starts never decrease (as the
+ * parser makes them): the position tick asks on every report, and a document may hold tens of
+ * thousands of cues. Per run of equal starts, the cue the walk settles on is found in advance.
+ */
+class CueSearch {
+  private constructor(
+    /** The starts of the timed cues, in order. */
+    private readonly _starts: Float64Array,
+    /** For each timed cue, the index of the cue its run of equal starts settles on. */
+    private readonly _winners: Int32Array,
+    /** The first timed cue, the answer for any position before it. */
+    private readonly _first: number,
+  ) {}
+
+  /** Null when the timed cues' starts ever decrease: the walk then answers. */
+  static of(cues: readonly TvLyricCue[]): CueSearch | null {
+    const indexes: number[] = [];
+    let previous = Number.NEGATIVE_INFINITY;
+    for (let index = 0; index < cues.length; index++) {
+      const start = cues[index]!.start;
+      if (start === undefined) continue;
+      if (start < previous || Number.isNaN(start)) return null;
+      previous = start;
+      indexes.push(index);
+    }
+    const count = indexes.length;
+    const starts = new Float64Array(count);
+    const winners = new Int32Array(count);
+    let runStart = 0;
+    for (let i = 0; i <= count; i++) {
+      const start = i < count ? cues[indexes[i]!]!.start! : Number.NaN;
+      if (i > 0 && start === starts[i - 1]) {
+        starts[i] = start;
+        continue;
+      }
+      // The run [runStart, i) ends: its first cue, or the first with real word timing when the
+      // first has none.
+      if (i > runStart) {
+        let winner = indexes[runStart]!;
+        if (!cues[winner]!.hasRealWordTiming) {
+          for (let k = runStart + 1; k < i; k++) {
+            if (cues[indexes[k]!]!.hasRealWordTiming) {
+              winner = indexes[k]!;
+              break;
+            }
+          }
+        }
+        winners.fill(winner, runStart, i);
+      }
+      runStart = i;
+      if (i < count) starts[i] = start;
+    }
+    return new CueSearch(starts, winners, indexes[0] ?? -1);
+  }
+
+  at(position: number): number | undefined {
+    const starts = this._starts;
+    if (starts.length === 0) return undefined;
+    // The last timed cue starting at or before the position; before the first, the first.
+    if (!(position >= starts[0]!)) return this._first;
+    let low = 0;
+    let high = starts.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (starts[middle]! <= position) low = middle + 1;
+      else high = middle;
+    }
+    return this._winners[low - 1];
   }
 }

@@ -3,7 +3,7 @@
 // shape: a faster parser must not change a single line, syllable or cue.
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { parse } from "../lyrics-parser";
+import { parse } from "./parse";
 import { digestDocuments, type PlainParse, plainParse, smallShapeDocuments } from "./parse-corpus.test-support";
 import recorded from "./parse-outputs.fixture.json";
 

@@ -124,6 +124,10 @@ export function scanTimestamps(
   }
 }
 
+// A digit run is read as it comes and clamped once at its end: every value up to MAX_TIME_MS is
+// exact, and once a run passes it the value only grows, so the clamp gives MAX_TIME_MS just as a
+// clamp after every digit would.
+
 /** Reads a digit run as a number, clamped to MAX_TIME_MS; returns the run's end via `digitEnd`. */
 let digitEnd = 0;
 function readDigits(text: string, start: number, to: number): number {
@@ -132,12 +136,11 @@ function readDigits(text: string, start: number, to: number): number {
   while (i < to) {
     const c = text.charCodeAt(i);
     if (c < 0x30 || c > 0x39) break;
-    const next = value * 10 + (c - 0x30);
-    value = Math.min(next, MAX_TIME_MS);
+    value = value * 10 + (c - 0x30);
     i++;
   }
   digitEnd = i;
-  return value;
+  return Math.min(value, MAX_TIME_MS);
 }
 
 function skipWhiteSpace(text: string, start: number, to: number): number {
@@ -247,10 +250,10 @@ export function scanYrcWords(text: string, from: number, to: number, out: YrcWor
     if (c >= 0x30 && c <= 0x39) {
       let start = 0;
       while (c >= 0x30 && c <= 0x39) {
-        const next = start * 10 + (c - 0x30);
-        start = Math.min(next, MAX_TIME_MS);
+        start = start * 10 + (c - 0x30);
         c = ++i < to ? text.charCodeAt(i) : -1;
       }
+      if (start > MAX_TIME_MS) start = MAX_TIME_MS;
       while (c === 0x20 || (c >= 0x09 && c <= 0x0d) || (c >= 0xa0 && isWideWhiteSpace(c)))
         c = ++i < to ? text.charCodeAt(i) : -1;
       if (c === 0x2c /* , */) {
@@ -260,10 +263,10 @@ export function scanYrcWords(text: string, from: number, to: number, out: YrcWor
         if (c >= 0x30 && c <= 0x39) {
           let duration = 0;
           while (c >= 0x30 && c <= 0x39) {
-            const next = duration * 10 + (c - 0x30);
-            duration = Math.min(next, MAX_TIME_MS);
+            duration = duration * 10 + (c - 0x30);
             c = ++i < to ? text.charCodeAt(i) : -1;
           }
+          if (duration > MAX_TIME_MS) duration = MAX_TIME_MS;
           // Further ", number" fields are read and ignored; white space, then "," and a number
           // extend the match, anything else ends the fields.
           for (;;) {

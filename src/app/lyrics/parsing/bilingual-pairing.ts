@@ -2,7 +2,7 @@
 // line (narrow space, or kana + space + Chinese), an untimed line right after the timed one, and
 // a timed line a short constant delay after its source.
 
-import type { TvLyricLine } from "./lyrics-model";
+import type { TvLyricLine } from "../lyrics-model";
 import { isWhiteSpace } from "./stamp-scanner";
 
 // Kept as the reference definitions; the scans below give the same answers in one pass.
@@ -38,6 +38,29 @@ export function scriptFlags(text: string): number {
       if (c <= 0x30ff || c >= 0x31f0) flags |= SCRIPT_KANA;
     } else if (c === 0x2009 || c === 0x200a || c === 0x202f) {
       flags |= SCRIPT_NARROW_SPACE;
+    }
+  }
+  return flags;
+}
+
+/**
+ * The CJK and Latin flags of `scriptFlags` alone, which is all the pairing of two texts asks
+ * about: the walk stops as soon as both are found.
+ */
+export function pairFlags(text: string): number {
+  const both = SCRIPT_CJK | SCRIPT_LATIN;
+  let flags = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      const lower = c | 0x20;
+      if (lower >= 0x61 && lower <= 0x7a) {
+        flags |= SCRIPT_LATIN;
+        if (flags === both) break;
+      }
+    } else if (c >= 0x3400 && (c <= 0x9fff || (c >= 0xf900 && c <= 0xfaff))) {
+      flags |= SCRIPT_CJK;
+      if (flags === both) break;
     }
   }
   return flags;
