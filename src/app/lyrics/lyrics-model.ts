@@ -79,8 +79,7 @@ export class TvLyricSyllable {
  * The syllables of a parsed document, packed as numbers in one array until a line's syllables are
  * read: a document holds tens of thousands of them and the panel reads those of one line at a
  * time. Per syllable: start, end, the start and end of its text in `source`, and 1 when the end
- * was inferred. `data` is filled in when the parse of the document ends. Lines made from one row
- * of the document (one per line time) share the row's syllables here, each with its own shift.
+ * was inferred. `data` is filled in when the parse of the document ends.
  */
 export class PackedSyllables {
   static readonly FIELDS = 5;
@@ -89,14 +88,14 @@ export class PackedSyllables {
   constructor(readonly source: string) {}
 
   /**
-   * Syllables first … first+count−1 moved by `shift`; a guessed end becomes `resolvedEnd` (and
-   * is no longer a guess) when one is given.
+   * The syllables of `row` moved by `shift`; a guessed end becomes `resolvedEnd` (and is no
+   * longer a guess) when one is given.
    */
-  unpack(first: number, count: number, shift: number, resolvedEnd: number | undefined): TvLyricSyllable[] {
+  unpack(row: PackedRow, shift: number, resolvedEnd: number | undefined): TvLyricSyllable[] {
     const data = this.data;
-    const syllables = new Array<TvLyricSyllable>(count);
-    for (let i = 0; i < count; i++) {
-      const at = (first + i) * PackedSyllables.FIELDS;
+    const syllables = new Array<TvLyricSyllable>(row.count);
+    for (let i = 0; i < row.count; i++) {
+      const at = (row.first + i) * PackedSyllables.FIELDS;
       const inferred = data[at + 4] === 1;
       const resolved = inferred && resolvedEnd !== undefined;
       syllables[i] = new TvLyricSyllable(
@@ -111,15 +110,27 @@ export class PackedSyllables {
   }
 }
 
+/**
+ * The words of one row of a document, sung once per line time: every line made from the row
+ * refers to them and moves them by its time less `anchorTime`, the time they were written for.
+ */
+export class PackedRow {
+  constructor(
+    readonly store: PackedSyllables,
+    readonly first: number,
+    /** At least one. */
+    readonly count: number,
+    readonly anchorTime: number | undefined,
+    /** Whether one of the words has a guessed end. */
+    readonly inferred: boolean,
+  ) {}
+}
+
 export class TvLyricLine {
-  private _syllables: readonly TvLyricSyllable[] | undefined;
-  private _packed: PackedSyllables | undefined;
-  private _packedFirst = 0;
-  private _packedCount = 0;
-  private _packedShift = 0;
-  /** Whether one of the packed syllables has a guessed end that no later line has replaced. */
-  private _packedInferred = false;
-  private _packedEnd: number | undefined;
+  // The syllables, or the packed row they are read from when first asked for.
+  private _words: readonly TvLyricSyllable[] | PackedRow | undefined;
+  /** The end that replaces the packed row's guessed end for this line. */
+  private _resolvedEnd: number | undefined = undefined;
 
   constructor(
     readonly text: string,
@@ -128,59 +139,47 @@ export class TvLyricLine {
     /** Absent when the line carries no word timing. */
     syllables?: readonly TvLyricSyllable[],
   ) {
-    this._syllables = syllables;
+    this._words = syllables;
   }
 
-  /**
-   * A line whose syllables (never simulated, at least one) are read from `packed` when asked for;
-   * `inferred` tells whether one of them has a guessed end.
-   */
-  static packed(
-    text: string,
-    time: number | undefined,
-    packed: PackedSyllables,
-    first: number,
-    count: number,
-    shift: number,
-    inferred: boolean,
-  ): TvLyricLine {
+  /** A line whose syllables (never simulated, at least one) are read from `row` when asked for. */
+  static packed(text: string, time: number | undefined, row: PackedRow): TvLyricLine {
     const line = new TvLyricLine(text, time);
-    line._packed = packed;
-    line._packedFirst = first;
-    line._packedCount = count;
-    line._packedShift = shift;
-    line._packedInferred = inferred;
+    line._words = row;
     return line;
   }
 
   get syllables(): readonly TvLyricSyllable[] | undefined {
-    const packed = this._packed;
-    if (packed !== undefined) {
-      this._syllables = packed.unpack(this._packedFirst, this._packedCount, this._packedShift, this._packedEnd);
-      this._packed = undefined;
+    const words = this._words;
+    if (words instanceof PackedRow) {
+      const shift = this.time === undefined || words.anchorTime === undefined ? 0 : this.time - words.anchorTime;
+      const syllables = words.store.unpack(words, shift, this._resolvedEnd);
+      this._words = syllables;
+      return syllables;
     }
-    return this._syllables;
+    return words;
   }
 
   get hasRealWordTiming(): boolean {
-    if (this._packed !== undefined) return true;
-    const syllables = this._syllables;
-    if (syllables === undefined) return false;
-    for (const syllable of syllables) if (!syllable.isSimulated) return true;
+    const words = this._words;
+    if (words === undefined) return false;
+    if (words instanceof PackedRow) return true;
+    for (const syllable of words) if (!syllable.isSimulated) return true;
     return false;
   }
 
   get hasSimulatedSyllable(): boolean {
-    if (this._packed !== undefined) return false;
-    return this._syllables?.some((syllable) => syllable.isSimulated) ?? false;
+    const words = this._words;
+    if (words === undefined || words instanceof PackedRow) return false;
+    return words.some((syllable) => syllable.isSimulated);
   }
 
   /** Whether any syllable's end was guessed, without unpacking. */
   get hasInferredEnd(): boolean {
-    if (this._packed !== undefined) return this._packedInferred;
-    const syllables = this._syllables;
-    if (syllables === undefined) return false;
-    for (const syllable of syllables) if (syllable.endWasInferred) return true;
+    const words = this._words;
+    if (words === undefined) return false;
+    if (words instanceof PackedRow) return words.inferred && this._resolvedEnd === undefined;
+    for (const syllable of words) if (syllable.endWasInferred) return true;
     return false;
   }
 
@@ -189,21 +188,13 @@ export class TvLyricLine {
    * syllables stay packed: lines that share a row's syllables are resolved without copying them.
    */
   withResolvedEnds(end: number): TvLyricLine {
-    const packed = this._packed;
-    if (packed !== undefined) {
-      const line = TvLyricLine.packed(
-        this.text,
-        this.time,
-        packed,
-        this._packedFirst,
-        this._packedCount,
-        this._packedShift,
-        false,
-      );
-      line._packedEnd = end;
+    const words = this._words;
+    if (words instanceof PackedRow) {
+      const line = TvLyricLine.packed(this.text, this.time, words);
+      line._resolvedEnd = end;
       return line;
     }
-    const resolved = this._syllables?.map((syllable) =>
+    const resolved = words?.map((syllable) =>
       syllable.endWasInferred ? syllable.copyWith({ end, endWasInferred: false, isSimulated: false }) : syllable,
     );
     return new TvLyricLine(this.text, this.time, resolved);

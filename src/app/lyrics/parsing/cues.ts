@@ -34,37 +34,37 @@ export function _canJoinCue(groups: readonly TvLyricLine[][], line: TvLyricLine,
   return canJoin(group, line, delay, () => bilingualFlags(scriptFlags(group[0]!.text), scriptFlags(line.text)));
 }
 
-function cueOf(group: TvLyricLine[]): TvLyricCue {
-  // Lines with real word timing lead; the order is otherwise kept.
-  if (group.length > 1 && !group[0]!.hasRealWordTiming && group.some((line) => line.hasRealWordTiming)) {
-    const ordered = [...group.filter((line) => line.hasRealWordTiming), ...group.filter((l) => !l.hasRealWordTiming)];
-    return new TvLyricCue(ordered, ordered[0]!.time);
-  }
-  return new TvLyricCue(group, group[0]!.time);
+/** The cue of one line, or of a line and the one that joins it: the one with real word timing first. */
+function cueOf(head: TvLyricLine, joined: TvLyricLine | undefined): TvLyricCue {
+  if (joined === undefined) return new TvLyricCue([head], head.time);
+  if (!head.hasRealWordTiming && joined.hasRealWordTiming) return new TvLyricCue([joined, head], joined.time);
+  return new TvLyricCue([head, joined], head.time);
 }
 
-/** The cues of the sorted lines; `flagsAt` gives the script flags of a line by index. */
+/**
+ * The cues of the sorted lines; `flagsAt` gives the script flags of a line by index. A cue holds
+ * at most two lines, so each line either joins the one before it or starts a cue.
+ */
 export function cuesOf(
   lines: readonly TvLyricLine[],
   delay: number | undefined,
   flagsAt: (index: number) => number,
 ): TvLyricCue[] {
   const cues: TvLyricCue[] = [];
-  let group: TvLyricLine[] | undefined;
   let head = 0;
-  let current = 0;
-  const isPair = (): boolean => bilingualFlags(flagsAt(head), flagsAt(current));
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    current = i;
-    if (group !== undefined && canJoin(group, line, delay, isPair)) {
-      group.push(line);
-      continue;
+  const isPair = (): boolean => bilingualFlags(flagsAt(head), flagsAt(head + 1));
+  const alone: TvLyricLine[] = [];
+  while (head < lines.length) {
+    const line = lines[head]!;
+    const next = lines[head + 1];
+    alone[0] = line;
+    if (next !== undefined && canJoin(alone, next, delay, isPair)) {
+      cues.push(cueOf(line, next));
+      head += 2;
+    } else {
+      cues.push(cueOf(line, undefined));
+      head += 1;
     }
-    if (group !== undefined) cues.push(cueOf(group));
-    group = [line];
-    head = i;
   }
-  if (group !== undefined) cues.push(cueOf(group));
   return cues;
 }

@@ -3,32 +3,39 @@
 // on the times keeps that linear.
 import type { TvLyricLine } from "../lyrics-model";
 
-// Times below this sort by radix on 32-bit keys (untimed lines take the key 2^31, after every
-// timed one); later times, which no song reaches, fall back to a comparison sort.
-const MAX_RADIX_TIME = 2 ** 31;
-const RADIX_BITS = 11;
-const RADIX_BUCKETS = 1 << RADIX_BITS;
-const radixCounts = new Int32Array(RADIX_BUCKETS);
+// Times below this sort by radix on 32-bit keys; later times, which no song reaches, fall back to
+// a comparison sort.
+const MAX_RADIX_TIME = 2 ** 31 - 1;
+// Digits of at most 12 bits: two passes cover a song of over an hour (2^24 ms).
+const MAX_DIGIT_BITS = 12;
+const radixCounts = new Int32Array(1 << MAX_DIGIT_BITS);
 
-/** A stable radix sort of the indexes 0 … count−1 by `keys`: linear, and ties keep their order. */
-function radixOrder(keys: Uint32Array, count: number): Int32Array {
+/**
+ * A stable radix sort of the indexes 0 … count−1 by `keys`, which fit in `bits` bits: linear,
+ * ties keep their order, and as few passes as the largest key needs.
+ */
+function radixOrder(keys: Uint32Array, count: number, bits: number): Int32Array {
   let order = new Int32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
   let spare = new Int32Array(count);
-  for (let shift = 0; shift < 32; shift += RADIX_BITS) {
-    radixCounts.fill(0);
-    for (let i = 0; i < count; i++) radixCounts[(keys[i]! >>> shift) & (RADIX_BUCKETS - 1)]!++;
+  const passes = Math.max(1, Math.ceil(bits / MAX_DIGIT_BITS));
+  const digitBits = Math.ceil(bits / passes);
+  const buckets = 1 << digitBits;
+  const mask = buckets - 1;
+  for (let shift = 0; shift < bits; shift += digitBits) {
+    radixCounts.fill(0, 0, buckets);
+    for (let i = 0; i < count; i++) radixCounts[(keys[i]! >>> shift) & mask]!++;
     // A digit every key shares orders nothing.
-    if (radixCounts[(keys[0]! >>> shift) & (RADIX_BUCKETS - 1)] === count) continue;
+    if (radixCounts[(keys[0]! >>> shift) & mask] === count) continue;
     let position = 0;
-    for (let digit = 0; digit < RADIX_BUCKETS; digit++) {
+    for (let digit = 0; digit < buckets; digit++) {
       const size = radixCounts[digit]!;
       radixCounts[digit] = position;
       position += size;
     }
     for (let i = 0; i < count; i++) {
       const index = order[i]!;
-      spare[radixCounts[(keys[index]! >>> shift) & (RADIX_BUCKETS - 1)]!++] = index;
+      spare[radixCounts[(keys[index]! >>> shift) & mask]!++] = index;
     }
     const swap = order;
     order = spare;
@@ -52,31 +59,38 @@ function comparisonOrder(lines: readonly TvLyricLine[]): number[] {
   return indexes;
 }
 
-/** Puts `lines` in order; `slots` is permuted alongside. */
-export function sortLines(lines: TvLyricLine[], slots: number[]): void {
+/**
+ * The order of `lines`: the indexes 0 … count−1 of the lines in sorted order, or nothing when
+ * they are in order already.
+ */
+export function lineOrder(lines: readonly TvLyricLine[]): ArrayLike<number> | undefined {
   const count = lines.length;
   let sorted = true;
-  let radix = true;
   let latest = Number.NEGATIVE_INFINITY;
+  let latestTime = 0;
   for (let i = 0; i < count; i++) {
     const time = lines[i]!.time;
     const key = time === undefined ? Number.POSITIVE_INFINITY : time;
     if (key < latest) sorted = false;
     else latest = key;
-    if (time !== undefined && time >= MAX_RADIX_TIME) radix = false;
+    if (time !== undefined && time > latestTime) latestTime = time;
   }
-  if (sorted) return;
+  if (sorted) return undefined;
+  if (latestTime >= MAX_RADIX_TIME) return comparisonOrder(lines);
+  // Untimed lines take the key after the latest time.
+  const untimed = latestTime + 1;
+  const keys = new Uint32Array(count);
+  for (let i = 0; i < count; i++) keys[i] = lines[i]!.time ?? untimed;
+  return radixOrder(keys, count, 32 - Math.clz32(untimed));
+}
 
-  let order: ArrayLike<number>;
-  if (radix) {
-    const keys = new Uint32Array(count);
-    for (let i = 0; i < count; i++) keys[i] = lines[i]!.time ?? MAX_RADIX_TIME;
-    order = radixOrder(keys, count);
-  } else {
-    order = comparisonOrder(lines);
-  }
+/** Puts `lines` in order, and `slots` alongside them. */
+export function sortLines(lines: TvLyricLine[], slots: Int32Array): void {
+  const order = lineOrder(lines);
+  if (order === undefined) return;
+  const count = lines.length;
   const oldLines = lines.slice();
-  const oldSlots = slots.slice();
+  const oldSlots = slots.slice(0, count);
   for (let i = 0; i < count; i++) {
     const from = order[i]!;
     lines[i] = oldLines[from]!;

@@ -21,8 +21,10 @@ const INLINE_PAIR_MARK = /[\u2009\u200A\u202F\u3040-\u30FF\u31F0-\u31FF]/g;
  * timed row and where its lines are, waiting for an untimed translation on the next row.
  */
 export class LrcRows {
-  private _anchorSlot = -1;
-  private _anchorFirst = 0;
+  // Where the anchor's lines start among the lines made (-1: no anchor), how many times it has
+  // and how many lines each time made (two for an inline pair).
+  private _anchorFirst = -1;
+  private _anchorSlot = 0;
   private _anchorCount = 0;
   private _anchorStride = 1;
   // Where the next inline-pair mark at or after a row start is (-1: none), and from where it was
@@ -34,7 +36,7 @@ export class LrcRows {
 
   /** A row of another dialect: only the row right after a plain timed row can be its translation. */
   clearAnchor(): void {
-    this._anchorSlot = -1;
+    this._anchorFirst = -1;
   }
 
   /** Reads text[rowStart, rowEnd), the scanned row, as LRC or plain text. */
@@ -67,8 +69,8 @@ export class LrcRows {
         this._anchorSlot = slot;
         this._anchorStride = 1;
       } else {
-        const firstSlot = sink.flags.length;
-        for (let p = 0; p < pieces.length; p++) sink.newSlot();
+        const firstSlot = sink.newSlot();
+        for (let p = 1; p < pieces.length; p++) sink.newSlot();
         for (let s = 0; s < stampCount; s++) {
           const time = squares.times[s];
           for (let p = 0; p < pieces.length; p++) sink.add(new TvLyricLine(pieces[p]!, time), firstSlot + p);
@@ -79,25 +81,24 @@ export class LrcRows {
       return;
     }
 
-    const anchorSlot = this._anchorSlot;
-    this._anchorSlot = -1;
-    if (anchorSlot < 0) {
+    const anchorFirst = this._anchorFirst;
+    this._anchorFirst = -1;
+    if (anchorFirst < 0) {
       sink.add(new TvLyricLine(lineText), sink.newSlot());
       return;
     }
-    const lineFlags = pairFlags(lineText);
-    const slot = sink.newSlot(lineFlags);
-    let anchorFlags = sink.flags[anchorSlot]!;
+    const slot = sink.newSlot(pairFlags(lineText));
+    let anchorFlags = sink.flags[this._anchorSlot]!;
     if (anchorFlags === UNKNOWN_FLAGS) {
-      anchorFlags = pairFlags(sink.lines[this._anchorFirst]!.text);
-      sink.flags[anchorSlot] = anchorFlags;
+      anchorFlags = pairFlags(sink.lines[anchorFirst]!.text);
+      sink.flags[this._anchorSlot] = anchorFlags;
     }
-    if (!bilingualFlags(anchorFlags, lineFlags)) {
+    if (!bilingualFlags(anchorFlags, sink.flags[slot]!)) {
       sink.add(new TvLyricLine(lineText), slot);
       return;
     }
     for (let k = 0; k < this._anchorCount; k++) {
-      sink.add(new TvLyricLine(lineText, sink.lines[this._anchorFirst + k * this._anchorStride]!.time), slot);
+      sink.add(new TvLyricLine(lineText, sink.lines[anchorFirst + k * this._anchorStride]!.time), slot);
     }
   }
 

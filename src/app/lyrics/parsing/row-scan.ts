@@ -2,7 +2,7 @@
 // being read, the stamps found on it, the syllables packed so far and the lines made so far.
 // Parsing is synchronous, so one scan serves every parse; its lists are reused and allocate
 // nothing per stamp.
-import { PackedSyllables, TvLyricLine } from "../lyrics-model";
+import { PackedRow, PackedSyllables, TvLyricLine } from "../lyrics-model";
 import { isWhiteSpace, StampList, scanTimestamps, YrcWordList } from "./stamp-scanner";
 import { _metadataPattern } from "./timestamps";
 
@@ -73,29 +73,35 @@ export class SyllablePacker {
 
 /**
  * The lines made so far, each with the slot of its text's script flags: the lines made from one
- * text (one per line time) share a slot, so the flags of a text are worked out once however many
- * times it is sung.
+ * text (one per line time) share a slot, so a text, which may be as long as its row, is
+ * classified once however many times it is sung.
  */
 export class LineSink {
   lines: TvLyricLine[] = [];
-  slots: number[] = [];
+  slots = new Int32Array(1024);
   /** Per slot: the script flags of its text, or UNKNOWN_FLAGS until a rule asks. */
   flags: number[] = [];
 
   reset(): void {
     this.lines = [];
-    this.slots = [];
     this.flags = [];
   }
 
+  /** A slot for the text of the lines about to be added; `flags` when they are known already. */
   newSlot(flags: number = UNKNOWN_FLAGS): number {
     this.flags.push(flags);
     return this.flags.length - 1;
   }
 
   add(line: TvLyricLine, slot: number): void {
+    const index = this.lines.length;
+    if (index === this.slots.length) {
+      const grown = new Int32Array(index * 2);
+      grown.set(this.slots);
+      this.slots = grown;
+    }
+    this.slots[index] = slot;
     this.lines.push(line);
-    this.slots.push(slot);
   }
 }
 
@@ -171,31 +177,30 @@ export class RowScan {
   }
 
   /**
-   * One line per time of `times` (or one untimed line when `times` is empty), all sharing the
-   * syllables packed from `first` (none when `count` is 0), each shifted by its time less the
-   * time at `anchor`.
+   * One line per time of `times` (or one untimed line when `timeCount` is 0), all sharing the
+   * syllables packed from `first` (none when `count` is 0), written for the time at `anchor`.
    */
   addLines(lineText: string, times: StampList, timeCount: number, first: number, count: number, anchor: number): void {
     const sink = this.sink;
     const slot = sink.newSlot();
+    const row =
+      count === 0
+        ? undefined
+        : new PackedRow(
+            this.packer.store,
+            first,
+            count,
+            timeCount === 0 ? undefined : times.times[anchor],
+            this.packer.inferredFrom(first),
+          );
     if (timeCount === 0) {
-      sink.add(count === 0 ? new TvLyricLine(lineText) : this.packedLine(lineText, undefined, first, count, 0), slot);
+      sink.add(row === undefined ? new TvLyricLine(lineText) : TvLyricLine.packed(lineText, undefined, row), slot);
       return;
     }
-    const anchorTime = times.times[anchor]!;
     for (let i = 0; i < timeCount; i++) {
       const time = times.times[i]!;
-      sink.add(
-        count === 0
-          ? new TvLyricLine(lineText, time)
-          : this.packedLine(lineText, time, first, count, time - anchorTime),
-        slot,
-      );
+      sink.add(row === undefined ? new TvLyricLine(lineText, time) : TvLyricLine.packed(lineText, time, row), slot);
     }
-  }
-
-  private packedLine(text: string, time: number | undefined, first: number, count: number, shift: number): TvLyricLine {
-    return TvLyricLine.packed(text, time, this.packer.store, first, count, shift, this.packer.inferredFrom(first));
   }
 }
 

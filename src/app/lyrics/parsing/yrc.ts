@@ -2,7 +2,7 @@
 // after a line stamp "[start,duration]" or minute:second stamps, for example
 // [12000,3500](12000,400,0)Hel(12400,500,0)lo. Word times are absolute, or relative to the line
 // when they start before it.
-import { TvLyricLine } from "../lyrics-model";
+import { PackedRow, TvLyricLine } from "../lyrics-model";
 import { type RowScan, readOwnLine } from "./row-scan";
 import { isWhiteSpace, scanTimestamps, scanYrcLineStamps, scanYrcWords } from "./stamp-scanner";
 
@@ -61,14 +61,10 @@ export function readYrc(scan: RowScan, mayHaveSquare: boolean): boolean {
   const packedCount = packer.count - packedFirst;
   if (packedCount === 0) return false;
 
+  const row = new PackedRow(packer.store, packedFirst, packedCount, lineTimes[0], false);
   const sink = scan.sink;
   const slot = sink.newSlot();
-  const store = packer.store;
-  const firstTime = lineTimes[0]!;
-  for (let i = 0; i < lineTimes.length; i++) {
-    const time = lineTimes[i]!;
-    sink.add(TvLyricLine.packed(lineText, time, store, packedFirst, packedCount, time - firstTime, false), slot);
-  }
+  for (let i = 0; i < lineTimes.length; i++) sink.add(TvLyricLine.packed(lineText, lineTimes[i], row), slot);
   return true;
 }
 
