@@ -4,7 +4,7 @@
 // under 150 MB) and two ratios against anchors measured in the same run: the heap of the bare
 // JSON.parse results of the same pages kept in memory, and the raw JSON size of those pages.
 // Each side runs in a fresh process, so neither inherits the other's garbage.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { NodeHttpTransport } from "../host/http-transport";
 import { ScriptedMediaEngine } from "../src/app/controller/scripted-media-engine";
@@ -12,6 +12,7 @@ import { TvController } from "../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../src/app/platform/memory-preference-store";
+import { startServerProcess } from "./server-process";
 
 const TRACKS = 100_000;
 const PAGE = 200;
@@ -99,23 +100,6 @@ async function parseChild(url: string): Promise<Measurement> {
   return { heapUsed, baseline, tracks, pages, jsonBytes, ms };
 }
 
-function startServer(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "reference-server/main.ts", "--tracks", String(TRACKS), "--password", PASSWORD],
-    { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ONDAVELL_NET_INTERFACES: "none" } },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.once("exit", (code) => reject(new Error(`the reference server exited (${code}): ${output}`)));
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /reference-server: listening on (\S+)/.exec(output);
-      if (match) resolve({ url: match[1]!, child });
-    });
-  });
-}
-
 function measure(mode: "--controller" | "--parse", url: string): Measurement {
   const output = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", SELF, mode, url], {
     encoding: "utf8",
@@ -125,7 +109,8 @@ function measure(mode: "--controller" | "--parse", url: string): Measurement {
 }
 
 async function main(): Promise<void> {
-  const { url, child } = await startServer();
+  const server = await startServerProcess(["--tracks", String(TRACKS), "--password", PASSWORD]);
+  const url = server.url;
   try {
     // A first pass warms the server's sort order and page cache, so both sides see the same server.
     measure("--parse", url);
@@ -152,7 +137,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    child.kill("SIGTERM");
+    await server.stop();
   }
 }
 

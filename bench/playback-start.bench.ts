@@ -4,10 +4,7 @@
 // its own process, as a NAS would: in this process its work on 100,000 records would be counted
 // as the client's. The queue of the whole library is filled after the start track opens, so the
 // ratio should stay near 1.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { NodeHttpTransport } from "../host/http-transport";
 import { MpvEngine } from "../host/mpv-engine";
 import { TvController } from "../src/app/controller/tv-controller";
@@ -15,53 +12,30 @@ import { TvDiagnosticLog } from "../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../src/app/platform/memory-preference-store";
 import type { Track } from "../src/core/tracks/track";
+import { median } from "./bench-stats";
+import { startServerProcess } from "./server-process";
 
 const LIBRARY_TRACKS = 100_000;
 const PAGE = 100; // the loaded page of the library screen
 const ROUNDS = 12;
 const SETTLE_MS = 400;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-
-/** The reference server in a child process; resolves with its address once it listens. */
-function startServerProcess(password: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "reference-server/main.ts",
-      "--tracks",
-      String(LIBRARY_TRACKS),
-      "--no-ffmpeg",
-      "--password",
-      password,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.setEncoding("utf8");
-    child.stdout!.on("data", (chunk: string) => {
-      output += chunk;
-      const match = /listening on (\S+)/.exec(output);
-      if (match) resolve({ url: match[1]!, child });
-    });
-    child.once("exit", (code) => reject(new Error(`reference server exited (${code})`)));
-  });
-}
-
 async function main(): Promise<void> {
   const password = randomBytes(12).toString("base64url");
-  const { url, child } = await startServerProcess(password);
-  const server = { url, user: "demo", password, close: async () => void child.kill("SIGTERM") };
-  const engine = await MpvEngine.start({ audioDevice: "null" });
+  const server = await startServerProcess(["--tracks", String(LIBRARY_TRACKS), "--no-ffmpeg", "--password", password]);
+  try {
+    const engine = await MpvEngine.start({ audioDevice: "null" });
+    try {
+      await measure(engine, server.url, password);
+    } finally {
+      await engine.release();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(engine: MpvEngine, url: string, password: string): Promise<void> {
   const controller = new TvController({
     preferences: new MemoryPreferenceStore(),
     keyStore: new MemoryKeyStore(),
@@ -72,7 +46,7 @@ async function main(): Promise<void> {
   });
   try {
     await controller.initialize();
-    await controller.login(server.url, server.user, server.password);
+    await controller.login(url, "demo", password);
     const firstIds = (await controller._tracksApi.fetchTrackIds("all", "")).slice(0, PAGE);
     const library: Track[] = await controller._tracksApi.fetchTracksByIds(firstIds);
     controller.tracks = library;
@@ -113,9 +87,10 @@ async function main(): Promise<void> {
     console.log(`one-track list: median ${singleMedian.toFixed(1)} ms to playing`);
     console.log(`ratio playback-start library/one-track ${(libraryMedian / singleMedian).toFixed(3)} (goal <= 1.2)`);
   } finally {
+    // Signing out ends the account's timers (the content refresh), which would keep the bench
+    // running after its result.
+    await controller.logout();
     await controller.releaseForExit();
-    await engine.release();
-    await server.close();
   }
 }
 
