@@ -11,7 +11,8 @@ import type {
   CallbackResponse,
   ListeningCallbackServer,
 } from "../app/platform/callback-server";
-import { createQrAuthorization, type QrOpenAuthorization, qrCallbackUrl } from "../app/qr/qr-authorization";
+import { createQrAuthorization, type QrOpenAuthorization } from "../app/qr/qr-authorization";
+import { qrCallbackUrl } from "../app/qr/qr-callback-protocol";
 import { handleQrRequest, type QrAuthorizedLogin } from "../app/qr/qr-request-handler";
 import { AbsentCallbackServer, CALLBACK_SERVER_UNAVAILABLE_MESSAGE } from "./absent-platform-services";
 import { BridgeCallbackServer } from "./bridge-callback-server";

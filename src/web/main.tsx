@@ -8,10 +8,29 @@ import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
-import { HomePage } from "../ui/home/home-page";
-import { LoginPage } from "../ui/login/login-page";
-import { tvPlayerRoute } from "../ui/player/tv-player-page";
+import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
+
+// The page's own code is the splash, the root and the controller. The screens load when they are
+// first needed: the sign-in screen with its QR code, the home shell (its code is asked for as soon
+// as a stored sign-in has been restored, while the rest of the start-up still runs) and the player.
+const home = lazyScreen(() => import("../ui/home/home-page").then((module) => module.HomePage));
+const login = lazyScreen(() => import("../ui/login/login-page").then((module) => module.LoginPage));
+const player = lazyScreen(() => import("../ui/player/tv-player-page").then((module) => module.TvPlayerPage));
+
+/** Asks for the home shell's code once the controller holds a sign-in. */
+function prepareHomeScreen(controller: TvController): void {
+  const prepare = (): boolean => {
+    if (controller.session === undefined) return false;
+    // A failure here is met again, and retried, when the home shell is drawn.
+    home.prepare().catch(() => {});
+    return true;
+  };
+  if (prepare()) return;
+  const subscription = controller.addListener(() => {
+    if (prepare()) subscription.dispose();
+  });
+}
 
 declare global {
   interface Window {
@@ -68,13 +87,30 @@ async function main(): Promise<void> {
     },
   });
   exposeDebugFacts(platform, controller);
+  prepareHomeScreen(controller);
 
   createRoot(container).render(
     <TvApp
       controller={controller}
       exitApplication={platform.exitApplication}
-      loginScreen={() => <LoginPage />}
-      homeScreen={() => <HomePage players={{ player: tvPlayerRoute.build }} />}
+      loginScreen={() => (
+        <TvLazyScreen>
+          <login.Screen />
+        </TvLazyScreen>
+      )}
+      homeScreen={() => (
+        <TvLazyScreen>
+          <home.Screen
+            players={{
+              player: () => (
+                <TvLazyScreen>
+                  <player.Screen />
+                </TvLazyScreen>
+              ),
+            }}
+          />
+        </TvLazyScreen>
+      )}
     />,
   );
   runDetached("app.initialize-failed", () => controller.initialize());

@@ -11,8 +11,6 @@ import type { MethodChannel } from "../app/platform/method-channel";
 import type { NetworkInterfaces } from "../app/platform/network-interfaces";
 import type { PreferenceStore } from "../app/platform/preference-store";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL, RUNTIME_CHANNEL } from "../core/bridge/protocol";
-import { AbsentMethodChannel } from "./absent-method-channel";
-import { AbsentCallbackServer, AbsentDatagramSocketFactory, AbsentNetworkInterfaces } from "./absent-platform-services";
 import { BridgeCallbackServer } from "./bridge-callback-server";
 import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
 import { BridgeDatagramSocketFactory } from "./bridge-datagram-socket";
@@ -22,10 +20,6 @@ import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
 import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
 import { BridgePreferenceStore } from "./bridge-preference-store";
-import { FetchHttpTransport } from "./fetch-http-transport";
-import { HtmlMediaEngine } from "./html-media-engine";
-import { LocalStoragePreferenceStore } from "./local-storage-preference-store";
-import { WebCryptoKeyStore } from "./web-crypto-key-store";
 
 export interface PagePlatform {
   /** The bridge, when a host opened the page. */
@@ -46,7 +40,7 @@ export interface PagePlatform {
   readonly exitApplication: () => Promise<void>;
 }
 
-interface PageLocation {
+export interface PageLocation {
   readonly host: string;
   readonly search: string;
 }
@@ -56,7 +50,8 @@ export async function connectPagePlatform(
   WebSocketClass: BridgeSocketConstructor,
 ): Promise<PagePlatform> {
   const url = bridgeUrlOf(location);
-  if (url === undefined) return browserPlatform(location);
+  // A page without a host is a developer's: its code loads only then.
+  if (url === undefined) return (await import("./browser-platform")).browserPlatform(location);
   const bridge = await BridgeClient.connect(url, WebSocketClass);
   const [runtime, preferences] = await Promise.all([
     bridge.request(RUNTIME_CHANNEL, "launchOptions") as Promise<Record<string, unknown> | null>,
@@ -79,30 +74,5 @@ export async function connectPagePlatform(
     exitApplication: async () => {
       await bridge.request(RUNTIME_CHANNEL, "exit");
     },
-  };
-}
-
-/** A page without a host takes its launch options from the address: `?server=…&log-level=…`. */
-async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
-  const query = new URLSearchParams(location.search);
-  return {
-    bridge: undefined,
-    diagnostics: new AbsentMethodChannel(DIAGNOSTICS_CHANNEL),
-    remoteInput: new AbsentMethodChannel(REMOTE_INPUT_CHANNEL),
-    launchOptions: TvLaunchOptions.fromJson({
-      server: query.get("server") ?? undefined,
-      audioDevice: query.get("audio-device") ?? undefined,
-      logLevel: query.get("log-level") ?? undefined,
-    }),
-    dataDirectory: undefined,
-    cacheDirectory: undefined,
-    preferences: await LocalStoragePreferenceStore.load(),
-    keyStore: new WebCryptoKeyStore(),
-    httpTransport: new FetchHttpTransport(),
-    createMediaEngine: () => new HtmlMediaEngine(),
-    datagramSockets: new AbsentDatagramSocketFactory(),
-    networkInterfaces: new AbsentNetworkInterfaces(),
-    callbackServer: new AbsentCallbackServer(),
-    exitApplication: async () => window.close(),
   };
 }

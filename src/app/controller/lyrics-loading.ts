@@ -3,14 +3,17 @@
 // load sequence decides which of them may still change the state (the newest one always ends the
 // spinner, so a newer request that stops early cannot leave it turning).
 import type { Track } from "../../core/tracks/track";
-import { TvLyricsApi } from "../lyrics/lyrics-api";
 import { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { loadLyricsPreferences, storeLyricsPreferences, type TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
-import { TvWordTimingSynthesizer } from "../lyrics/word-timing-synthesizer";
 import { describeFailure } from "./failure-text";
 import { _isPlaybackSessionActive } from "./playback-queue";
 import type { TvController } from "./tv-controller";
+
+// The lyrics code (the fetch with its parser, and the word timing) loads with the first track that
+// plays: the page's first screen does not carry it.
+let lyricsApi: Promise<typeof import("../lyrics/lyrics-api")> | undefined;
+let wordTiming: Promise<typeof import("../lyrics/word-timing-synthesizer")> | undefined;
 
 /**
  * The controller's one load sequence; its counter outlives every single fetch. Account moves all
@@ -27,7 +30,11 @@ export function _createLyricsLoadSequence(controller: TvController): TvLyricsLoa
         controller.notifyListeners();
       },
     },
-    (trackId) => new TvLyricsApi(controller._apiClient, controller._log).fetchLyrics(trackId),
+    async (trackId) => {
+      lyricsApi ??= import("../lyrics/lyrics-api");
+      const { TvLyricsApi } = await lyricsApi;
+      return new TvLyricsApi(controller._apiClient, controller._log).fetchLyrics(trackId);
+    },
   );
 }
 
@@ -48,11 +55,16 @@ export async function _loadLyrics(
 
 /**
  * Every change of the document goes through here: the word-timing cache only ever serves the
- * lines of the document shown, so a new document empties it.
+ * lines of the document shown, so a new document empties it (once its code has loaded: an entry
+ * of an older document is never wrong, only never asked for again).
  */
 export function _setCurrentLyrics(controller: TvController, lyrics: TvLyrics | undefined): void {
   controller.currentLyrics = lyrics;
-  TvWordTimingSynthesizer.noteShownDocument(lyrics);
+  wordTiming ??= import("../lyrics/word-timing-synthesizer");
+  wordTiming.then(
+    ({ TvWordTimingSynthesizer }) => TvWordTimingSynthesizer.noteShownDocument(lyrics),
+    (error: unknown) => controller._log.warn(`lyrics.word-timing-load-failed error=${describeFailure(error)}`),
+  );
 }
 
 /**

@@ -11,8 +11,8 @@ import type {
   CallbackServer,
   ListeningCallbackServer,
 } from "../platform/callback-server";
-import { createQrAuthorization, QR_CALLBACK_PORT, qrCallbackUrl } from "../qr/qr-authorization";
-import { handleQrRequest, type QrAuthorizedLogin } from "../qr/qr-request-handler";
+import { QR_CALLBACK_PORT, qrCallbackUrl } from "../qr/qr-callback-protocol";
+import type { QrAuthorizedLogin } from "../qr/qr-request-handler";
 import { describeFailure, failureText } from "./failure-text";
 import { _configureHttpClient, _finishLogin, _quietly } from "./sign-in";
 import type { TvController } from "./tv-controller";
@@ -47,6 +47,9 @@ export async function startQrLogin(controller: TvController): Promise<void> {
     const server = await _startLocalQrServer(controller, isCurrent);
     if (server === undefined) return;
     const pick = await findLanAddress(controller);
+    if (!isCurrent()) return;
+    // The crypto and the QR payload load with the first QR code: the first screen does not carry them.
+    const { createQrAuthorization } = await import("../qr/qr-authorization");
     if (!isCurrent()) return;
     const created = createQrAuthorization(qrCallbackUrl(pick.address, server.port), controller._now().getTime());
     controller._qrRequestId = created.id;
@@ -127,6 +130,7 @@ export async function findLanAddress(controller: TvController): Promise<LanAddre
 }
 
 export async function _handleQrRequest(controller: TvController, request: CallbackRequest): Promise<CallbackResponse> {
+  const { handleQrRequest } = await import("../qr/qr-request-handler");
   const outcome = await handleQrRequest(request, {
     openAuthorization: () => ({
       id: controller._qrRequestId ?? null,

@@ -18,8 +18,8 @@ import type { TvController } from "../../app/controller/tv-controller";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
+import { lazyScreen, TvLazyScreen } from "../kit/tv-lazy-screen";
 import type { AppLocalizations } from "../l10n/app-localizations";
-import { LibraryPage } from "../library/library-page";
 
 export interface _Destination {
   readonly label: string;
@@ -62,11 +62,22 @@ export interface TvHomeTabProps {
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
+// The screens of the tabs load when they are first needed: their code is asked for as soon as the
+// viewer reaches their tab on the bar, so the home shell's first screen does not wait for it.
+const library = lazyScreen(() => import("../library/library-page").then((module) => module.LibraryPage));
+
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
-    <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    <TvLazyScreen focusNode={focusNode}>
+      <library.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </TvLazyScreen>
   ),
+};
+
+/** What each tab's screen needs loaded before it can be drawn, asked for when the tab is reached. */
+export const HOME_TAB_PREPARES: Readonly<Partial<Record<number, () => Promise<void>>>> = {
+  1: library.prepare,
 };
 
 /** The full-screen pages the shell opens; each is added with its own screen. */

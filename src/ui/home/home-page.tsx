@@ -11,6 +11,7 @@ import { useController, useTvController } from "../use-controller";
 import {
   type _Destination,
   HOME_PLAYERS,
+  HOME_TAB_PREPARES,
   HOME_TAB_SCREENS,
   homeDestinations,
   type TvHomePlayers,
@@ -31,6 +32,8 @@ const CONTENT_BOTTOM = 32;
 export interface HomePageProps {
   /** Screens of the tabs by index; the built-in table when absent. */
   tabScreens?: Readonly<Partial<Record<number, TvHomeTabScreen>>>;
+  /** What each tab needs loaded before its screen is drawn; the built-in table with the built-in screens. */
+  tabPrepares?: Readonly<Partial<Record<number, () => Promise<void>>>>;
   players?: TvHomePlayers;
   coordinator?: TvFocusCoordinator;
 }
@@ -96,7 +99,12 @@ function HomeBackground({ children }: { children: ReactNode }) {
 }
 
 /** The signed-in user's home: the tab bar, the selected tab's content and the mini player. */
-export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS, coordinator }: HomePageProps) {
+export function HomePage({
+  tabScreens = HOME_TAB_SCREENS,
+  tabPrepares = tabScreens === HOME_TAB_SCREENS ? HOME_TAB_PREPARES : {},
+  players = HOME_PLAYERS,
+  coordinator,
+}: HomePageProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
@@ -116,6 +124,8 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
         // tab in the very next frame, and a walk along the bar builds only the screen of the tab it ends
         // on. Each screen passed on the way would take the main thread from the presses that follow.
         rebuild: (tab, now) => {
+          // The tab's code loads while the keys settle; a failure is met again when it is drawn.
+          tabPrepares[tab]?.().catch(() => {});
           cancelPendingDraw.current();
           const draw = () => startTransition(() => setSelected(tab));
           if (now) {
