@@ -96,6 +96,8 @@ export class PackedSyllables {
  * refers to them and moves them by its time less `anchorTime`, the time they were written for.
  */
 export class PackedRow {
+  private _text: string | undefined;
+
   constructor(
     readonly store: PackedSyllables,
     readonly first: number,
@@ -105,29 +107,62 @@ export class PackedRow {
     /** Whether one of the words has a guessed end. */
     readonly inferred: boolean,
   ) {}
+
+  /**
+   * The words' texts one after the other, as a line of a dialect whose text is exactly its words
+   * (YRC) reads; made when first asked for, once the document's parse has ended.
+   */
+  get text(): string {
+    if (this._text === undefined) {
+      const { data, source } = this.store;
+      let text = "";
+      for (let i = 0; i < this.count; i++) {
+        const at = (this.first + i) * PackedSyllables.FIELDS;
+        text += source.slice(data[at + 2]!, data[at + 3]!);
+      }
+      this._text = text;
+    }
+    return this._text;
+  }
 }
 
 export class TvLyricLine {
+  // The text, absent while it is still to be read from the packed row's words.
+  private _text: string | undefined;
   // The syllables, or the packed row they are read from when first asked for.
   private _words: readonly TvLyricSyllable[] | PackedRow | undefined;
   /** The end that replaces the packed row's guessed end for this line. */
   private _resolvedEnd: number | undefined = undefined;
 
   constructor(
-    readonly text: string,
+    text: string,
     /** When the line starts; absent for untimed text. */
     readonly time?: number,
     /** Absent when the line carries no word timing. */
     syllables?: readonly TvLyricSyllable[],
   ) {
+    this._text = text;
     this._words = syllables;
   }
 
-  /** A line whose syllables (never simulated, at least one) are read from `row` when asked for. */
-  static packed(text: string, time: number | undefined, row: PackedRow): TvLyricLine {
-    const line = new TvLyricLine(text, time);
+  /**
+   * A line whose syllables (never simulated, at least one) are read from `row` when asked for;
+   * without a `text` its text is the row's words, made when first read.
+   */
+  static packed(text: string | undefined, time: number | undefined, row: PackedRow): TvLyricLine {
+    const line = new TvLyricLine("", time);
+    line._text = text;
     line._words = row;
     return line;
+  }
+
+  get text(): string {
+    if (this._text === undefined) {
+      // Only a packed line is made without a text; once unpacked, its words are its syllables.
+      const words = this._words!;
+      this._text = words instanceof PackedRow ? words.text : words.map((syllable) => syllable.text).join("");
+    }
+    return this._text;
   }
 
   get syllables(): readonly TvLyricSyllable[] | undefined {
@@ -171,7 +206,7 @@ export class TvLyricLine {
   withResolvedEnds(end: number): TvLyricLine {
     const words = this._words;
     if (words instanceof PackedRow) {
-      const line = TvLyricLine.packed(this.text, this.time, words);
+      const line = TvLyricLine.packed(this._text, this.time, words);
       line._resolvedEnd = end;
       return line;
     }
@@ -183,15 +218,43 @@ export class TvLyricLine {
 }
 
 export class TvLyricCue {
+  // The lines given, or absent while they are the main line and the sub line alone: a parse makes
+  // a cue for every line or pair, and the list of each is made only when a reader asks for it.
+  private _lines: readonly TvLyricLine[] | undefined;
+  private _main: TvLyricLine | undefined;
+  private _sub: TvLyricLine | undefined;
+
   constructor(
     /** One or two lines; the first is the main line, a second one the sub line. */
-    readonly lines: readonly TvLyricLine[],
+    lines: readonly TvLyricLine[],
     /** The time of the first line. */
     readonly start?: number,
-  ) {}
+  ) {
+    this._lines = lines;
+  }
+
+  /** The cue of a main line and, when it has one, its sub line. */
+  static of(main: TvLyricLine, sub: TvLyricLine | undefined, start: number | undefined): TvLyricCue {
+    const cue = new TvLyricCue([], start);
+    cue._lines = undefined;
+    cue._main = main;
+    cue._sub = sub;
+    return cue;
+  }
+
+  get lines(): readonly TvLyricLine[] {
+    if (this._lines === undefined) this._lines = this._sub === undefined ? [this._main!] : [this._main!, this._sub];
+    return this._lines;
+  }
+
+  get lineCount(): number {
+    if (this._lines !== undefined) return this._lines.length;
+    return this._sub === undefined ? 1 : 2;
+  }
 
   get hasRealWordTiming(): boolean {
-    for (const line of this.lines) if (line.hasRealWordTiming) return true;
+    if (this._lines === undefined) return this._main!.hasRealWordTiming || this._sub?.hasRealWordTiming === true;
+    for (const line of this._lines) if (line.hasRealWordTiming) return true;
     return false;
   }
 }
@@ -256,7 +319,7 @@ export class TvParsedLyrics {
       if (line.hasSimulatedSyllable) simulated++;
     }
     let sub = 0;
-    for (const cue of this.cues) if (cue.lines.length >= 2) sub += cue.lines.length - 1;
+    for (const cue of this.cues) if (cue.lineCount >= 2) sub += cue.lineCount - 1;
     return new TvLyricsDiagnostics(
       this.format,
       this.lines.length,

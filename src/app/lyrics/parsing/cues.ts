@@ -36,9 +36,9 @@ export function _canJoinCue(groups: readonly TvLyricLine[][], line: TvLyricLine,
 
 /** The cue of one line, or of a line and the one that joins it: the one with real word timing first. */
 function cueOf(head: TvLyricLine, joined: TvLyricLine | undefined): TvLyricCue {
-  if (joined === undefined) return new TvLyricCue([head], head.time);
-  if (!head.hasRealWordTiming && joined.hasRealWordTiming) return new TvLyricCue([joined, head], joined.time);
-  return new TvLyricCue([head, joined], head.time);
+  if (joined === undefined) return TvLyricCue.of(head, undefined, head.time);
+  if (!head.hasRealWordTiming && joined.hasRealWordTiming) return TvLyricCue.of(joined, head, joined.time);
+  return TvLyricCue.of(head, joined, head.time);
 }
 
 /**

@@ -59,23 +59,62 @@ function comparisonOrder(lines: readonly TvLyricLine[]): number[] {
   return indexes;
 }
 
+// Lines in this few ascending runs (a row sung at many times, then its translation) are merged;
+// more runs are sorted by radix.
+const MAX_MERGED_RUNS = 8;
+
+/** The stable merge of the ascending runs of `keys` that start at `runStarts`. */
+function mergedOrder(keys: Float64Array, runStarts: number[], count: number): Int32Array {
+  let order = new Int32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  let spare = new Int32Array(count);
+  let bounds = [...runStarts, count];
+  while (bounds.length > 2) {
+    const merged = [0];
+    for (let r = 0; r + 1 < bounds.length; r += 2) {
+      const start = bounds[r]!;
+      const middle = bounds[r + 1]!;
+      const end = r + 2 < bounds.length ? bounds[r + 2]! : middle;
+      let a = start;
+      let b = middle;
+      let out = start;
+      // Ties take the earlier run's line: the order they were made in.
+      while (a < middle && b < end) spare[out++] = keys[order[b]!]! < keys[order[a]!]! ? order[b++]! : order[a++]!;
+      while (a < middle) spare[out++] = order[a++]!;
+      while (b < end) spare[out++] = order[b++]!;
+      merged.push(end);
+    }
+    const swap = order;
+    order = spare;
+    spare = swap;
+    bounds = merged;
+  }
+  return order;
+}
+
 /**
  * The order of `lines`: the indexes 0 … count−1 of the lines in sorted order, or nothing when
  * they are in order already.
  */
 export function lineOrder(lines: readonly TvLyricLine[]): ArrayLike<number> | undefined {
   const count = lines.length;
-  let sorted = true;
-  let latest = Number.NEGATIVE_INFINITY;
+  // Where each ascending run starts, counted up to one more than are merged.
+  const runStarts = [0];
+  let previous = Number.NEGATIVE_INFINITY;
   let latestTime = 0;
   for (let i = 0; i < count; i++) {
     const time = lines[i]!.time;
     const key = time === undefined ? Number.POSITIVE_INFINITY : time;
-    if (key < latest) sorted = false;
-    else latest = key;
+    if (key < previous && runStarts.length <= MAX_MERGED_RUNS) runStarts.push(i);
+    previous = key;
     if (time !== undefined && time > latestTime) latestTime = time;
   }
-  if (sorted) return undefined;
+  if (runStarts.length === 1) return undefined;
+  if (runStarts.length <= MAX_MERGED_RUNS) {
+    const keys = new Float64Array(count);
+    for (let i = 0; i < count; i++) keys[i] = lines[i]!.time ?? Number.POSITIVE_INFINITY;
+    return mergedOrder(keys, runStarts, count);
+  }
   if (latestTime >= MAX_RADIX_TIME) return comparisonOrder(lines);
   // Untimed lines take the key after the latest time.
   const untimed = latestTime + 1;

@@ -44,10 +44,10 @@ export function readYrc(scan: RowScan, mayHaveSquare: boolean): boolean {
   const relativeTo = start >= 1 && firstWordStart < start ? start : 0;
   if (lineTimes.length === 0) lineTimes.push(nonNegative(firstWordStart + offset));
 
-  // Words with no text are dropped; the others' texts, as they stand, make the line.
+  // Words with no text are dropped; the others' texts, as they stand, make the line: the row's
+  // text is its words' texts, read from them when first asked for (most never are).
   const packer = scan.packer;
   const packedFirst = packer.count;
-  let lineText = "";
   const { starts, durations, textStarts, textEnds } = words;
   for (let i = 0; i < count; i++) {
     const textStart = textStarts[i]!;
@@ -56,7 +56,6 @@ export function readYrc(scan: RowScan, mayHaveSquare: boolean): boolean {
     const wordStart = nonNegative(offset + starts[i]! + relativeTo);
     const duration = durations[i]!;
     packer.push(wordStart, wordStart + Math.max(duration, 1), textStart, textEnd, false);
-    lineText += text.slice(textStart, textEnd);
   }
   const packedCount = packer.count - packedFirst;
   if (packedCount === 0) return false;
@@ -64,7 +63,7 @@ export function readYrc(scan: RowScan, mayHaveSquare: boolean): boolean {
   const row = new PackedRow(packer.store, packedFirst, packedCount, lineTimes[0], false);
   const sink = scan.sink;
   const slot = sink.newSlot();
-  for (let i = 0; i < lineTimes.length; i++) sink.add(TvLyricLine.packed(lineText, lineTimes[i], row), slot);
+  for (let i = 0; i < lineTimes.length; i++) sink.add(TvLyricLine.packed(undefined, lineTimes[i], row), slot);
   return true;
 }
 
