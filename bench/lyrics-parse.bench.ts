@@ -2,21 +2,41 @@
 // three stamps per line and about 40 characters of mixed Chinese and English, the same words as
 // enhanced LRC with word stamps and as YRC, and 1,000 bilingual pairs. Ours applies every rule
 // (dialect detection per line, metadata, translation anchor, sorting, syllable-end repair, the
-// bilingual delay detector, cues); the peers only split their own dialect. The parsers take
-// turns in rounds, each a batch of parses long enough to time, from a collected heap: a busy
-// machine slows the parsers of one round alike, so each round gives a ratio, and the median of
-// those is reported with their spread.
+// bilingual delay detector, cues); the peers only split their own dialect. Each parser runs as
+// it ships: ours bundled by Vite as the page gets it, the peers from their packages' bundles. The
+// parsers take turns in rounds, each a batch of parses long enough to time: a busy machine slows
+// the parsers of one round alike, so each round gives a ratio, and the median of those is
+// reported with their spread.
 //
 // Then every adversarial shape at a megabyte (median of runs after warm-up, against the 100 ms
 // budget) and at two (how the time grows when the input doubles: about 2 when linear).
 // Run: node --expose-gc --import tsx bench/lyrics-parse.bench.ts
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseLrc, parseLrcA2, parseYrc } from "@applemusic-like-lyrics/lyric";
 import { parse as clrcParse, parseEnhanced as clrcParseEnhanced } from "clrc";
 import { Lrc } from "lrc-kit";
+import type { TvParsedLyrics } from "../src/app/lyrics/lyrics-model";
 import { LYRICS_SHAPES } from "../src/app/lyrics/parsing/lyrics-shapes.test-support";
-import { parse } from "../src/app/lyrics/parsing/parse";
 import { median, spreadOf } from "./bench-stats";
+import { bundleForNode } from "./bundle-for-node";
 import { bilingualLrc, enhancedLrc, lyricLines, plainLrc, yrc } from "./lyrics-inputs";
+
+// Ours as the page gets it: the parser bundled by Vite.
+const bundleDirectory = mkdtempSync(join(tmpdir(), "ondavell-lyrics-parse-"));
+const { parse } = (await import(
+  pathToFileURL(
+    await bundleForNode(
+      fileURLToPath(new URL("../src/app/lyrics/parsing/parse.ts", import.meta.url)),
+      bundleDirectory,
+      "parse.mjs",
+    ),
+  ).href
+)) as { parse: (content: string) => TvParsedLyrics };
+rmSync(bundleDirectory, { recursive: true, force: true });
 
 const LINES = 2_000;
 const PAIRS = 1_000;
@@ -75,11 +95,12 @@ let sink = 0;
 const keep = (value: unknown): void => {
   sink += value === undefined ? 0 : 1;
 };
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-/** Milliseconds per parse over one batch, from a collected heap. */
+/**
+ * Milliseconds per parse over one batch. No collection is forced before it: a forced one leaves
+ * the young generation at its smallest, which a parser that keeps what it makes (ours keeps every
+ * line and cue) pays for three times over in the batch after, as no page ever does.
+ */
 function batch(parser: (text: string) => unknown, text: string): number {
-  collect();
   let runs = 0;
   const started = performance.now();
   let elapsed = 0;
@@ -124,7 +145,6 @@ const timeOf = (text: string, runs: number): number[] => {
   for (let run = 0; run < 2; run++) keep(parse(text));
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    collect();
     const started = performance.now();
     keep(parse(text));
     times.push(performance.now() - started);

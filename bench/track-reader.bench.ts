@@ -13,8 +13,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { TrackList } from "../src/core/tracks/track-list";
+import { bundleForNode } from "./bundle-for-node";
 import type { MemorySample } from "./track-reader-memory";
 
 const TRACKS = 100_000;
@@ -283,21 +283,13 @@ function measureTime(text: string): {
   };
 }
 
-/** The memory child, bundled by Vite into `directory`: no TypeScript loader in the measured process. */
-async function bundleMemoryChild(directory: string): Promise<string> {
-  await build({
-    configFile: false,
-    logLevel: "silent",
-    ssr: { noExternal: true },
-    build: {
-      ssr: fileURLToPath(new URL("./track-reader-memory.ts", import.meta.url)),
-      outDir: directory,
-      emptyOutDir: false,
-      target: "node20",
-      rollupOptions: { output: { entryFileNames: "track-reader-memory.mjs", format: "es" } },
-    },
-  });
-  return join(directory, "track-reader-memory.mjs");
+/** The memory child, bundled: no TypeScript loader in the measured process. */
+function bundleMemoryChild(directory: string): Promise<string> {
+  return bundleForNode(
+    fileURLToPath(new URL("./track-reader-memory.ts", import.meta.url)),
+    directory,
+    "track-reader-memory.mjs",
+  );
 }
 
 function measureMemory(child: string, file: string, job: string): MemorySample {
