@@ -26,9 +26,9 @@ const runs = (values: fc.Arbitrary<number>, minRuns: number, maxRuns: number) =>
     );
 
 test.each([
-  ["a few runs (merged)", runs(fc.nat(200), 1, 4)],
-  ["many runs (radix)", runs(fc.nat(20_000), 12, 40)],
-  ["times no song reaches (compared)", runs(fc.constantFrom(0, 5, 2 ** 31, 2 ** 40), 12, 20)],
+  ["a few ascending runs", runs(fc.nat(200), 1, 4)],
+  ["many ascending runs", runs(fc.nat(20_000), 12, 40)],
+  ["times no song reaches", runs(fc.constantFrom(0, 5, 2 ** 31, 2 ** 40), 12, 20)],
 ])("%s: the order of a stable sort", (_name, times) => {
   fc.assert(
     fc.property(times, (values) => {

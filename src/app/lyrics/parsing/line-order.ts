@@ -59,35 +59,56 @@ function comparisonOrder(lines: readonly TvLyricLine[]): number[] {
   return indexes;
 }
 
-// Lines in this few ascending runs (a row sung at many times, then its translation) are merged;
-// more runs are sorted by radix.
-const MAX_MERGED_RUNS = 8;
+// Lines that fall into this few ascending sequences (rows sung at a few times each: the first
+// times rise through the song, the second times too, and so on) are merged; more are sorted by radix.
+const MAX_PILES = 8;
+const pileTails = new Float64Array(MAX_PILES);
 
-/** The stable merge of the ascending runs of `keys` that start at `runStarts`. */
-function mergedOrder(keys: Float64Array, runStarts: number[], count: number): Int32Array {
-  let order = new Int32Array(count);
-  for (let i = 0; i < count; i++) order[i] = i;
-  let spare = new Int32Array(count);
-  let bounds = [...runStarts, count];
-  while (bounds.length > 2) {
-    const merged = [0];
-    for (let r = 0; r + 1 < bounds.length; r += 2) {
-      const start = bounds[r]!;
-      const middle = bounds[r + 1]!;
-      const end = r + 2 < bounds.length ? bounds[r + 2]! : middle;
-      let a = start;
-      let b = middle;
-      let out = start;
-      // Ties take the earlier run's line: the order they were made in.
-      while (a < middle && b < end) spare[out++] = keys[order[b]!]! < keys[order[a]!]! ? order[b++]! : order[a++]!;
-      while (a < middle) spare[out++] = order[a++]!;
-      while (b < end) spare[out++] = order[b++]!;
-      merged.push(end);
+/**
+ * The stable order of `keys` when they split, taken in turn, into at most MAX_PILES ascending
+ * piles (each key joins the first pile it does not lower); nothing when they do not.
+ */
+function pileOrder(keys: Float64Array, count: number): Int32Array | undefined {
+  const pileOf = new Uint8Array(count);
+  const sizes = new Int32Array(MAX_PILES + 1);
+  let piles = 0;
+  for (let i = 0; i < count; i++) {
+    const key = keys[i]!;
+    let pile = 0;
+    while (pile < piles && pileTails[pile]! > key) pile++;
+    if (pile === piles) {
+      if (piles === MAX_PILES) return undefined;
+      piles++;
     }
-    const swap = order;
-    order = spare;
-    spare = swap;
-    bounds = merged;
+    pileTails[pile] = key;
+    pileOf[i] = pile;
+    sizes[pile + 1]!++;
+  }
+  // Each pile's indexes, in the order they were made, one pile after another.
+  for (let pile = 1; pile <= piles; pile++) sizes[pile]! += sizes[pile - 1]!;
+  const starts = sizes.slice(0, piles + 1);
+  const grouped = new Int32Array(count);
+  for (let i = 0; i < count; i++) grouped[sizes[pileOf[i]!]!++] = i;
+  // Merged: the smallest head, ties to the line made first.
+  const heads = starts.slice(0, piles);
+  const order = new Int32Array(count);
+  for (let out = 0; out < count; out++) {
+    let best = -1;
+    let bestKey = 0;
+    let bestIndex = 0;
+    for (let pile = 0; pile < piles; pile++) {
+      const head = heads[pile]!;
+      if (head === starts[pile + 1]) continue;
+      const index = grouped[head]!;
+      const key = keys[index]!;
+      if (best < 0 || key < bestKey || (key === bestKey && index < bestIndex)) {
+        best = pile;
+        bestKey = key;
+        bestIndex = index;
+      }
+    }
+    order[out] = bestIndex;
+    heads[best]!++;
   }
   return order;
 }
@@ -98,29 +119,27 @@ function mergedOrder(keys: Float64Array, runStarts: number[], count: number): In
  */
 export function lineOrder(lines: readonly TvLyricLine[]): ArrayLike<number> | undefined {
   const count = lines.length;
-  // Where each ascending run starts, counted up to one more than are merged.
-  const runStarts = [0];
+  let sorted = true;
   let previous = Number.NEGATIVE_INFINITY;
   let latestTime = 0;
+  const keys = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     const time = lines[i]!.time;
     const key = time === undefined ? Number.POSITIVE_INFINITY : time;
-    if (key < previous && runStarts.length <= MAX_MERGED_RUNS) runStarts.push(i);
+    keys[i] = key;
+    if (key < previous) sorted = false;
     previous = key;
     if (time !== undefined && time > latestTime) latestTime = time;
   }
-  if (runStarts.length === 1) return undefined;
-  if (runStarts.length <= MAX_MERGED_RUNS) {
-    const keys = new Float64Array(count);
-    for (let i = 0; i < count; i++) keys[i] = lines[i]!.time ?? Number.POSITIVE_INFINITY;
-    return mergedOrder(keys, runStarts, count);
-  }
+  if (sorted) return undefined;
+  const merged = pileOrder(keys, count);
+  if (merged !== undefined) return merged;
   if (latestTime >= MAX_RADIX_TIME) return comparisonOrder(lines);
   // Untimed lines take the key after the latest time.
   const untimed = latestTime + 1;
-  const keys = new Uint32Array(count);
-  for (let i = 0; i < count; i++) keys[i] = lines[i]!.time ?? untimed;
-  return radixOrder(keys, count, 32 - Math.clz32(untimed));
+  const radixKeys = new Uint32Array(count);
+  for (let i = 0; i < count; i++) radixKeys[i] = lines[i]!.time ?? untimed;
+  return radixOrder(radixKeys, count, 32 - Math.clz32(untimed));
 }
 
 /** Puts `lines` in order, and `slots` alongside them. */
