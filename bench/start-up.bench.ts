@@ -1,14 +1,17 @@
-// `npm start` to a focused page: from the command to the first screen of the demo holding focus,
-// on a second run (the first one of the bench may build), in Debian's Chromium, against the floor
-// measured in the same run: a bare Node server handing out a page with one focused button.
-// Median of the rounds, with the spread. The browser is started before the clock runs in both
-// cases, as a TV has its web view ready.
+// `npm start` to a focused page: from the command to the first screen holding focus, on a second
+// run (the first one of the bench may build), in Debian's Chromium, against the floor measured in
+// the same run: a bare Node server handing out a page with one focused button. Twice: as a new
+// user runs it (the demo, whose reference server starts with the host), and with a server given
+// (`npm start -- --server URL`, a reference server already running), which is the start-up of
+// the host and the page alone. Median of the rounds, with the spread. The browser is started
+// before the clock runs in every case, as a TV has its web view ready.
 // Run: npx tsx bench/start-up.bench.ts
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { startReferenceServer } from "../reference-server/server";
 import { launchBrowser } from "../tests/e2e/harness";
 import { spreadOf } from "./bench-stats";
 
@@ -110,23 +113,34 @@ async function timeToFocus(browser: Browser, command: string, args: readonly str
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
-    const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-    const start = () => timeToFocus(browser, npm, ["start", "--silent", "--", "--no-browser"]);
-    const floor = () => timeToFocus(browser, process.execPath, ["-e", FLOOR_SERVER]);
-    // The first run builds what a fresh tree lacks; the rounds after it are what a viewer waits for.
-    const first = await start();
-    const starts: number[] = [];
-    const floors: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      starts.push(await start());
-      floors.push(await floor());
+    const server = await startReferenceServer({ port: 0 });
+    try {
+      const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+      const demo = () => timeToFocus(browser, npm, ["start", "--silent", "--", "--no-browser"]);
+      const given = () =>
+        timeToFocus(browser, npm, ["start", "--silent", "--", "--no-browser", "--server", server.url]);
+      const floor = () => timeToFocus(browser, process.execPath, ["-e", FLOOR_SERVER]);
+      // The first run builds what a fresh tree lacks; the rounds after it are what a viewer waits for.
+      const first = await demo();
+      const demos: number[] = [];
+      const givens: number[] = [];
+      const floors: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        demos.push(await demo());
+        givens.push(await given());
+        floors.push(await floor());
+      }
+      const bare = spreadOf(floors);
+      const [withDemo, withServer] = [spreadOf(demos), spreadOf(givens)];
+      console.log(`start-up: npm start → focused page (${ROUNDS} rounds after a first run of ${first.toFixed(0)} ms)`);
+      console.log(`  npm start (the demo)           ${withDemo.text} ms`);
+      console.log(`  npm start -- --server URL      ${withServer.text} ms`);
+      console.log(`  floor (a bare server's page)   ${bare.text} ms`);
+      console.log(`ratio start-up npm-start/floor=${(withDemo.median / bare.median).toFixed(2)}`);
+      console.log(`ratio start-up npm-start-with-server/floor=${(withServer.median / bare.median).toFixed(2)}`);
+    } finally {
+      await server.close();
     }
-    const ours = spreadOf(starts);
-    const bare = spreadOf(floors);
-    console.log(`start-up: npm start → focused page (${ROUNDS} rounds after a first run of ${first.toFixed(0)} ms)`);
-    console.log(`  npm start     ${ours.text} ms`);
-    console.log(`  floor (bare)  ${bare.text} ms`);
-    console.log(`ratio start-up npm-start/floor=${(ours.median / bare.median).toFixed(2)}`);
   } finally {
     await browser.close();
   }
