@@ -12,23 +12,28 @@ import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 // The page's own code is the splash, the root and the controller. The screens load when they are
-// first needed: the sign-in screen with its QR code, the home shell (its code is asked for as soon
-// as a stored sign-in has been restored, while the rest of the start-up still runs) and the player.
+// first needed: the sign-in screen with its QR code; the home shell, asked for as soon as a stored
+// sign-in has been restored while the rest of the start-up still runs; the player, as soon as
+// there is a track to show in it.
 const home = lazyScreen(() => import("../ui/home/home-page").then((module) => module.HomePage));
 const login = lazyScreen(() => import("../ui/login/login-page").then((module) => module.LoginPage));
 const player = lazyScreen(() => import("../ui/player/tv-player-page").then((module) => module.TvPlayerPage));
 
-/** Asks for the home shell's code once the controller holds a sign-in. */
-function prepareHomeScreen(controller: TvController): void {
-  const prepare = (): boolean => {
-    if (controller.session === undefined) return false;
-    // A failure here is met again, and retried, when the home shell is drawn.
-    home.prepare().catch(() => {});
+/** Asks for a screen's code once the controller's state says the screen is about to be needed. */
+function prepareWhen(
+  controller: TvController,
+  needed: (c: TvController) => boolean,
+  prepare: () => Promise<void>,
+): void {
+  // A failure here is met again, and retried, when the screen is drawn.
+  const ask = (): boolean => {
+    if (!needed(controller)) return false;
+    prepare().catch(() => {});
     return true;
   };
-  if (prepare()) return;
+  if (ask()) return;
   const subscription = controller.addListener(() => {
-    if (prepare()) subscription.dispose();
+    if (ask()) subscription.dispose();
   });
 }
 
@@ -87,7 +92,9 @@ async function main(): Promise<void> {
     },
   });
   exposeDebugFacts(platform, controller);
-  prepareHomeScreen(controller);
+  // The home shell follows a restored sign-in; the player, a track to show (playing or restored).
+  prepareWhen(controller, (c) => c.session !== undefined, home.prepare);
+  prepareWhen(controller, (c) => c.currentTrack !== undefined, player.prepare);
 
   createRoot(container).render(
     <TvApp

@@ -53,8 +53,6 @@ describe("the library tab", () => {
     await expect.poll(async () => (await libraryState()).total, { timeout: 15_000 }).toBeGreaterThan(0);
     const whole = await libraryState();
     await press("ArrowDown", "tv-content-1");
-    // The library's code may still be loading: its loading state holds the entry until it is drawn.
-    await page.waitForSelector("[data-lazy-screen]", { state: "detached" });
     await walkTo("ArrowUp", "library-search");
     await page.keyboard.type(QUERY);
     await expect

@@ -18,7 +18,7 @@ import type { TvController } from "../../app/controller/tv-controller";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
-import { lazyScreen, TvLazyScreen } from "../kit/tv-lazy-screen";
+import { lazyScreen, TvLazyScreen, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import type { AppLocalizations } from "../l10n/app-localizations";
 
 export interface _Destination {
@@ -75,9 +75,9 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
   ),
 };
 
-/** What each tab's screen needs loaded before it can be drawn, asked for when the tab is reached. */
-export const HOME_TAB_PREPARES: Readonly<Partial<Record<number, () => Promise<void>>>> = {
-  1: library.prepare,
+/** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */
+export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> = {
+  1: library,
 };
 
 /** The full-screen pages the shell opens; each is added with its own screen. */

@@ -21,11 +21,17 @@ import "./kit.css";
 // A failed load is tried again after this long.
 const RETRY_MS = 2_000;
 
-export interface TvLazyScreenComponent<P extends object> {
-  /** Draws the screen once its code is there (at once from then on); suspends until then. */
-  readonly Screen: ComponentType<P>;
+/** The code of a screen that loads when first needed. */
+export interface TvLazyScreenCode {
+  /** The code is there: the screen draws at once. */
+  readonly loaded: boolean;
   /** Starts loading the code, for a screen about to be needed; resolves when it is there. */
   prepare(): Promise<void>;
+}
+
+export interface TvLazyScreenComponent<P extends object> extends TvLazyScreenCode {
+  /** Draws the screen once its code is there (at once from then on); suspends until then. */
+  readonly Screen: ComponentType<P>;
 }
 
 /** A screen whose code `load` fetches the first time it is prepared or drawn; made once, at module level. */
@@ -54,7 +60,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Screen(props: P) {
     return loaded === undefined ? <Pending code={prepare()} /> : createElement(loaded, props);
   }
-  return { Screen, prepare };
+  return {
+    Screen,
+    prepare,
+    get loaded() {
+      return loaded !== undefined;
+    },
+  };
 }
 
 /** Suspends until the code is there; the screen then draws in its place. */
