@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Unit and integration tests sit beside the code they test.
+// Unit tests sit beside the code they test; a test that needs a layer above its own (the host's
+// parts, the page's bridge client, the reference server) lives in tests/integration/.
 export default defineConfig({
   test: {
     include: [
@@ -9,6 +10,7 @@ export default defineConfig({
       "reference-server/**/*.test.ts",
       "bench/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "tests/integration/**/*.test.{ts,tsx}",
     ],
     environment: "node",
     testTimeout: 20_000,

@@ -1,18 +1,21 @@
 // The bridge: one WebSocket per page on the host's loopback server. Only the host's own page
-// may connect (its exact origin plus the per-launch secret from the page address); anything
-// else is refused at the upgrade, before any channel is reached.
-import { createHash, timingSafeEqual } from "node:crypto";
+// may connect (its exact origin plus the one-time launch code from the page address, or the
+// session secret exchanged for it); anything else is refused at the upgrade, before any channel
+// is reached, and a few connections at a time are all a page ever needs.
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { Disposable } from "../src/app/platform/media-engine";
 import {
+  BRIDGE_CHANNEL,
   BRIDGE_PATH,
-  BRIDGE_SECRET_PARAMETER,
+  BRIDGE_SESSION_EVENT,
   type BridgeEvent,
   type BridgeFailure,
   type BridgeResult,
+  type BridgeSessionEventData,
 } from "../src/core/bridge/protocol";
+import type { BridgeAdmission, BridgeCredential } from "./bridge-admission";
 
 /** A failure answered to the page with a stable code. */
 export class BridgeError extends Error {
@@ -28,6 +31,8 @@ export class BridgeError extends Error {
 /** One connected page. */
 export interface BridgeConnection {
   readonly id: number;
+  /** What this connection proved at the upgrade; every connection proved one or the other. */
+  readonly credential: BridgeCredential;
   /** Sends a host event to this page (dropped when the page is gone). */
   emit(channel: string, event: string, data?: unknown): void;
   /** Runs when the page disconnects or the host closes; the host waits for returned promises. */
@@ -64,31 +69,33 @@ export class ChannelRegistry {
 }
 
 export interface BridgeServerOptions {
-  readonly secret: string;
+  readonly admission: BridgeAdmission;
   /** The page origin allowed to connect, known once the server listens. */
   readonly origin: () => string;
   readonly registry: ChannelRegistry;
   /** Largest message accepted from the page. */
   readonly maxMessageBytes?: number;
+  /** Most pages connected at once (default MAX_BRIDGE_CONNECTIONS). */
+  readonly maxConnections?: number;
+  /** Told about refusals worth a line in the host's log (a launch code presented twice). */
+  readonly onRefusal?: (reason: string) => void;
 }
 
 // Exported logs and HTTP bodies pass through the bridge; 64 MiB leaves room without inviting abuse.
 const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** The page holds one connection; a reload briefly overlaps the old one with the new. */
+export const MAX_BRIDGE_CONNECTIONS = 4;
 
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text, "utf8").digest();
-}
-
-/** Compares in time independent of where the texts differ (hashing evens out the lengths). */
-export function secretMatches(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  return timingSafeEqual(digest(given), digest(expected));
-}
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  403: "Forbidden",
+  404: "Not Found",
+  503: "Service Unavailable",
+};
 
 function refuse(socket: Duplex, status: number, reason: string): void {
   const body = `${reason}\n`;
   socket.end(
-    `HTTP/1.1 ${status} ${status === 404 ? "Not Found" : "Forbidden"}\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_TEXTS[status] ?? "Forbidden"}\r\n` +
       "Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n" +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
@@ -103,6 +110,7 @@ interface LiveConnection extends BridgeConnection {
 export class BridgeServer {
   private readonly _wss: WebSocketServer;
   private readonly _connections = new Set<LiveConnection>();
+  private readonly _admitted = new Set<Duplex>();
   private _nextConnectionId = 1;
 
   constructor(
@@ -115,12 +123,15 @@ export class BridgeServer {
     });
     server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on("error", () => undefined);
-      const refusal = this._refusal(request);
-      if (refusal !== undefined) {
-        refuse(socket, refusal.status, refusal.reason);
+      const admitted = this._admit(request);
+      if ("status" in admitted) {
+        refuse(socket, admitted.status, admitted.reason);
         return;
       }
-      this._wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws));
+      // Counted from admission on, so upgrades in flight count against the cap too.
+      this._admitted.add(socket);
+      socket.once("close", () => this._admitted.delete(socket));
+      this._wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws, admitted.credential));
     });
   }
 
@@ -145,19 +156,31 @@ export class BridgeServer {
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
-  private _refusal(request: IncomingMessage): { status: number; reason: string } | undefined {
-    const url = new URL(request.url ?? "/", "http://bridge.invalid");
+  /** Checks and admits in one synchronous step, so two connections never share one launch code. */
+  private _admit(request: IncomingMessage): { credential: BridgeCredential } | { status: number; reason: string } {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://bridge.invalid");
+    } catch {
+      return { status: 404, reason: "bridge: no such endpoint" };
+    }
     if (url.pathname !== BRIDGE_PATH) return { status: 404, reason: "bridge: no such endpoint" };
     if (request.headers.origin !== this._options.origin()) {
       return { status: 403, reason: "bridge: origin not allowed" };
     }
-    if (!secretMatches(url.searchParams.get(BRIDGE_SECRET_PARAMETER), this._options.secret)) {
-      return { status: 403, reason: "bridge: missing or wrong secret" };
+    const check = this._options.admission.check(url.searchParams);
+    if (!check.ok) {
+      if (check.reuse) this._options.onRefusal?.(`refused a second use of the launch code`);
+      return { status: 403, reason: `bridge: ${check.reason}` };
     }
-    return undefined;
+    if (this._admitted.size >= (this._options.maxConnections ?? MAX_BRIDGE_CONNECTIONS)) {
+      return { status: 503, reason: "bridge: too many connections" };
+    }
+    this._options.admission.admit(check.credential);
+    return { credential: check.credential };
   }
 
-  private _accept(socket: WebSocket): void {
+  private _accept(socket: WebSocket, credential: BridgeCredential): void {
     const closeListeners: Array<() => void | Promise<void>> = [];
     let markClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => {
@@ -165,6 +188,7 @@ export class BridgeServer {
     });
     const connection: LiveConnection = {
       id: this._nextConnectionId++,
+      credential,
       socket,
       closed,
       emit: (channel, event, data) => {
@@ -176,6 +200,10 @@ export class BridgeServer {
       },
     };
     this._connections.add(connection);
+    if (credential === "launch-code") {
+      const session: BridgeSessionEventData = { secret: this._options.admission.sessionSecret };
+      connection.emit(BRIDGE_CHANNEL, BRIDGE_SESSION_EVENT, session);
+    }
     socket.on("error", () => undefined);
     socket.on("message", (data: RawData, isBinary: boolean) => {
       void this._onMessage(connection, data, isBinary);

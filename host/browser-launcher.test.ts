@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,14 +13,10 @@ describe("chromiumArgs", () => {
     [true, false, ["--kiosk"], []],
     [false, true, [], ["--no-sandbox"]],
   ])("kiosk %s, root %s", (kiosk, runningAsRoot, kioskArgs, sandboxArgs) => {
-    const args = chromiumArgs({
-      pageUrl: "http://127.0.0.1:1/?bridge=s",
-      kiosk,
-      profileDirectory: "/c/p",
-      runningAsRoot,
-    });
+    const args = chromiumArgs({ kiosk, profileDirectory: "/c/p", runningAsRoot });
     expect(args).toEqual([
-      "--app=http://127.0.0.1:1/?bridge=s",
+      "--app=about:blank",
+      "--remote-debugging-pipe",
       ...kioskArgs,
       "--user-data-dir=/c/p",
       "--disable-background-networking",
@@ -65,21 +62,14 @@ describe("the real browser", () => {
   const chromium = findChromium(process.env);
 
   test.skipIf(chromium === undefined)(
-    "opens the page, whose bridge is accepted, and closes on the app's exit",
+    "opens the page handed over its pipe, whose bridge is accepted, with no code or secret in any process's arguments; closes on the app's exit",
     async () => {
       const scratch = await mkdtemp(join(tmpdir(), "browser-test-"));
       const page = join(scratch, "page");
       await mkdir(page);
-      // The smallest page that speaks the bridge: ask deviceInfo, then ask to exit.
-      await writeFile(
-        join(page, "index.html"),
-        `<!doctype html><script>
-const secret = new URLSearchParams(location.search).get("bridge");
-const ws = new WebSocket("ws://" + location.host + "/bridge?bridge=" + secret);
-ws.onopen = () => ws.send(JSON.stringify({ id: 1, channel: "com.ondavell.tv/diagnostics", method: "deviceInfo" }));
-ws.onmessage = (e) => { if (JSON.parse(e.data).id === 1) ws.send(JSON.stringify({ id: 2, channel: "ondavell/runtime", method: "exit" })); };
-</script>`,
-      );
+      // The smallest page that speaks the bridge: trade the code, ask deviceInfo, then ask to exit.
+      await writeFile(join(page, "bridge.js"), BRIDGE_PAGE_SCRIPT);
+      await writeFile(join(page, "index.html"), `<!doctype html><script src="bridge.js"></script>`);
       let window: ReturnType<typeof launchBrowser> | undefined;
       let exitRequested!: () => void;
       const exit = new Promise<void>((resolve) => {
@@ -93,14 +83,18 @@ ws.onmessage = (e) => { if (JSON.parse(e.data).id === 1) ws.send(JSON.stringify(
       });
       try {
         const args = chromiumArgs({
-          pageUrl: host.pageUrl,
           kiosk: false,
           profileDirectory: join(scratch, "profile"),
           runningAsRoot: process.getuid?.() === 0,
         });
-        // No display here: headless Chromium loads the same address.
-        window = launchBrowser(chromium!, ["--headless=new", "--disable-gpu", ...args, host.pageUrl]);
+        // No display here: headless Chromium, driven the same way.
+        window = launchBrowser(chromium!, ["--headless=new", "--disable-gpu", ...args]);
+        await window.open(host.pageUrl);
         await exit;
+        const processArgs = execFileSync("ps", ["-eo", "args"], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+        expect(processArgs).toContain(join(scratch, "profile"));
+        expect(processArgs).not.toContain(host.launchCode);
+        expect(processArgs).not.toContain(host.sessionSecret);
         await window.close();
         await window.exited;
       } finally {
@@ -111,4 +105,20 @@ ws.onmessage = (e) => { if (JSON.parse(e.data).id === 1) ws.send(JSON.stringify(
     },
     60_000,
   );
+
+  test.skipIf(chromium === undefined)("a browser that cannot be driven fails open", async () => {
+    const window = launchBrowser("/bin/true", []);
+    await expect(window.open("http://127.0.0.1:1/")).rejects.toThrow(/closed its DevTools pipe/);
+    await window.exited;
+  });
 });
+
+const BRIDGE_PAGE_SCRIPT = `
+const code = new URLSearchParams(location.search).get("bridge");
+const ws = new WebSocket("ws://" + location.host + "/bridge?code=" + encodeURIComponent(code));
+ws.onmessage = (e) => {
+  const message = JSON.parse(e.data);
+  if (message.event === "session") ws.send(JSON.stringify({ id: 1, channel: "com.ondavell.tv/diagnostics", method: "deviceInfo" }));
+  if (message.id === 1) ws.send(JSON.stringify({ id: 2, channel: "ondavell/runtime", method: "exit" }));
+};
+`;

@@ -19,9 +19,15 @@ import { QR_CORS_HEADERS } from "../src/app/qr/qr-callback-protocol";
 export const CALLBACK_MAX_BODY_BYTES = 64 * 1024;
 /** A phone on the same network sends its request in well under a second. */
 export const CALLBACK_REQUEST_TIMEOUT_MS = 5_000;
+/** A phone's headers arrive in its first packet; a connection that has sent none by then is stalling. */
+export const CALLBACK_HEADERS_TIMEOUT_MS = 2_000;
+/** The phone posts once and may retry; an idle connection after an answer is of no further use. */
+const KEEP_ALIVE_TIMEOUT_MS = 1_000;
+/** A phone and a browser on it, each retrying: more from one device is a flood. */
+export const CALLBACK_MAX_CONNECTIONS_PER_ADDRESS = 4;
 /** How long the page may take to decide an answer before the phone is told to retry. */
 export const CALLBACK_ANSWER_TIMEOUT_MS = 15_000;
-/** Enough for a phone and a browser retrying; a flood from the LAN cannot pile up sockets. */
+/** Enough for several devices at once; a flood from the LAN cannot pile up sockets. */
 export const CALLBACK_MAX_CONNECTIONS = 32;
 /** A response already handed to the socket gets this long to reach the phone when the server closes. */
 const FLUSH_ON_CLOSE_MS = 1_000;
@@ -31,7 +37,10 @@ export interface HostCallbackServerOptions {
   readonly bindAddress?: string;
   readonly maxBodyBytes?: number;
   readonly requestTimeoutMs?: number;
+  readonly headersTimeoutMs?: number;
   readonly answerTimeoutMs?: number;
+  readonly maxConnections?: number;
+  readonly maxConnectionsPerAddress?: number;
 }
 
 function jsonAnswer(status: number, error: string): CallbackResponse {
@@ -58,12 +67,18 @@ function requestPath(url: string | undefined): string {
   }
 }
 
+interface ConnectionLimits {
+  readonly total: number;
+  readonly perAddress: number;
+}
+
 class ListeningNodeCallbackServer implements ListeningCallbackServer {
+  /** Every open connection, oldest first. */
   private readonly sockets = new Set<Socket>();
   /**
    * Sockets whose request has reached the page and whose answer is pending or still leaving the
    * process. Closing gives them a moment, so the phone whose request closed the QR code still
-   * reads its answer.
+   * reads its answer. The others are still waiting for their request, or idle after an answer.
    */
   private readonly answering = new Set<Socket>();
   private closing: Promise<void> | null = null;
@@ -71,14 +86,47 @@ class ListeningNodeCallbackServer implements ListeningCallbackServer {
   constructor(
     private readonly server: Server,
     readonly port: number,
+    private readonly limits: ConnectionLimits,
   ) {
     server.on("connection", (socket: Socket) => {
+      if (!this.makeRoomFor(socket.remoteAddress ?? "")) {
+        socket.destroy();
+        return;
+      }
       this.sockets.add(socket);
       socket.on("close", () => {
         this.sockets.delete(socket);
         this.answering.delete(socket);
       });
     });
+  }
+
+  /**
+   * Whether a new connection from `address` may stay: within the limits, or once the oldest
+   * waiting connection of that address (at its own limit) or of the busiest address (when the
+   * server is full) has made way. Connections whose request is being answered are never dropped.
+   */
+  private makeRoomFor(address: string): boolean {
+    const byAddress = new Map<string, Socket[]>();
+    for (const socket of this.sockets) {
+      const key = socket.remoteAddress ?? "";
+      const list = byAddress.get(key);
+      if (list === undefined) byAddress.set(key, [socket]);
+      else list.push(socket);
+    }
+    const own = byAddress.get(address) ?? [];
+    if (own.length >= this.limits.perAddress) return this.dropOldestWaiting(own);
+    if (this.sockets.size < this.limits.total) return true;
+    const busiest = [...byAddress.values()].sort((a, b) => b.length - a.length);
+    return busiest.some((list) => this.dropOldestWaiting(list));
+  }
+
+  private dropOldestWaiting(sockets: readonly Socket[]): boolean {
+    const waiting = sockets.find((socket) => !this.answering.has(socket));
+    if (waiting === undefined) return false;
+    this.sockets.delete(waiting);
+    waiting.destroy();
+    return true;
   }
 
   markAnswering(socket: Socket): void {
@@ -111,30 +159,38 @@ export class HostCallbackServer implements CallbackServer {
   private readonly bindAddress: string;
   private readonly maxBodyBytes: number;
   private readonly requestTimeoutMs: number;
+  private readonly headersTimeoutMs: number;
   private readonly answerTimeoutMs: number;
+  private readonly limits: ConnectionLimits;
 
   constructor(options: HostCallbackServerOptions = {}) {
     this.bindAddress = options.bindAddress ?? "0.0.0.0";
     this.maxBodyBytes = options.maxBodyBytes ?? CALLBACK_MAX_BODY_BYTES;
     this.requestTimeoutMs = options.requestTimeoutMs ?? CALLBACK_REQUEST_TIMEOUT_MS;
+    this.headersTimeoutMs = Math.min(options.headersTimeoutMs ?? CALLBACK_HEADERS_TIMEOUT_MS, this.requestTimeoutMs);
     this.answerTimeoutMs = options.answerTimeoutMs ?? CALLBACK_ANSWER_TIMEOUT_MS;
+    this.limits = {
+      total: options.maxConnections ?? CALLBACK_MAX_CONNECTIONS,
+      perAddress: options.maxConnectionsPerAddress ?? CALLBACK_MAX_CONNECTIONS_PER_ADDRESS,
+    };
   }
 
   async listen(options: CallbackServerOptions): Promise<ListeningCallbackServer> {
     let listening: ListeningNodeCallbackServer | null = null;
     const server = createServer(
       {
-        // Backstops for requests whose headers never complete; node answers those itself.
-        headersTimeout: this.requestTimeoutMs,
+        // Headers that never complete are answered by node itself (see clientError below).
+        headersTimeout: this.headersTimeoutMs,
         requestTimeout: this.requestTimeoutMs * 2,
-        connectionsCheckingInterval: 500,
+        // Checked this often, so a stalled connection goes within a quarter second of its time.
+        connectionsCheckingInterval: 250,
       },
       (request, response) => {
         if (listening) this.serve(listening, request, response, options.handler);
         else response.destroy();
       },
     );
-    server.maxConnections = CALLBACK_MAX_CONNECTIONS;
+    server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
     server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
       // Headers that never complete end here too, as node's own request timeout.
       const slow = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
@@ -154,7 +210,7 @@ export class HostCallbackServer implements CallbackServer {
       // The preferred port is taken (another app, or a previous instance still closing).
       port = await this.bind(server, 0);
     }
-    listening = new ListeningNodeCallbackServer(server, port);
+    listening = new ListeningNodeCallbackServer(server, port, this.limits);
     return listening;
   }
 

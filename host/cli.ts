@@ -1,6 +1,23 @@
 // The host's own command line (port, browser) beside the application's launch options, the
 // help text and the start-up line.
-import { flagValue, type LaunchEnvironment, nonEmpty, type TvLaunchOptions } from "../src/app/launch-options";
+import { UI_SCALE_DEFAULT, UI_SCALE_MAX, UI_SCALE_MIN } from "../src/app/controller/preference-rules";
+import { TV_THEME_PREFERENCES } from "../src/app/controller/tv-enums";
+import {
+  flagValue,
+  type LaunchEnvironment,
+  launchOptionText,
+  launchThemeOf,
+  launchUiScaleOf,
+  nonEmpty,
+  THEME_OPTION,
+  type TvLaunchOptions,
+  UI_SCALE_OPTION,
+} from "../src/app/launch-options";
+
+/** "auto": the TV's remote over HDMI-CEC through cec-client when it is installed; "off": never. */
+export const CEC_MODES = ["auto", "off"] as const;
+export type CecMode = (typeof CEC_MODES)[number];
+export const CEC_OPTION = { flag: "--cec", variables: ["ONDAVELL_CEC"] } as const;
 
 export interface HostCliOptions {
   readonly help: boolean;
@@ -8,6 +25,7 @@ export interface HostCliOptions {
   readonly port: number;
   readonly kiosk: boolean;
   readonly noBrowser: boolean;
+  readonly cec: CecMode;
 }
 
 export class CliError extends Error {
@@ -20,15 +38,29 @@ OndaVell TV for the television: this host serves the app on 127.0.0.1, opens it 
 window when a display is present, and plays audio through mpv.
 
 Options:
-  --server URL          music server address (env ONDAVELL_SERVER, then RUVI_SERVER);
-                        without one, the bundled reference server starts with its demo library
+  --server URL          music server for this launch, over a sign-in stored for another one
+                        (env ONDAVELL_SERVER, then RUVI_SERVER); without one and without a
+                        stored sign-in, the bundled demo server starts (see Demo below)
   --audio-device NAME   mpv audio device; "null" plays to no device (env ONDAVELL_AUDIO_DEVICE)
   --log-level LEVEL     log level (env ONDAVELL_LOG_LEVEL)
+  --ui-scale N          interface scale for this launch, ${UI_SCALE_MIN} to ${UI_SCALE_MAX} (env ONDAVELL_UI_SCALE); the
+                        default ${UI_SCALE_DEFAULT} draws the layout at its designed size on a 1080-line screen
+  --theme THEME         ${TV_THEME_PREFERENCES.slice(0, -1).join(", ")} or ${TV_THEME_PREFERENCES.at(-1)} for this launch (env ONDAVELL_THEME);
+                        both options win over the settings' choice without changing it
+  --cec MODE            the TV's own remote over HDMI-CEC: "auto" (the default) reads it through
+                        cec-client (Debian package cec-utils) when that is installed and an adapter
+                        answers; "off" never starts cec-client (env ONDAVELL_CEC)
   --test-audio          play a 2-second test tone through mpv and exit (0 ok, 1 failed)
   --port N              port of the page on 127.0.0.1 (env ONDAVELL_HOST_PORT; default: a free port)
   --kiosk               open the browser window full screen, in kiosk mode
   --no-browser          open no browser window; only print the page address
   --help                show this text
+
+Demo:
+  Started with no server and no sign-in stored, the app runs against the bundled reference server
+  and its demo library, signed in to its account "demo", whose password is printed at every start.
+  The demo keeps its own data directory, "demo" inside the data directory, with that password
+  (made once, readable by you alone), so that a real sign-in never mixes with it.
 
 Environment:
   ONDAVELL_DATA_DIR        data directory (default $XDG_DATA_HOME/ondavell-tv or ~/.local/share/ondavell-tv)
@@ -44,7 +76,34 @@ function portOf(text: string | undefined, source: string): number {
   return Number(text);
 }
 
+/** A display option the launch rules would drop is refused, so a kiosk install learns of its typo at once. */
+function checkDisplayOptions(args: readonly string[], env: LaunchEnvironment): void {
+  const scale = launchOptionText(args, env, UI_SCALE_OPTION);
+  if (scale !== undefined && launchUiScaleOf(scale) === undefined) {
+    throw new CliError(
+      `${UI_SCALE_OPTION.flag} must be a number from ${UI_SCALE_MIN} to ${UI_SCALE_MAX}, not ${JSON.stringify(scale)}`,
+    );
+  }
+  const theme = launchOptionText(args, env, THEME_OPTION);
+  if (theme !== undefined && launchThemeOf(theme) === undefined) {
+    throw new CliError(
+      `${THEME_OPTION.flag} must be one of ${TV_THEME_PREFERENCES.join(", ")}, not ${JSON.stringify(theme)}`,
+    );
+  }
+}
+
+function cecModeOf(args: readonly string[], env: LaunchEnvironment): CecMode {
+  const text = launchOptionText(args, env, CEC_OPTION);
+  if (text === undefined) return "auto";
+  const mode = CEC_MODES.find((candidate) => candidate === text);
+  if (mode === undefined) {
+    throw new CliError(`${CEC_OPTION.flag} must be one of ${CEC_MODES.join(", ")}, not ${JSON.stringify(text)}`);
+  }
+  return mode;
+}
+
 export function parseHostOptions(args: readonly string[], env: LaunchEnvironment): HostCliOptions {
+  checkDisplayOptions(args, env);
   const portFlag = nonEmpty(flagValue(args, "--port"));
   const port =
     portFlag !== undefined
@@ -55,6 +114,7 @@ export function parseHostOptions(args: readonly string[], env: LaunchEnvironment
     port,
     kiosk: args.includes("--kiosk"),
     noBrowser: args.includes("--no-browser"),
+    cec: cecModeOf(args, env),
   };
 }
 

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { arch, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,7 +16,9 @@ import {
   RUNTIME_CHANNEL,
 } from "../src/core/bridge/protocol";
 import { androidAbiOf } from "./channels/diagnostics";
+import { ALLOWED_MPV_PROPERTIES } from "./channels/mpv-properties";
 import { startHost, type TvHost } from "./host";
+import { pageContentSecurityPolicy } from "./static-server";
 
 let scratch: string;
 let pageRoot: string;
@@ -64,8 +67,11 @@ class RecordingEngine implements MediaEngine {
   fire(event: string, value: unknown): void {
     for (const listener of this._listeners.get(event) ?? []) listener(value);
   }
+  /** What release waits for, as a quitting mpv keeps its process for a moment. */
+  releasing: Promise<void> = Promise.resolve();
   async release(): Promise<void> {
     this.calls.push("release");
+    await this.releasing;
   }
 }
 const engines: RecordingEngine[] = [];
@@ -154,10 +160,16 @@ function connect(url: string, origin: string): Promise<Opened> {
   });
 }
 
-const bridgeUrl = (secret?: string) =>
-  `ws://127.0.0.1:${host.port}${BRIDGE_PATH}${secret === undefined ? "" : `?bridge=${encodeURIComponent(secret)}`}`;
+const bridgeUrl = (secret?: string, parameter = "session") =>
+  `ws://127.0.0.1:${host.port}${BRIDGE_PATH}${secret === undefined ? "" : `?${parameter}=${encodeURIComponent(secret)}`}`;
 
-function get(path: string): Promise<{ status: number; type: string | undefined; body: string; referrer?: string }> {
+function get(path: string): Promise<{
+  status: number;
+  type: string | undefined;
+  body: string;
+  referrer: string | undefined;
+  policy: string | undefined;
+}> {
   return new Promise((resolve, reject) => {
     // A raw path: URL parsing would already remove the ".." segments under test.
     const req = request({ host: "127.0.0.1", port: host.port, path, method: "GET" }, (response) => {
@@ -171,6 +183,7 @@ function get(path: string): Promise<{ status: number; type: string | undefined; 
           type: response.headers["content-type"],
           body,
           referrer: response.headers["referrer-policy"] as string | undefined,
+          policy: response.headers["content-security-policy"] as string | undefined,
         }),
       );
     });
@@ -184,21 +197,26 @@ describe("bridge admission", () => {
     ["no secret", () => bridgeUrl(), () => host.origin, "403 bridge: missing or wrong secret"],
     [
       "a wrong secret",
-      () => bridgeUrl(`${host.secret.slice(0, -1)}x`),
+      () => bridgeUrl(`${host.sessionSecret.slice(0, -1)}x`),
       () => host.origin,
       "403 bridge: missing or wrong secret",
     ],
     ["an empty secret", () => bridgeUrl(""), () => host.origin, "403 bridge: missing or wrong secret"],
-    ["another origin", () => bridgeUrl(host.secret), () => "http://evil.example", "403 bridge: origin not allowed"],
+    [
+      "another origin",
+      () => bridgeUrl(host.sessionSecret),
+      () => "http://evil.example",
+      "403 bridge: origin not allowed",
+    ],
     [
       "localhost as origin",
-      () => bridgeUrl(host.secret),
+      () => bridgeUrl(host.sessionSecret),
       () => `http://localhost:${host.port}`,
       "403 bridge: origin not allowed",
     ],
     [
       "another path",
-      () => `ws://127.0.0.1:${host.port}/other?bridge=${host.secret}`,
+      () => `ws://127.0.0.1:${host.port}/other?bridge=${host.sessionSecret}`,
       () => host.origin,
       "404 bridge: no such endpoint",
     ],
@@ -208,16 +226,109 @@ describe("bridge admission", () => {
     expect(engines.length).toBe(before);
   });
 
-  test("the page address carries the secret and the secret is 32 random bytes", () => {
-    expect(host.pageUrl).toBe(`${host.origin}/?bridge=${host.secret}`);
+  test("the page address carries the launch code, never the session secret", () => {
+    expect(host.pageUrl).toBe(`${host.origin}/?bridge=${host.launchCode}`);
     expect(host.origin).toBe(`http://127.0.0.1:${host.port}`);
-    expect(Buffer.from(host.secret, "base64url")).toHaveLength(32);
+    expect(Buffer.from(host.launchCode, "base64url")).toHaveLength(32);
+    expect(Buffer.from(host.sessionSecret, "base64url")).toHaveLength(32);
+    expect(host.launchCode).not.toBe(host.sessionSecret);
+  });
+});
+
+describe("the one-time launch code", () => {
+  let fresh: TvHost;
+  const log: string[] = [];
+  beforeAll(async () => {
+    fresh = await startHost({
+      launchOptions: TvLaunchOptions.parse([], {}),
+      env: { ONDAVELL_DATA_DIR: join(scratch, "fresh") },
+      pageRoot,
+      startEngine: async () => new RecordingEngine(),
+      log: (line) => log.push(line),
+    });
+  });
+  afterAll(async () => {
+    await fresh.close();
+  });
+  const url = (query: string) => `ws://127.0.0.1:${fresh.port}${BRIDGE_PATH}?${query}`;
+
+  test("works once and hands over the session secret; a second use is refused and logged", async () => {
+    // A forged origin or the secret's parameter with the code must not use the code up.
+    await expect(connect(url(`code=${fresh.launchCode}`), "http://evil.example")).rejects.toThrow(/origin not allowed/);
+    await expect(connect(url(`session=${fresh.launchCode}`), fresh.origin)).rejects.toThrow(/wrong secret/);
+    await expect(connect(url(`code=${fresh.sessionSecret}`), fresh.origin)).rejects.toThrow(/wrong secret/);
+    expect(log).toEqual([]);
+
+    const page = await connect(url(`code=${encodeURIComponent(fresh.launchCode)}`), fresh.origin);
+    expect(await page.next()).toEqual({
+      channel: "ondavell/bridge",
+      event: "session",
+      data: { secret: fresh.sessionSecret },
+    });
+    await expect(connect(url(`code=${fresh.launchCode}`), fresh.origin)).rejects.toThrow(
+      "403 bridge: launch code already used",
+    );
+    expect(log).toEqual(["tv_player: bridge: refused a second use of the launch code"]);
+
+    // The page reloaded: its session secret admits it, and it is told nothing new.
+    page.socket.close();
+    const reloaded = await connect(url(`session=${encodeURIComponent(fresh.sessionSecret)}`), fresh.origin);
+    expect(await reloaded.call(DIAGNOSTICS_CHANNEL, "deviceInfo")).toHaveProperty("result");
+    expect(reloaded.messages.filter((message) => "event" in message)).toEqual([]);
+  });
+});
+
+describe("bridge limits", () => {
+  test("at most four pages at once, so forty connections cannot start forty engines", async () => {
+    const enginesBefore = engines.length;
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, () => connect(bridgeUrl(host.sessionSecret), host.origin)),
+    );
+    const pages = outcomes.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
+    expect(pages).toHaveLength(4);
+    expect(
+      outcomes.filter((outcome) => outcome.status === "rejected").map((outcome) => String(outcome.reason)),
+    ).toEqual(Array(36).fill("Error: 503 bridge: too many connections"));
+    await Promise.all(pages.map((page) => page.call(MEDIA_ENGINE_CHANNEL, "play")));
+    expect(engines.length - enginesBefore).toBe(4);
+
+    // A page that goes frees its place.
+    pages[0]!.socket.close();
+    await expect
+      .poll(async () => {
+        try {
+          sockets.push((await connect(bridgeUrl(host.sessionSecret), host.origin)).socket);
+          return true;
+        } catch {
+          return false;
+        }
+      })
+      .toBe(true);
+  });
+
+  test("a page has one engine at a time: a new one starts only after the old one has quit", async () => {
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    await page.call(MEDIA_ENGINE_CHANNEL, "play");
+    const first = engines.at(-1)!;
+    let quit!: () => void;
+    first.releasing = new Promise<void>((resolve) => {
+      quit = resolve;
+    });
+    const released = page.call(MEDIA_ENGINE_CHANNEL, "release");
+    const next = page.call(MEDIA_ENGINE_CHANNEL, "play");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(engines.at(-1)).toBe(first);
+    quit();
+    await released;
+    await next;
+    expect(engines.at(-1)).not.toBe(first);
+    expect(engines.at(-1)!.calls).toEqual(["play"]);
   });
 });
 
 describe("bridge requests", () => {
   test("deviceInfo answers the ABI of this machine", async () => {
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     const reply = await page.call(DIAGNOSTICS_CHANNEL, "deviceInfo");
     expect(reply).toEqual({ id: expect.any(Number), result: { supportedAbis: [androidAbiOf(arch())] } });
   });
@@ -257,27 +368,31 @@ describe("bridge requests", () => {
       { id: 45, error: { code: "invalid-args" } },
     ],
   ])("a message with %s gets an error answer and the connection stays usable", async (_name, text, expected) => {
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     page.socket.send(text);
     expect(await page.next()).toMatchObject(expected);
     expect(await page.call(DIAGNOSTICS_CHANNEL, "deviceInfo")).toHaveProperty("result");
   });
 
-  test("exportLog writes a new file under Documents/OndaVell and answers its path", async () => {
-    const page = await connect(bridgeUrl(host.secret), host.origin);
-    const first = (await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: "line 1\n日志" })) as {
-      result: string;
-    };
-    const second = (await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: "again" })) as { result: string };
+  test("exportLog writes the log to a new file under Documents/OndaVell, readable by the user alone", async () => {
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    const log = "2024-05-01T10:00:00.000Z [INFO ] #00001 app.start\n2024-05-01T10:00:01.000Z [WARN ] #00002 日志";
+    const first = (await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: log })) as { result: string };
+    const second = (await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: "" })) as { result: string };
     const folder = join(host.dataDir, "Documents", "OndaVell");
     expect(first.result.startsWith(`${folder}/`)).toBe(true);
     expect(second.result).not.toBe(first.result);
-    expect(await readFile(first.result, "utf8")).toBe("line 1\n日志");
+    expect(await readFile(first.result, "utf8")).toBe(log);
+    expect((await stat(first.result)).mode & 0o777).toBe(0o600);
     expect((await readdir(folder)).sort()).toHaveLength(2);
+    expect(await page.call(DIAGNOSTICS_CHANNEL, "exportLog", { content: "ytdl=yes" })).toMatchObject({
+      error: { code: "invalid-args", message: expect.stringMatching(/not the diagnostic log/) },
+    });
+    expect(await readdir(folder)).toHaveLength(2);
   });
 
   test("launchOptions answers the parsed options with the directories", async () => {
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     expect(await page.call(RUNTIME_CHANNEL, "launchOptions")).toMatchObject({
       result: {
         server: "http://demo:4533",
@@ -290,7 +405,7 @@ describe("bridge requests", () => {
   });
 
   test("exit answers, then asks the host to exit", async () => {
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     const before = exitRequests;
     expect(await page.call(RUNTIME_CHANNEL, "exit")).toMatchObject({ result: null });
     await new Promise((resolve) => setImmediate(resolve));
@@ -299,8 +414,8 @@ describe("bridge requests", () => {
 
   test("remoteKey reaches every connected page as a host event", async () => {
     const pages = [
-      await connect(bridgeUrl(host.secret), host.origin),
-      await connect(bridgeUrl(host.secret), host.origin),
+      await connect(bridgeUrl(host.sessionSecret), host.origin),
+      await connect(bridgeUrl(host.sessionSecret), host.origin),
     ];
     host.sendRemoteKey("activate");
     for (const page of pages) {
@@ -311,6 +426,14 @@ describe("bridge requests", () => {
       });
     }
     expect(() => host.sendRemoteKey("menu" as "up")).toThrow(/not a remote key/);
+    host.sendRemoteButton("fastForward", "down");
+    expect(await pages[0]!.next((message) => "data" in message && "state" in Object(message.data))).toEqual({
+      channel: REMOTE_INPUT_CHANNEL,
+      event: "remoteKey",
+      data: { key: "fastForward", state: "down" },
+    });
+    expect(() => host.sendRemoteButton("up" as "back", "down")).toThrow(/not a remote button/);
+    expect(() => host.sendRemoteButton("back", "held" as "up")).toThrow(/not a button state/);
   });
 
   test("registerChannel adds a channel and refuses a second registration of the name", async () => {
@@ -320,7 +443,7 @@ describe("bridge requests", () => {
         return { args };
       },
     });
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     expect(await page.call("ondavell/test-echo", "echo", [1])).toMatchObject({ result: { args: [1] } });
     expect(await page.next()).toEqual({ channel: "ondavell/test-echo", event: "echoed", data: [1] });
     expect(() => host.registerChannel("ondavell/test-echo", {})).toThrow(/already registered/);
@@ -332,9 +455,12 @@ describe("bridge requests", () => {
 describe("media engine channel", () => {
   test("one engine per page, started on first use, forwarded calls and feeds, released on disconnect", async () => {
     const before = engines.length;
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     expect(
-      await page.call(MEDIA_ENGINE_CHANNEL, "open", { uri: "file:///a.wav", options: { play: false, startMs: 5 } }),
+      await page.call(MEDIA_ENGINE_CHANNEL, "open", {
+        uri: "http://nas:4533/stream?id=a b",
+        options: { play: false, startMs: 5 },
+      }),
     ).toMatchObject({ result: null });
     expect(await page.next((message) => "event" in message)).toEqual({
       channel: MEDIA_ENGINE_CHANNEL,
@@ -365,7 +491,7 @@ describe("media engine channel", () => {
     page.socket.close();
     await expect.poll(() => engine.calls.at(-1)).toBe("release");
     expect(engine.calls).toEqual([
-      'open file:///a.wav {"play":false,"startMs":5}',
+      'open http://nas:4533/stream?id=a%20b {"play":false,"startMs":5}',
       "seek 1200",
       "volume 30",
       "rate 1.25",
@@ -377,9 +503,105 @@ describe("media engine channel", () => {
     ]);
   });
 
+  test.each<[string, string, Record<string, unknown>]>([
+    ["setProperty", "include", { name: "include", value: "/tmp/evil.conf" }],
+    ["setProperty", "ytdl", { name: "ytdl", value: "yes" }],
+    ["setProperty", "script-opts", { name: "script-opts", value: "ytdl_hook-ytdl_path=/tmp/x" }],
+    ["setProperty", "input-ipc-server", { name: "input-ipc-server", value: "/tmp/second.sock" }],
+    ["setProperty", "stream-record", { name: "stream-record", value: "/tmp/out" }],
+    ["setProperty", "scripts", { name: "scripts", value: "/tmp/x.lua" }],
+    ["setProperty", "a name of the prototype", { name: "constructor", value: "x" }],
+  ])("%s of %s is refused, naming the property, and never reaches the engine", async (method, _name, args) => {
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    const before = engines.length;
+    expect(await page.call(MEDIA_ENGINE_CHANNEL, method, args)).toMatchObject({
+      error: {
+        code: "property-not-allowed",
+        message: `setProperty: the mpv property ${JSON.stringify(args.name)} is not allowed`,
+      },
+    });
+    expect(engines.length).toBe(before);
+  });
+
+  test.each<[string, string, Record<string, unknown>, RegExp]>([
+    ["vo", "a window", { name: "vo", value: "gpu" }, /"vo" takes only "null"/],
+    ["cache-dir", "another folder", { name: "cache-dir", value: "/tmp" }, /takes only the host's cache directory/],
+    ["force-seekable", "a non-flag", { name: "force-seekable", value: "1" }, /takes only "yes" or "no"/],
+    ["demuxer-max-bytes", "a size with a unit", { name: "demuxer-max-bytes", value: "8MiB" }, /byte count/],
+    ["demuxer-max-bytes", "all the memory", { name: "demuxer-max-bytes", value: "99999999999" }, /byte count/],
+    ["volume", "above 100", { name: "volume", value: "150" }, /from 0 to 100/],
+    ["speed", "zero", { name: "speed", value: "0" }, /from 0.01 to 100/],
+    ["force-media-title", "a NUL", { name: "force-media-title", value: "a\0b" }, /without NUL/],
+  ])("setProperty %s with %s is refused", async (_property, _case, args, message) => {
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    expect(await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", args)).toMatchObject({
+      error: { code: "invalid-args", message: expect.stringMatching(message) },
+    });
+  });
+
+  test("every mpv option and property outside the page's list is refused", async () => {
+    const names = new Set<string>();
+    for (const line of execFileSync("mpv", ["--list-options"], { encoding: "utf8" }).split("\n")) {
+      const option = /^\s+--([\w-]+)/.exec(line)?.[1];
+      if (option !== undefined) names.add(option);
+    }
+    for (const line of execFileSync("mpv", ["--list-properties"], { encoding: "utf8" }).split("\n")) {
+      const property = /^ ([\w/-]+)$/.exec(line)?.[1];
+      if (property !== undefined) names.add(property);
+    }
+    for (const name of ALLOWED_MPV_PROPERTIES) names.delete(name);
+    expect(names.size).toBeGreaterThan(1_000);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    const before = engines.length;
+    const accepted: string[] = [];
+    await Promise.all(
+      [...names].map(async (name) => {
+        const reply = await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", { name, value: "yes" });
+        if ((reply as { error?: { code?: string } }).error?.code !== "property-not-allowed") accepted.push(name);
+      }),
+    );
+    expect(accepted).toEqual([]);
+    expect(engines.length).toBe(before);
+  });
+
+  test("the page's own settings pass with the values it gives them", async () => {
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    const settings: [string, string][] = [
+      ["force-seekable", "no"],
+      ["force-media-title", "晴天 - 周杰伦"],
+      ["cache-dir", `${join(scratch, "data")}/cache`],
+      ["cache-on-disk", "no"],
+      ["demuxer-max-bytes", "8388608"],
+      ["demuxer-max-back-bytes", "8388608"],
+      ["vo", "null"],
+      ["volume", "42.5"],
+      ["speed", "1.25"],
+      ["pause", "yes"],
+    ];
+    for (const [name, value] of settings) {
+      expect(await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", { name, value })).toMatchObject({ result: null });
+    }
+    expect(engines.at(-1)!.calls).toEqual(settings.map(([name, value]) => `property ${name}=${value}`));
+  });
+
+  test.each([
+    ["a local file", "file:///etc/passwd"],
+    ["a path", "/home/tv/.ssh/id_rsa"],
+    ["mpv's own protocol", "edl://%3Cfile%3E"],
+    ["youtube-dl", "ytdl://abc"],
+    ["a descriptor", "fd://0"],
+    ["lavf", "lavf://file:/etc/passwd"],
+    ["no host", "http://"],
+  ])("open of %s is refused", async (_name, uri) => {
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
+    expect(await page.call(MEDIA_ENGINE_CHANNEL, "open", { uri })).toMatchObject({
+      error: { code: "invalid-args", message: "open: uri must be an http or https address" },
+    });
+  });
+
   test("an engine whose process ended is replaced on the next call", async () => {
     const before = engines.length;
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     await page.call(MEDIA_ENGINE_CHANNEL, "play");
     engines.at(-1)!.die();
     await expect.poll(() => engines.at(-1)!.calls).toEqual(["play", "release"]);
@@ -390,7 +612,7 @@ describe("media engine channel", () => {
 
   test("release ends the engine; the next call starts a new one", async () => {
     const before = engines.length;
-    const page = await connect(bridgeUrl(host.secret), host.origin);
+    const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     await page.call(MEDIA_ENGINE_CHANNEL, "play");
     await page.call(MEDIA_ENGINE_CHANNEL, "release");
     await page.call(MEDIA_ENGINE_CHANNEL, "release");
@@ -401,6 +623,14 @@ describe("media engine channel", () => {
 });
 
 describe("static page", () => {
+  test("its security policy: scripts of the page only, connections to the bridge only", () => {
+    const directives = pageContentSecurityPolicy(host.origin).split("; ");
+    expect(directives).toContain("script-src 'self'");
+    expect(directives).toContain(`connect-src ws://127.0.0.1:${host.port}`);
+    expect(directives).toContain("default-src 'none'");
+    expect(directives.filter((directive) => directive.startsWith("script-src"))).toHaveLength(1);
+  });
+
   test.each([
     ["/", 200, "text/html; charset=utf-8", "<!doctype html><title>tv</title>"],
     ["/?bridge=abc", 200, "text/html; charset=utf-8", "<!doctype html><title>tv</title>"],
@@ -417,6 +647,7 @@ describe("static page", () => {
     expect(response.status).toBe(status);
     expect(response.type).toBe(type);
     expect(response.referrer).toBe("no-referrer");
+    expect(response.policy).toBe(pageContentSecurityPolicy(host.origin));
     if (body !== undefined) expect(response.body).toBe(body);
     expect(response.body).not.toContain("outside the page");
   });

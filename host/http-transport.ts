@@ -48,7 +48,11 @@ export class NodeHttpTransport implements HttpTransport {
   }
 }
 
-// The bearer token goes only where it was meant to: a redirect to another origin drops it.
+// Headers that carry no credential. A redirect to another origin keeps only these: the bearer
+// token, a cookie and any credential of a peer's own (the speaker bridge's token header) go only
+// where they were meant to.
+const HEADERS_KEPT_ACROSS_ORIGINS = new Set(["accept", "accept-language", "content-language", "user-agent"]);
+
 function redirected(request: HttpRequest, location: string): HttpRequest {
   const from = new URL(request.url);
   const to = new URL(location, from);
@@ -58,7 +62,7 @@ function redirected(request: HttpRequest, location: string): HttpRequest {
   const headers = { ...request.headers };
   if (to.origin !== from.origin) {
     for (const name of Object.keys(headers)) {
-      if (name.toLowerCase() === "authorization" || name.toLowerCase() === "cookie") delete headers[name];
+      if (!HEADERS_KEPT_ACROSS_ORIGINS.has(name.toLowerCase())) delete headers[name];
     }
   }
   return { ...request, url: to.href, headers };

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { describeKeyStore } from "../src/app/platform/key-store.suite";
-import { FileKeyStore, KEY_FILE_NAME } from "./key-file";
+import type { BridgeConnection } from "./bridge-server";
+import { FileKeyStore, KEY_FILE_NAME, keyStoreChannelHandlers } from "./key-file";
 
 let directory: string;
 let created = 0;
@@ -46,4 +47,21 @@ test("a loosened mode is tightened, a damaged key file is moved aside and replac
   await new FileKeyStore(path).encrypt(new Uint8Array([1]));
   expect(readFileSync(path).length).toBe(32);
   expect(readdirSync(directory).some((name) => name.startsWith(`${KEY_FILE_NAME}.corrupt-`))).toBe(true);
+});
+
+test("the channel decrypts only for a connection that proved the bridge secret", async () => {
+  const handlers = keyStoreChannelHandlers(new FileKeyStore(join(directory, KEY_FILE_NAME)));
+  const page = (credential: unknown) =>
+    ({ id: 1, credential, emit: () => undefined, onClose: () => undefined }) as unknown as BridgeConnection;
+  const sealed = await handlers.encrypt!({ data: Buffer.from("token").toString("base64") }, page("launch-code"));
+  for (const credential of ["launch-code", "session-secret"]) {
+    expect(await handlers.decrypt!(sealed, page(credential))).toEqual({
+      data: Buffer.from("token").toString("base64"),
+    });
+  }
+  for (const credential of [undefined, "origin", ""]) {
+    await expect(Promise.resolve().then(() => handlers.decrypt!(sealed, page(credential)))).rejects.toThrow(
+      "decrypt: only a page that proved the bridge secret may decrypt",
+    );
+  }
 });

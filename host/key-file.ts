@@ -11,6 +11,7 @@ import {
   type KeyStore,
 } from "../src/app/platform/key-store";
 import { newKey, openWithKey, sealWithKey } from "../src/app/platform/memory-key-store";
+import { type BridgeConnection, BridgeError, type ChannelHandlers } from "./bridge-server";
 
 export const KEY_FILE_NAME = "token-key.bin";
 
@@ -82,8 +83,17 @@ async function readKey(path: string): Promise<Uint8Array | undefined> {
   return new Uint8Array(bytes);
 }
 
-/** The methods of the key-store bridge channel: Base64 in, Base64 out. */
-export function keyStoreChannelHandlers(keyStore: KeyStore): Record<string, (args: unknown) => Promise<unknown>> {
+/** Whether the connection proved the launch code or the session secret when it was admitted. */
+function provedSecret(connection: BridgeConnection | undefined): boolean {
+  return connection?.credential === "launch-code" || connection?.credential === "session-secret";
+}
+
+/**
+ * The methods of the key-store bridge channel: Base64 in, Base64 out. The stored token is opened
+ * only for a connection that proved the bridge secret, whatever other ways in the bridge may
+ * have one day.
+ */
+export function keyStoreChannelHandlers(keyStore: KeyStore): ChannelHandlers {
   const dataOf = (args: unknown): Uint8Array => {
     const data = (args as { data?: unknown } | null | undefined)?.data;
     if (typeof data !== "string") throw new TypeError("the key store needs { data } in Base64");
@@ -93,8 +103,11 @@ export function keyStoreChannelHandlers(keyStore: KeyStore): Record<string, (arg
     [KEY_STORE_ENCRYPT_METHOD]: async (args) => ({
       data: Buffer.from(await keyStore.encrypt(dataOf(args))).toString("base64"),
     }),
-    [KEY_STORE_DECRYPT_METHOD]: async (args) => ({
-      data: Buffer.from(await keyStore.decrypt(dataOf(args))).toString("base64"),
-    }),
+    [KEY_STORE_DECRYPT_METHOD]: async (args, connection: BridgeConnection | undefined) => {
+      if (!provedSecret(connection)) {
+        throw new BridgeError("not-allowed", "decrypt: only a page that proved the bridge secret may decrypt");
+      }
+      return { data: Buffer.from(await keyStore.decrypt(dataOf(args))).toString("base64") };
+    },
   };
 }

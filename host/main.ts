@@ -1,10 +1,22 @@
 // The host's entry point: options, then either the audio self-test or the servers, the demo
-// reference server when no server is given, and the TV window.
+// reference server for a new user (no server given, no sign-in stored), and the TV window.
+import { tmpdir } from "node:os";
 import { TvLaunchOptions } from "../src/app/launch-options";
-import { BRIDGE_SECRET_PARAMETER } from "../src/core/bridge/protocol";
+import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
+import { type CecRemote, startCecRemote } from "./cec/cec-remote";
 import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
-import { type ReferenceServerHandle, referenceServerCommand, startReferenceServer } from "./demo";
+import {
+  type DemoAccount,
+  demoAccountOf,
+  demoProfileOf,
+  profileHasSignIn,
+  type ReferenceServerHandle,
+  referenceServerCommand,
+  signInToDemoServer,
+  startReferenceServer,
+} from "./demo";
+import { removeStaleMpvFolders } from "./earlier-runs";
 import { findProgram } from "./find-program";
 import { packageRoot, startHost, type TvHost } from "./host";
 import { MpvEngine, MpvNotFoundError } from "./mpv-engine";
@@ -22,7 +34,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function startDemo(): Promise<ReferenceServerHandle | undefined> {
+interface RunningDemo {
+  readonly server: ReferenceServerHandle;
+  /** The demo's own data directory. */
+  readonly profile: string;
+}
+
+async function startDemo(dataDir: string): Promise<RunningDemo | undefined> {
   // The demo talks to nothing but loopback unless the user chose interfaces.
   process.env.ONDAVELL_NET_INTERFACES ??= "none";
   const command = referenceServerCommand(packageRoot());
@@ -30,15 +48,28 @@ async function startDemo(): Promise<ReferenceServerHandle | undefined> {
     printError("tv_player: no server given and the reference server is missing (run npm run build)");
     return undefined;
   }
+  const profile = demoProfileOf(dataDir);
+  let server: ReferenceServerHandle;
+  let account: DemoAccount;
   try {
-    const demo = await startReferenceServer({ command, env: process.env, cwd: packageRoot() });
-    const account = demo.user !== undefined ? ` user ${demo.user} password ${demo.password}` : "";
-    print(`demo server: ${demo.url}${account}`);
-    return demo;
+    account = await demoAccountOf(profile);
+    server = await startReferenceServer({
+      command: { ...command, args: [...command.args, "--user", account.user, "--password-file", account.passwordFile] },
+      env: process.env,
+      cwd: packageRoot(),
+    });
   } catch (error) {
     printError(`tv_player: demo server unavailable: ${errorText(error)}`);
     return undefined;
   }
+  print(`demo server: ${server.url} user ${account.user} password ${account.password}`);
+  try {
+    await signInToDemoServer(profile, server.url, account);
+  } catch (error) {
+    // The login screen then shows the demo server; the account printed above signs in there.
+    printError(`tv_player: demo sign-in failed: ${errorText(error)}`);
+  }
+  return { server, profile };
 }
 
 async function main(argv: readonly string[]): Promise<number | undefined> {
@@ -67,23 +98,30 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     return 1;
   }
 
-  const demo = parsed.server === undefined ? await startDemo() : undefined;
+  // Hosts before this one gave mpv a socket folder; a killed one left its folder behind.
+  await removeStaleMpvFolders(tmpdir()).catch(() => undefined);
+  // A new user (no server given, no sign-in stored) gets the demo, in a profile of its own.
+  const realDataDir = TvPlatformRuntime.dataDirectory();
+  const demo =
+    parsed.server === undefined && !(await profileHasSignIn(realDataDir)) ? await startDemo(realDataDir) : undefined;
+  const env = demo !== undefined ? { ...process.env, ONDAVELL_DATA_DIR: demo.profile } : process.env;
   const launchOptions = TvLaunchOptions.initialize(
     argv,
-    demo !== undefined ? { ...process.env, ONDAVELL_SERVER: demo.url } : process.env,
+    demo !== undefined ? { ...env, ONDAVELL_SERVER: demo.server.url } : env,
   );
-  const dataDir = TvPlatformRuntime.dataDirectory();
-  TvPlatformRuntime.cacheDirectoryPath();
+  const dataDir = TvPlatformRuntime.dataDirectory(env);
+  TvPlatformRuntime.cacheDirectoryPath(env);
   print(startupLine(launchOptions, dataDir, process.platform));
   void TvPlatformRuntime.prepareCacheDirectory();
 
   let host: TvHost | undefined;
   let browser: BrowserWindow | undefined;
+  let cec: CecRemote | undefined;
   let stopping: Promise<void> | undefined;
   const shutdown = (reason: string, code = 0): Promise<void> => {
     stopping ??= (async () => {
       print(`tv_player: stopping (${reason})`);
-      await Promise.allSettled([host?.close(), browser?.close(), demo?.stop()]);
+      await Promise.allSettled([cec?.close(), host?.close(), browser?.close(), demo?.server.stop()]);
       process.exit(code);
     })();
     return stopping;
@@ -97,11 +135,22 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
   }
 
   try {
-    host = await startHost({ launchOptions, port: cli.port });
+    host = await startHost({ launchOptions, env, port: cli.port });
   } catch (error) {
     printError(`tv_player: cannot serve the page on 127.0.0.1:${cli.port}: ${errorText(error)}`);
     await shutdown("start failed", 1);
     return 1;
+  }
+  if (cli.cec !== "off") {
+    const remote = host;
+    cec = startCecRemote({
+      env: process.env,
+      log: (line) => printError(`tv_player: ${line}`),
+      sink: {
+        sendRemoteKey: (key) => remote.sendRemoteKey(key),
+        sendRemoteButton: (button, state) => remote.sendRemoteButton(button, state),
+      },
+    });
   }
 
   const chromium = !cli.noBrowser && hasDisplay(process.env) ? findChromium(process.env) : undefined;
@@ -110,18 +159,29 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     print(`tv_player: page ${host.pageUrl}`);
     return undefined;
   }
-  browser = launchBrowser(
+  const window = launchBrowser(
     chromium,
     chromiumArgs({
-      pageUrl: host.pageUrl,
       kiosk: cli.kiosk,
       profileDirectory: `${TvPlatformRuntime.cacheDirectoryPath()}/chromium-profile`,
       runningAsRoot: process.getuid?.() === 0,
     }),
   );
-  // The secret stays out of the terminal when nobody has to type the address.
-  print(`tv_player: page ${host.origin}/?${BRIDGE_SECRET_PARAMETER}=*** (opened in ${chromium})`);
-  void browser.exited.then(() => shutdown("window closed"));
+  browser = window;
+  let windowClosed = false;
+  void window.exited.then(() => {
+    windowClosed = true;
+    void shutdown("window closed");
+  });
+  // The launch code stays out of the terminal when nobody has to type the address.
+  print(`tv_player: page ${host.origin}/?${PAGE_LAUNCH_CODE_PARAMETER}=*** (opened in ${chromium})`);
+  window.open(host.pageUrl).catch(async (error: unknown) => {
+    // A window that closed while it was being opened is an ordinary end.
+    await Promise.race([window.exited, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+    if (windowClosed) return;
+    printError(`tv_player: the browser did not open the page: ${errorText(error)}`);
+    await shutdown("browser not driven", 1);
+  });
   return undefined;
 }
 

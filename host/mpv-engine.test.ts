@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { MediaEngineEvent, MediaEngineEvents } from "../src/app/platform/media-engine";
+import { nextFeedValue } from "./engine-feed.test-support";
 import { MpvEngine } from "./mpv-engine";
 
 /** A mono 16-bit WAV tone, `ms` long. */
@@ -30,25 +30,7 @@ function wav(ms: number, sampleRate = 8_000): Uint8Array {
   return bytes;
 }
 
-function next<E extends MediaEngineEvent>(
-  engine: MpvEngine,
-  event: E,
-  accept: (value: MediaEngineEvents[E]) => boolean,
-  timeoutMs = 8_000,
-): Promise<MediaEngineEvents[E]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      subscription.dispose();
-      reject(new Error(`no ${event} event within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const subscription = engine.on(event, (value) => {
-      if (!accept(value)) return;
-      clearTimeout(timer);
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}
+const next = nextFeedValue;
 
 let directory: string;
 let shortTone: string;
@@ -158,8 +140,8 @@ describe("MpvEngine with real mpv", () => {
   });
 
   test.each([
-    ["never opens the socket", "exec sleep 5", /did not open its IPC socket within 300 ms/],
-    ["exits at once", "exit 3", /mpv exited \(code 3\) before its IPC socket was ready/],
+    ["never answers", "exec sleep 5", /did not answer on its IPC connection within 300 ms/],
+    ["exits at once", "exit 3", /mpv exited \(code 3\) before it answered on its IPC connection/],
   ])("a program that %s is given up", async (_name, body, expected) => {
     const fake = join(directory, `fake-mpv-${body.length}`);
     await writeFile(fake, `#!/bin/sh\n${body}\n`, { mode: 0o755 });

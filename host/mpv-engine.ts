@@ -1,11 +1,12 @@
-// The host's media engine: one mpv process driven over its JSON IPC socket. mpv is started idle
+// The host's media engine: one mpv process driven over its JSON IPC connection. mpv is started idle
 // with --keep-open so the end of a stream shows as eof-reached (our "completed") instead of
 // unloading the file; positions arrive in seconds and leave here in whole milliseconds.
+//
+// The IPC connection is one end of a socket pair handed to mpv as a file descriptor: no socket
+// file exists that another process could reach, and mpv quits by itself when the connection
+// closes, which the kernel does when the host dies however it dies.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import type { Socket } from "node:net";
 import {
   type Disposable,
   type MediaEngine,
@@ -13,6 +14,7 @@ import {
   type MediaEngineEvents,
   MediaEngineListeners,
   type MediaOpenOptions,
+  PREMATURE_END_TOLERANCE_MS,
 } from "../src/app/platform/media-engine";
 
 export interface MpvEngineOptions {
@@ -28,14 +30,55 @@ export interface MpvEngineOptions {
   readonly requestTimeoutMs?: number;
 }
 
-// mpv opens its socket within a few hundred milliseconds; five seconds covers a loaded machine.
+// mpv answers its first command within a few hundred milliseconds; five seconds covers a loaded machine.
 const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
-const CONNECT_RETRY_MS = 25;
+const EXIT_REPORT_WAIT_MS = 250;
+/** The descriptor the IPC connection has in mpv (0-2 are its standard streams). */
+const IPC_FD = 3;
+
+/**
+ * Fixed for the life of the process: nothing reaches mpv that could change them, so mpv runs no
+ * scripts (not even its built-in ones), reads no configuration or input files of the user, hands
+ * nothing to youtube-dl, takes no keys, and loads no files it was not asked to open.
+ */
+export const MPV_FIXED_OPTIONS: readonly string[] = [
+  "--idle=yes",
+  "--no-video",
+  "--vo=null",
+  "--no-config",
+  "--no-terminal",
+  "--keep-open=yes",
+  "--ytdl=no",
+  "--load-scripts=no",
+  "--osc=no",
+  "--load-stats-overlay=no",
+  "--load-osd-console=no",
+  "--load-auto-profiles=no",
+  "--input-default-bindings=no",
+  "--input-builtin-bindings=no",
+  "--input-vo-keyboard=no",
+  "--input-media-keys=no",
+  "--load-unsafe-playlists=no",
+  "--autoload-files=no",
+  "--resume-playback=no",
+  "--save-position-on-quit=no",
+  `--input-ipc-client=fd://${IPC_FD}`,
+];
 // A quitting mpv closes its audio output first; two seconds is generous before it is killed.
 const QUIT_GRACE_MS = 2_000;
 
-const OBSERVED_PROPERTIES = ["time-pos", "duration", "pause", "eof-reached", "demuxer-cache-time"] as const;
+const OBSERVED_PROPERTIES = [
+  "time-pos",
+  "duration",
+  "pause",
+  "eof-reached",
+  "demuxer-cache-time",
+  "paused-for-cache",
+] as const;
+// ffmpeg's words when an HTTP body ends before the length the server declared; mpv retries a few
+// times on its own, and the line comes again for each retry that fails.
+const PREMATURE_END = /stream ends prematurely/i;
 const PROPERTY_NAME = /^[a-z0-9][a-z0-9-]*$/;
 
 interface PendingRequest {
@@ -96,6 +139,12 @@ export class MpvEngine implements MediaEngine {
   private _lastPlaying = false;
   private _lastCompleted = false;
   private _lastDuration = 0;
+  private _lastPosition = 0;
+  private _lastBuffer = 0;
+  private _buffering = false;
+  // The current entry's data stopped before its declared length (ffmpeg said so); its end is then
+  // an interruption unless it came at the end of the media after all (a retry succeeded).
+  private _prematureEnd: string | undefined;
   private _lastErrorLog: string | undefined;
   // How the newest entry ended, kept for an open whose loadfile reply arrives after mpv already
   // reported the end of that entry (under load mpv's events can overtake the reply).
@@ -112,7 +161,6 @@ export class MpvEngine implements MediaEngine {
   private constructor(
     private readonly _process: ChildProcess,
     private readonly _socket: Socket,
-    private readonly _socketDirectory: string,
     private readonly _requestTimeoutMs: number,
   ) {
     this._exit = new Promise((resolve) => {
@@ -126,43 +174,20 @@ export class MpvEngine implements MediaEngine {
     _socket.on("close", () => this._failRequests(new Error("mpv IPC connection closed")));
   }
 
-  /** Starts mpv and connects to its IPC socket; fails clearly when mpv is missing or silent. */
+  /** Starts mpv on its IPC connection; fails clearly when mpv is missing or silent. */
   static async start(options: MpvEngineOptions = {}): Promise<MpvEngine> {
     const mpvPath = options.mpvPath ?? "mpv";
-    // A private directory: whoever can reach mpv's socket can make it run commands.
-    const socketDirectory = await mkdtemp(join(tmpdir(), "ondavell-mpv-"));
-    const socketPath = join(socketDirectory, "ipc.sock");
-    const args = [
-      "--idle=yes",
-      "--no-video",
-      "--no-config",
-      "--no-terminal",
-      "--keep-open=yes",
-      // A stream that fails to open is reported, not handed to youtube-dl.
-      "--ytdl=no",
-      `--input-ipc-server=${socketPath}`,
-      ...audioArgs(options.audioDevice),
-      ...(options.extraArgs ?? []),
-    ];
-    const child = spawn(mpvPath, args, { stdio: "ignore" });
+    const args = [...MPV_FIXED_OPTIONS, ...audioArgs(options.audioDevice), ...(options.extraArgs ?? [])];
+    // Node creates each "pipe" of the child as a socket pair: the fourth is mpv's IPC connection.
+    const child = spawn(mpvPath, args, { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    const socket = child.stdio[IPC_FD] as Socket;
+    const engine = new MpvEngine(child, socket, options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
     try {
-      const socket = await connectWhenReady(
-        child,
-        mpvPath,
-        socketPath,
-        options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-      );
-      const engine = new MpvEngine(
-        child,
-        socket,
-        socketDirectory,
-        options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
-      );
-      await engine._subscribe(options.logLevel ?? "error");
+      await whenReady(child, mpvPath, engine._subscribe(options.logLevel ?? "error"), options.connectTimeoutMs);
       return engine;
     } catch (error) {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-      await rm(socketDirectory, { recursive: true, force: true });
+      socket.destroy();
       throw error;
     }
   }
@@ -193,10 +218,10 @@ export class MpvEngine implements MediaEngine {
     const pending = this._pendingOpen!;
     loaded.catch(() => undefined);
     const startMs = options.startMs ?? 0;
-    const command: unknown[] = ["loadfile", uri, "replace"];
-    if (startMs > 0) command.push(`start=${startMs / 1000}`);
     try {
-      const reply = (await this._command(...command)) as { playlist_entry_id?: unknown } | null;
+      // The start offset is a property read when the file loads, never a per-file options text.
+      await this._command("set_property", "start", startMs > 0 ? String(startMs / 1000) : "none");
+      const reply = (await this._command("loadfile", uri, "replace")) as { playlist_entry_id?: unknown } | null;
       const entryId = reply?.playlist_entry_id;
       pending.entryId = typeof entryId === "number" ? entryId : undefined;
       if (pending.entryId !== undefined && this._lastEnded?.entryId === pending.entryId) {
@@ -264,7 +289,6 @@ export class MpvEngine implements MediaEngine {
     this._socket.destroy();
     this._failRequests(new Error("mpv engine released"));
     this._listeners.clear();
-    await rm(this._socketDirectory, { recursive: true, force: true });
   }
 
   private async _subscribe(logLevel: string): Promise<void> {
@@ -339,6 +363,9 @@ export class MpvEngine implements MediaEngine {
       case "start-file":
         this._currentEntryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
         this._lastErrorLog = undefined;
+        this._prematureEnd = undefined;
+        this._lastPosition = 0;
+        this._lastBuffer = 0;
         break;
       case "file-loaded": {
         this._loaded = true;
@@ -363,7 +390,10 @@ export class MpvEngine implements MediaEngine {
   private _onProperty(name: unknown, data: unknown): void {
     switch (name) {
       case "time-pos":
-        if (typeof data === "number") this._emit("position", secondsToMs(data));
+        if (typeof data === "number") {
+          this._lastPosition = secondsToMs(data);
+          this._emit("position", this._lastPosition);
+        }
         break;
       case "duration": {
         const duration = typeof data === "number" ? secondsToMs(data) : 0;
@@ -384,13 +414,22 @@ export class MpvEngine implements MediaEngine {
         this._eof = data === true;
         if (this._eof !== this._lastCompleted) {
           this._lastCompleted = this._eof;
-          this._emit("completed", this._eof);
+          const cutShort = this._eof ? this._cutShort() : undefined;
+          if (cutShort !== undefined) this._emit("interrupted", cutShort);
+          else this._emit("completed", this._eof);
         }
         this._updatePlaying();
         break;
       }
       case "demuxer-cache-time":
-        if (typeof data === "number") this._emit("buffer", secondsToMs(data));
+        if (typeof data === "number") {
+          this._lastBuffer = secondsToMs(data);
+          this._emit("buffer", this._lastBuffer);
+        }
+        break;
+      case "paused-for-cache":
+        // Unavailable (no file) counts as not waiting.
+        this._setBuffering(data === true);
         break;
       default:
         break;
@@ -401,6 +440,7 @@ export class MpvEngine implements MediaEngine {
     const entryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
     if (entryId === undefined || entryId === this._currentEntryId) {
       this._loaded = false;
+      this._setBuffering(false);
       this._updatePlaying();
     }
     const reason = typeof message.reason === "string" ? message.reason : "unknown";
@@ -424,7 +464,23 @@ export class MpvEngine implements MediaEngine {
     const text = typeof message.text === "string" ? message.text.trim() : "";
     if (text === "") return;
     if (level === "error" || level === "fatal") this._lastErrorLog = text;
+    if (PREMATURE_END.test(text)) this._prematureEnd = text;
     this._emit("log", { prefix, level, text });
+  }
+
+  /** The reason when the end just reached is the stream running dry before the media's end, else undefined. */
+  private _cutShort(): string | undefined {
+    if (this._prematureEnd === undefined) return undefined;
+    // The clock may lag at the very end; what the demuxer had read is at least as far.
+    const reached = Math.max(this._lastPosition, this._lastBuffer);
+    const short = this._lastDuration <= 0 || reached < this._lastDuration - PREMATURE_END_TOLERANCE_MS;
+    return short ? this._prematureEnd : undefined;
+  }
+
+  private _setBuffering(buffering: boolean): void {
+    if (buffering === this._buffering) return;
+    this._buffering = buffering;
+    this._emit("buffering", buffering);
   }
 
   private _updatePlaying(): void {
@@ -441,6 +497,7 @@ export class MpvEngine implements MediaEngine {
     this._failRequests(failure);
     this._pendingOpen?.reject(failure);
     if (this._release === undefined) this._emit("error", failure.message);
+    this._setBuffering(false);
     if (this._lastPlaying) {
       this._lastPlaying = false;
       this._emit("playing", false);
@@ -465,52 +522,43 @@ function audioArgs(audioDevice: string | undefined): string[] {
   return audioDevice.trim() === "null" ? ["--ao=null"] : [`--audio-device=${audioDevice.trim()}`];
 }
 
-function connectWhenReady(
+/** Waits for mpv's answer to its first commands, or for the reason it will never come. */
+function whenReady(
   child: ChildProcess,
   mpvPath: string,
-  socketPath: string,
-  timeoutMs: number,
-): Promise<Socket> {
+  answered: Promise<void>,
+  timeoutMs = DEFAULT_CONNECT_TIMEOUT_MS,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let done = false;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const finish = (error: Error | undefined, socket?: Socket) => {
-      if (done) {
-        socket?.destroy();
-        return;
-      }
+    const finish = (error?: Error) => {
+      if (done) return;
       done = true;
       clearTimeout(deadline);
-      if (retry !== undefined) clearTimeout(retry);
       child.off("error", onSpawnError);
       child.off("exit", onExit);
       if (error !== undefined) reject(error);
-      else resolve(socket!);
+      else resolve();
     };
     const onSpawnError = (error: NodeJS.ErrnoException) => {
       finish(error.code === "ENOENT" || error.code === "EACCES" ? new MpvNotFoundError(mpvPath) : error);
     };
     const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
-      finish(new Error(`mpv exited (${signal ?? `code ${code}`}) before its IPC socket was ready`));
+      finish(new Error(`mpv exited (${signal ?? `code ${code}`}) before it answered on its IPC connection`));
     };
     const deadline = setTimeout(
-      () => finish(new Error(`mpv did not open its IPC socket within ${timeoutMs} ms`)),
+      () => finish(new Error(`mpv did not answer on its IPC connection within ${timeoutMs} ms`)),
       timeoutMs,
     );
     child.once("error", onSpawnError);
     child.once("exit", onExit);
-    const attempt = () => {
-      if (done) return;
-      const socket = connect(socketPath);
-      socket.once("connect", () => {
-        socket.removeAllListeners("error");
-        finish(undefined, socket);
-      });
-      socket.once("error", () => {
-        socket.destroy();
-        if (!done) retry = setTimeout(attempt, CONNECT_RETRY_MS);
-      });
-    };
-    attempt();
+    answered.then(
+      () => finish(),
+      (error: unknown) => {
+        // A closed connection usually means mpv is exiting: its exit status says more, and follows at once.
+        const failure = error instanceof Error ? error : new Error(String(error));
+        setTimeout(() => finish(failure), EXIT_REPORT_WAIT_MS).unref();
+      },
+    );
   });
 }

@@ -146,30 +146,34 @@ export class TvPlatformRuntime {
   }
 }
 
+/**
+ * Plays until the engine reports the end of the tone. An error the engine reports (an audio output
+ * that cannot open, a decoder failure) fails the self-test with the engine's own reason: an engine
+ * that stays silent without one still passes when the wait runs out.
+ */
 function playUntilCompleted(engine: MediaEngine, uri: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
-    const subscription = engine.on("completed", (completed) => {
-      if (completed) finish();
-    });
-    function finish() {
+    const subscriptions = [
+      engine.on("completed", (completed) => {
+        if (completed) settle();
+      }),
+      engine.on("error", (reason) => settle(new Error(reason))),
+    ];
+    function settle(failure?: unknown) {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
-      subscription.dispose();
-      resolve();
+      for (const subscription of subscriptions) subscription.dispose();
+      if (failure === undefined) resolve();
+      else reject(failure);
     }
     engine.open(uri, { play: true }).then(
       () => {
-        if (!settled) timer = setTimeout(finish, SELF_TEST_COMPLETION_WAIT_MS);
+        if (!settled) timer = setTimeout(() => settle(), SELF_TEST_COMPLETION_WAIT_MS);
       },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        subscription.dispose();
-        reject(error);
-      },
+      (error: unknown) => settle(error),
     );
   });
 }

@@ -29,12 +29,43 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".wasm": "application/wasm",
 };
 
-// The page address carries the bridge secret: no referrer may take it along to another site.
+// The page address carries the bridge's launch code: no referrer may take it along to another site.
 const COMMON_HEADERS = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-cache",
 } as const;
+
+/**
+ * The page's policy: scripts only from the page's own files (no inline script, no eval), the
+ * bridge as the only connection (the host performs every HTTP request), artwork and streams from
+ * the music server, whose address the viewer chooses at run time, so any http(s) origin, and
+ * blobs for the blurred background the page paints itself. An injected script could neither run
+ * nor reach the bridge from another page. Styles may be inline: a style cannot run code, and an
+ * injected one could only load images, which artwork needs from any server anyway.
+ */
+export function pageContentSecurityPolicy(origin: string): string {
+  const bridge = origin.replace(/^http/, "ws");
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    // The page writes four style elements of its own at run time (focus rings, theme, routes).
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' http: https: data: blob:",
+    "media-src http: https: blob:",
+    "font-src 'self' data:",
+    `connect-src ${bridge}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join("; ");
+}
+
+export interface StaticHandlerOptions {
+  /** The Content-Security-Policy of every answer (the origin is known once the server listens). */
+  readonly contentSecurityPolicy?: () => string;
+}
 
 function answer(response: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   const body = `${text}\n`;
@@ -74,8 +105,13 @@ export async function resolvePageFile(root: string, requestPath: string): Promis
   return realFile;
 }
 
-export function createStaticHandler(root: string): (request: IncomingMessage, response: ServerResponse) => void {
+export function createStaticHandler(
+  root: string,
+  options: StaticHandlerOptions = {},
+): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
+    const policy = options.contentSecurityPolicy?.();
+    if (policy !== undefined) response.setHeader("Content-Security-Policy", policy);
     void serve(root, request, response).catch(() => {
       if (!response.headersSent) answer(response, 500, "Internal error");
       else response.destroy();

@@ -3,7 +3,7 @@
 // (the demo account with its seeded history).
 import type { Answer } from "./answer";
 import type { TrackCatalog } from "./catalog";
-import type { Route, RouteRequest } from "./router";
+import type { Route, RouteRequest } from "./route";
 import type { Account } from "./tokens";
 import { mulberry32 } from "./wav";
 
@@ -45,6 +45,7 @@ const MAX_PLAYS_PER_ACCOUNT = 50_000; // bounds a long benchmark run
 const DAY_MS = 86_400_000;
 const SEEDED_PLAYS = 36;
 const SEED_POOL = 21; // the demo library's WAV tracks, present on every machine
+const SHOWCASE_HIDDEN = 2;
 
 export class AccountLibraryBook {
   private readonly byAccount = new Map<string, AccountLibrary>();
@@ -84,8 +85,10 @@ export class AccountLibraryBook {
     const startMs = request.query.get("start_ms");
     if (startMs !== null && startMs.trim() !== "" && Number(startMs) !== 0) return;
     const trackId = request.params.id;
-    if (trackId === undefined || this.catalog.byId(trackId) === undefined) return;
-    this.recordPlay(this.of(request.session.account), trackId, this.now());
+    const track = trackId === undefined ? undefined : this.catalog.byId(trackId);
+    // An audiobook chapter is listened to, not played: it has its own listening events.
+    if (track === undefined || !this.catalog.isMusic(track)) return;
+    this.recordPlay(this.of(request.session.account), track.id, this.now());
   }
 
   recordPlay(library: AccountLibrary, trackId: string, at: number): void {
@@ -118,13 +121,34 @@ export class AccountLibraryBook {
     library.plays.sort((left, right) => left.at - right.at);
     for (const index of [0, 6, 12]) library.favorites.add(idAt(index));
     const created = new Date(yearStart).toISOString();
-    library.playlists.set("demo-evening", {
-      id: "demo-evening",
-      name: "夜晚循环",
-      trackIds: [3, 9, 10, 16].map(idAt).filter((id, index, all) => all.indexOf(id) === index),
-      createdAt: created,
-      updatedAt: created,
-    });
+    // Playlists of every size the screens draw differently: four covers and more, fewer than
+    // four, and none at all.
+    const playlists: readonly [string, string, readonly number[]][] = [
+      ["demo-evening", "夜晚循环", [3, 9, 10, 16]],
+      ["demo-commute", "通勤路上", [0, 3, 6, 9, 12, 15, 18]],
+      ["demo-guofeng", "国风时光", [17, 18]],
+      ["demo-empty", "新建歌单", []],
+    ];
+    for (const [id, name, indices] of playlists) {
+      library.playlists.set(id, {
+        id,
+        name,
+        trackIds: indices.map(idAt).filter((trackId, index, all) => all.indexOf(trackId) === index),
+        createdAt: created,
+        updatedAt: created,
+      });
+    }
+    for (const index of [3, 15]) library.favorites.add(idAt(index));
     library.changed();
+  }
+
+  /** The last few demo tracks hidden, as a viewer who tidied the library would have them. */
+  seedShowcase(account: Account): void {
+    const library = this.of(account);
+    const pool = Math.min(SEED_POOL, this.catalog.count);
+    const hiddenAt = new Date(this.now() - 3 * DAY_MS).toISOString();
+    for (let index = Math.max(0, pool - SHOWCASE_HIDDEN); index < pool; index += 1) {
+      library.hidden.set(this.catalog.at(index).id, hiddenAt);
+    }
   }
 }

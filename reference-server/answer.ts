@@ -36,15 +36,16 @@ export function bodyBytes(body: AnswerBody): Buffer {
   return Buffer.isBuffer(body) ? body : Buffer.concat([...body.chunks()]);
 }
 
-/** The first `limit` bytes of a body, without producing the rest of a chunked one. */
-export function* bodyPrefix(body: AnswerBody, limit: number): Iterable<Buffer> {
+/** The bytes of a body from `start` up to `end`, without producing more of a chunked one than needed. */
+export function* bodySlice(body: AnswerBody, start: number, end = Number.POSITIVE_INFINITY): Iterable<Buffer> {
   const chunks = Buffer.isBuffer(body) ? [body] : body.chunks();
-  let remaining = limit;
+  let offset = 0;
   for (const chunk of chunks) {
-    if (remaining <= 0) return;
-    const piece = chunk.length > remaining ? chunk.subarray(0, remaining) : chunk;
-    remaining -= piece.length;
-    yield piece;
+    if (offset >= end) return;
+    const from = Math.max(0, start - offset);
+    const to = Math.min(chunk.length, end - offset);
+    offset += chunk.length;
+    if (from < to) yield from === 0 && to === chunk.length ? chunk : chunk.subarray(from, to);
   }
 }
 

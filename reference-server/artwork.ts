@@ -6,6 +6,9 @@ import { encodePng } from "./png";
 
 const PNG_SIZE = 256;
 
+/** What a picture is drawn from: an album, a book, a video, a folder. */
+export type ArtworkSubject = Pick<TrackRecord, "title" | "artist" | "album">;
+
 interface Palette {
   readonly from: readonly [number, number, number];
   readonly to: readonly [number, number, number];
@@ -32,7 +35,7 @@ function hslToRgb(hue: number, saturation: number, lightness: number): [number, 
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
-function paletteOf(track: TrackRecord): Palette {
+function paletteOf(track: ArtworkSubject): Palette {
   const digest = createHash("sha256").update(`${track.artist}\u0000${track.album}`, "utf8").digest();
   const hue = (digest.readUInt16BE(0) % 360) + 0;
   const shift = 40 + (digest[2]! % 100);
@@ -51,7 +54,7 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (character) => `&#${character.codePointAt(0)};`);
 }
 
-export function artworkSvg(track: TrackRecord): Buffer {
+export function artworkSvg(track: ArtworkSubject): Buffer {
   const palette = paletteOf(track);
   const initial = escapeXml(Array.from(track.album.trim() || track.title)[0] ?? "♪");
   const rings = Array.from(
@@ -70,7 +73,7 @@ export function artworkSvg(track: TrackRecord): Buffer {
   return Buffer.from(svg, "utf8");
 }
 
-export function artworkPng(track: TrackRecord): Buffer {
+export function artworkPng(track: ArtworkSubject): Buffer {
   const palette = paletteOf(track);
   const pixels = new Uint8Array(PNG_SIZE * PNG_SIZE * 3);
   for (let y = 0; y < PNG_SIZE; y += 1) {

@@ -116,6 +116,7 @@ export class TrackCatalog {
   private readonly sortOrders = new Map<SortKey, Uint32Array>();
   private readonly selections = new Map<string, Uint32Array>();
   private readonly libraryIds: ReadonlySet<string>;
+  private readonly unlisted = new Map<string, TrackRecord>();
 
   constructor(
     readonly libraries: readonly LibraryInfo[],
@@ -134,8 +135,25 @@ export class TrackCatalog {
 
   byId(id: string): TrackRecord | undefined {
     const index = trackIndexOf(id);
-    if (index === undefined || index < 0 || index >= this.source.count) return undefined;
+    if (index === undefined || index < 0 || index >= this.source.count) return this.unlisted.get(id);
     return this.source.at(index);
+  }
+
+  /**
+   * Audio that streams like a track but that no track listing shows: audiobook chapters, and
+   * files that exist only in a folder. Their ids never have the "trk-" form.
+   */
+  addUnlisted(records: Iterable<TrackRecord>): void {
+    for (const record of records) {
+      if (trackIndexOf(record.id) !== undefined)
+        throw new Error(`an unlisted record needs an id of its own: ${record.id}`);
+      this.unlisted.set(record.id, record);
+    }
+  }
+
+  /** Whether the track belongs to a music library of the catalogue (listed or only in a folder). */
+  isMusic(track: TrackRecord): boolean {
+    return this.libraryIds.has(track.libraryId);
   }
 
   hasLibrary(id: string): boolean {

@@ -7,7 +7,9 @@ import { parseCli, startupLines } from "./cli";
 const here = dirname(fileURLToPath(import.meta.url));
 
 test.each([
-  [[], { kind: "serve", options: { port: 0 } }],
+  [[], { kind: "serve", options: { port: 0, showcase: true }, exitWithStdin: false }],
+  [["--no-showcase"], { kind: "serve", options: { port: 0, showcase: false }, exitWithStdin: false }],
+  [["--exit-with-stdin"], { kind: "serve", options: { port: 0, showcase: true }, exitWithStdin: true }],
   [["--help"], { kind: "help" }],
   [
     [
@@ -25,13 +27,33 @@ test.each([
     ],
     {
       kind: "serve",
-      options: { port: 4533, host: "0.0.0.0", user: "alice", password: "s3cret", tracks: 100_000, ffmpeg: false },
+      options: {
+        port: 4533,
+        showcase: true,
+        host: "0.0.0.0",
+        user: "alice",
+        password: "s3cret",
+        tracks: 100_000,
+        ffmpeg: false,
+      },
+      exitWithStdin: false,
     },
   ],
-  [["--discovery-address", "10.77.0.1"], { kind: "serve", options: { port: 0, discovery: { address: "10.77.0.1" } } }],
+  [
+    ["--discovery-address", "10.77.0.1"],
+    { kind: "serve", options: { port: 0, showcase: true, discovery: { address: "10.77.0.1" } }, exitWithStdin: false },
+  ],
+  [
+    ["--password-file", "/p/demo-password"],
+    { kind: "serve", options: { port: 0, showcase: true }, exitWithStdin: false, passwordFile: "/p/demo-password" },
+  ],
   [
     ["--discovery-address", "127.0.0.1", "--discovery-port", "0"],
-    { kind: "serve", options: { port: 0, discovery: { address: "127.0.0.1", port: 0 } } },
+    {
+      kind: "serve",
+      options: { port: 0, showcase: true, discovery: { address: "127.0.0.1", port: 0 } },
+      exitWithStdin: false,
+    },
   ],
 ])("%j parses", (argv, expected) => {
   expect(parseCli(argv)).toEqual(expected);
@@ -43,6 +65,7 @@ test.each([
   [["--tracks", "many"], "--tracks must be a whole number from 1 to 10000000: many"],
   [["--discovery-port", "19001"], "--discovery-port needs --discovery-address"],
   [["--colour"], "Unknown option '--colour'"],
+  [["--password", "a", "--password-file", "/p"], "--password and --password-file exclude each other"],
 ])("%j is refused", (argv, message) => {
   const parsed = parseCli(argv);
   expect(parsed.kind).toBe("error");

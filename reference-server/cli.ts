@@ -12,16 +12,25 @@ Options:
   --host ADDRESS           address to listen on (default 127.0.0.1)
   --user NAME              demo account name (default demo)
   --password TEXT          demo account password (default: a random one per start)
+  --password-file PATH     read the demo account password from this file instead (first line),
+                           so that it appears on no command line
   --tracks N               scale mode: N generated tracks instead of the demo library
   --no-ffmpeg              do not use ffmpeg even when it is on PATH
+  --no-showcase            start the demo account afresh: no hidden tracks, no book in progress
   --discovery-address IP   answer LAN discovery probes on this address
   --discovery-port N       UDP port for discovery (default 19001)
+  --exit-with-stdin        stop when standard input closes (for a parent that may die without stopping it)
   --help                   show this text
 `;
 
 export type CliCommand =
   | { readonly kind: "help" }
-  | { readonly kind: "serve"; readonly options: ReferenceServerOptions }
+  | {
+      readonly kind: "serve";
+      readonly options: ReferenceServerOptions;
+      readonly passwordFile?: string;
+      readonly exitWithStdin: boolean;
+    }
   | { readonly kind: "error"; readonly message: string };
 
 function integerOption(
@@ -50,8 +59,11 @@ export function parseCli(argv: readonly string[]): CliCommand {
         host: { type: "string" },
         user: { type: "string" },
         password: { type: "string" },
+        "password-file": { type: "string" },
         tracks: { type: "string" },
         "no-ffmpeg": { type: "boolean" },
+        "no-showcase": { type: "boolean" },
+        "exit-with-stdin": { type: "boolean" },
         "discovery-address": { type: "string" },
         "discovery-port": { type: "string" },
       },
@@ -69,12 +81,19 @@ export function parseCli(argv: readonly string[]): CliCommand {
   if (text("discovery-port") !== undefined && text("discovery-address") === undefined) {
     return { kind: "error", message: "--discovery-port needs --discovery-address" };
   }
+  if (text("password") !== undefined && text("password-file") !== undefined) {
+    return { kind: "error", message: "--password and --password-file exclude each other" };
+  }
   const discoveryAddress = text("discovery-address");
+  const [host, user, password] = [text("host"), text("user"), text("password")];
+  // Run from the command line, the server is a demo a viewer looks at: the demo account comes
+  // lived-in (hidden tracks, a book to resume) unless asked otherwise.
   const options: ReferenceServerOptions = {
     port: (port as number | undefined) ?? 0,
-    ...(text("host") === undefined ? {} : { host: text("host") }),
-    ...(text("user") === undefined ? {} : { user: text("user") }),
-    ...(text("password") === undefined ? {} : { password: text("password") }),
+    showcase: !values["no-showcase"],
+    ...(host === undefined ? {} : { host }),
+    ...(user === undefined ? {} : { user }),
+    ...(password === undefined ? {} : { password }),
     ...(tracks === undefined ? {} : { tracks: tracks as number }),
     ...(values["no-ffmpeg"] ? { ffmpeg: false } : {}),
     ...(discoveryAddress === undefined
@@ -86,7 +105,18 @@ export function parseCli(argv: readonly string[]): CliCommand {
           },
         }),
   };
-  return { kind: "serve", options };
+  const passwordFile = text("password-file");
+  return {
+    kind: "serve",
+    options,
+    exitWithStdin: values["exit-with-stdin"] === true,
+    ...(passwordFile === undefined ? {} : { passwordFile }),
+  };
+}
+
+/** The password a password file holds: its first line, without the line end. */
+export function passwordOfFile(content: string): string {
+  return content.split(/\r?\n/, 1)[0] ?? "";
 }
 
 export function startupLines(url: string, user: string, password: string): string[] {

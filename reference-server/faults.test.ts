@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { FaultTable } from "./faults";
 import { type ReferenceServer, startReferenceServer } from "./server";
-import { json, rawRequest, signIn } from "./test-http";
+import { json, type RawAnswer, rawRequest, signIn } from "./test-http";
 
 let server: ReferenceServer;
 let auth: Record<string, string>;
@@ -12,6 +12,17 @@ beforeAll(async () => {
 });
 afterEach(() => server.faults.clear());
 afterAll(() => server.close());
+
+function answer(raw: RawAnswer) {
+  return { declared: raw.headers["content-length"], received: raw.body.length, error: raw.error };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 200 && !condition(); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  if (!condition()) throw new Error("condition not reached");
+}
 
 const tracksPage = () => rawRequest(`${server.url}/api/v1/tracks?limit=5&offset=0`, { headers: auth });
 
@@ -80,6 +91,26 @@ describe("fault kinds seen by a raw HTTP client", () => {
     expect(answer.error).toBe("aborted");
   });
 
+  test("cutAfterBytes declares the whole stream, sends that many bytes and closes", async () => {
+    server.faults.set("GET /api/v1/tracks/:id/stream", { cutAfterBytes: 10_000 });
+    const track = server.library.byId("trk-000001")!;
+    const whole = await rawRequest(`${server.url}/api/v1/tracks/${track.id}/stream`, { headers: auth });
+    expect(answer(whole)).toEqual({ declared: String(track.sizeBytes), received: 10_000, error: "aborted" });
+  });
+
+  test("stallAfterBytes holds the rest back, the connection open, until the table thaws", async () => {
+    server.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 10_000 });
+    const track = server.library.byId("trk-000001")!;
+    const pending = rawRequest(`${server.url}/api/v1/tracks/${track.id}/stream`, { headers: auth });
+    await until(() => server.faults.stalledCount === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.faults.stalledCount).toBe(1);
+    server.faults.thaw();
+    const whole = await pending;
+    expect(answer(whole)).toEqual({ declared: String(track.sizeBytes), received: track.sizeBytes, error: undefined });
+    expect(whole.elapsedMs).toBeGreaterThanOrEqual(190);
+  });
+
   test("reset drops the connection without an answer", async () => {
     server.faults.set("GET /api/v1/tracks", { reset: true });
     const answer = await tracksPage();
@@ -93,6 +124,22 @@ describe("fault kinds seen by a raw HTTP client", () => {
     const answer = await tracksPage();
     expect(answer.error).toBe("ECONNRESET");
     expect(answer.elapsedMs).toBeGreaterThanOrEqual(140);
+  });
+  test("hang never answers until the server closes", async () => {
+    const other = await startReferenceServer({ ffmpeg: false });
+    const otherAuth = await signIn(other);
+    other.faults.set("POST /api/v1/audiobook/listening/events", { hang: true });
+    const pending = rawRequest(`${other.url}/api/v1/audiobook/listening/events`, {
+      method: "POST",
+      headers: otherAuth,
+      body: '{"events": []}',
+    });
+    const early = await Promise.race([pending, new Promise((resolve) => setTimeout(() => resolve("waiting"), 300))]);
+    expect(early).toBe("waiting");
+    await other.close();
+    const answer = await pending;
+    expect(answer.status).toBe(0);
+    expect(other.requests.last()).toMatchObject({ path: "/api/v1/audiobook/listening/events", faulted: true });
   });
 });
 
@@ -140,6 +187,10 @@ describe("FaultTable", () => {
 
   test.each(["/api/v1/tracks", "GET", "GET api/v1", "GET /a/**/b"])("refuses the match %s", (match) => {
     expect(() => new FaultTable().set(match, { status: 500 })).toThrow();
+  });
+
+  test.each([{ cutAfterBytes: -1 }, { stallAfterBytes: 1.5 }])("refuses the fault %o", (fault) => {
+    expect(() => new FaultTable().set("GET /x", fault)).toThrow(/whole number of bytes/);
   });
 
   test("setting the same match again replaces the fault", () => {

@@ -15,8 +15,17 @@ export interface Fault {
   readonly malformed?: boolean;
   /** Declare the whole length, send half of the body, then close the connection. */
   readonly truncated?: boolean;
+  /** Declare the whole length, send this many bytes of the body, then close the connection: a stream cut mid-way. */
+  readonly cutAfterBytes?: number;
+  /**
+   * Declare the whole length, send this many bytes of the body, then send nothing while keeping the
+   * connection open, as a server that froze does, until the table is thawed; then the rest follows.
+   */
+  readonly stallAfterBytes?: number;
   /** Destroy the connection without answering. */
   readonly reset?: boolean;
+  /** Never answer: the connection stays open until the client gives up or the server closes. */
+  readonly hang?: boolean;
   /** Apply this many times, then stop; unlimited when absent. */
   readonly times?: number;
 }
@@ -37,12 +46,19 @@ export function parseFaultMatch(match: string): { method: string; path: string }
 
 export class FaultTable {
   private readonly entries: FaultEntry[] = [];
+  private readonly stalled = new Set<() => void>();
 
   /** Sets the fault of a route, replacing an earlier one for the same match. */
   set(match: string, fault: Fault): void {
     const { method, path } = parseFaultMatch(match);
     if (fault.times !== undefined && (!Number.isInteger(fault.times) || fault.times < 1)) {
       throw new Error(`fault times must be a positive integer: ${fault.times}`);
+    }
+    for (const name of ["cutAfterBytes", "stallAfterBytes"] as const) {
+      const bytes = fault[name];
+      if (bytes !== undefined && (!Number.isInteger(bytes) || bytes < 0)) {
+        throw new Error(`fault ${name} must be a whole number of bytes: ${bytes}`);
+      }
     }
     this.delete(match);
     this.entries.push({
@@ -62,8 +78,34 @@ export class FaultTable {
     return true;
   }
 
+  /** Removes every fault and thaws every stalled answer. */
   clear(): void {
     this.entries.length = 0;
+    this.thaw();
+  }
+
+  /** Lets every answer held by a stall go on; later stalls hold again. */
+  thaw(): void {
+    const waiting = [...this.stalled];
+    this.stalled.clear();
+    for (const resume of waiting) resume();
+  }
+
+  /** How many answers a stall holds now. */
+  get stalledCount(): number {
+    return this.stalled.size;
+  }
+
+  /** Resolves at the next thaw, or at once when `abandoned` fires first (the client went away). */
+  whenThawed(abandoned: (stop: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const resume = () => {
+        this.stalled.delete(resume);
+        resolve();
+      };
+      this.stalled.add(resume);
+      abandoned(resume);
+    });
   }
 
   /** The matches still in force, for assertions. */

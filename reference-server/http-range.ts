@@ -1,5 +1,6 @@
 // One byte range from a "Range" header. Several ranges, or a header that is not understood,
 // are answered with the whole body, which the HTTP rules allow.
+import { type Answer, type AnswerBody, errorAnswer } from "./answer";
 
 export type RangeRequest =
   | { readonly kind: "whole" }
@@ -22,4 +23,27 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   const end = last === "" ? size : Math.min(Number(last) + 1, size);
   if (start >= size || end <= start) return { kind: "unsatisfiable" };
   return { kind: "part", start, end };
+}
+
+/** A body of `size` bytes answered whole (200), as the asked range (206), or refused (416). */
+export function rangedAnswer(
+  contentType: string,
+  size: number,
+  slice: (start: number, end: number) => AnswerBody,
+  rangeHeader: string | undefined,
+): Answer {
+  const common = { "Content-Type": contentType, "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
+  const range = parseRange(rangeHeader, size);
+  switch (range.kind) {
+    case "whole":
+      return { status: 200, headers: common, body: slice(0, size) };
+    case "part":
+      return {
+        status: 206,
+        headers: { ...common, "Content-Range": `bytes ${range.start}-${range.end - 1}/${size}` },
+        body: slice(range.start, range.end),
+      };
+    case "unsatisfiable":
+      return errorAnswer(416, `range not satisfiable: ${rangeHeader}`, { "Content-Range": `bytes */${size}` });
+  }
 }

@@ -1,5 +1,6 @@
 // Entry point: `npx tsx reference-server/main.ts` or `node dist/reference-server/main.js`.
-import { parseCli, startupLines, USAGE } from "./cli";
+import { readFile } from "node:fs/promises";
+import { parseCli, passwordOfFile, startupLines, USAGE } from "./cli";
 import { startReferenceServer } from "./server";
 
 async function main(): Promise<void> {
@@ -13,7 +14,11 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const server = await startReferenceServer(command.options);
+  const options =
+    command.passwordFile === undefined
+      ? command.options
+      : { ...command.options, password: passwordOfFile(await readFile(command.passwordFile, "utf8")) };
+  const server = await startReferenceServer(options);
   for (const line of startupLines(server.url, server.user, server.password)) process.stdout.write(`${line}\n`);
   if (server.discovery !== undefined) {
     process.stderr.write(`reference-server: discovery on udp ${server.discovery.address}:${server.discovery.port}\n`);
@@ -35,6 +40,12 @@ async function main(): Promise<void> {
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
+  if (command.exitWithStdin) {
+    // The parent holds the other end: it closes however the parent ends, kill -9 included.
+    process.stdin.on("end", () => stop("SIGTERM"));
+    process.stdin.on("error", () => stop("SIGTERM"));
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

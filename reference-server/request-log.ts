@@ -24,6 +24,7 @@ const MAX_BODY_TEXT = 64 * 1024;
 
 export class RequestLog {
   private readonly entries: RecordedRequest[] = [];
+  private _received = 0;
 
   record(entry: Omit<RecordedRequest, "status" | "faulted" | "body"> & { body: Buffer }): RecordedRequest {
     const recorded: RecordedRequest = {
@@ -33,6 +34,7 @@ export class RequestLog {
       faulted: false,
     };
     this.entries.push(recorded);
+    this._received += 1;
     if (this.entries.length > MAX_RECORDED) this.entries.shift();
     return recorded;
   }
@@ -56,9 +58,15 @@ export class RequestLog {
 
   clear(): void {
     this.entries.length = 0;
+    this._received = 0;
   }
 
   get size(): number {
     return this.entries.length;
+  }
+
+  /** Every request since the start or the last clear, also those no longer kept. */
+  get received(): number {
+    return this._received;
   }
 }

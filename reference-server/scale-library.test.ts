@@ -92,3 +92,29 @@ test("a scale track streams its full generated length on demand", async () => {
     44 + (track.durationMs / 1000) * track.sampleRate * track.channels * (track.bitsPerSample / 8),
   );
 });
+
+test("the scale library groups into about 10,000 albums by a few hundred artists", () => {
+  const albums = new Set<string>();
+  const artists = new Set<string>();
+  for (let index = 0; index < TRACKS; index++) {
+    const track = server.library.at(index);
+    albums.add(`${track.artist}\u0000${track.album}`);
+    artists.add(track.artist);
+  }
+  expect(albums.size).toBe(10_000);
+  expect(artists.size).toBeGreaterThanOrEqual(100);
+});
+
+test("the folder view of 100,000 tracks answers a level of artists 100 at a time, and goes down into one", async () => {
+  const top = await rawRequest(`${server.url}/api/v1/libraries/lib-music/browse?mount=1&path=&limit=100&offset=0`, {
+    headers: auth,
+  });
+  const level = json(top) as { directories: string[]; total: number };
+  expect(level.directories).toHaveLength(100);
+  expect(level.total).toBeGreaterThan(100);
+  const down = await rawRequest(
+    `${server.url}/api/v1/libraries/lib-music/browse?mount=1&path=${encodeURIComponent(level.directories[0]!)}`,
+    { headers: auth },
+  );
+  expect((json(down) as { directories: string[] }).directories.length).toBeGreaterThan(0);
+});

@@ -1,30 +1,30 @@
 // The reference server: a peer of the client that speaks the music-server contract over real
-// HTTP, with a generated library, per-route fault injection and the LAN discovery responder.
+// HTTP, with a generated library, per-route fault injection, the LAN discovery responder and a
+// speaker-bridge double on a port of its own.
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { AccountLibraryBook } from "./account-library";
-import {
-  type Answer,
-  applyHead,
-  bodyBytes,
-  bodyLength,
-  bodyPrefix,
-  errorAnswer,
-  writeAnswer,
-  writeChunks,
-} from "./answer";
+import { AudiobookShelf } from "./audiobook-shelf";
 import { TrackCatalog } from "./catalog";
 import { REFERENCE_SERVER_NAME, REFERENCE_SERVER_VERSION, type ServerContext } from "./context";
-import { buildDemoLibrary, DEMO_LIBRARIES } from "./demo-library";
+import { buildDemoLibrary } from "./demo-library";
 import { DISCOVERY_PORT, type DiscoveryResponder, startDiscoveryResponder } from "./discovery";
 import { findFfmpeg } from "./encoded-audio";
 import { ROUTE_FAMILIES } from "./families";
-import { type Fault, FaultTable } from "./faults";
-import { type RecordedRequest, RequestLog } from "./request-log";
+import { FaultTable } from "./faults";
+import { archiveTracks, FolderTree } from "./folder-tree";
+import { frontHandler, PendingWaits } from "./http-front";
+import { LatestRelease, RELEASE_PATH } from "./latest-release";
+import { DEMO_LIBRARIES } from "./music-libraries";
+import { MusicVideoMedia } from "./music-videos";
+import { RequestLog } from "./request-log";
 import { Router } from "./router";
 import { scaleLibrary } from "./scale-library";
+import { type SpeakerBridge, startSpeakerBridge } from "./speaker-bridge";
 import { AccountBook, TokenStore } from "./tokens";
+
+export { redactedTarget } from "./http-front";
 
 export interface ReferenceServerOptions {
   /** TCP port; 0 (the default) picks a free one. */
@@ -43,6 +43,11 @@ export interface ReferenceServerOptions {
   readonly ffmpeg?: boolean;
   /** Answer LAN discovery probes on this address (UDP port 19001 unless given). */
   readonly discovery?: { readonly address: string; readonly port?: number } | false;
+  /**
+   * Seed the demo account as a household that has used it: a few hidden tracks and a book in
+   * progress. Off by default, so a test starts from the whole library and nothing to resume.
+   */
+  readonly showcase?: boolean;
   /** Where to persist state; nothing is persisted yet, so it is only accepted. */
   readonly stateFile?: string;
 }
@@ -60,6 +65,14 @@ export interface ReferenceServer {
   readonly requests: RequestLog;
   /** Favourites, playlists, hidden tracks and plays of each account. */
   readonly accountLibrary: AccountLibraryBook;
+  /** The books, and each account's progress, bookmarks and the listening events received. */
+  readonly audiobooks: AudiobookShelf;
+  /** The speaker-bridge double (direct mode), which the server's proxy forwards to. */
+  readonly speakerBridge: SpeakerBridge;
+  /** What the latest-release endpoint answers; a test may set it. */
+  readonly releases: LatestRelease;
+  /** The address of the latest-release document, for the update check's endpoint setting. */
+  readonly releaseEndpointUrl: string;
   /** The discovery responder, when one was asked for. */
   readonly discovery: DiscoveryResponder | undefined;
   /** Whether ffmpeg encoded media for this server. */
@@ -68,8 +81,6 @@ export interface ReferenceServer {
   readonly startupMs: number;
   close(): Promise<void>;
 }
-
-const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   // Tokens travel in headers or query parameters, never in cookies, so an open origin exposes
@@ -100,60 +111,6 @@ async function resolveFfmpeg(wanted: boolean | undefined): Promise<string | unde
   return found;
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer | "too-large"> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_REQUEST_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on("end", () => resolve(size > MAX_REQUEST_BODY_BYTES ? "too-large" : Buffer.concat(chunks)));
-    request.on("error", reject);
-  });
-}
-
-function headerRecord(request: IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
-  }
-  return headers;
-}
-
-function faultAnswer(fault: Fault): Answer {
-  const status = fault.status ?? 200;
-  if (fault.body === undefined) return errorAnswer(status, `injected fault: ${status}`);
-  let contentType = fault.contentType;
-  if (contentType === undefined) {
-    try {
-      JSON.parse(fault.body);
-      contentType = "application/json; charset=utf-8";
-    } catch {
-      contentType = "text/plain; charset=utf-8";
-    }
-  }
-  return { status, headers: { "Content-Type": contentType }, body: Buffer.from(fault.body, "utf8") };
-}
-
-/** Half of the body's text: an object or array cut short is never valid JSON. */
-function malformedAnswer(answer: Answer): Answer {
-  const text = bodyBytes(answer.body).toString("utf8");
-  const cut = Math.max(0, Math.min(Math.floor(text.length / 2), text.length - 1));
-  const body = text.length === 0 ? "{" : text.slice(0, cut) || "{";
-  return { ...answer, body: Buffer.from(body, "utf8") };
-}
-
-/** The request target with the value of "access_token" hidden, for error lines. */
-export function redactedTarget(target: string | undefined): string {
-  return (target ?? "").replace(/([?&]access_token=)[^&#]*/gi, "$1<redacted>");
-}
-
-function resetConnection(socket: Socket): void {
-  if (typeof socket.resetAndDestroy === "function") socket.resetAndDestroy();
-  else socket.destroy();
-}
-
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const started = performance.now();
   const host = options.host ?? "127.0.0.1";
@@ -168,122 +125,64 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const catalog = new TrackCatalog(DEMO_LIBRARIES, source);
   // The default listing order is computed now so the first page is as quick as the others.
   catalog.select({ sort: "title", order: "asc" });
+  const audiobooks = new AudiobookShelf();
+  const archive = archiveTracks();
+  catalog.addUnlisted([...audiobooks.chapterTracks(), ...archive]);
 
   const accounts = new AccountBook();
   const demoAccount = accounts.add(user, password);
   const tokens = new TokenStore(accounts);
   const accountLibrary = new AccountLibraryBook(catalog);
   accountLibrary.seedDemo(demoAccount);
-  const context: ServerContext = { catalog, accounts, tokens, ffmpeg, accountLibrary };
+  if (options.showcase) {
+    accountLibrary.seedShowcase(demoAccount);
+    audiobooks.seedShowcase(demoAccount);
+  }
+  // Beside the server on a specific address (inside a test's network namespace loopback may be
+  // down); on loopback when the server listens on every address.
+  const wildcard = host === "0.0.0.0" || host === "::" || host === "";
+  const speakerBridge = await startSpeakerBridge({ host: wildcard ? "127.0.0.1" : host });
+  const releases = new LatestRelease();
+  const context: ServerContext = {
+    catalog,
+    accounts,
+    tokens,
+    ffmpeg,
+    accountLibrary,
+    audiobooks,
+    musicVideos: ffmpeg === undefined ? undefined : new MusicVideoMedia(ffmpeg),
+    folders: new FolderTree(catalog, archive),
+    speakerBridge,
+    releases,
+  };
   const router = new Router(context);
   for (const family of ROUTE_FAMILIES) router.mount(family);
   const faults = new FaultTable();
   const requests = new RequestLog();
-  const pendingDelays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
-  let closing = false;
+  const waits = new PendingWaits();
 
-  const delay = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const entry = {
-        timer: setTimeout(() => {
-          pendingDelays.delete(entry);
-          resolve();
-        }, ms),
-        resolve,
-      };
-      pendingDelays.add(entry);
-    });
-
-  async function respond(
-    request: IncomingMessage,
-    response: ServerResponse,
-    recorded: RecordedRequest,
-    fault: Fault | undefined,
-    answer: Answer,
-  ) {
-    if (fault?.truncated) {
-      const declared = Math.max(1, bodyLength(answer.body));
-      applyHead(response, answer, declared);
-      await writeChunks(response, bodyPrefix(answer.body, Math.floor(declared / 2)));
-      recorded.status = answer.status;
-      response.socket?.end();
-      return;
-    }
-    if (request.method === "HEAD") {
-      applyHead(response, answer, bodyLength(answer.body));
-      response.end();
-      return;
-    }
-    await writeAnswer(response, answer);
-  }
-
-  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
-    const url = new URL(request.url ?? "/", "http://reference.invalid");
-    const method = (request.method ?? "GET").toUpperCase();
-    if (method === "OPTIONS") {
-      response.statusCode = 204;
-      response.end();
-      return;
-    }
-    const body = await readBody(request);
-    const inside = basePath === "" || url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
-    const path = inside ? url.pathname.slice(basePath.length) || "/" : url.pathname;
-    const recorded = requests.record({
-      method,
-      path,
-      search: url.search.replace(/^\?/, ""),
-      query: url.searchParams,
-      headers: headerRecord(request),
-      body: body === "too-large" ? Buffer.alloc(0) : body,
-    });
-    response.on("finish", () => {
-      recorded.status = response.statusCode;
-    });
-    const fault = faults.take(method, path);
-    if (fault !== undefined) {
-      recorded.faulted = true;
-      if (fault.delayMs !== undefined && fault.delayMs > 0) await delay(fault.delayMs);
-      if (closing || response.destroyed) return;
-      if (fault.reset) {
-        resetConnection(request.socket);
-        return;
-      }
-    }
-    let answer: Answer;
-    if (body === "too-large") answer = errorAnswer(413, `request body larger than ${MAX_REQUEST_BODY_BYTES} bytes`);
-    else if (!inside) answer = errorAnswer(404, `not found: ${method} ${url.pathname}`);
-    else if (fault !== undefined && (fault.status !== undefined || fault.body !== undefined))
-      answer = faultAnswer(fault);
-    else answer = await router.dispatch({ method, path, query: url.searchParams, headers: request.headers, body });
-    if (fault?.malformed) answer = malformedAnswer(answer);
-    await respond(request, response, recorded, fault, answer);
-  }
-
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      process.stderr.write(
-        `reference-server: ${request.method} ${redactedTarget(request.url)} failed: ${String(error)}\n`,
-      );
-      if (!response.headersSent && !response.destroyed) {
-        writeAnswer(
-          response,
-          errorAnswer(500, `internal error: ${error instanceof Error ? error.message : String(error)}`),
-        ).catch(() => response.destroy());
-      } else {
-        response.destroy();
-      }
-    });
-  });
+  const server = createServer(
+    frontHandler(
+      "reference-server",
+      { basePath, faults, requests, headers: CORS_HEADERS, dispatch: (request) => router.dispatch(request) },
+      waits,
+    ),
+  );
   server.on("clientError", (_error, socket) => socket.destroy());
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
+  const closeBridge = async () => speakerBridge.close();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await closeBridge();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}${basePath}`;
 
@@ -310,6 +209,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     } catch (error) {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeBridge();
       throw error;
     }
   }
@@ -325,21 +225,22 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     accounts,
     requests,
     accountLibrary,
+    audiobooks,
+    speakerBridge,
+    releases,
+    releaseEndpointUrl: `${url}${RELEASE_PATH}`,
     discovery,
     ffmpeg: ffmpeg !== undefined,
     startupMs: performance.now() - started,
     async close() {
-      if (closing) return;
-      closing = true;
-      for (const entry of pendingDelays) {
-        clearTimeout(entry.timer);
-        entry.resolve();
-      }
-      pendingDelays.clear();
+      if (waits.closing) return;
+      waits.close();
+      faults.thaw();
       await discovery?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
+      await closeBridge();
     },
   };
 }

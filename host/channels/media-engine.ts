@@ -1,20 +1,18 @@
 // The media engine channel: one engine per connected page, started on its first call and
 // released when the page goes away, with the engine's feeds sent back as events.
-import type { MediaEngine, MediaEngineEvent, MediaOpenOptions } from "../../src/app/platform/media-engine";
+import {
+  MEDIA_ENGINE_EVENTS,
+  type MediaEngine,
+  type MediaEngineEvent,
+  type MediaOpenOptions,
+} from "../../src/app/platform/media-engine";
 import { MEDIA_ENGINE_CHANNEL } from "../../src/core/bridge/protocol";
 import type { BridgeConnection, ChannelHandlers } from "../bridge-server";
 import { BridgeError } from "../bridge-server";
 import { argumentRecord, numberArgument, textArgument } from "./arguments";
+import { checkMpvProperty, type MpvPropertyContext, streamAddress } from "./mpv-properties";
 
-export const MEDIA_ENGINE_FEEDS: readonly MediaEngineEvent[] = [
-  "position",
-  "duration",
-  "buffer",
-  "playing",
-  "completed",
-  "error",
-  "log",
-];
+export const MEDIA_ENGINE_FEEDS: readonly MediaEngineEvent[] = MEDIA_ENGINE_EVENTS;
 
 export type EngineStarter = () => Promise<MediaEngine>;
 
@@ -27,18 +25,26 @@ function openOptionsOf(args: unknown): MediaOpenOptions {
     if (typeof record.play !== "boolean") throw new BridgeError("invalid-args", "open: options.play must be a boolean");
     result.play = record.play;
   }
-  if (record.startMs !== undefined) result.startMs = numberArgument(record, "open", "startMs");
+  if (record.startMs !== undefined) {
+    const startMs = numberArgument(record, "open", "startMs");
+    if (startMs < 0) throw new BridgeError("invalid-args", "open: options.startMs must not be negative");
+    result.startMs = startMs;
+  }
   return result;
 }
 
-export function mediaEngineChannel(startEngine: EngineStarter): ChannelHandlers {
+export function mediaEngineChannel(startEngine: EngineStarter, context: MpvPropertyContext): ChannelHandlers {
   const engines = new WeakMap<BridgeConnection, Promise<MediaEngine>>();
+  // A page has one engine at a time: the next one starts only once the last one has quit, so a
+  // page that opens and releases in a loop cannot pile up engine processes.
+  const releasing = new WeakMap<BridgeConnection, Promise<void>>();
   const watched = new WeakSet<BridgeConnection>();
 
   function engineOf(connection: BridgeConnection): Promise<MediaEngine> {
     const existing = engines.get(connection);
     if (existing !== undefined) return existing;
-    const starting = startEngine().then((engine) => {
+    const previous = releasing.get(connection) ?? Promise.resolve();
+    const starting = previous.then(startEngine).then((engine) => {
       for (const feed of MEDIA_ENGINE_FEEDS) {
         engine.on(feed, (value) => connection.emit(MEDIA_ENGINE_CHANNEL, feed, value));
       }
@@ -66,12 +72,18 @@ export function mediaEngineChannel(startEngine: EngineStarter): ChannelHandlers 
 
   async function releaseOf(connection: BridgeConnection): Promise<void> {
     const engine = engines.get(connection);
-    if (engine === undefined) return;
+    if (engine === undefined) return releasing.get(connection);
     engines.delete(connection);
-    await engine.then(
+    const released = engine.then(
       (started) => started.release(),
       () => undefined,
     );
+    const settled = released.catch(() => undefined);
+    releasing.set(connection, settled);
+    void settled.then(() => {
+      if (releasing.get(connection) === settled) releasing.delete(connection);
+    });
+    await released;
   }
 
   // Arguments are checked before an engine is started for them.
@@ -85,7 +97,7 @@ export function mediaEngineChannel(startEngine: EngineStarter): ChannelHandlers 
 
   return {
     open: withEngine((args) => {
-      const uri = textArgument(args, "open", "uri");
+      const uri = streamAddress(textArgument(args, "open", "uri"));
       const options = openOptionsOf(args);
       return (engine) => engine.open(uri, options);
     }),
@@ -107,6 +119,7 @@ export function mediaEngineChannel(startEngine: EngineStarter): ChannelHandlers 
     setProperty: withEngine((args) => {
       const name = textArgument(args, "setProperty", "name");
       const value = textArgument(args, "setProperty", "value");
+      checkMpvProperty(name, value, context);
       return (engine) => engine.setProperty(name, value);
     }),
     release: async (_args, connection) => {

@@ -54,6 +54,20 @@ describe("collections", () => {
     expect(fresh.body).toEqual({ revision: 0, favorite_track_ids: [], playlists: [] });
   });
 
+  test("the demo playlists fill every artwork case: four albums and more, fewer, none", async () => {
+    const demo = await send(
+      { Authorization: `Bearer ${server.tokens.issue(server.user)}` },
+      "GET",
+      "/api/v1/me/collections",
+    );
+    const albumCounts = demo.body.playlists.map(
+      (playlist) => new Set(playlist.track_ids.map((id) => server.library.byId(id)!.album)).size,
+    );
+    expect(albumCounts.some((count) => count >= 4)).toBe(true);
+    expect(albumCounts.some((count) => count > 0 && count < 4)).toBe(true);
+    expect(albumCounts).toContain(0);
+  });
+
   test("favourites: each change answers the whole snapshot with a higher revision; repeats change nothing", async () => {
     const auth = freshAccount();
     const first = await send(auth, "PUT", `/api/v1/me/favorites/${ids[2]}`);

@@ -5,7 +5,7 @@ import { type Answer, type AnswerBody, errorAnswer } from "../answer";
 import { artworkPng, artworkSvg } from "../artwork";
 import type { TrackRecord } from "../catalog";
 import { CONTENT_TYPES } from "../encoded-audio";
-import { parseRange } from "../http-range";
+import { rangedAnswer } from "../http-range";
 import type { RouteFamily } from "../router";
 import { wavBody, wavByteLength } from "../wav";
 import { isProducedStream, producedStreamAnswer } from "./produced-stream";
@@ -24,20 +24,7 @@ function streamAnswer(track: TrackRecord, rangeHeader: string | undefined): Answ
   const body = fullBody(track);
   const contentType =
     track.audio.kind === "encoded" ? track.audio.contentType : (CONTENT_TYPES.wav ?? "application/octet-stream");
-  const common = { "Content-Type": contentType, "Accept-Ranges": "bytes", "Cache-Control": "no-cache" };
-  const range = parseRange(rangeHeader, body.size);
-  switch (range.kind) {
-    case "whole":
-      return { status: 200, headers: common, body: body.slice(0, body.size) };
-    case "part":
-      return {
-        status: 206,
-        headers: { ...common, "Content-Range": `bytes ${range.start}-${range.end - 1}/${body.size}` },
-        body: body.slice(range.start, range.end),
-      };
-    case "unsatisfiable":
-      return errorAnswer(416, `range not satisfiable: ${rangeHeader}`, { "Content-Range": `bytes */${body.size}` });
-  }
+  return rangedAnswer(contentType, body.size, body.slice, rangeHeader);
 }
 
 export const mediaRoutes: RouteFamily = {

@@ -61,7 +61,7 @@ describe("TvLaunchOptions.parse", () => {
     expect(TvLaunchOptions.parse(args, env).server).toBe(server);
   });
 
-  test.each<{ args: string[]; env: LaunchEnvironment; audioDevice?: string; logLevel?: string }>([
+  test.each<{ args: string[]; env: LaunchEnvironment; audioDevice: string | undefined; logLevel: string | undefined }>([
     { args: ["--audio-device", "null", "--log-level=debug"], env: {}, audioDevice: "null", logLevel: "debug" },
     {
       args: [],
@@ -74,6 +74,20 @@ describe("TvLaunchOptions.parse", () => {
     const options = TvLaunchOptions.parse(args, env);
     expect(options.audioDevice).toBe(audioDevice);
     expect(options.logLevel).toBe(logLevel);
+  });
+
+  test.each<{ args: string[]; env: LaunchEnvironment; uiScale?: number; theme?: string }>([
+    { args: ["--ui-scale", "2", "--theme=dark"], env: {}, uiScale: 2, theme: "dark" },
+    { args: [], env: { ONDAVELL_UI_SCALE: " 1.25 ", ONDAVELL_THEME: " light " }, uiScale: 1.25, theme: "light" },
+    { args: ["--ui-scale=3"], env: { ONDAVELL_UI_SCALE: "1" }, uiScale: 3 },
+    // Outside the settings' range, not a number, not a theme: absent.
+    { args: ["--ui-scale", "4", "--theme", "Dark"], env: {} },
+    { args: ["--ui-scale", "0.4"], env: {} },
+    { args: ["--ui-scale=large", "--theme=sepia"], env: {} },
+  ])("ui scale and theme from $args / $env", ({ args, env, uiScale, theme }) => {
+    const options = TvLaunchOptions.parse(args, env);
+    expect(options.uiScale).toBe(uiScale);
+    expect(options.theme).toBe(theme);
   });
 
   test.each<[string[], boolean]>([
@@ -107,8 +121,13 @@ describe("TvLaunchOptions.current", () => {
   });
 
   test("toJson and fromJson keep the record", () => {
-    const options = TvLaunchOptions.parse(["--server=http://s", "--audio-device", "null", "--test-audio"], {});
+    const options = TvLaunchOptions.parse(
+      ["--server=http://s", "--audio-device", "null", "--ui-scale", "2.5", "--theme", "light", "--test-audio"],
+      {},
+    );
     expect(TvLaunchOptions.fromJson(JSON.parse(JSON.stringify(options.toJson())))).toEqual(options);
-    expect(TvLaunchOptions.fromJson({ server: 7, testAudio: "yes" }).toJson()).toEqual({ testAudio: false });
+    expect(TvLaunchOptions.fromJson({ server: 7, uiScale: 9, theme: 1, testAudio: "yes" }).toJson()).toEqual({
+      testAudio: false,
+    });
   });
 });

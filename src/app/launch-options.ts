@@ -1,5 +1,8 @@
 // Launch options: command-line flags with environment fallbacks, parsed once at start. The
 // environment is passed in as a plain record so the same code runs in the host and in tests.
+import { readDouble } from "../core/json/readers";
+import { UI_SCALE_MAX, UI_SCALE_MIN } from "./controller/preference-rules";
+import { TV_THEME_PREFERENCES, type TvThemePreference } from "./controller/tv-enums";
 
 export type LaunchEnvironment = Readonly<Record<string, string | undefined>>;
 
@@ -39,10 +42,37 @@ function optionOf(
   return undefined;
 }
 
+/** The UI scale a launch option names: a number in the range the settings allow, else absent. */
+export function launchUiScaleOf(value: unknown): number | undefined {
+  const scale = readDouble(typeof value === "string" ? value.trim() : value);
+  return scale !== undefined && scale >= UI_SCALE_MIN && scale <= UI_SCALE_MAX ? scale : undefined;
+}
+
+/** The theme a launch option names: one of the theme preferences by name, else absent. */
+export function launchThemeOf(value: unknown): TvThemePreference | undefined {
+  const text = typeof value === "string" ? value.trim() : undefined;
+  return TV_THEME_PREFERENCES.find((theme) => theme === text);
+}
+
+/** The flags and environment variables of the two display options, for the host's checks and help. */
+export const UI_SCALE_OPTION = { flag: "--ui-scale", variables: ["ONDAVELL_UI_SCALE"] } as const;
+export const THEME_OPTION = { flag: "--theme", variables: ["ONDAVELL_THEME"] } as const;
+
+/** The raw text of an option: its flag first, then its environment variables in order. */
+export function launchOptionText(
+  args: readonly string[],
+  env: LaunchEnvironment,
+  option: { readonly flag: string; readonly variables: readonly string[] },
+): string | undefined {
+  return optionOf(args, env, option.flag, option.variables);
+}
+
 export interface TvLaunchOptionsJson {
   readonly server?: string;
   readonly audioDevice?: string;
   readonly logLevel?: string;
+  readonly uiScale?: number;
+  readonly theme?: TvThemePreference;
   readonly testAudio: boolean;
 }
 
@@ -52,17 +82,24 @@ export class TvLaunchOptions {
   readonly server: string | undefined;
   readonly audioDevice: string | undefined;
   readonly logLevel: string | undefined;
+  /** For kiosk installs: this launch's UI scale and theme, over what the viewer stored. */
+  readonly uiScale: number | undefined;
+  readonly theme: TvThemePreference | undefined;
   readonly testAudio: boolean;
 
   constructor(fields: {
     server?: string | undefined;
     audioDevice?: string | undefined;
     logLevel?: string | undefined;
+    uiScale?: number | undefined;
+    theme?: TvThemePreference | undefined;
     testAudio: boolean;
   }) {
     this.server = fields.server;
     this.audioDevice = fields.audioDevice;
     this.logLevel = fields.logLevel;
+    this.uiScale = fields.uiScale;
+    this.theme = fields.theme;
     this.testAudio = fields.testAudio;
     Object.freeze(this);
   }
@@ -72,6 +109,9 @@ export class TvLaunchOptions {
       server: optionOf(args, env, "--server", ["ONDAVELL_SERVER", "RUVI_SERVER"]),
       audioDevice: optionOf(args, env, "--audio-device", ["ONDAVELL_AUDIO_DEVICE"]),
       logLevel: optionOf(args, env, "--log-level", ["ONDAVELL_LOG_LEVEL"]),
+      // A value the rules reject counts as absent here; the host refuses it before it starts.
+      uiScale: launchUiScaleOf(launchOptionText(args, env, UI_SCALE_OPTION)),
+      theme: launchThemeOf(launchOptionText(args, env, THEME_OPTION)),
       testAudio: args.includes("--test-audio"),
     });
   }
@@ -86,7 +126,7 @@ export class TvLaunchOptions {
     return TvLaunchOptions._current;
   }
 
-  /** Reads the record the host sends over the bridge; anything that is not a text counts as absent. */
+  /** Reads the record the host sends over the bridge; anything of another shape counts as absent. */
   static fromJson(json: unknown): TvLaunchOptions {
     const record = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
     const text = (value: unknown) => (typeof value === "string" ? nonEmpty(value) : undefined);
@@ -94,6 +134,8 @@ export class TvLaunchOptions {
       server: text(record.server),
       audioDevice: text(record.audioDevice),
       logLevel: text(record.logLevel),
+      uiScale: launchUiScaleOf(record.uiScale),
+      theme: launchThemeOf(record.theme),
       testAudio: record.testAudio === true,
     });
   }
@@ -103,6 +145,8 @@ export class TvLaunchOptions {
       ...(this.server !== undefined ? { server: this.server } : {}),
       ...(this.audioDevice !== undefined ? { audioDevice: this.audioDevice } : {}),
       ...(this.logLevel !== undefined ? { logLevel: this.logLevel } : {}),
+      ...(this.uiScale !== undefined ? { uiScale: this.uiScale } : {}),
+      ...(this.theme !== undefined ? { theme: this.theme } : {}),
       testAudio: this.testAudio,
     };
   }

@@ -2,8 +2,8 @@
 // and name. The WebSocket constructor is injected (the browser's in the page, `ws` in Node tests).
 import type { Disposable } from "../app/platform/media-engine";
 import {
-  BRIDGE_PATH,
-  BRIDGE_SECRET_PARAMETER,
+  BRIDGE_CHANNEL,
+  BRIDGE_SESSION_EVENT,
   type BridgeRequest,
   type HostMessage,
   isBridgeFailure,
@@ -55,11 +55,19 @@ type EventListener = (data: unknown, event: string) => void;
 
 const SOCKET_OPEN = 1;
 
-/** The bridge address for a page loaded from the host, or undefined when the page has no secret. */
-export function bridgeUrlOf(location: { readonly host: string; readonly search: string }): string | undefined {
-  const secret = new URLSearchParams(location.search).get(BRIDGE_SECRET_PARAMETER);
-  if (secret === null || secret === "") return undefined;
-  return `ws://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAMETER}=${encodeURIComponent(secret)}`;
+/** The session secret from the host's first message on a connection admitted with the launch code. */
+function sessionSecretOf(data: unknown): string | undefined {
+  if (typeof data !== "string") return undefined;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  const event = message as { channel?: unknown; event?: unknown; data?: { secret?: unknown } | null };
+  if (event?.channel !== BRIDGE_CHANNEL || event.event !== BRIDGE_SESSION_EVENT) return undefined;
+  const secret = event.data?.secret;
+  return typeof secret === "string" && secret !== "" ? secret : undefined;
 }
 
 export class BridgeClient {
@@ -82,6 +90,30 @@ export class BridgeClient {
       socket.onerror = () => undefined;
       socket.onclose = (event) => reject(new BridgeClosedError(event.reason || `refused (code ${event.code})`));
       socket.onopen = () => resolve(new BridgeClient(socket));
+    });
+  }
+
+  /**
+   * Opens the bridge with the one-time launch code; resolves once the host has handed over the
+   * session secret, its first message on such a connection.
+   */
+  static connectWithLaunchCode(
+    url: string,
+    WebSocketClass: BridgeSocketConstructor,
+  ): Promise<{ readonly client: BridgeClient; readonly sessionSecret: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocketClass(url);
+      socket.onerror = () => undefined;
+      socket.onclose = (event) => reject(new BridgeClosedError(event.reason || `refused (code ${event.code})`));
+      socket.onmessage = (event) => {
+        const sessionSecret = sessionSecretOf(event.data);
+        if (sessionSecret === undefined) {
+          socket.close(1002, "the host sent no session");
+          reject(new BridgeClosedError("the host sent no session"));
+          return;
+        }
+        resolve({ client: new BridgeClient(socket), sessionSecret });
+      };
     });
   }
 

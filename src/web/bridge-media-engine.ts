@@ -18,6 +18,8 @@ const FEED_CHECKS: { readonly [E in MediaEngineEvent]: (data: unknown) => data i
   buffer: isFiniteNumber,
   playing: isBoolean,
   completed: isBoolean,
+  interrupted: isString,
+  buffering: isBoolean,
   error: isString,
   log: isLogEntry,
 };

@@ -5,12 +5,14 @@ import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL } from "../core/bridge/protoc
 import { AbsentMethodChannel } from "./absent-method-channel";
 import { AbsentCallbackServer, AbsentDatagramSocketFactory, AbsentNetworkInterfaces } from "./absent-platform-services";
 import { FetchHttpTransport } from "./fetch-http-transport";
+import type { PageLocation } from "./host-bridge";
 import { HtmlMediaEngine } from "./html-media-engine";
 import { LocalStoragePreferenceStore } from "./local-storage-preference-store";
-import type { PageLocation, PagePlatform } from "./page-platform";
+import type { PagePlatform } from "./page-services";
+import { pageVideo } from "./page-video";
 import { WebCryptoKeyStore } from "./web-crypto-key-store";
 
-/** A page without a host takes its launch options from the address: `?server=…&log-level=…`. */
+/** A page without a host takes its launch options from the address: `?server=…&log-level=…&ui-scale=…&theme=…`. */
 export async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
   const query = new URLSearchParams(location.search);
   return {
@@ -21,6 +23,8 @@ export async function browserPlatform(location: PageLocation): Promise<PagePlatf
       server: query.get("server") ?? undefined,
       audioDevice: query.get("audio-device") ?? undefined,
       logLevel: query.get("log-level") ?? undefined,
+      uiScale: query.get("ui-scale") ?? undefined,
+      theme: query.get("theme") ?? undefined,
     }),
     dataDirectory: undefined,
     cacheDirectory: undefined,
@@ -28,6 +32,7 @@ export async function browserPlatform(location: PageLocation): Promise<PagePlatf
     keyStore: new WebCryptoKeyStore(),
     httpTransport: new FetchHttpTransport(),
     createMediaEngine: () => new HtmlMediaEngine(),
+    ...pageVideo(),
     datagramSockets: new AbsentDatagramSocketFactory(),
     networkInterfaces: new AbsentNetworkInterfaces(),
     callbackServer: new AbsentCallbackServer(),

@@ -9,14 +9,16 @@ import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
 import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
+import type { LoginPageProps } from "../ui/login/login-page";
+import { TvVideoPlatformContext } from "../ui/music-videos/video-platform";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 // The page's own code is the splash, the root and the controller. The screens load when they are
 // first needed: the sign-in screen with its QR code; the home shell, asked for as soon as a stored
 // sign-in has been restored while the rest of the start-up still runs; the player, as soon as
 // there is a track to show in it.
-const home = lazyScreen(() => import("../ui/home/home-page").then((module) => module.HomePage));
-const login = lazyScreen(() => import("../ui/login/login-page").then((module) => module.LoginPage));
+const home = lazyScreen(() => import("../ui/home/home-page").then((module) => module.TvHomeShell));
+const login = lazyScreen<LoginPageProps>(() => import("../ui/login/login-page").then((module) => module.LoginPage));
 const player = lazyScreen(() => import("../ui/player/tv-player-page").then((module) => module.TvPlayerPage));
 
 /** Asks for a screen's code once the controller's state says the screen is about to be needed. */
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("the page has no #root element");
 
-  const platform = await connectPagePlatform(window.location, WebSocket);
+  const platform = await connectPagePlatform(window.location, WebSocket, window.sessionStorage);
   platform.bridge?.onClose((error) => TvDiagnosticLog.instance.error(`bridge.closed error=${error.message}`));
   // Remote keys may arrive as soon as the first screen is up, so the handler comes first.
   tvRemoteInput.initialize(platform.remoteInput);
@@ -83,6 +85,8 @@ async function main(): Promise<void> {
     networkInterfaces: platform.networkInterfaces,
     callbackServer: platform.callbackServer,
     launchServer: platform.launchOptions.server,
+    launchUiScale: platform.launchOptions.uiScale,
+    launchTheme: platform.launchOptions.theme,
     runtime: {
       configureAudio: async () => {},
       // The host creates the cache directory before it serves the page.
@@ -96,29 +100,31 @@ async function main(): Promise<void> {
   prepareWhen(controller, (c) => c.session !== undefined, home.prepare);
   prepareWhen(controller, (c) => c.currentTrack !== undefined, player.prepare);
 
+  const video = { createVideoEngine: platform.createVideoEngine, screenWakeLock: platform.screenWakeLock };
   createRoot(container).render(
-    <TvApp
-      controller={controller}
-      exitApplication={platform.exitApplication}
-      loginScreen={() => (
-        <TvLazyScreen>
-          <login.Screen />
-        </TvLazyScreen>
-      )}
-      homeScreen={() => (
-        <TvLazyScreen>
-          <home.Screen
-            players={{
-              player: () => (
+    <TvVideoPlatformContext.Provider value={video}>
+      <TvApp
+        controller={controller}
+        exitApplication={platform.exitApplication}
+        // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
+        loginScreen={() => (
+          <TvLazyScreen>
+            <login.Screen lanSignIn={platform.bridge !== undefined} />
+          </TvLazyScreen>
+        )}
+        homeScreen={() => (
+          <TvLazyScreen>
+            <home.Screen
+              player={() => (
                 <TvLazyScreen>
                   <player.Screen />
                 </TvLazyScreen>
-              ),
-            }}
-          />
-        </TvLazyScreen>
-      )}
-    />,
+              )}
+            />
+          </TvLazyScreen>
+        )}
+      />
+    </TvVideoPlatformContext.Provider>,
   );
   runDetached("app.initialize-failed", () => controller.initialize());
 }

@@ -1,18 +1,10 @@
 // What the page has of its platform: the host's services over the bridge when the host opened
 // the page, or the browser's own (localStorage, WebCrypto, fetch, <audio>) in a plain browser,
-// where discovery and the QR callback are unavailable.
+// where discovery and the QR callback are unavailable. Music videos play in the page either way.
 import { TvLaunchOptions } from "../app/launch-options";
-import type { CallbackServer } from "../app/platform/callback-server";
-import type { DatagramSocketFactory } from "../app/platform/datagram-socket";
-import type { HttpTransport } from "../app/platform/http-transport";
-import type { KeyStore } from "../app/platform/key-store";
-import type { MediaEngine } from "../app/platform/media-engine";
-import type { MethodChannel } from "../app/platform/method-channel";
-import type { NetworkInterfaces } from "../app/platform/network-interfaces";
-import type { PreferenceStore } from "../app/platform/preference-store";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL, RUNTIME_CHANNEL } from "../core/bridge/protocol";
 import { BridgeCallbackServer } from "./bridge-callback-server";
-import { BridgeClient, type BridgeSocketConstructor, bridgeUrlOf } from "./bridge-client";
+import type { BridgeSocketConstructor } from "./bridge-client";
 import { BridgeDatagramSocketFactory } from "./bridge-datagram-socket";
 import { BridgeHttpTransport } from "./bridge-http-transport";
 import { BridgeKeyStore } from "./bridge-key-store";
@@ -20,39 +12,20 @@ import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
 import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
 import { BridgePreferenceStore } from "./bridge-preference-store";
+import { connectToHost, type PageLocation, type SessionStore } from "./host-bridge";
+import type { PagePlatform } from "./page-services";
+import { pageVideo } from "./page-video";
 
-export interface PagePlatform {
-  /** The bridge, when a host opened the page. */
-  readonly bridge: BridgeClient | undefined;
-  readonly diagnostics: MethodChannel;
-  readonly remoteInput: MethodChannel;
-  readonly launchOptions: TvLaunchOptions;
-  readonly dataDirectory: string | undefined;
-  readonly cacheDirectory: string | undefined;
-  readonly preferences: PreferenceStore;
-  readonly keyStore: KeyStore;
-  readonly httpTransport: HttpTransport;
-  readonly createMediaEngine: () => MediaEngine;
-  readonly datagramSockets: DatagramSocketFactory;
-  readonly networkInterfaces: NetworkInterfaces;
-  readonly callbackServer: CallbackServer;
-  /** Closes the application: the host closes its window and exits; a plain browser closes the tab. */
-  readonly exitApplication: () => Promise<void>;
-}
-
-export interface PageLocation {
-  readonly host: string;
-  readonly search: string;
-}
+export type { PagePlatform } from "./page-services";
 
 export async function connectPagePlatform(
   location: PageLocation,
   WebSocketClass: BridgeSocketConstructor,
+  sessionStore: SessionStore,
 ): Promise<PagePlatform> {
-  const url = bridgeUrlOf(location);
+  const bridge = await connectToHost(location, WebSocketClass, sessionStore);
   // A page without a host is a developer's: its code loads only then.
-  if (url === undefined) return (await import("./browser-platform")).browserPlatform(location);
-  const bridge = await BridgeClient.connect(url, WebSocketClass);
+  if (bridge === undefined) return (await import("./browser-platform")).browserPlatform(location);
   const [runtime, preferences] = await Promise.all([
     bridge.request(RUNTIME_CHANNEL, "launchOptions") as Promise<Record<string, unknown> | null>,
     BridgePreferenceStore.load(bridge),
@@ -68,6 +41,7 @@ export async function connectPagePlatform(
     keyStore: new BridgeKeyStore(bridge),
     httpTransport: new BridgeHttpTransport(bridge),
     createMediaEngine: () => new BridgeMediaEngine(bridge),
+    ...pageVideo(),
     datagramSockets: new BridgeDatagramSocketFactory(bridge),
     networkInterfaces: new BridgeNetworkInterfaces(bridge),
     callbackServer: new BridgeCallbackServer(bridge),

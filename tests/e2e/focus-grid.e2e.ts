@@ -261,6 +261,35 @@ describe("focus grid in Chromium", () => {
     await page.close();
   });
 
+  test.each<[string, { removed?: string[]; hidden?: string[] }, string]>([
+    // Both of its vertical neighbours are nearer than the side ones; one is gone too.
+    ["taken off the page", { removed: ["tv-cell-1-1", "tv-cell-0-1"] }, "tv-cell-2-1"],
+    // The grid closes up: the next cell takes its place.
+    ["hidden", { hidden: ["tv-cell-1-1"] }, "tv-cell-1-2"],
+  ])("a focused control %s hands focus to its nearest neighbour", async (_name, change, expected) => {
+    const page = await openGrid("theme=dark&count=12&cols=4&header=1");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedLabel(page)).toBe("tv-cell-1-1");
+    await page.evaluate((cells) => window.focusGrid!.change!(cells), change);
+    await expect.poll(() => focusedLabel(page)).toBe(expected);
+    await page.close();
+  });
+
+  test("focus stays in the lost control's scope, and leaves it only when the scope has no control left", async () => {
+    const page = await openGrid("theme=dark&count=12&cols=4&header=1");
+    const cells = (keep: string) =>
+      Array.from({ length: 12 }, (_, index) => `tv-cell-${Math.floor(index / 4)}-${index % 4}`).filter(
+        (label) => label !== keep,
+      );
+    // The header above the grid is nearer to the first cell than the far corner, but lies outside the grid.
+    await page.evaluate((removed) => window.focusGrid!.change!({ removed }), cells("tv-cell-2-3"));
+    await expect.poll(() => focusedLabel(page)).toBe("tv-cell-2-3");
+    await page.evaluate((removed) => window.focusGrid!.change!({ removed }), cells(""));
+    await expect.poll(() => focusedLabel(page)).toBe("tv-grid-header");
+    await page.close();
+  });
+
   test("back opens the exit question once; cancel and back close it and focus returns", async () => {
     const page = await openGrid("theme=light&count=12&cols=4");
     await page.keyboard.press("ArrowDown");

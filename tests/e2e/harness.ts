@@ -2,7 +2,7 @@
 // as a user runs it) and Debian's Chromium through playwright-core, alone or all together as a
 // running app. Everything stays on loopback.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -48,6 +48,10 @@ export interface RunningHost {
 /** Runs `node dist/host/main.js` (built by `npm run build`) and waits for the page address. */
 export async function startHost(args: readonly string[], env: Record<string, string> = {}): Promise<RunningHost> {
   const dataDir = mkdtempSync(join(tmpdir(), "ondavell-e2e-"));
+  // A temporary folder of its own: at start-up the host tidies what ended hosts left in it, and
+  // other people's hosts on this machine are none of a test's business.
+  const temporary = join(dataDir, "tmp");
+  mkdirSync(temporary);
   const child: ChildProcess = spawn(
     process.execPath,
     [join(root, "dist", "host", "main.js"), "--no-browser", ...args],
@@ -56,7 +60,10 @@ export async function startHost(args: readonly string[], env: Record<string, str
       env: {
         ...process.env,
         ONDAVELL_NET_INTERFACES: "none",
+        // A cec-client installed on the machine would reach for a real TV.
+        ONDAVELL_CEC: "off",
         ONDAVELL_DATA_DIR: dataDir,
+        TMPDIR: temporary,
         DISPLAY: "",
         WAYLAND_DISPLAY: "",
         ...env,
@@ -101,10 +108,24 @@ export async function startHost(args: readonly string[], env: Record<string, str
   };
 }
 
-/** Fails the test on any error the page did not handle. */
+/**
+ * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
+ * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player).
+ */
+export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
+  const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
+  if (directory) await page.screenshot({ path: join(directory, `${name}.png`) });
+}
+
+export const savesReadmeScreenshots = (process.env.ONDAVELL_SCREENSHOTS?.trim() ?? "") !== "";
+
+/** Fails the test on any error the page did not handle, and on anything its security policy refused. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().includes("Content Security Policy")) errors.push(message.text());
+  });
   return errors;
 }
 
@@ -129,6 +150,8 @@ async function waitForFocus(focused: () => Promise<string | null>, expected: str
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
+  /** More of the host's environment. */
+  readonly hostEnv?: Record<string, string>;
 }
 
 /** The reference server, the host and a full-HD page of the app, its initialisation over. */
@@ -159,7 +182,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const server = await startReferenceServer({ port: 0 });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
-    const host = await startHost(hostArgs);
+    const host = await startHost(hostArgs, options.hostEnv);
     stops.push(() => host.stop());
     const browser = await launchBrowser();
     stops.push(() => browser.close());

@@ -6,7 +6,7 @@
 // shell answers by focusing the tab's bar item.
 // tests/e2e/home-shell-fixture.e2e.ts drives the same steps on the shell's own test page.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, startApp } from "./harness";
+import { type RunningApp, saveReadmeScreenshot, savesReadmeScreenshots, startApp } from "./harness";
 
 let app: RunningApp;
 
@@ -49,6 +49,15 @@ describe("the home shell after sign-in", () => {
       await page.waitForTimeout(300);
     }
     await expect.poll(() => focused(), { timeout: 5_000 }).toBe(entry);
+    if (savesReadmeScreenshots) {
+      // The library with its playing first row focused and the mini player, in both themes.
+      for (const theme of ["dark", "light"] as const) {
+        await page.evaluate((preference) => window.ondavellDebug!.controller.setThemePreference(preference), theme);
+        await page.waitForTimeout(1_200);
+        await saveReadmeScreenshot(page, `home-${theme}`);
+      }
+      await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("system"));
+    }
     let label = entry;
     for (let step = 0; step < 400 && label !== "tv-mini-player"; step += 1) {
       await page.keyboard.press("ArrowDown");

@@ -1,7 +1,8 @@
 // The media engine of a page without a host, in Debian's Chromium: a fixture page holds one
-// HtmlMediaEngine over an <audio> element and records its seven feeds. Generated WAV files come
+// HtmlMediaEngine over an <audio> (or a <video>) element and records its feeds. Generated WAV files come
 // from a loopback server (with byte ranges, a slow answer and a few bad answers) and from the
 // reference server's stream route. The feeds must mean what the mpv engine's feeds mean.
+import { spawnSync } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -81,7 +82,8 @@ afterAll(async () => {
   built?.dispose();
 });
 
-async function enginePage(): Promise<Page> {
+/** The fixture page with its engine over an <audio>, or over a <video> with `?element=video`. */
+async function enginePage(query = ""): Promise<Page> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
@@ -92,7 +94,7 @@ async function enginePage(): Promise<Page> {
     }
   });
   pages.push({ page, errors });
-  await page.goto(`${siteUrl}/html-engine.html`);
+  await page.goto(`${siteUrl}/html-engine.html${query}`);
   await page.waitForFunction(() => window.engineHarness !== undefined);
   return page;
 }
@@ -341,5 +343,121 @@ describe("HtmlMediaEngine in Chromium", () => {
       { feed: "playing", value: false },
       { feed: "duration", value: 0 },
     ]);
+  });
+});
+
+describe("HtmlMediaEngine when the server fails mid-stream", () => {
+  // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo, so 176,400 bytes a second.
+  const LONG_TRACK = "trk-000017";
+  const BYTES_PER_SECOND = 176_400;
+  const stream = () =>
+    `${reference.url}/api/v1/tracks/${LONG_TRACK}/stream?access_token=${encodeURIComponent(reference.tokens.issue(reference.user))}`;
+
+  afterEach(() => reference.faults.clear());
+
+  test("a server that freezes shows as buffering while playing stays true, until it sends again", async () => {
+    const page = await enginePage();
+    reference.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 4 * BYTES_PER_SECOND });
+    await open(page, stream());
+    await expect.poll(() => last(page, "buffering"), { timeout: 20_000 }).toBe(true);
+    expect(await last(page, "playing")).toBe(true);
+    const frozenAt = await highest(page);
+    reference.faults.clear();
+    await expect.poll(() => last(page, "buffering"), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => highest(page), { timeout: 10_000 }).toBeGreaterThan(frozenAt + 500);
+    expect(await values(page, "interrupted")).toEqual([]);
+  });
+
+  test("a stream cut off is a wait for data, not an error or the end: it plays on from there once the server answers", async () => {
+    const page = await enginePage();
+    reference.faults.set("GET /api/v1/tracks/:id/stream", { cutAfterBytes: 4 * BYTES_PER_SECOND, times: 1 });
+    reference.faults.set("GET /api/v1/tracks/*/stream", { status: 503 });
+    await open(page, stream());
+    // The element asks again for the rest, over and over, waiting meanwhile.
+    await expect
+      .poll(() => reference.requests.matching("GET /api/v1/tracks/:id/stream").length, { timeout: 20_000 })
+      .toBeGreaterThan(2);
+    await expect.poll(() => last(page, "buffering"), { timeout: 10_000 }).toBe(true);
+    const stoppedAt = await highest(page);
+    expect(stoppedAt).toBeLessThan(4_500);
+    reference.faults.clear();
+    await expect.poll(() => highest(page), { timeout: 20_000 }).toBeGreaterThan(stoppedAt + 1_000);
+    expect(await last(page, "buffering")).toBe(false);
+    expect(await values(page, "error")).toEqual([]);
+    expect((await values(page, "completed")).filter((value) => value)).toEqual([]);
+  });
+});
+
+// The music videos' engine: its first-picture promise settles for the open it was asked about only.
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
+let videoServer: ReferenceServer | undefined;
+let videoToken = "";
+
+const videoStream = (id: string, query = "mode=direct") =>
+  `${videoServer!.url}/api/v1/mv/${id}/stream?${query}&access_token=${encodeURIComponent(videoToken)}`;
+
+/** Opens and asks for the first picture right after, as the player does; says how that went. */
+const openAndWatch = (page: Page, uri: string, play = true) =>
+  page.evaluate(
+    async ([address, playing]) => {
+      const engine = window.engineHarness!.engine;
+      await engine.open(address!, { play: playing === "play" });
+      return engine.firstFrame().then(
+        () => ({ shown: true, width: document.querySelector("video")!.videoWidth }),
+        (error: Error) => ({ shown: false, error: error.message }),
+      );
+    },
+    [uri, play ? "play" : "paused"] as const,
+  );
+
+describe.skipIf(!hasFfmpeg)("HtmlMediaEngine over a <video>, playing the generated music videos", () => {
+  beforeAll(async () => {
+    videoServer = await startReferenceServer({ port: 0 });
+    videoToken = videoServer.tokens.issue(videoServer.user);
+  });
+  afterAll(() => videoServer?.close());
+
+  test("the first picture of a video as stored and of a remux, playing or paused", async () => {
+    const page = await enginePage("?element=video");
+    expect(await openAndWatch(page, videoStream("mv-002"))).toEqual({ shown: true, width: 1920 });
+    expect(await openAndWatch(page, videoStream("mv-001", "mode=remux&audio_stream=2&start_ms=3000"), false)).toEqual({
+      shown: true,
+      width: 1280,
+    });
+    // Asked again once it is up: at once.
+    expect(await page.evaluate(() => window.engineHarness!.engine.firstFrame().then(() => "shown"))).toBe("shown");
+  });
+
+  test("a replaced, stopped or failed open shows no first picture, and says why", async () => {
+    const page = await enginePage("?element=video");
+    const outcomes = await page.evaluate(
+      async ([first, second, missing]) => {
+        const engine = window.engineHarness!.engine;
+        const settle = (promise: Promise<unknown>) =>
+          promise.then(
+            () => "shown",
+            (error: Error) => error.message,
+          );
+        const opening = engine.open(first!).catch(() => undefined);
+        const firstFrame = settle(engine.firstFrame());
+        await engine.open(second!);
+        await opening;
+        const replaced = await firstFrame;
+        const stopping = engine.open(first!).catch(() => undefined);
+        const stopped = settle(engine.firstFrame());
+        await engine.stop();
+        await stopping;
+        const failedOpen = await engine.open(missing!).then(
+          () => "opened",
+          (error: Error) => error.message,
+        );
+        return { replaced, stopped: await stopped, failedOpen, afterFailure: await settle(engine.firstFrame()) };
+      },
+      [videoStream("mv-003"), videoStream("mv-004"), videoStream("mv-999")] as const,
+    );
+    expect(outcomes.replaced).toBe("open replaced by a later open");
+    expect(outcomes.stopped).toBe("open ended (stop)");
+    expect(outcomes.failedOpen).toMatch(/^loading failed: /);
+    expect(outcomes.afterFailure).toBe(outcomes.failedOpen);
   });
 });

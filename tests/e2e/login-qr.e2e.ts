@@ -1,7 +1,8 @@
 // QR sign-in on a real network of its own: the host and Chromium run in the television's network
 // namespace (10.77.0.1), the reference server and the phone in the other one (10.77.0.2), so the
 // QR code carries a LAN address a phone can call back on and not one packet reaches the machine's
-// own interfaces. The test reads the QR image the screen paints, as a phone camera would, and the
+// own interfaces. The test reads the QR code off a photo of the whole full-HD screen, as a phone
+// camera would, also at half that resolution (a phone further away) and in both themes, and the
 // phone signs the television in with what it read. Skipped, with the reason, without `ip netns`.
 import { randomBytes } from "node:crypto";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -58,6 +59,7 @@ beforeAll(async () => {
     {
       ONDAVELL_NET_INTERFACES: `${pair.tvInterface}=${TV_ADDRESS}`,
       ONDAVELL_DATA_DIR: join(scratch, "data"),
+      TMPDIR: scratch,
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
     },
@@ -78,7 +80,8 @@ beforeAll(async () => {
       "--disable-sync",
     ],
   });
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 2 });
+  // A full-HD television: one device pixel per CSS pixel.
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   errors = collectPageErrors(page);
   await page.goto(pageUrl);
   await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
@@ -93,22 +96,39 @@ afterAll(async () => {
 const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);
 const heldPayload = () => page.evaluate(() => window.ondavellDebug!.controller.qrLoginSession?.payload ?? null);
 
-/** Photographs the painted QR code and reads it back: the browser decodes the PNG, jsQR the symbol. */
-async function readPaintedQr(): Promise<string | null> {
-  const qr = page.locator(".tv-login-qr-box svg");
-  await qr.waitFor({ state: "visible", timeout: 15_000 });
+/**
+ * Photographs the whole screen as a phone camera would and reads the QR code back. At a `scale`
+ * below 1 the browser draws the screen that much smaller (a camera further away, or one of fewer
+ * pixels); the browser decodes the PNG, jsQR finds and reads the symbol.
+ */
+async function readPaintedQr(scale = 1): Promise<string | null> {
+  await page.locator(".tv-login-qr-box svg").waitFor({ state: "visible", timeout: 15_000 });
   // The panel fades in with the route; a photo taken mid-fade is grey on grey.
   await page.waitForTimeout(400);
-  const png = (await qr.screenshot()).toString("base64");
+  const cdp = await page.context().newCDPSession(page);
+  const viewport = page.viewportSize()!;
+  const { data: png } = (await cdp.send("Page.captureScreenshot", {
+    format: "png",
+    clip: { x: 0, y: 0, width: viewport.width, height: viewport.height, scale },
+  })) as { data: string };
+  await cdp.detach();
   const image = await page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    // Decoded from bytes: the page's security policy lets it fetch from nowhere but its bridge.
+    const bytes = Uint8Array.from(atob(data), (character) => character.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext("2d")!;
     context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: pixels.width, height: pixels.height, rgba: Array.from(pixels.data) };
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    // Handed back as base64: a screen's pixels as a JSON array of numbers take seconds to cross.
+    let binary = "";
+    for (let start = 0; start < pixels.length; start += 0x8000) {
+      binary += String.fromCharCode(...pixels.subarray(start, start + 0x8000));
+    }
+    return { width: bitmap.width, height: bitmap.height, rgba: btoa(binary) };
   }, png);
-  return jsQR(Uint8ClampedArray.from(image.rgba), image.width, image.height)?.data ?? null;
+  const rgba = new Uint8ClampedArray(Buffer.from(image.rgba, "base64"));
+  return jsQR(rgba, image.width, image.height)?.data ?? null;
 }
 
 describe.skipIf(unavailable !== null)("QR sign-in on the login screen", () => {
@@ -116,7 +136,11 @@ describe.skipIf(unavailable !== null)("QR sign-in on the login screen", () => {
     await expect.poll(heldPayload, { timeout: 15_000 }).not.toBeNull();
     const payload = (await heldPayload())!;
     expect(JSON.parse(payload).callback_url).toBe(`http://${TV_ADDRESS}:48766/authorize`);
-    expect(await readPaintedQr()).toBe(payload);
+    for (const theme of ["dark", "light"] as const) {
+      await page.evaluate((preference) => window.ondavellDebug!.controller.setThemePreference(preference), theme);
+      expect(await readPaintedQr(1), `${theme} theme, full resolution`).toBe(payload);
+      expect(await readPaintedQr(0.5), `${theme} theme, half resolution`).toBe(payload);
+    }
     const code = await page.evaluate(() => window.ondavellDebug!.controller.qrLoginSession!.confirmCode);
     expect(await page.locator("[data-confirm-code]").textContent()).toBe(code);
     expect(await focused()).toBe("login-qr-cancel");

@@ -2,15 +2,13 @@
 // track with word-timed lyrics plays, its active line advances and fills, the deck hides after 4 s
 // and comes back on a key, right with the deck hidden seeks 10 s, the queue panel plays another
 // track, and the lyrics full screen opens from the deck and closes with back.
-// ONDAVELL_PLAYER_SCREENSHOTS=<directory> also saves the player in both render modes there.
-import { join } from "node:path";
+// ONDAVELL_SCREENSHOTS=<directory> also saves the player in both render modes there, for the README.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, startApp } from "./harness";
+import { type RunningApp, saveReadmeScreenshot, savesReadmeScreenshots, startApp } from "./harness";
 
 const WORD_TIMED_TITLE = "黄昏信笺";
 const LONG_TITLE = "长夜漫漫（完整版）";
-const screenshots = process.env.ONDAVELL_PLAYER_SCREENSHOTS?.trim();
 
 let app: RunningApp;
 let page: Page;
@@ -60,13 +58,27 @@ describe("the player page", () => {
     await page.waitForSelector('[data-route="tv-player"] [data-lyrics-state="timed"]', { timeout: 10_000 });
     expect(await page.textContent("[data-player-title]")).toBe(WORD_TIMED_TITLE);
 
+    // The lyrics end above the control deck: no line runs under the progress bar.
+    const edges = () =>
+      page.evaluate(() => {
+        const box = (selector: string) =>
+          document.querySelector(`[data-route="tv-player"] ${selector}`)!.getBoundingClientRect();
+        return { lyricsBottom: box(".tv-lyrics-panel").bottom, deckTop: box(".tv-player-deck").top };
+      });
+    const shown = await edges();
+    expect(shown.lyricsBottom).toBeLessThanOrEqual(shown.deckTop);
+
     // The active line advances with playback and fills as it is sung.
     await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBe(1);
     const litAt = () =>
       page.evaluate(() => {
         const pieces = [...document.querySelectorAll<HTMLElement>("[data-active] [data-piece]")];
-        // The default word colour, 0xFF4FC3F7.
-        return pieces.filter((piece) => /^rgba?\(79, 195, 247(, 1)?\)$/.test(piece.style.color)).length;
+        // The default word colour: 0xFF4FC3F7 in the dark theme, its deep shade 0xFF0277BD in the light one.
+        const sung =
+          document.documentElement.getAttribute("data-tv-brightness") === "light"
+            ? /^rgba?\(2, 119, 189(, 1)?\)$/
+            : /^rgba?\(79, 195, 247(, 1)?\)$/;
+        return pieces.filter((piece) => sung.test(piece.style.color)).length;
       });
     await expect.poll(litAt, { timeout: 3_000, interval: 50 }).toBeGreaterThan(0);
     await expect.poll(activeCue, { timeout: 5_000, interval: 50 }).toBe(2);
@@ -99,20 +111,20 @@ describe("the player page", () => {
     expect(await position()).toBeLessThan(before + 13_000);
     expect(await controls()).toBe("hidden");
 
-    if (screenshots) {
+    if (savesReadmeScreenshots) {
       // The longer track's cues fill the panel; its lines are filled by synthesised word timing.
       await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("dark"));
       await press("ArrowUp", "tv-control-play-pause");
       await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(1);
       await page.waitForTimeout(1_500);
-      await page.screenshot({ path: join(screenshots, "player-color-fade.png") });
+      await saveReadmeScreenshot(page, "player-color-fade");
       await page.evaluate(() => {
         const c = window.ondavellDebug!.controller;
         return c.setLyricsPreferences(c.lyricsPreferences.copyWith({ renderMode: "leftToRightFill" }));
       });
       await press("ArrowUp", "tv-control-play-pause");
       await page.waitForTimeout(1_500);
-      await page.screenshot({ path: join(screenshots, "player-left-to-right.png") });
+      await saveReadmeScreenshot(page, "player-left-to-right");
     }
 
     // The lyrics full screen: from play/pause left past replay, previous and the mode to lyrics.

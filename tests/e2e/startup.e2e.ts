@@ -1,11 +1,13 @@
 // A user starts the host: the page it serves shows the boot splash, talks to the host over the
 // bridge (the device's ABI arrives) and nothing else can use that bridge.
 import { arch } from "node:os";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
+import { FilePreferenceStore, PREFERENCES_FILE_NAME } from "../../host/preference-file";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, startHost } from "./harness";
+import { collectPageErrors, launchBrowser, type RunningHost, saveReadmeScreenshot, startHost } from "./harness";
 
 const expectedAbi: Record<string, string> = { x64: "x86_64", arm64: "arm64-v8a", arm: "armeabi-v7a", ia32: "x86" };
 
@@ -49,6 +51,7 @@ describe("start-up", () => {
     server.faults.set("GET /api/v1/auth/me", { delayMs: 3_000, times: 1 });
     await page.reload();
     await expect.poll(() => page.getByText("正在启动 OndaVell TV").isVisible()).toBe(true);
+    await saveReadmeScreenshot(page, "splash");
     await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
       timeout: 15_000,
     });
@@ -56,6 +59,108 @@ describe("start-up", () => {
     expect(await page.evaluate(() => window.ondavellDebug?.controller.session?.username)).toBe(server.user);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  test("by default the interface is drawn at its designed size: the canvas is the full-HD screen itself", async () => {
+    // A host of its own: the page address of the shared one is spent.
+    const fresh = await startHost(["--server", server.url]);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.goto(fresh.pageUrl);
+      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+      expect(await page.evaluate(() => window.ondavellDebug!.controller.uiScale)).toBe(1.75);
+      // A scaled canvas is drawn in a zoomed wrapper; at the designed size there is none.
+      expect(await page.locator("[data-ui-scale]").count()).toBe(0);
+      await page.close();
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  test("--ui-scale and --theme given at launch win over the stored choice, which stays stored", async () => {
+    const kiosk = await startHost(["--server", server.url, "--ui-scale", "2", "--theme", "dark"]);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.goto(kiosk.pageUrl);
+      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+      await page.evaluate(async () => {
+        const c = window.ondavellDebug!.controller;
+        await c.setUiScale(1.25);
+        await c.setThemePreference("light");
+      });
+      await page.reload();
+      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+      const shown = await page.evaluate(() => ({
+        uiScale: window.ondavellDebug!.controller.uiScale,
+        theme: window.ondavellDebug!.controller.themePreference,
+        brightness: document.documentElement.getAttribute("data-tv-brightness"),
+        zoom: document.querySelector("[data-ui-scale]")?.getAttribute("data-ui-scale"),
+      }));
+      expect(shown).toEqual({ uiScale: 2, theme: "dark", brightness: "dark", zoom: (2 / 1.75).toFixed(4) });
+      const stored = await FilePreferenceStore.open(join(kiosk.dataDir, PREFERENCES_FILE_NAME));
+      expect([stored.getDouble("tv.display.ui_scale"), stored.getString("tv.theme.preference")]).toEqual([
+        1.25,
+        "light",
+      ]);
+      await page.close();
+    } finally {
+      await kiosk.stop();
+    }
+  });
+
+  test("the page address works once: opened again in another tab, the bridge refuses it and the host says so", async () => {
+    const page = await browser.newPage();
+    try {
+      const consoleErrors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      await page.goto(host.pageUrl);
+      await expect.poll(() => consoleErrors.some((text) => text.includes("app.start-failed"))).toBe(true);
+      expect(await page.evaluate(() => window.ondavellDebug)).toBeUndefined();
+      expect(host.output).toContain("tv_player: bridge: refused a second use of the launch code");
+    } finally {
+      await page.close();
+    }
+  });
+
+  test("the page's security policy runs no injected script and lets it reach nothing but the bridge", async () => {
+    const page = await browser.newPage();
+    try {
+      // The launch code is spent; the page the host serves carries its policy all the same.
+      await page.goto(`${new URL(host.pageUrl).origin}/`);
+      const outcome = await page.evaluate(async (serverUrl) => {
+        const violations: string[] = [];
+        document.addEventListener("securitypolicyviolation", (event) => violations.push(event.effectiveDirective));
+        const injected = document.createElement("script");
+        injected.textContent = "window.injectedScriptRan = true";
+        document.body.append(injected);
+        const fetched = await fetch(`${serverUrl}/api/v1/auth/me`).then(
+          () => "answered",
+          () => "refused",
+        );
+        const socket = await new Promise<string>((resolve) => {
+          try {
+            const other = new WebSocket("ws://127.0.0.1:9/bridge");
+            other.onopen = () => resolve("open");
+            other.onerror = () => resolve("refused");
+          } catch {
+            resolve("refused");
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const ran = (window as { injectedScriptRan?: boolean }).injectedScriptRan === true;
+        return { ran, fetched, socket, violations: [...new Set(violations)].sort() };
+      }, server.url);
+      expect(outcome).toEqual({
+        ran: false,
+        fetched: "refused",
+        socket: "refused",
+        violations: ["connect-src", "script-src-elem"],
+      });
+    } finally {
+      await page.close();
+    }
   });
 
   test.each([

@@ -10,8 +10,10 @@ export function _resetAccountContent(controller: TvController): void {
   // The content-refresh timer, the track list and its total, favourites and playlists, hidden
   // tracks, the discovery feed and the listening report, with every load still running for them.
   _resetLibraryContent(controller);
-  controller.queue = Object.freeze([]);
   controller.queueIds = Object.freeze([]);
+  controller._queueGiven.clear();
+  controller._queueUnknown.clear();
+  controller.queueRevision += 1;
   controller._trackCache.clear();
   controller.playbackKind = "none";
   controller._pendingResumePosition = undefined;

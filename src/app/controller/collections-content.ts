@@ -15,10 +15,13 @@ export async function refreshCollections(controller: TvController): Promise<void
     const snapshot = await controller._collectionsApi.fetchCollections();
     if (!fits()) return;
     controller.collections = snapshot;
-    controller.errorMessage = undefined;
+    // Only an error of its own: the track list loaded beside it keeps its failure.
+    if (controller.errorMessage === controller._collectionsErrorMessage) controller.errorMessage = undefined;
+    controller._collectionsErrorMessage = undefined;
   } catch (error) {
     if (!fits()) return;
-    controller.errorMessage = failureText(error);
+    controller._collectionsErrorMessage = failureText(error);
+    controller.errorMessage = controller._collectionsErrorMessage;
   }
   controller.notifyListeners();
 }

@@ -45,7 +45,7 @@ function _dropFromQueue(controller: TvController, id: string): void {
   const playing = controller.currentTrack?.id === id;
   if (playing) controller._hiddenQueueIds.add(id);
   controller.queueIds = Object.freeze(_withoutAllBut(controller.queueIds, (entry) => entry === id, playing));
-  controller.queue = Object.freeze(_withoutAllBut(controller.queue, (entry) => entry.id === id, playing));
+  controller._queueGiven.delete(id);
 }
 
 /** Called when a track starts: the entries of tracks hidden while they played leave the queue now. */
@@ -57,7 +57,6 @@ export function _dropHiddenQueueEntries(controller: TvController): void {
   if (leaving.size === 0) return;
   for (const id of leaving) hidden.delete(id);
   controller.queueIds = Object.freeze(controller.queueIds.filter((id) => !leaving.has(id)));
-  controller.queue = Object.freeze(controller.queue.filter((track) => !leaving.has(track.id)));
 }
 
 /** Without the matching entries; with `keepFirst`, the first match (the one next and previous find) stays. */

@@ -77,11 +77,11 @@ export async function refreshTracks(controller: TvController, query = ""): Promi
       controller.totalTracks = list.total;
       controller._listedQuery = query;
       _cacheTracks(controller, list.tracks);
-      controller.errorMessage = undefined;
+      _tracksLoaded(controller);
     }
   } catch (error) {
     if (fits()) {
-      controller.errorMessage = failureText(error);
+      _tracksFailed(controller, error);
       // The list shown is still the earlier query's: further pages and the library queue must ask
       // for that query, not for the one that failed.
       controller.libraryQuery = controller._listedQuery;
@@ -138,14 +138,28 @@ export async function loadMoreTracks(controller: TvController): Promise<void> {
       controller.tracks = _mergeById(controller.tracks, list.tracks);
       controller.totalTracks = list.total;
       _cacheTracks(controller, list.tracks);
-      controller.errorMessage = undefined;
+      _tracksLoaded(controller);
     }
   } catch (error) {
-    if (fits()) controller.errorMessage = failureText(error);
+    if (fits()) _tracksFailed(controller, error);
   }
   if (request !== requests.moreTracks) return;
   controller.isLoadingMoreTracks = false;
   controller.notifyListeners();
+}
+
+/**
+ * The track list keeps its own error, which the library page shows with a retry: the collections,
+ * loaded beside it, clear only an error of their own, so their success cannot hide a failed list.
+ */
+function _tracksFailed(controller: TvController, error: unknown): void {
+  controller.tracksErrorMessage = failureText(error);
+  controller.errorMessage = controller.tracksErrorMessage;
+}
+
+function _tracksLoaded(controller: TvController): void {
+  if (controller.errorMessage === controller.tracksErrorMessage) controller.errorMessage = undefined;
+  controller.tracksErrorMessage = undefined;
 }
 
 // The ids of a list built here, so appending a page looks up only the page's ids: a library read
@@ -196,6 +210,8 @@ export function _resetLibraryContent(controller: TvController): void {
   controller.tracks = Object.freeze([]);
   controller.totalTracks = 0;
   controller._listedQuery = "";
+  controller.tracksErrorMessage = undefined;
+  controller._collectionsErrorMessage = undefined;
   controller.isLoadingTracks = false;
   controller.isLoadingMoreTracks = false;
   controller.collections = CollectionsSnapshot.empty;

@@ -2,6 +2,12 @@
 // ids, opens the start track and keeps the queue for next, previous and the end of a track under
 // the four modes. Operations overlap (a viewer presses another track while one still loads), so
 // each one re-checks after every wait that it is still the newest for the same account.
+//
+// The queue is its ids. A library queue holds every id of the library, and its tracks are found
+// where they already are: the loaded library (the same records, at the same places, since both are
+// in title order), the list the play was given, the track cache. What none of them holds is
+// fetched when something needs it (the queue panel shows it, the queue moves to it), never the whole
+// queue at once, and nothing takes an id out of the queue but hiding its track.
 import { isSeekableStream, streamKindOf } from "../../core/player/track-kind";
 import type { Track } from "../../core/tracks/track";
 import { describeFailure } from "./failure-text";
@@ -17,6 +23,7 @@ import {
 } from "./player-engine";
 import { _persistPlaybackProgress, _recordRecentTrack } from "./progress-sync";
 import { _mediaUri } from "./stream-address";
+import { _forgetInterruption, _reopenAfterFailure } from "./stream-recovery";
 import type { TvController } from "./tv-controller";
 
 // The least-recently-used track cache holds this many records: a few library pages, the queue
@@ -48,10 +55,15 @@ export async function playTracks(
   queueIndex?: number,
 ): Promise<void> {
   if (list.length === 0) return;
-  // A reopen pending for the previous track must not land while the new one loads.
+  // A reopen pending for the previous track must not land while the new one loads, nor a
+  // reconnect of its interrupted stream.
   _cancelServerSeek(controller);
   controller._serverSeekTarget = undefined;
-  _cacheTracks(controller, list);
+  _forgetInterruption(controller);
+  const libraryList = _isLibraryList(controller, list);
+  // The library's tracks are found in the library itself; caching each of them would only push
+  // everything else out of the cache.
+  _cacheTracks(controller, libraryList ? [list[clamp(startIndex, 0, list.length - 1)]!] : list);
   const generation = ++controller._playbackGeneration;
   const scopeId = controller.session?.scopeId;
   const isCurrent = () => _isPlaybackSessionActive(controller, generation, scopeId);
@@ -71,8 +83,7 @@ export async function playTracks(
     ids = queueIds === controller.queueIds ? queueIds : Object.freeze([...queueIds]);
   } else {
     ids = Object.freeze(list.map((track) => track.id));
-    wantsLibraryIds =
-      _isLibraryList(controller, list) && controller.session !== undefined && controller.serverUrl !== undefined;
+    wantsLibraryIds = libraryList && controller.session !== undefined && controller.serverUrl !== undefined;
   }
   if (ids.length === 0) return;
   const startId = queueIds !== undefined ? ids[clamp(index, 0, ids.length - 1)]! : list[start]!.id;
@@ -82,8 +93,7 @@ export async function playTracks(
 
   controller.playbackKind = "music";
   void _safeSetPlayerRate(controller, 1.0);
-  controller.queueIds = ids;
-  controller.queue = _knownQueue(controller, ids, list);
+  _setQueue(controller, ids, libraryList ? [track] : list);
   controller.currentTrack = track;
   _dropHiddenQueueEntries(controller);
   controller.position = 0;
@@ -97,7 +107,16 @@ export async function playTracks(
   const uri = _mediaUri(controller, track.id, "stream", kind);
   _assertPlayerAvailable(controller);
   _setCurrentLyrics(controller, undefined);
-  await _openMediaWithKind(controller, "music", track.id, uri, { isSeekable: isSeekableStream(uri, kind), play: true });
+  try {
+    await _openMediaWithKind(controller, "music", track.id, uri, {
+      isSeekable: isSeekableStream(uri, kind),
+      play: true,
+    });
+  } catch (error) {
+    // A newer play replaced this open; it is not this call's failure to report.
+    if (!isCurrent()) return;
+    throw error;
+  }
   if (!isCurrent()) return;
   // Speaker output mutes the television and pushes the track here once the speaker bridge exists.
 
@@ -105,7 +124,7 @@ export async function playTracks(
     try {
       const full = await _loadFullLibraryQueue(controller);
       if (!isCurrent()) return;
-      if (full.length > 0) controller.queueIds = Object.freeze(full);
+      if (full.length > 0) _setQueue(controller, Object.freeze(full), [track]);
     } catch (error) {
       if (!isCurrent()) return;
       // The list shown stays the queue.
@@ -118,82 +137,117 @@ export async function playTracks(
   _recordRecentTrack(controller, track);
   void _loadLyrics(controller, track, generation, scopeId);
   controller.notifyListeners();
-  void _fillQueue(controller, generation, scopeId, controller.queueIds, list);
 }
 
 /**
- * Fetches the queue's tracks after the start track plays, so the first sound does not wait for a
- * whole library; stops at the first chunk after a newer operation took over.
+ * Makes `ids` the queue. Moving within the queue it has already (next, previous, the end of a
+ * track) keeps what is known of it and takes in the tracks given; a new queue starts from the
+ * tracks given alone.
  */
-export async function _fillQueue(
-  controller: TvController,
-  generation: number,
-  scopeId: string | undefined,
-  ids: readonly string[],
-  fallback: readonly Track[],
-): Promise<void> {
-  const isCurrent = () => _isPlaybackSessionActive(controller, generation, scopeId);
-  // Next and previous in a queue already whole: nothing to fetch, and a copy would only have every
-  // screen that shows the queue drawn again on each track change.
-  if (ids === controller.queueIds && _queueFollows(controller.queue, ids)) return;
-  try {
-    const known = new Map<string, Track>();
-    for (const track of controller.queue) known.set(track.id, track);
-    const missing = ids.filter((id) => !known.has(id));
-    if (missing.length > 0) {
-      for (const track of await _fetchTracksByIds(controller, missing, isCurrent)) known.set(track.id, track);
-      if (!isCurrent()) return;
-    }
-    const tracks: Track[] = [];
-    for (const id of ids) {
-      const track = known.get(id);
-      if (track !== undefined) tracks.push(track);
-    }
-    if (!isCurrent()) return;
-    controller.queue = Object.freeze(tracks.length > 0 ? tracks : [...fallback]);
-    controller.notifyListeners();
-  } catch (error) {
-    // The queue shown stays the one known so far; next and previous go by the ids anyway.
-    controller._log.warn(`player.queue-fill-failed error=${describeFailure(error)}`);
+export function _setQueue(controller: TvController, ids: readonly string[], given: readonly Track[]): void {
+  const sameQueue = ids === controller.queueIds;
+  if (!sameQueue) {
+    controller._queueGiven.clear();
+    controller._queueUnknown.clear();
   }
-}
-
-/**
- * Whether `queue` is every track of `ids`, in order: the queue built for these ids and still whole. One
- * pass that builds nothing, where building the queue again maps every id of it: a 100,000-track library
- * queue on each track change.
- */
-function _queueFollows(queue: readonly Track[], ids: readonly string[]): boolean {
-  if (queue.length !== ids.length) return false;
-  for (let index = 0; index < ids.length; index += 1) if (queue[index]!.id !== ids[index]) return false;
-  return true;
-}
-
-/** `queue` with the tracks of `list` in place of its entries of the same id; `queue` itself when none differs. */
-function _withGiven(queue: readonly Track[], list: readonly Track[]): readonly Track[] {
-  const given = new Map(list.map((track) => [track.id, track]));
-  let changed: Track[] | undefined;
-  for (let index = 0; index < queue.length; index += 1) {
-    const fresh = given.get(queue[index]!.id);
-    if (fresh === undefined || fresh === queue[index]) continue;
-    changed ??= [...queue];
-    changed[index] = fresh;
+  // A track change within the queue hands in the record it found in the cache: the queue shown is
+  // the same then, and the screens that show it are not told it changed.
+  let changed = !sameQueue;
+  for (const track of given) {
+    const before = controller._queueGiven.get(track.id) ?? controller._trackCache.get(track.id);
+    controller._queueGiven.set(track.id, track);
+    if (before !== track) changed = true;
   }
-  return changed === undefined ? queue : Object.freeze(changed);
+  controller.queueIds = ids;
+  if (changed) controller.queueRevision += 1;
 }
 
-/** The tracks of `ids` already at hand, in order, without changing the cache's recency. */
-function _knownQueue(controller: TvController, ids: readonly string[], list: readonly Track[]): readonly Track[] {
-  if (ids === controller.queueIds && _queueFollows(controller.queue, ids)) return _withGiven(controller.queue, list);
-  const known = new Map<string, Track>();
-  if (ids === controller.queueIds) for (const track of controller.queue) known.set(track.id, track);
-  for (const track of list) known.set(track.id, track);
+export interface _QueueMemo {
+  readonly ids: readonly string[];
+  readonly library: readonly Track[];
+  readonly revision: number;
+  readonly tracks: readonly Track[];
+}
+
+/** The track at `index` of the queue when it is at hand; undefined while it is not fetched yet. */
+export function queueTrack(controller: TvController, index: number): Track | undefined {
+  const id = controller.queueIds[index];
+  if (id === undefined) return undefined;
+  const given = controller._queueGiven.get(id);
+  if (given !== undefined) return given;
+  // A library queue runs in the library's order: the loaded library holds the same record there.
+  const listed = controller.tracks[index];
+  if (listed !== undefined && listed.id === id) return listed;
+  const current = controller.currentTrack;
+  return current?.id === id ? current : controller._trackCache.get(id);
+}
+
+/** The queue's tracks at hand, in order; rebuilt only when the queue or what is known of it changed. */
+export function queueTracks(controller: TvController): readonly Track[] {
+  const memo = controller._queueMemo;
+  if (
+    memo !== undefined &&
+    memo.ids === controller.queueIds &&
+    memo.library === controller.tracks &&
+    memo.revision === controller.queueRevision
+  ) {
+    return memo.tracks;
+  }
   const tracks: Track[] = [];
-  for (const id of ids) {
-    const track = known.get(id) ?? controller._trackCache.get(id);
+  for (let index = 0; index < controller.queueIds.length; index += 1) {
+    const track = queueTrack(controller, index);
     if (track !== undefined) tracks.push(track);
   }
-  return Object.freeze(tracks.length > 0 ? tracks : [...list]);
+  const frozen = Object.freeze(tracks);
+  controller._queueMemo = {
+    ids: controller.queueIds,
+    library: controller.tracks,
+    revision: controller.queueRevision,
+    tracks: frozen,
+  };
+  return frozen;
+}
+
+// One request of the tracks client: the queue panel asks for the rows in view and a few beyond.
+const QUEUE_LOAD_LIMIT = 50;
+
+/**
+ * Fetches the tracks of the queue's entries `from` up to `to` (exclusive) that are not at hand, for
+ * the queue panel's rows in view. Ids the server does not know are not asked for again.
+ */
+export async function loadQueueTracks(controller: TvController, from: number, to: number): Promise<void> {
+  const ids = controller.queueIds;
+  const scopeId = controller.session?.scopeId;
+  if (scopeId === undefined || controller.serverUrl === undefined) return;
+  const wanted = new Set<string>();
+  for (let index = Math.max(0, from); index < Math.min(to, ids.length) && wanted.size < QUEUE_LOAD_LIMIT; index += 1) {
+    const id = ids[index]!;
+    if (controller._queueUnknown.has(id) || controller._queueLoading.has(id)) continue;
+    const track = queueTrack(controller, index);
+    if (track === undefined) wanted.add(id);
+    // A row in view found in the cache becomes its newest entry, so the tracks fetched beside it
+    // cannot push it out.
+    else if (controller._trackCache.get(id) === track) _cacheTrack(controller, track);
+  }
+  if (wanted.size === 0) return;
+  const requested = [...wanted];
+  for (const id of requested) controller._queueLoading.add(id);
+  try {
+    const tracks = await controller._tracksApi.fetchTracksByIds(requested);
+    if (controller.session?.scopeId !== scopeId) return;
+    // Into the track cache, which bounds them: a row scrolled far away may be fetched again later,
+    // but a walk through a 100,000-track queue does not keep a copy of every track it passed.
+    _cacheTracks(controller, tracks);
+    for (const track of tracks) wanted.delete(track.id);
+    if (controller.queueIds === ids) for (const id of wanted) controller._queueUnknown.add(id);
+    controller.queueRevision += 1;
+    controller.notifyListeners();
+  } catch (error) {
+    // The rows stay placeholders; the next time they come into view they are asked for again.
+    controller._log.warn(`player.queue-load-failed error=${describeFailure(error)}`);
+  } finally {
+    for (const id of requested) controller._queueLoading.delete(id);
+  }
 }
 
 function _isLibraryList(controller: TvController, list: readonly Track[]): boolean {
@@ -207,34 +261,36 @@ export function _loadFullLibraryQueue(controller: TvController): Promise<string[
 
 /**
  * The tracks of `ids` in order, from the cache or the server; ids the server does not know are
- * left out. Tracks fetched here are returned even when the cache has already evicted them again.
+ * left out. What the cache holds is taken before anything is fetched, so a fetch that pushes those
+ * tracks out of the cache again cannot lose them.
  */
 export async function _fetchTracksByIds(
   controller: TvController,
   ids: readonly string[],
   shouldContinue: () => boolean = () => true,
 ): Promise<Track[]> {
-  const fetched = new Map<string, Track>();
-  const missing = [...new Set(ids.filter((id) => !controller._trackCache.has(id)))];
+  const known = new Map<string, Track>();
+  const missing: string[] = [];
+  for (const id of new Set(ids)) {
+    const cached = controller._trackCache.get(id);
+    if (cached !== undefined) known.set(id, cached);
+    else missing.push(id);
+  }
   for (let start = 0; start < missing.length; start += TRACK_FETCH_CHUNK) {
     if (start > 0 && !shouldContinue()) break;
     const chunk = missing.slice(start, start + TRACK_FETCH_CHUNK);
     for (const track of await controller._tracksApi.fetchTracksByIds(chunk)) {
-      fetched.set(track.id, track);
+      known.set(track.id, track);
       _cacheTrack(controller, track);
     }
   }
   const result: Track[] = [];
   for (const id of ids) {
-    const cached = controller._trackCache.get(id);
-    if (cached !== undefined) {
-      controller._trackCache.delete(id);
-      controller._trackCache.set(id, cached);
-      result.push(cached);
-      continue;
-    }
-    const track = fetched.get(id);
-    if (track !== undefined) result.push(track);
+    const track = known.get(id);
+    if (track === undefined) continue;
+    result.push(track);
+    // A hit becomes the newest entry of the cache.
+    _cacheTrack(controller, track);
   }
   return result;
 }
@@ -270,12 +326,13 @@ export async function _move(controller: TvController, delta: number): Promise<vo
   if (track !== undefined) await playTracks(controller, [track], 0, ids, target);
 }
 
-export async function _advanceAfterCompletion(controller: TvController): Promise<void> {
+/** True when the mode started another track (or the same again); false when the queue ends here. */
+export async function _advanceAfterCompletion(controller: TvController): Promise<boolean> {
   // A finished audiobook chapter is handed to the audiobook session here once it exists.
-  if (controller.playbackKind !== "music") return;
+  if (controller.playbackKind !== "music") return false;
   const ids = controller.queueIds;
   const index = ids.indexOf(controller.currentTrack?.id ?? "");
-  if (ids.length === 0 || index < 0) return;
+  if (ids.length === 0 || index < 0) return false;
   let nextIndex: number;
   switch (controller.playbackMode) {
     case "repeatOne":
@@ -289,17 +346,30 @@ export async function _advanceAfterCompletion(controller: TvController): Promise
       nextIndex = index + 1 < ids.length ? index + 1 : 0;
       break;
     case "sequential":
-      if (index + 1 >= ids.length) return;
+      if (index + 1 >= ids.length) return false;
       nextIndex = index + 1;
       break;
   }
   // Played by id, as next does: the track list may lack a track the server no longer returns.
   const [track] = await _fetchTracksByIds(controller, [ids[nextIndex]!]);
-  if (track !== undefined) await playTracks(controller, [track], 0, ids, nextIndex);
+  if (track === undefined) return false;
+  await playTracks(controller, [track], 0, ids, nextIndex);
+  return true;
 }
 
 export async function toggle(controller: TvController): Promise<void> {
   if (controller._releasedForExit) return;
+  // After a failure the engine may hold nothing (a track that did not start, an engine that died,
+  // a stream that ran dry): playing means opening the track again where it was.
+  if (
+    !controller.isPlaying &&
+    controller.playbackError !== undefined &&
+    controller.playbackKind === "music" &&
+    controller.currentTrack !== undefined
+  ) {
+    await _reopenAfterFailure(controller);
+    return;
+  }
   if (controller.isPlaying) {
     await controller._player.pause();
     // Speaker output is paused here, and an audiobook's progress saved, once they exist.

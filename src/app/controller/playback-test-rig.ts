@@ -21,10 +21,10 @@ export interface SignInTarget {
   readonly password: string;
 }
 
-export async function signedInController(
-  server: SignInTarget,
+/** A controller over memory stores, a quiet log and the engine given, started but not signed in. */
+export async function startedController(
   engine: MediaEngine,
-  options: Partial<TvControllerPlatform> & { httpTransport: HttpTransport; user?: string; password?: string },
+  options: Partial<TvControllerPlatform> & { httpTransport: HttpTransport },
 ): Promise<PlaybackRig> {
   const log = options.log ?? new TvDiagnosticLog({ out: () => {}, err: () => {} });
   const preferences = (options.preferences as MemoryPreferenceStore | undefined) ?? new MemoryPreferenceStore();
@@ -37,9 +37,19 @@ export async function signedInController(
     createMediaEngine: () => engine,
   });
   await controller.initialize();
+  return { controller, log, preferences };
+}
+
+export async function signedInController(
+  server: SignInTarget,
+  engine: MediaEngine,
+  options: Partial<TvControllerPlatform> & { httpTransport: HttpTransport; user?: string; password?: string },
+): Promise<PlaybackRig> {
+  const rig = await startedController(engine, options);
+  const { controller } = rig;
   await controller.login(server.url, options.user ?? server.user, options.password ?? server.password);
   if (controller.session === undefined) throw new Error(`sign-in failed: ${controller.errorMessage}`);
-  return { controller, log, preferences };
+  return rig;
 }
 
 /** The server's tracks with these ids, read as the client reads them. */

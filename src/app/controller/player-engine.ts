@@ -3,12 +3,13 @@
 // diagnostic log, the teardown before an account change, the reopen after a settings change, and
 // the release at exit, which happens exactly once.
 import { isSeekableStream, isServerProducedStream, streamKindOf } from "../../core/player/track-kind";
+import type { Track } from "../../core/tracks/track";
 import { describePlatformForDiagnostics, sanitizeUriForDiagnostics } from "../diagnostics/tv-diagnostic-log";
 import type { MediaEngineLogEntry } from "../platform/media-engine";
 import { describeFailure, describeStack } from "./failure-text";
-import { _advanceAfterCompletion } from "./playback-queue";
 import { _persistPlaybackProgress, flushPlaybackProgress } from "./progress-sync";
 import { _bitrateKbpsOf, _mediaUri, isTranscoding } from "./stream-address";
+import { _forgetInterruption, _onStreamEnded } from "./stream-recovery";
 import type { TvController } from "./tv-controller";
 
 export const RELEASED_FOR_EXIT_MESSAGE = "The TV player was released for exit";
@@ -27,6 +28,13 @@ export type TvOpenKind = "music" | "music-restore" | "audiobook";
 export interface TvOpenOptions {
   readonly isSeekable?: boolean;
   readonly play?: boolean;
+  /** Where the engine starts in a file it serves unchanged, in milliseconds. */
+  readonly startMs?: number;
+  /**
+   * The playback error kept while the open runs and set when it fails (a reconnect keeps showing
+   * that the connection is lost); by default the error is cleared first and a failure is "media-not-started".
+   */
+  readonly failureCode?: string;
 }
 
 /** The engine settings that hold for every stream; started without waiting by the constructor. */
@@ -45,7 +53,7 @@ export async function _applyPlayerSettings(controller: TvController): Promise<vo
   }
 }
 
-/** The seven feeds, in the order they are released again. */
+/** The engine's feeds, in the order they are released again. */
 export function _subscribeEngineEvents(controller: TvController): void {
   if (controller._engineSubscriptions.length > 0 || controller._releasedForExit) return;
   const player = controller._player;
@@ -55,6 +63,8 @@ export function _subscribeEngineEvents(controller: TvController): void {
     player.on("buffer", (value) => _onEngineBuffer(controller, value)),
     player.on("playing", (value) => _onEnginePlaying(controller, value)),
     player.on("completed", (value) => _onEngineCompleted(controller, value)),
+    player.on("interrupted", (value) => _onEngineInterrupted(controller, value)),
+    player.on("buffering", (value) => _onEngineBuffering(controller, value)),
     player.on("error", (value) => _onEngineError(controller, value)),
     player.on("log", (value) => _onEngineLog(controller, value)),
   ];
@@ -128,9 +138,19 @@ export function _onEnginePlaying(controller: TvController, playing: boolean): vo
 
 export function _onEngineCompleted(controller: TvController, completed: boolean): void {
   if (!completed) return;
-  _advanceAfterCompletion(controller).catch((error: unknown) => {
-    controller._log.error(`player.advance-failed error=${describeFailure(error)} stack=${describeStack(error)}`);
-  });
+  // What follows the end depends on whether it was the track's end or the stream's.
+  _onStreamEnded(controller);
+}
+
+export function _onEngineInterrupted(controller: TvController, reason: string): void {
+  _onStreamEnded(controller, reason);
+}
+
+export function _onEngineBuffering(controller: TvController, buffering: boolean): void {
+  if (controller.playbackKind === "none" && buffering) return;
+  if (controller.isBuffering === buffering) return;
+  controller.isBuffering = buffering;
+  controller.notifyListeners();
 }
 
 export function _onEngineError(controller: TvController, text: string): void {
@@ -186,23 +206,33 @@ export async function _openMediaWithKind(
   _assertPlayerAvailable(controller);
   const isSeekable = options.isSeekable ?? true;
   const play = options.play ?? true;
-  controller.playbackError = undefined;
+  const failureCode = options.failureCode;
+  if (failureCode === undefined) controller.playbackError = undefined;
+  controller.isBuffering = false;
   controller._streamIsTranscoded = hasTranscodeParameter(uri);
   const media = sanitizeUriForDiagnostics(uri);
   controller._log.info(
     `player.open kind=${kind} track=${itemId} media=${media} platform=${describePlatformForDiagnostics(controller._log)}`,
   );
+  const generation = controller._playbackGeneration;
   try {
     await _configurePlayerForStream(controller, uri, isSeekable);
-    await controller._player.open(uri, { play });
+    const startMs = options.startMs ?? 0;
+    await controller._player.open(uri, startMs > 0 ? { play, startMs } : { play });
   } catch (error) {
-    controller.playbackError = "media-not-started";
+    // Another track took the engine meanwhile (its open replaced this one): that one's state stands.
+    if (generation !== controller._playbackGeneration) {
+      controller._log.info(`player.open-superseded kind=${kind} track=${itemId}`);
+      throw error;
+    }
+    controller.playbackError = failureCode ?? "media-not-started";
     controller._log.error(
       `player.open-failed kind=${kind} track=${itemId} media=${media} error=${describeFailure(error)} stack=${describeStack(error)}`,
     );
     controller.notifyListeners();
     throw error;
   }
+  if (failureCode !== undefined) controller.playbackError = undefined;
   controller._log.info(`player.open-ok kind=${kind} track=${itemId}`);
   _publishIpcMeta(controller, kind, itemId);
 }
@@ -299,6 +329,7 @@ async function _releasePlayerForExit(controller: TvController): Promise<void> {
   }
   // The content-refresh and listening-flush timers are cancelled here once they exist.
   _cancelServerSeek(controller);
+  _forgetInterruption(controller);
   for (const subscription of controller._engineSubscriptions.splice(0)) subscription.dispose();
   try {
     await controller._player.release();
@@ -308,6 +339,7 @@ async function _releasePlayerForExit(controller: TvController): Promise<void> {
     );
   }
   controller.isPlaying = false;
+  controller.isBuffering = false;
   controller.position = 0;
   controller.bufferedPosition = 0;
   controller.playbackError = undefined;
@@ -319,9 +351,11 @@ export async function _teardownActivePlaybackForTransition(controller: TvControl
   controller._playbackGeneration += 1;
   controller._pendingResumePosition = undefined;
   _cancelServerSeek(controller);
+  _forgetInterruption(controller);
   controller._streamStartMs = 0;
   controller._streamIsTranscoded = false;
   controller.bufferedPosition = 0;
+  controller.isBuffering = false;
   await flushPlaybackProgress(controller).catch(() => undefined);
   if (!controller._releasedForExit) await controller._player.stop().catch(() => undefined);
   controller.position = 0;
@@ -337,27 +371,39 @@ export async function reloadCurrentRemoteSource(controller: TvController): Promi
   const position = controller.position;
   const wasPlaying = controller.isPlaying;
   _cancelServerSeek(controller);
-  const kind = streamKindOf(track);
-  // The stream about to open decides, not the strategy alone: a direct stream on the LAN is
-  // reopened directly and sought even when the WAN strategy transcodes, and a stream the new
-  // settings make the server produce starts at the position instead.
-  const candidate = _mediaUri(controller, track.id, "stream", { ...kind, startMs: position });
-  const reopenAtOffset = isServerProducedStream(candidate, kind);
+  const stream = _streamAt(controller, track, position);
   let seekAfterOpen = false;
   try {
-    controller._streamStartMs = reopenAtOffset ? position : 0;
-    const uri = reopenAtOffset ? candidate : _mediaUri(controller, track.id, "stream", kind);
+    controller._streamStartMs = stream.atOffset ? position : 0;
     await controller._player.stop();
-    await _openMediaWithKind(controller, "music", track.id, uri, {
+    await _openMediaWithKind(controller, "music", track.id, stream.uri, {
       play: wasPlaying,
-      isSeekable: isSeekableStream(uri, kind),
+      isSeekable: stream.isSeekable,
     });
-    seekAfterOpen = !reopenAtOffset && position > 0;
+    seekAfterOpen = !stream.atOffset && position > 0;
   } catch (error) {
     controller._log.error(`player.reload-source-failed error=${describeFailure(error)}`);
   }
   if (seekAfterOpen) await controller._player.seek(position).catch(() => undefined);
   controller.notifyListeners();
+}
+
+/**
+ * The stream of `track` for playing from `positionMs` with the settings in force now. The stream
+ * about to open decides, not the strategy alone: a direct stream on the LAN is opened directly and
+ * sought even when the WAN strategy transcodes, and a stream the server produces starts at the
+ * position instead ("start_ms").
+ */
+export function _streamAt(
+  controller: TvController,
+  track: Track,
+  positionMs: number,
+): { readonly uri: string; readonly atOffset: boolean; readonly isSeekable: boolean } {
+  const kind = streamKindOf(track);
+  const candidate = _mediaUri(controller, track.id, "stream", { ...kind, startMs: positionMs });
+  const atOffset = positionMs > 0 && isServerProducedStream(candidate, kind);
+  const uri = atOffset ? candidate : _mediaUri(controller, track.id, "stream", kind);
+  return { uri, atOffset, isSeekable: isSeekableStream(uri, kind) };
 }
 
 /** Whether the stream open now is produced by the server, so a seek has to reopen it at an offset. */

@@ -62,9 +62,9 @@ describe("stored display choices", () => {
     [2, 2],
     [9, 9],
     [" 1.25 ", 1.25],
-    ["big", 1],
-    [true, 1],
-    [undefined, 1],
+    ["big", 1.75],
+    [true, 1.75],
+    [undefined, 1.75],
   ])("ui scale %j → %s, not clamped on reading", (stored, scale) => {
     expect(readUiScale(stored)).toBe(scale);
   });

@@ -110,17 +110,22 @@ export function readShowPlaybackInfoChips(stored: StoredPreference): boolean {
   return typeof stored === "boolean" ? stored : true;
 }
 
+// The designed density: at 1080 lines the interface lays out on the screen itself, one canvas
+// pixel per screen pixel. At 1.0 a full-HD canvas was 3,360 pixels wide and its texts 57 % of
+// their designed size, too small to read from the sofa.
+export const UI_SCALE_DEFAULT = 1.75;
+
 /** Not clamped on reading: the setter clamps what the viewer chooses. */
 export function readUiScale(stored: StoredPreference): number {
-  if (typeof stored === "number" || typeof stored === "string") return readDouble(stored) ?? 1.0;
-  return 1.0;
+  if (typeof stored === "number" || typeof stored === "string") return readDouble(stored) ?? UI_SCALE_DEFAULT;
+  return UI_SCALE_DEFAULT;
 }
 
 export const UI_SCALE_MIN = 0.5;
 export const UI_SCALE_MAX = 3.5;
 
 export function clampUiScale(scale: number): number {
-  if (Number.isNaN(scale)) return 1.0;
+  if (Number.isNaN(scale)) return UI_SCALE_DEFAULT;
   return Math.min(UI_SCALE_MAX, Math.max(UI_SCALE_MIN, scale));
 }
 

@@ -72,6 +72,15 @@ export function _loadDisplayPreferences(controller: TvController): void {
   controller.uiScale = readUiScale(store.getDouble(Keys.uiScale) ?? store.getString(Keys.uiScale));
 }
 
+/**
+ * A UI scale or theme given at this launch (a kiosk install's service file) is used instead of the
+ * stored one. The store keeps the viewer's choice: without the option, the next start shows it again.
+ */
+export function _applyLaunchDisplayOptions(controller: TvController): void {
+  if (controller._launchUiScale !== undefined) controller.uiScale = clampUiScale(controller._launchUiScale);
+  if (controller._launchTheme !== undefined) controller.themePreference = controller._launchTheme;
+}
+
 /** Earlier versions kept an output mode that no longer exists; started without waiting. */
 export async function _purgeLegacyDisplayKey(controller: TvController): Promise<void> {
   try {

@@ -10,7 +10,7 @@ import { _isStrmByExtension, isDffTrack, isVirtualCueTrack } from "../../core/pl
 import type { Track } from "../../core/tracks/track";
 import { describeFailure } from "./failure-text";
 import { _loadLyrics, _setCurrentLyrics } from "./lyrics-loading";
-import { _fetchTracksByIds, _fillQueue, _isPlaybackSessionActive } from "./playback-queue";
+import { _fetchTracksByIds, _isPlaybackSessionActive, _setQueue } from "./playback-queue";
 import { _cancelServerSeek, _openMediaWithKind, _safeSetPlayerRate, PROGRESS_BUCKET_MS } from "./player-engine";
 import { _mediaUri } from "./stream-address";
 import type { TvController } from "./tv-controller";
@@ -103,7 +103,7 @@ export async function _restoreUnifiedPlaybackState(controller: TvController): Pr
 
 /**
  * Loads the saved track paused at its start; the saved position is applied by the first play.
- * Only the restored track is fetched before start-up goes on: the rest of a saved queue follows.
+ * Only the restored track is fetched: the rest of a saved queue is fetched as it is needed.
  */
 export async function _applyRestoredMusic(
   controller: TvController,
@@ -119,8 +119,7 @@ export async function _applyRestoredMusic(
   try {
     void _safeSetPlayerRate(controller, 1.0);
     const track = progress.track;
-    controller.queueIds = Object.freeze([...progress.queueIds]);
-    controller.queue = Object.freeze([track]);
+    _setQueue(controller, Object.freeze([...progress.queueIds]), [track]);
     controller.currentTrack = track;
     _setCurrentLyrics(controller, undefined);
     controller.duration = Math.round((track.durationSeconds ?? 0) * 1000);
@@ -141,7 +140,6 @@ export async function _applyRestoredMusic(
     controller._lastProgressBucket = Math.floor(position / PROGRESS_BUCKET_MS);
     _recordRecentTrack(controller, track);
     void _loadLyrics(controller, track, generation, scopeId);
-    void _fillQueue(controller, generation, scopeId, controller.queueIds, [track]);
   } catch {
     // Nothing restored: the viewer starts playback by hand.
   } finally {
@@ -150,17 +148,41 @@ export async function _applyRestoredMusic(
   }
 }
 
+/**
+ * The track goes to the front of the recent tracks. The stored list counts too: a restore at
+ * start-up records its track before the stored list has been read, and must not write a list of
+ * one over it.
+ */
 export function _recordRecentTrack(controller: TvController, track: Track): void {
   const list = [track, ...controller.recentTracks.filter((recent) => recent.id !== track.id)].slice(
     0,
     RECENT_TRACKS_LIMIT,
   );
   controller.recentTracks = Object.freeze(list);
-  void _persistRecentTracks(
-    controller,
-    list.map((recent) => recent.id),
+  const ids = [...new Set([...list.map((recent) => recent.id), ..._storedRecentIds(controller)])].slice(
+    0,
+    RECENT_TRACKS_LIMIT,
   );
+  void _persistRecentTracks(controller, ids);
   controller.notifyListeners();
+}
+
+/** The ids the store holds for the account, newest first; none when there are none or they cannot be read. */
+function _storedRecentIds(controller: TvController): string[] {
+  const key = _recentTracksKey(controller);
+  if (key === undefined) return [];
+  try {
+    return _readRecentIds(controller._preferences.getString(key));
+  } catch {
+    return [];
+  }
+}
+
+function _readRecentIds(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === "") return [];
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) return [];
+  return decoded.filter((id): id is string => typeof id === "string" && id !== "");
 }
 
 /**
@@ -199,12 +221,14 @@ export async function _loadRecentTracks(controller: TvController): Promise<void>
         await store.remove(legacyKey);
       }
     }
-    if (text === undefined || text.trim() === "") return;
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) return;
-    const ids = decoded.filter((id): id is string => typeof id === "string" && id !== "");
-    const tracks = await _fetchTracksByIds(controller, ids);
+    const ids = _readRecentIds(text);
+    if (ids.length === 0) return;
+    const fetched = await _fetchTracksByIds(controller, ids);
     if (controller.session?.scopeId !== session.scopeId) return;
+    // A track played while the list was on its way is at the front of the stored list by now.
+    const known = new Map([...fetched, ...controller.recentTracks].map((track) => [track.id, track]));
+    const order = _storedRecentIds(controller);
+    const tracks = (order.length > 0 ? order : ids).flatMap((id) => known.get(id) ?? []);
     if (tracks.length > 0) {
       controller.recentTracks = Object.freeze(tracks.slice(0, RECENT_TRACKS_LIMIT));
       controller.notifyListeners();

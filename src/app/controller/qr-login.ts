@@ -4,7 +4,6 @@
 // in at most once.
 
 import { chooseLanAddress, type LanAddressPick, LanAddressUnavailableError } from "../../core/lan-address";
-import { ApiError } from "../../core/network/api-error";
 import type {
   CallbackRequest,
   CallbackResponse,
@@ -14,7 +13,7 @@ import type {
 import { QR_CALLBACK_PORT, qrCallbackUrl } from "../qr/qr-callback-protocol";
 import type { QrAuthorizedLogin } from "../qr/qr-request-handler";
 import { describeFailure, failureText } from "./failure-text";
-import { _configureHttpClient, _finishLogin, _quietly } from "./sign-in";
+import { _configureHttpClient, _finishLogin, _quietly, _readSessions } from "./sign-in";
 import type { TvController } from "./tv-controller";
 
 export const QR_STATUS_CREATING = "正在创建二维码…";
@@ -164,13 +163,17 @@ export async function _signInAfterQr(controller: TvController, authorized: QrAut
   } catch (error) {
     controller._log.error(`finishLogin-after-qr-failed error=${describeFailure(error)}`);
     if (!isCurrent()) return;
-    // As a failed password sign-in: no token that the server has not accepted stays active.
+    // No server has ever accepted this token from this television: whatever went wrong (a 401, a
+    // server error, no answer), it is not kept, or it would come back as the sign-in at next start.
     const active = controller.session;
     controller.session = undefined;
     _configureHttpClient(controller);
-    if (error instanceof ApiError && error.statusCode === 401 && active) {
+    if (active) {
       await _quietly(controller, "auth.qr-login-clear-failed", () => controller._authRepository.clear(active));
       if (!isCurrent()) return;
+      const sessions = await _readSessions(controller);
+      if (!isCurrent()) return;
+      if (sessions) controller.sessions = sessions;
     }
     controller.errorMessage = failureText(error);
   }

@@ -12,7 +12,7 @@ import {
 
 export class ScriptedMediaEngine implements MediaEngine {
   readonly calls: string[] = [];
-  readonly opened: { uri: string; play: boolean }[] = [];
+  readonly opened: { uri: string; play: boolean; startMs?: number }[] = [];
   /** Failures the next calls of a method meet, in order. */
   readonly failures = new Map<string, Error[]>();
   /** When set, open waits for it before answering. */
@@ -24,7 +24,11 @@ export class ScriptedMediaEngine implements MediaEngine {
     this.calls.push(`open ${uri}`);
     this._fail("open");
     if (this.openGate !== undefined) await this.openGate;
-    this.opened.push({ uri, play: options.play !== false });
+    this.opened.push({
+      uri,
+      play: options.play !== false,
+      ...(options.startMs === undefined ? {} : { startMs: options.startMs }),
+    });
     this.emit("completed", false);
     this._setPlaying(options.play !== false);
   }

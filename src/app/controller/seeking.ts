@@ -4,6 +4,7 @@
 // once and only the last target is fetched, a moment after the last press.
 import { isSeekableStream, streamKindOf } from "../../core/player/track-kind";
 import { describeFailure } from "./failure-text";
+import { _advanceAfterCompletion } from "./playback-queue";
 import {
   _cancelServerSeek,
   _currentStreamIsServerProduced,
@@ -30,6 +31,10 @@ export async function seekBy(controller: TvController, deltaMs: number): Promise
     controller.currentTrack !== undefined &&
     _currentStreamIsServerProduced(controller);
   // An audiobook chapter streamed from a STRM link is reopened the same way once audiobooks exist.
+  if (serverSide && controller.duration > 0 && target >= controller.duration) {
+    await _finishBySeek(controller);
+    return;
+  }
   if (serverSide) {
     _cancelServerSeek(controller);
     controller._serverSeekTarget = target;
@@ -45,6 +50,23 @@ export async function seekBy(controller: TvController, deltaMs: number): Promise
   await controller._player.seek(target);
   controller.position = target;
   controller._lastProgressBucket = Math.floor(target / PROGRESS_BUCKET_MS);
+  void _persistPlaybackProgress(controller);
+  controller.notifyListeners();
+}
+
+/**
+ * A seek to the end of a stream the server produces: the server has nothing to send from there (it
+ * answers 416), so the track ends here as the queue mode says; where the queue ends, the engine
+ * pauses and the clock stays at the end.
+ */
+async function _finishBySeek(controller: TvController): Promise<void> {
+  _cancelServerSeek(controller);
+  controller._serverSeekTarget = undefined;
+  controller.position = controller.duration;
+  controller._lastProgressBucket = Math.floor(controller.position / PROGRESS_BUCKET_MS);
+  controller.notifyListeners();
+  if (await _advanceAfterCompletion(controller)) return;
+  await controller._player.pause();
   void _persistPlaybackProgress(controller);
   controller.notifyListeners();
 }

@@ -82,19 +82,35 @@ export async function _finishLogin(controller: TvController, token: string, user
   _configureHttpClient(controller);
   await controller._authRepository.save(session);
   if (!isCurrent()) return;
-  if (!(await _refreshAccount(controller, isCurrent))) return;
+  if (!(await _refreshAccount(controller, isCurrent, () => _signedInShown(controller)))) return;
   _startAccountBackgroundWork(controller);
+}
+
+/** The sign-in is done: the home shell shows (the busy flag drops) while the account's content arrives. */
+export function _signedInShown(controller: TvController): void {
+  if (!controller.isInitializing) return;
+  controller.isInitializing = false;
+  controller.notifyListeners();
 }
 
 /**
  * The account's first refresh, shared by start-up, sign-in and account switch: identity, library,
  * hidden tracks and the last playback state, each waited for, then the recent tracks. False when a
- * newer account move overtook it, so the caller stops too.
+ * newer account move overtook it, so the caller stops too. Once the server has confirmed who the
+ * token belongs to, `identified` is told: the viewer gets the home shell then, with the library's
+ * loading state, instead of a splash that waits for every list of the account.
  */
-export async function _refreshAccount(controller: TvController, isCurrent: () => boolean): Promise<boolean> {
+export async function _refreshAccount(
+  controller: TvController,
+  isCurrent: () => boolean,
+  identified: () => void = () => {},
+): Promise<boolean> {
   await _refreshIdentity(controller);
   if (!isCurrent()) return false;
-  await refreshLibrary(controller);
+  // Started first, so the shell's first frame already shows the library loading.
+  const library = refreshLibrary(controller);
+  identified();
+  await library;
   if (!isCurrent()) return false;
   await refreshHiddenTracks(controller);
   if (!isCurrent()) return false;
@@ -138,6 +154,12 @@ export async function _refreshIdentity(controller: TvController): Promise<void> 
   controller.session = refreshed;
   await controller._authRepository.save(refreshed);
   if (!isCurrent()) return;
+  // The record made at sign-in, under the user name, was a stand-in for this one: left beside it,
+  // it would stay listed as a second account, its token revoked by the next sign-out.
+  if (refreshed.scopeId !== current.scopeId) {
+    await _quietly(controller, "auth.provisional-clear-failed", () => controller._authRepository.clear(current));
+    if (!isCurrent()) return;
+  }
   controller.selectedLibraryId = refreshed.selectedLibraryId;
   const sessions = await controller._authRepository.listSessions();
   if (!isCurrent()) return;
@@ -199,7 +221,7 @@ export async function switchAccount(controller: TvController, target: TvAuthSess
     _configureHttpClient(controller);
     await controller._authRepository.save(target);
     if (!isCurrent()) return;
-    if (!(await _refreshAccount(controller, isCurrent))) return;
+    if (!(await _refreshAccount(controller, isCurrent, () => _signedInShown(controller)))) return;
     // The listening-flush timer starts here once audiobooks exist. The content refresh starts as
     // after a fresh sign-in: the reset of the account change stopped it, and without it the new
     // account's feed and report would never refresh.

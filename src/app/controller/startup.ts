@@ -1,7 +1,7 @@
 // Start-up: the preferences, the stored sign-in, and the account's first refresh. A server that
 // is merely unreachable keeps the sign-in, so a television that boots before the NAS does not sign
 // its viewer out; only a server that rejects the token (401) ends the sign-in.
-import { normalizeServerUrl } from "../../core/config/server-config";
+import { normalizeServerUrl, serverIdentityForUrls } from "../../core/config/server-config";
 import { ApiError } from "../../core/network/api-error";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { ALL_LIBRARIES_ID } from "../auth/tv-auth-session";
@@ -9,6 +9,7 @@ import { describeFailure, describeStack } from "./failure-text";
 import { _loadLyricsPreferences } from "./lyrics-loading";
 import { _subscribeEngineEvents } from "./player-engine";
 import {
+  _applyLaunchDisplayOptions,
   _loadDisplayPreferences,
   _loadLibraryGridColumns,
   _loadLibraryViewMode,
@@ -18,7 +19,14 @@ import {
   _purgeLegacyDisplayKey,
 } from "./preferences";
 import { discoverServers } from "./server-discovery";
-import { _configureHttpClient, _quietly, _readSessions, _refreshAccount, _startAccountBackgroundWork } from "./sign-in";
+import {
+  _configureHttpClient,
+  _quietly,
+  _readSessions,
+  _refreshAccount,
+  _signedInShown,
+  _startAccountBackgroundWork,
+} from "./sign-in";
 import type { TvController } from "./tv-controller";
 
 export async function initialize(controller: TvController): Promise<void> {
@@ -35,15 +43,18 @@ export async function initialize(controller: TvController): Promise<void> {
     _loadLibraryViewMode(controller);
     _loadTranscodingSettings(controller);
     _loadDisplayPreferences(controller);
+    _applyLaunchDisplayOptions(controller);
 
     // 3–6. The stored sign-in and the server in use.
-    const session = await _readActiveSession(controller);
+    const active = await _readActiveSession(controller);
     if (!isCurrent()) return;
-    controller.session = session;
-    controller.serverUrl = session?.serverBaseUrl ?? _launchServerUrl(controller);
-    controller.selectedLibraryId = session?.selectedLibraryId ?? ALL_LIBRARIES_ID;
     const sessions = await _readSessions(controller);
     if (!isCurrent()) return;
+    const launchServer = _launchServerUrl(controller);
+    const session = _sessionForLaunch(active, sessions ?? [], launchServer);
+    controller.session = session;
+    controller.serverUrl = session?.serverBaseUrl ?? launchServer;
+    controller.selectedLibraryId = session?.selectedLibraryId ?? ALL_LIBRARIES_ID;
     if (sessions) controller.sessions = sessions;
 
     // 7–8.
@@ -53,7 +64,7 @@ export async function initialize(controller: TvController): Promise<void> {
     // 9. The account's first refresh.
     if (controller.session && controller.serverUrl) {
       try {
-        if (!(await _refreshAccount(controller, isCurrent))) return;
+        if (!(await _refreshAccount(controller, isCurrent, () => _signedInShown(controller)))) return;
       } catch (error) {
         if (!isCurrent()) return;
         await _handleRestoreFailure(controller, error, isCurrent);
@@ -88,6 +99,25 @@ async function _readActiveSession(controller: TvController): Promise<TvAuthSessi
     controller._log.warn(`auth.restore-unreadable error=${describeFailure(error)}`);
     return undefined;
   }
+}
+
+/**
+ * A server given at this launch is the one to use: the active sign-in when it is for that server,
+ * else a stored sign-in for it (also when none is active), else none: the login screen for it.
+ * Sign-ins for other servers stay stored, and the active one stays active, for switching and for a
+ * start without the option.
+ */
+function _sessionForLaunch(
+  active: TvAuthSession | undefined,
+  stored: readonly TvAuthSession[],
+  launchServer: string | undefined,
+): TvAuthSession | undefined {
+  if (launchServer === undefined) return active;
+  const identity = serverIdentityForUrls([launchServer]);
+  const isForLaunchServer = (session: TvAuthSession) =>
+    session.serverBaseUrl === launchServer || session.serverId === identity;
+  if (active !== undefined && isForLaunchServer(active)) return active;
+  return stored.find(isForLaunchServer);
 }
 
 /** The "server" launch option, when the address rules accept it. */

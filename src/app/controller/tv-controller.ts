@@ -29,10 +29,14 @@ import type { TvAuthRepository } from "../auth/tv-auth-repository";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
+import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
+import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
 import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
+import type { TvMusicVideo } from "../music-videos/tv-music-video";
+import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type {
   CallbackRequest,
   CallbackResponse,
@@ -59,6 +63,7 @@ import {
 } from "./collections-content";
 import { _startContentRefresh, _stopContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure } from "./failure-text";
+import { TvFolderBrowsing } from "./folder-browsing";
 import { hideTrack, refreshHiddenTracks, restoreAllHiddenTracks, restoreHiddenTrack } from "./hidden-tracks-content";
 import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
 import {
@@ -71,6 +76,7 @@ import {
 } from "./library-content";
 import { setLibraryGridColumns, setLibraryViewMode } from "./library-display";
 import { _createLyricsLoadSequence, _loadLyrics, _loadLyricsPreferences, setLyricsPreferences } from "./lyrics-loading";
+import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import {
   _advanceAfterCompletion,
   _cacheTracks,
@@ -78,9 +84,13 @@ import {
   _isPlaybackSessionActive,
   _loadFullLibraryQueue,
   _move,
+  type _QueueMemo,
+  loadQueueTracks,
   next,
   playTracks,
   previous,
+  queueTrack,
+  queueTracks,
   toggle,
 } from "./playback-queue";
 import {
@@ -97,6 +107,7 @@ import {
   type TvOpenKind,
   type TvOpenOptions,
 } from "./player-engine";
+import { UI_SCALE_DEFAULT } from "./preference-rules";
 import {
   cyclePlaybackMode,
   setLanStrategy,
@@ -150,6 +161,7 @@ import {
   type MediaUriFlags,
   sampleRateHz,
 } from "./stream-address";
+import type { _TvStreamInterruption } from "./stream-recovery";
 import type {
   TvLibraryGridColumns,
   TvLibraryViewMode,
@@ -178,8 +190,13 @@ export interface TvControllerPlatform {
   readonly runtime?: TvRuntimeHooks;
   /** The "server" launch option; defaults to the process-wide launch options. */
   readonly launchServer?: string | undefined;
+  /** The UI scale and theme launch options, which win over the stored ones at this launch; the same default. */
+  readonly launchUiScale?: number | undefined;
+  readonly launchTheme?: TvThemePreference | undefined;
   /** Bound of the sign-in, identity and sign-out requests; defaults to AUTH_REQUEST_TIMEOUT_MS. */
   readonly authRequestTimeoutMs?: number;
+  /** Bound of a page of the track list; defaults to TRACK_LISTING_TIMEOUT_MS. */
+  readonly trackListingTimeoutMs?: number;
   readonly log?: TvDiagnosticLog;
   readonly now?: () => Date;
   /** A number in [0, 1); the shuffle's pick. Defaults to Math.random. */
@@ -204,6 +221,8 @@ export class TvController extends TvChangeNotifier {
   readonly _discoveryApi: DiscoveryApi;
   readonly _listeningReportApi: ListeningReportApi;
   readonly _discovery: TvServerDiscovery;
+  readonly _musicVideos: TvMusicVideoCatalog;
+  readonly _folderBrowsing: TvFolderBrowsing;
   // The audiobook client joins these when it is built.
 
   // Platform.
@@ -213,6 +232,8 @@ export class TvController extends TvChangeNotifier {
   readonly _random: () => number;
   readonly _runtime: TvRuntimeHooks | undefined;
   readonly _launchServer: string | undefined;
+  readonly _launchUiScale: number | undefined;
+  readonly _launchTheme: TvThemePreference | undefined;
 
   // Busy flag and last error of account and content operations.
   isInitializing = true;
@@ -263,6 +284,9 @@ export class TvController extends TvChangeNotifier {
   libraryOrder = "asc";
   isLoadingTracks = false;
   isLoadingMoreTracks = false;
+  /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
+  tracksErrorMessage: string | undefined = undefined;
+  _collectionsErrorMessage: string | undefined = undefined;
   collections: CollectionsSnapshot = CollectionsSnapshot.empty;
   discovery: DiscoveryData = DiscoveryData.empty;
   listeningReport: ListeningReport | undefined = undefined;
@@ -287,23 +311,27 @@ export class TvController extends TvChangeNotifier {
   playbackMode: TvPlaybackMode = "repeatAll";
   transcodingSettings: PlaybackTranscodingSettings = new PlaybackTranscodingSettings();
   showPlaybackInfoChips = true;
-  uiScale = 1.0;
+  uiScale = UI_SCALE_DEFAULT;
   libraryViewMode: TvLibraryViewMode = "list";
   libraryGridColumns: TvLibraryGridColumns = "six";
 
   // Playback state shown to the viewer.
   playbackKind: TvPlaybackKind = "none";
-  queue: readonly Track[] = Object.freeze([]);
+  /** The queue: every id, in order. Its tracks are fetched when something needs them. */
   queueIds: readonly string[] = Object.freeze([]);
+  /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
+  queueRevision = 0;
   currentTrack: Track | undefined = undefined;
   /** Milliseconds. */
   position = 0;
   /** Milliseconds. */
   duration = 0;
   isPlaying = false;
+  /** The engine waits for data that has not arrived: playback stands still without being paused. */
+  isBuffering = false;
   /** Milliseconds. */
   bufferedPosition = 0;
-  /** "playback-failed", "media-not-started" or "resume-seek-failed". */
+  /** "playback-failed", "media-not-started", "resume-seek-failed" or "connection-lost" (the stream stopped short; it resumes by itself). */
   playbackError: string | undefined = undefined;
   recentTracks: readonly Track[] = Object.freeze([]);
 
@@ -316,6 +344,13 @@ export class TvController extends TvChangeNotifier {
   // Playback bookkeeping.
   /** Least recently used first. */
   readonly _trackCache = new Map<string, Track>();
+  /** Tracks of the queue that came with it or were fetched for it, by id; the library's are found in `tracks`. */
+  readonly _queueGiven = new Map<string, Track>();
+  /** Ids of the queue the server returned no track for; not asked for again. */
+  readonly _queueUnknown = new Set<string>();
+  /** Ids of the queue being fetched now. */
+  readonly _queueLoading = new Set<string>();
+  _queueMemo: _QueueMemo | undefined = undefined;
   _playbackGeneration = 0;
   _streamStartMs = 0;
   _serverSeekTimer: unknown = undefined;
@@ -333,7 +368,10 @@ export class TvController extends TvChangeNotifier {
   _lastPositionNotifyAt: Date | undefined = undefined;
   _exitRelease: Promise<void> | undefined = undefined;
   _releasedForExit = false;
-  /** The seven engine feeds, once subscribed. */
+  /** Where the current track's stream stopped short, while it is being resumed. */
+  _interruption: _TvStreamInterruption | undefined = undefined;
+  _reconnectTimer: unknown = undefined;
+  /** The engine feeds, once subscribed. */
   _engineSubscriptions: Disposable[] = [];
 
   constructor(platform: TvControllerPlatform) {
@@ -345,6 +383,8 @@ export class TvController extends TvChangeNotifier {
     this._random = platform.random ?? Math.random;
     this._runtime = platform.runtime;
     this._launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
+    this._launchUiScale = "launchUiScale" in platform ? platform.launchUiScale : TvLaunchOptions.current.uiScale;
+    this._launchTheme = "launchTheme" in platform ? platform.launchTheme : TvLaunchOptions.current.theme;
 
     this._apiClient = new HttpClient(platform.httpTransport);
     this._player = platform.createMediaEngine();
@@ -361,11 +401,28 @@ export class TvController extends TvChangeNotifier {
       this._apiClient,
       platform.authRequestTimeoutMs === undefined ? {} : { timeoutMs: platform.authRequestTimeoutMs },
     );
-    this._tracksApi = new TracksApi(this._apiClient);
+    this._tracksApi = new TracksApi(
+      this._apiClient,
+      platform.trackListingTimeoutMs === undefined ? {} : { listingTimeoutMs: platform.trackListingTimeoutMs },
+    );
     this._collectionsApi = new CollectionsApi(this._apiClient);
     this._hiddenTracksApi = new HiddenTracksApi(this._apiClient);
     this._discoveryApi = new DiscoveryApi(this._apiClient);
     this._listeningReportApi = new ListeningReportApi(this._apiClient);
+    this._musicVideos = new TvMusicVideoCatalog({
+      api: new TvMusicVideoApi(this._apiClient),
+      serverUrl: () => this.serverUrl ?? "",
+      accessToken: () => this.session?.token ?? "",
+      selectedLibraryId: () => this.selectedLibraryId,
+    });
+    this._folderBrowsing = new TvFolderBrowsing({
+      client: this._apiClient,
+      session: () => this.session,
+      serverUrl: () => this.serverUrl,
+      selectedLibraryId: () => this.selectedLibraryId,
+      tracks: () => this.tracks,
+      fetchTracksByIds: (ids) => this._fetchTracksByIds(ids),
+    });
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -525,11 +582,24 @@ export class TvController extends TvChangeNotifier {
   _move(delta: number): Promise<void> {
     return _move(this, delta);
   }
-  _advanceAfterCompletion(): Promise<void> {
+  /** True when another track (or the same again) was started. */
+  _advanceAfterCompletion(): Promise<boolean> {
     return _advanceAfterCompletion(this);
   }
   _fetchTracksByIds(ids: readonly string[]): Promise<Track[]> {
     return _fetchTracksByIds(this, ids);
+  }
+  /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
+  get queue(): readonly Track[] {
+    return queueTracks(this);
+  }
+  /** The track of the queue's entry `index`, or undefined while it is not at hand. */
+  queueTrack(index: number): Track | undefined {
+    return queueTrack(this, index);
+  }
+  /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
+  loadQueueTracks(from: number, to: number): Promise<void> {
+    return loadQueueTracks(this, from, to);
   }
   _loadFullLibraryQueue(): Promise<string[]> {
     return _loadFullLibraryQueue(this);
@@ -669,11 +739,47 @@ export class TvController extends TvChangeNotifier {
   pauseForMusicVideo(): Promise<void> {
     return pauseForMusicVideo(this);
   }
+
+  // Music videos of the selected library.
+  musicVideoList(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
+    return this._musicVideos.list(filters);
+  }
+  musicVideoDetail(id: string): Promise<TvMusicVideoDetail> {
+    return this._musicVideos.detail(id);
+  }
+  musicVideoStreamUri(choice: TvMusicVideoStreamChoice): string {
+    return this._musicVideos.streamUri(choice);
+  }
+  musicVideoCoverUri(id: string): string {
+    return this._musicVideos.coverUri(id);
+  }
+
   _startContentRefresh(): void {
     _startContentRefresh(this);
   }
   _stopContentRefresh(): void {
     _stopContentRefresh(this);
+  }
+
+  // Folder browsing.
+  /** A server address and a sign-in: the server can be asked for folders. */
+  get canBrowseServerFolders(): boolean {
+    return this._folderBrowsing.canBrowseServer;
+  }
+  fetchVisibleLibraries(): Promise<TvAuthLibrary[]> {
+    return this._folderBrowsing.fetchVisibleLibraries();
+  }
+  browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
+    return this._folderBrowsing.browseLibrary(libraryId, mountId, path);
+  }
+  browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
+    return this._folderBrowsing.browseLevelTracks(page);
+  }
+  localBrowseLevel(path: string): TvLocalFolderLevel {
+    return this._folderBrowsing.localBrowseLevel(path);
+  }
+  folderCoverUri(raw: string | undefined): string | undefined {
+    return this._folderBrowsing.folderCoverUri(raw);
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

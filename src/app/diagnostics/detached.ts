@@ -11,7 +11,13 @@ export function runDetached(event: string, operation: () => Promise<unknown>): v
   } catch (error) {
     started = Promise.reject(error);
   }
-  started.catch((error: unknown) => {
-    TvDiagnosticLog.instance.error(`${event} error=${DiagLog._safeValue(error)}`);
-  });
+  started.catch(failureLogger(event));
+}
+
+/** Writes a failure under `event`, redacted: an engine's error quotes the address it opened, token and all. */
+export function failureLogger(
+  event: string,
+  log: TvDiagnosticLog = TvDiagnosticLog.instance,
+): (error: unknown) => void {
+  return (error) => log.error(`${event} error=${DiagLog._safeValue(error)}`);
 }

@@ -51,6 +51,17 @@ describe("TvDiagnosticLog", () => {
     expect(log.lines).toHaveLength(1);
   });
 
+  test("an address password or a bearer token that reaches the log is hidden on the console and in the lines", () => {
+    const { log, out, err } = quietLog();
+    log.info("auth.login server=http://demo:s3cretPassw0rd@nas:4533 ok");
+    log.error("http.failed header=Bearer abc.def-123 status=401");
+    expect([...log.lines, ...out, ...err].join("\n")).not.toMatch(/s3cretPassw0rd|abc\.def-123/);
+    expect(out).toEqual([
+      "2026-12-19T20:00:00.005Z [INFO ] #00001 auth.login server=http://demo:[redacted]@nas:4533 ok",
+    ]);
+    expect(err).toEqual(["2026-12-19T20:00:00.005Z [ERROR] #00002 http.failed header=Bearer [redacted] status=401"]);
+  });
+
   test("the platform shows unknown until the ABI is known", () => {
     const { log } = quietLog();
     expect(describePlatformForDiagnostics(log)).toBe("android/unknown");
@@ -77,5 +88,38 @@ describe("sanitizeUriForDiagnostics", () => {
     ["user-info password", "http://ann:pw@h/s?x=1", "http://ann:[redacted]@h/s?x=1"],
   ])("%s", (_name, input, expected) => {
     expect(sanitizeUriForDiagnostics(input)).toBe(expected);
+  });
+});
+
+describe("every line is redacted on its way into the log", () => {
+  const token = "u6kdLAZhGaAydYgpFOd4sGpvgKo0tqsGu0O2cuafjhg";
+  test.each([
+    [
+      "an engine error quoting the opened address",
+      `home.play-failed error=loading failed: Failed to open http://127.0.0.1:4533/api/v1/tracks/t/stream?access_token=${token}.`,
+      "home.play-failed error=loading failed: Failed to open http://127.0.0.1:4533/api/v1/tracks/t/stream?access_token=u6kd...fjhg.",
+    ],
+    [
+      "a short token, other credentials and a user-info password",
+      "x uri=http://ann:pw@h/s?access_token=abc&token=t1&password=p2&format=mp3",
+      "x uri=http://ann:[redacted]@h/s?access_token=[redacted]&token=[redacted]&password=[redacted]&format=mp3",
+    ],
+    [
+      "a bearer header",
+      `x error=authorization: Bearer ${token}, retry`,
+      "x error=authorization: Bearer [redacted], retry",
+    ],
+    // The open line masks its address itself; the log leaves what is masked as it is.
+    [
+      "an address masked already",
+      `player.open kind=music media=${sanitizeUriForDiagnostics(`http://h/s?access_token=${token}`)}`,
+      "player.open kind=music media=http://h/s?access_token=u6kd...fjhg",
+    ],
+    ["a line without credentials", "player.open-ok kind=music track=trk-1", "player.open-ok kind=music track=trk-1"],
+  ])("%s", (_name, message, expected) => {
+    const { log, err } = quietLog();
+    log.error(message);
+    expect(log.lines[0]!.endsWith(` ${expected}`)).toBe(true);
+    expect(err[0]).not.toContain(token);
   });
 });

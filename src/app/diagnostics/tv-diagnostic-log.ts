@@ -8,6 +8,7 @@ export type TvDiagnosticLevel = "INFO" | "WARN" | "ERROR";
 const MAX_ENTRIES = 1_200;
 // Below this length the "first 4 ... last 4" form would show most of the token.
 const MIN_PARTIAL_TOKEN_CHARS = 32;
+const REDACTED = "[redacted]";
 
 export class _TvDiagnosticEntry {
   constructor(
@@ -65,9 +66,13 @@ export class TvDiagnosticLog {
     return this._entries.map((entry) => entry.formatted);
   }
 
+  /**
+   * Every line is redacted here, whoever wrote it: a screen that logs a failure quotes the engine's
+   * error, and the engine's error quotes the address it opened, token and all.
+   */
   private _add(level: TvDiagnosticLevel, message: string): void {
     this._sequence += 1;
-    const entry = new _TvDiagnosticEntry(this._now(), level, this._sequence, message);
+    const entry = new _TvDiagnosticEntry(this._now(), level, this._sequence, redactDiagnosticLine(message));
     this._entries.push(entry);
     while (this._entries.length > MAX_ENTRIES) this._entries.shift();
     try {
@@ -89,10 +94,39 @@ export function describePlatformForDiagnostics(log: TvDiagnosticLog = TvDiagnost
  * password hidden.
  */
 export function sanitizeUriForDiagnostics(uri: string | URL): string {
-  const text = redactUserInfoPasswords(String(uri), "[redacted]");
-  return rewriteQueryValues(text, (name, value) => {
-    if (name !== "access_token") return undefined;
-    if (value.length >= MIN_PARTIAL_TOKEN_CHARS) return `${value.slice(0, 4)}...${value.slice(-4)}`;
-    return "[redacted]";
-  });
+  const text = redactUserInfoPasswords(String(uri), REDACTED);
+  return rewriteQueryValues(text, (name, value) => (name === "access_token" ? maskedAccessToken(value) : undefined));
+}
+
+function maskedAccessToken(value: string): string {
+  if (value.length >= MIN_PARTIAL_TOKEN_CHARS) return `${value.slice(0, 4)}...${value.slice(-4)}`;
+  return REDACTED;
+}
+
+// What an access token looks like once masked: left as it is when a line is redacted again.
+const MASKED_TOKEN = /^(?:\[redacted\]|<redacted>|.{4}\.\.\..{4})$/;
+// Credentials a query may carry besides the access token (the server client's own list).
+const SENSITIVE_QUERY_NAMES = new Set(["credential", "instance_token", "ticket", "token", "password", "authorization"]);
+const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+const BEARER = /\bBearer\s+(?!\[redacted\])[^\s"',;]+/gi;
+
+/**
+ * A log line with the credentials of every address in it masked (the access token as the open line
+ * shows it, other credential parameters and user-info passwords hidden whole) and bearer tokens
+ * hidden. A line redacted already comes out unchanged.
+ */
+export function redactDiagnosticLine(line: string): string {
+  if (!line.includes("://") && !/bearer/i.test(line)) return line;
+  return line
+    .replace(ADDRESS, (match) => {
+      // A sentence that ends with the address ends with its full stop, not the token.
+      const address = match.replace(/[.,;:)\]]+$/, "");
+      const redacted = rewriteQueryValues(redactUserInfoPasswords(address, REDACTED), (name, value) => {
+        const lower = name.toLowerCase();
+        if (lower === "access_token") return MASKED_TOKEN.test(value) ? undefined : maskedAccessToken(value);
+        return SENSITIVE_QUERY_NAMES.has(lower) && value !== REDACTED ? REDACTED : undefined;
+      });
+      return redacted + match.slice(address.length);
+    })
+    .replace(BEARER, `Bearer ${REDACTED}`);
 }

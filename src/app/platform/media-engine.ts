@@ -22,6 +22,13 @@ export interface MediaEngineEvents {
   playing: boolean;
   /** True when the end of the media was reached. */
   completed: boolean;
+  /**
+   * The stream stopped short of the end of the media: the connection dropped, or the server went
+   * away mid-way. Sent for that end instead of "completed", with the engine's reason.
+   */
+  interrupted: string;
+  /** True while playback waits for data that has not arrived (the engine's cache ran dry), false once it plays on. */
+  buffering: boolean;
   /** An error text from the engine (open failures, decoder errors). */
   error: string;
   /** A log line of the engine, at the level the engine was asked for and more severe. */
@@ -29,6 +36,23 @@ export interface MediaEngineEvents {
 }
 
 export type MediaEngineEvent = keyof MediaEngineEvents;
+
+/** Every feed of an engine, for whoever passes them all on (the host's channel, a test page). */
+export const MEDIA_ENGINE_EVENTS: readonly MediaEngineEvent[] = [
+  "position",
+  "duration",
+  "buffer",
+  "playing",
+  "completed",
+  "interrupted",
+  "buffering",
+  "error",
+  "log",
+];
+
+// How far short of its length a stream may end and still count as played to the end: lengths in
+// whole seconds, encoder padding and a clock that stops a frame early all fit well inside it.
+export const PREMATURE_END_TOLERANCE_MS = 3_000;
 
 export interface MediaOpenOptions {
   /** Start playing as soon as the media is open (default true). */

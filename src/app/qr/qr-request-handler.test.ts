@@ -107,6 +107,9 @@ describe("handleQrRequest", () => {
     ["an address that fails normalisation", { server_base_url: "ftp://nas", token: "t" }],
     ["an empty token", { server_base_url: "http://nas", token: "  " }],
     ["no token", { server_base_url: "http://nas" }],
+    ["a token that is a number", { server_base_url: "http://nas", token: 12345 }],
+    ["a token that is an object", { server_base_url: "http://nas", token: { value: "t" } }],
+    ["a token that is a list", { server_base_url: "http://nas", token: ["t"] }],
     ["no address and none in use", { token: "t" }],
   ])("%s is refused before anything looks like success", async (_name, sealed) => {
     const { state, context, body } = openQr();

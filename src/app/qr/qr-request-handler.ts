@@ -95,7 +95,8 @@ export async function handleQrRequest(request: CallbackRequest, context: QrReque
       return refused(400, INVALID_SESSION);
     }
   }
-  const token = textForm(opened.token).trim();
+  // A token is a text; any other value would be signed in with its text form.
+  const token = typeof opened.token === "string" ? opened.token.trim() : "";
   if (serverUrl === null || serverUrl === "" || token === "") return refused(400, INVALID_SESSION);
 
   // The envelope was opened asynchronously: another request may have won meanwhile, or the QR

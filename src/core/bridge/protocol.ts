@@ -29,10 +29,26 @@ export interface BridgeEvent {
 export type BridgeReply = BridgeResult | BridgeFailure;
 export type HostMessage = BridgeReply | BridgeEvent;
 
-/** The query parameter of the page address that carries the per-launch secret. */
-export const BRIDGE_SECRET_PARAMETER = "bridge";
+/** The query parameter of the page address that carries the host's one-time launch code. */
+export const PAGE_LAUNCH_CODE_PARAMETER = "bridge";
 /** Path of the bridge WebSocket on the host's HTTP server. */
 export const BRIDGE_PATH = "/bridge";
+/**
+ * Query parameters of the bridge address: the launch code, accepted once, or the session secret
+ * the host hands over in exchange for it (for every later connection, such as after a reload).
+ */
+export const BRIDGE_LAUNCH_CODE_PARAMETER = "code";
+export const BRIDGE_SESSION_PARAMETER = "session";
+/**
+ * The bridge's own channel. Its one event, BRIDGE_SESSION_EVENT with a BridgeSessionEventData,
+ * is the first message on a connection admitted with the launch code.
+ */
+export const BRIDGE_CHANNEL = "ondavell/bridge";
+export const BRIDGE_SESSION_EVENT = "session";
+
+export interface BridgeSessionEventData {
+  readonly secret: string;
+}
 
 export const DIAGNOSTICS_CHANNEL = "com.ondavell.tv/diagnostics";
 export const REMOTE_INPUT_CHANNEL = "com.ondavell.tv/remote_input";

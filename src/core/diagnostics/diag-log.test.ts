@@ -73,6 +73,19 @@ describe("DiagLog._write", () => {
     ]);
   });
 
+  test("the stack trace handed to the developer log is redacted like the error", () => {
+    const stacks: (string | undefined)[] = [];
+    DiagLog.developerLog = (_line, _error, stackTrace) => stacks.push(stackTrace);
+    const error = new Error("POST http://demo:s3cretPassw0rd@127.0.0.1:4533/api/v1/auth/login?token=t0k: status 401");
+    DiagLog._write("auth", error, error.stack);
+    DiagLog._write("auth", "no stack");
+    expect(stacks[0]).toMatch(
+      /^Error: POST http:\/\/demo:<redacted>@127\.0\.0\.1:4533\/api\/v1\/auth\/login\?token=<redacted> status 401\n\s+at /,
+    );
+    expect(stacks[0]).not.toContain("s3cretPassw0rd");
+    expect(stacks[1]).toBeUndefined();
+  });
+
   test("fields are redacted and shown as a map", () => {
     DiagLog._write("auth", "boom", undefined, { url: "http://h/?token=abc", n: 3 });
     expect(DiagLog.entries[0]).toContain(" fields={url: http://h/?token=<redacted>, n: 3} error=boom");

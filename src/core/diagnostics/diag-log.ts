@@ -57,15 +57,20 @@ export class DiagLog {
   static _safeValue(value: unknown): string {
     if (value === null || value === undefined) return "null";
     if (isUri(value)) return DiagLog.safeUri(value);
-    let text = redactUserInfoPasswords(describe(value), REDACTED)
+    let text = DiagLog.redactText(describe(value));
+    if (text.length > MAX_VALUE_CHARS) text = `${text.slice(0, MAX_VALUE_CHARS)}…`;
+    return text;
+  }
+
+  /** The credential redaction of `_safeValue` on a whole text, uncut (for stack traces). */
+  static redactText(text: string): string {
+    return redactUserInfoPasswords(text, REDACTED)
       .replace(/Bearer\s+[^\s]+/gi, `Bearer ${REDACTED}`)
       .replace(/access_token=[^&\s]+/gi, `access_token=${REDACTED}`)
       .replace(
         /(access_token|instance_token|token|ticket|credential|password|authorization|username)\s*[:=]\s*[^,\s}\]]+/gi,
         (_match, name: string) => `${name}=${REDACTED}`,
       );
-    if (text.length > MAX_VALUE_CHARS) text = `${text.slice(0, MAX_VALUE_CHARS)}…`;
-    return text;
   }
 
   static _write(module: string, error: unknown, stackTrace?: string, fields?: Readonly<Record<string, unknown>>): void {
@@ -84,7 +89,8 @@ export class DiagLog {
       if (dropped === undefined) break;
       DiagLog._totalChars -= dropped.length;
     }
-    DiagLog.developerLog(head, safeError, stackTrace);
+    // The stack trace begins with the error's own message, addresses and all.
+    DiagLog.developerLog(head, safeError, stackTrace === undefined ? undefined : DiagLog.redactText(stackTrace));
   }
 }
 

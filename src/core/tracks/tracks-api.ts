@@ -3,7 +3,7 @@
 import { DiagLog } from "../diagnostics/diag-log";
 import { isJsonObject } from "../json/readers";
 import { ApiError } from "../network/api-error";
-import { type HttpClient, HttpFailure } from "../network/http-client";
+import { type HttpClient, HttpFailure, type HttpRequestOptions } from "../network/http-client";
 import type { Track } from "./track";
 import { TrackList, TracksPageResult } from "./track-list";
 import { libraryQueryParameter, type TrackPageRequest } from "./track-page-request";
@@ -17,16 +17,33 @@ export const TRACK_LOOKUP_CHUNK = 50;
 // Keeps a slow lookup from stalling the caller (connect, send and receive each).
 export const TRACK_LOOKUP_TIMEOUT_MS = 9_000;
 
+// A page is 200 tracks, a few tens of kilobytes: a NAS waking its disks answers well within this,
+// and a listing that has not answered by then has hung; the library shows its error and a retry.
+export const TRACK_LISTING_TIMEOUT_MS = 20_000;
+// The unpaged fallback is the whole library in one answer: 32 MB for 100,000 tracks.
+const WHOLE_LISTING_TIMEOUT_FACTOR = 4;
+
 // Statuses of a server that does not page its track list.
 const UNPAGED_SERVER_STATUSES = new Set([400, 404, 405, 501]);
 
 export class TracksApi {
-  constructor(private readonly _client: HttpClient) {}
+  private readonly _pageLimits: HttpRequestOptions;
+  private readonly _wholeLimits: HttpRequestOptions;
+
+  constructor(
+    private readonly _client: HttpClient,
+    options: { listingTimeoutMs?: number } = {},
+  ) {
+    const page = options.listingTimeoutMs ?? TRACK_LISTING_TIMEOUT_MS;
+    const whole = page * WHOLE_LISTING_TIMEOUT_FACTOR;
+    this._pageLimits = { connectTimeoutMs: page, sendTimeoutMs: page, receiveTimeoutMs: page };
+    this._wholeLimits = { connectTimeoutMs: page, sendTimeoutMs: page, receiveTimeoutMs: whole };
+  }
 
   async fetchTracksPage(request: TrackPageRequest): Promise<TracksPageResult> {
     let body: unknown;
     try {
-      body = (await this._client.get(TRACKS_PATH, { query: request.queryParameters })).data;
+      body = (await this._client.get(TRACKS_PATH, { ...this._pageLimits, query: request.queryParameters })).data;
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw logged(error);
       const status = error.response?.status;
@@ -49,6 +66,7 @@ export class TracksApi {
     try {
       const library = libraryQueryParameter(libraryId);
       const response = await this._client.get(TRACKS_PATH, {
+        ...this._wholeLimits,
         query: library === undefined ? {} : { library_id: library },
       });
       return TrackList.fromJson(response.data);

@@ -61,6 +61,8 @@ interface Ring {
   transform: string;
   clip: string;
   radius: string;
+  /** Where its control lay when last measured, in viewport coordinates. */
+  place: DOMRect | null;
 }
 
 interface Placement {
@@ -226,6 +228,7 @@ export class TvFocusHighlight {
     this._current = 1 - this._current;
     const ring = this._rings[this._current]!;
     if (ring.target !== null && ring.target !== target) this._resizes?.unobserve(ring.target);
+    if (ring.target !== target) ring.place = null;
     ring.target = target;
     ring.clippers = null;
     ring.shown = true;
@@ -271,6 +274,14 @@ export class TvFocusHighlight {
       if (placement) moved = this._apply(ring, placement) || moved;
     });
     return moved;
+  }
+
+  /**
+   * Where `target` lay when its ring last measured it, which is the frame before a change that takes it
+   * off the page: a measure taken while that change runs sees the page half changed.
+   */
+  lastPlaceOf(target: Element): DOMRect | null {
+    return this._rings.find((ring) => ring.target === target)?.place ?? null;
   }
 
   /** The ring drawn around `target` while it is shown, for tests and benches. */
@@ -331,6 +342,7 @@ export class TvFocusHighlight {
         transform: "",
         clip: "",
         radius: "",
+        place: null,
       });
     }
   }
@@ -352,6 +364,8 @@ export class TvFocusHighlight {
     }
     ring.clippers ??= clippingAncestorsOf(target, this._clippersOf);
     const rect = target.getBoundingClientRect();
+    // A control just hidden measures as nothing; where it stood before is what the focus keeper needs.
+    if (rect.width > 0 || rect.height > 0) ring.place = rect;
     const zoom = zoomOf(target);
     const width = round(rect.width / zoom);
     const height = round(rect.height / zoom);
@@ -487,6 +501,7 @@ export class TvFocusHighlight {
   private _release(ring: Ring): void {
     if (ring.target !== null) this._resizes?.unobserve(ring.target);
     ring.target = null;
+    ring.place = null;
     ring.clippers = [];
     ring.shown = false;
     ring.unwritten = false;

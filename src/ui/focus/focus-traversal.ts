@@ -40,6 +40,13 @@ function isTraversable(element: Element | null, doc: Document): element is HTMLE
   return element.tabIndex >= 0 && element.closest("[inert]") === null;
 }
 
+/** Like a route's first focus: nothing in the element's route holds focus yet, so it may take it. */
+export function mayTakeFirstFocus(element: Element): boolean {
+  const route = element.closest(`[${ROUTE_ATTRIBUTE}]`) ?? element.ownerDocument.body;
+  const active = element.ownerDocument.activeElement;
+  return active === null || active === element.ownerDocument.body || !route.contains(active);
+}
+
 export function focusElement(element: HTMLElement): void {
   focusWithoutScroll(element);
   // Controls scroll themselves after their own focus change; anything else is scrolled here.
@@ -48,7 +55,8 @@ export function focusElement(element: HTMLElement): void {
   }
 }
 
-function distanceBetween(a: TvRect, b: TvRect): number {
+/** The gap between two boxes, horizontal plus vertical; zero when they touch or overlap. */
+export function distanceBetween(a: TvRect, b: TvRect): number {
   const dx = Math.max(0, b.left - a.right, a.left - b.right);
   const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom);
   return dx + dy;

@@ -15,11 +15,13 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
+import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
 import { lazyScreen, TvLazyScreen, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import type { AppLocalizations } from "../l10n/app-localizations";
+import { TvMusicVideoPlayerRoute, TvMusicVideosTab } from "../music-videos/music-video-screens";
 
 export interface _Destination {
   readonly label: string;
@@ -56,7 +58,7 @@ export interface TvHomeTabProps {
   readonly focusNode: TvFocusNode;
   readonly onPlay: (tracks: readonly Track[], index: number) => Promise<void>;
   readonly onOpenPlayer: () => void;
-  readonly onOpenMusicVideo: (videos: readonly unknown[], index: number) => void;
+  readonly onOpenMusicVideo: (videos: readonly TvMusicVideo[], index: number) => void;
   readonly onOpenBook: (summary: TvHomeBookSummary) => Promise<void>;
 }
 
@@ -65,6 +67,9 @@ export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 // The screens of the tabs load when they are first needed: their code is asked for as soon as the
 // viewer reaches their tab on the bar, so the home shell's first screen does not wait for it.
 const library = lazyScreen(() => import("../library/library-page").then((module) => module.LibraryPage));
+const folders = lazyScreen(() =>
+  import("../folders/directory-browse-page").then((module) => module.DirectoryBrowsePage),
+);
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
@@ -73,18 +78,27 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
       <library.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
     </TvLazyScreen>
   ),
+  5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
+  6: ({ controller, focusNode, onPlay }) => (
+    <TvLazyScreen focusNode={focusNode}>
+      <folders.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </TvLazyScreen>
+  ),
 };
 
 /** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */
 export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> = {
   1: library,
+  6: folders,
 };
 
 /** The full-screen pages the shell opens; each is added with its own screen. */
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
   readonly audiobookPlayer?: (book: unknown) => ReactNode;
-  readonly musicVideoPlayer?: (videos: readonly unknown[], index: number) => ReactNode;
+  readonly musicVideoPlayer?: (videos: readonly TvMusicVideo[], index: number) => ReactNode;
 }
 
-export const HOME_PLAYERS: TvHomePlayers = {};
+export const HOME_PLAYERS: TvHomePlayers = {
+  musicVideoPlayer: (videos, index) => <TvMusicVideoPlayerRoute videos={videos} index={index} />,
+};

@@ -1,6 +1,7 @@
 // The shell's focus zones and navigation, apart from how they are drawn: which key goes where between
 // the tab bar, the tab's content and the mini player, and which page the shell opens.
 import type { TvController } from "../../app/controller/tv-controller";
+import { failureLogger } from "../../app/diagnostics/detached";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import {
   type TvFocusCoordinator,
@@ -8,6 +9,7 @@ import {
   tvFocusCoordinator,
 } from "../../app/focus/tv-focus-coordinator";
 import type { TvTraversalDirection } from "../../app/focus/tv-logical-keys";
+import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
 import { focusElement, moveFocusInDirection, traversableElementsIn } from "../focus/focus-traversal";
@@ -29,10 +31,6 @@ export interface _HomePageStateOptions {
   readonly rebuild: (tab: number, now: boolean) => void;
   readonly coordinator?: TvFocusCoordinator;
   readonly log?: TvDiagnosticLog;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class _HomePageState {
@@ -269,7 +267,7 @@ export class _HomePageState {
     try {
       await this._controller.playTracks(tracks, index);
     } catch (error) {
-      this._log.error(`home.play-failed error=${describe(error)}`);
+      failureLogger("home.play-failed", this._log)(error);
       return;
     }
     if (this._mounted) this._openPlayer();
@@ -298,17 +296,14 @@ export class _HomePageState {
     // audiobook session, and until then a book cannot be opened from here.
   };
 
-  readonly _openMusicVideo = (videos: readonly unknown[], index: number): void => {
+  readonly _openMusicVideo = (videos: readonly TvMusicVideo[], index: number): void => {
     if (videos.length === 0) return;
     const musicVideoPlayer = this._players.musicVideoPlayer;
     // Without the video player page nothing opens, and the music keeps playing.
     if (musicVideoPlayer === undefined) return;
     const start = Math.min(videos.length - 1, Math.max(0, Math.trunc(index)));
     void this._navigator.push(() => musicVideoPlayer(videos, start), { name: "tv-music-video-player" });
-    if (this._controller.isPlaying) {
-      this._controller
-        .toggle()
-        .catch((error: unknown) => this._log.error(`home.pause-failed error=${describe(error)}`));
-    }
+    // The page is up first; music that plays pauses under it and is not resumed when it closes.
+    this._controller.pauseForMusicVideo().catch(failureLogger("home.pause-failed", this._log));
   };
 }

@@ -229,3 +229,8 @@ export function HomePage({
     </div>
   );
 }
+
+/** The home shell the page starts: the built-in tabs and full-screen pages, with the page's music player. */
+export function TvHomeShell({ player }: { readonly player: NonNullable<TvHomePlayers["player"]> }) {
+  return <HomePage players={{ ...HOME_PLAYERS, player }} />;
+}

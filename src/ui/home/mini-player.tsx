@@ -1,13 +1,17 @@
 import { Book, Pause, Play, SkipForward } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { CONNECTION_LOST } from "../../app/controller/stream-recovery";
 import type { TvController } from "../../app/controller/tv-controller";
-import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
+import { runDetached } from "../../app/diagnostics/detached";
 import type { TvFocusNode } from "../focus/focus-node";
 import { TvFocusable } from "../focus/tv-focusable";
 import { artistText } from "../kit/track-texts";
 import { TvIconButton } from "../kit/tv-icon-button";
+import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
+import type { AppLocalizations } from "../l10n/app-localizations";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
+import { bufferingText, connectionLostText } from "../player/player-texts";
 import { useController, useTvController } from "../use-controller";
 import { bookCoverOf, loadedPlaybackOf, sameLoaded, type TvHomeBookView } from "./home-playback-view";
 import "./home.css";
@@ -55,9 +59,14 @@ function BookCover({ uri }: { uri: string | undefined }) {
   );
 }
 
-function logFailure(what: string) {
-  return (error: unknown) =>
-    TvDiagnosticLog.instance.error(`${what}.failed error=${error instanceof Error ? error.message : String(error)}`);
+/** What the bar says under the title while the music waits: a lost connection, or data on its way. */
+function playbackStateText(controller: TvController, strings: AppLocalizations): string | undefined {
+  if (controller.playbackKind !== "music") return undefined;
+  if (controller.playbackError === CONNECTION_LOST) return connectionLostText(strings);
+  if (controller.isBuffering && controller.isPlaying && controller.playbackError === undefined) {
+    return bufferingText(strings);
+  }
+  return undefined;
 }
 
 export interface _MiniPlayerProps {
@@ -73,6 +82,8 @@ function MiniPlayer({ scopeNode, focusNode, onPressed }: _MiniPlayerProps) {
   const loaded = useController(loadedPlaybackOf, sameLoaded);
   const track = useController((c) => c.currentTrack);
   const isPlaying = useController((c) => c.isPlaying);
+  const buffering = useController((c) => c.isBuffering && c.isPlaying);
+  const stateText = useController((c) => playbackStateText(c, strings));
   const scope = useRef<HTMLDivElement>(null);
 
   // The scope only groups the bar: it takes no focus and traversal never lands on it.
@@ -114,7 +125,12 @@ function MiniPlayer({ scopeNode, focusNode, onPressed }: _MiniPlayerProps) {
             <div className="tv-home-mini-player-title" style={{ fontSize: miniPlayerTitleSize(title) }}>
               {title}
             </div>
-            <div className="tv-home-mini-player-subtitle">{subtitle}</div>
+            <div
+              className="tv-home-mini-player-subtitle"
+              data-playback-state={stateText === undefined ? undefined : ""}
+            >
+              {stateText ?? subtitle}
+            </div>
             <MiniPlayerProgress />
           </div>
           {/* A tap on a button is that button's, not the bar's. */}
@@ -122,16 +138,16 @@ function MiniPlayer({ scopeNode, focusNode, onPressed }: _MiniPlayerProps) {
           <div className="tv-home-mini-player-buttons" onClick={(event) => event.stopPropagation()}>
             <TvIconButton
               label={isPlaying ? strings.pause : strings.play}
-              icon={isPlaying ? Pause : Play}
+              icon={buffering ? TvSpinnerIcon : isPlaying ? Pause : Play}
               primary
               size={48}
-              onPressed={() => controller.toggle().catch(logFailure("mini-player.toggle"))}
+              onPressed={() => runDetached("mini-player.toggle.failed", () => controller.toggle())}
             />
             <TvIconButton
               label={strings.next}
               icon={SkipForward}
               size={44}
-              onPressed={() => controller.next().catch(logFailure("mini-player.next"))}
+              onPressed={() => runDetached("mini-player.next.failed", () => controller.next())}
             />
           </div>
         </div>

@@ -20,11 +20,13 @@ describe("TvTrackArtwork while keys follow each other", () => {
     const rig = offlineRig();
     await act(() => signIn(rig.controller));
     keySettleOf(window);
+    // Held, the keys stay unsettled however long a loaded machine takes to render.
     fireEvent.keyDown(window, { key: "ArrowDown" });
-    fireEvent.keyUp(window, { key: "ArrowDown" });
+    fireEvent.keyDown(window, { key: "ArrowDown", repeat: true });
     renderInApp(rig.controller, <TvTrackArtwork track={song} size={48} radius={10} deferUntilKeysSettle={defer} />);
     expect(document.querySelector("[data-artwork]")?.getAttribute("data-artwork")).toBe(during);
     expect(document.querySelector("img") !== null).toBe(during === "image");
+    fireEvent.keyUp(window, { key: "ArrowDown" });
 
     // Once no key has come for a moment, the image is drawn.
     await waitFor(() => expect(document.querySelector("img")?.getAttribute("src")).toContain("/t1/artwork"));

@@ -1,7 +1,7 @@
 import { EyeOff, Heart, ListMusic, ListPlus, type LucideProps, Play } from "lucide-react";
 import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
-import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
+import { failureLogger } from "../../app/diagnostics/detached";
 import type { Track } from "../../core/tracks/track";
 import { showTvDialog } from "../focus/tv-dialog";
 import type { TvNavigatorState } from "../focus/tv-navigator";
@@ -20,12 +20,8 @@ function FilledHeart(props: LucideProps) {
   return <Heart {...props} fill="currentColor" />;
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => {
-    // The operations keep their own failure in errorMessage; this only keeps a rejection from going unhandled.
-    TvDiagnosticLog.instance.error(`${what}.failed error=${error instanceof Error ? error.message : String(error)}`);
-  };
-}
+// The operations keep their own failure in errorMessage; this only keeps a rejection from going unhandled.
+const logFailure = (what: string) => failureLogger(`${what}.failed`);
 
 function MenuFrame({ title, width, children }: { title: string; width: number; children: ReactNode }) {
   return (

@@ -108,6 +108,21 @@ describe("LibraryPage", () => {
     expect(refreshLibrary).toHaveBeenCalledTimes(1);
   });
 
+  test("a track list that failed to load shows its error and a 重试 that reloads, not the empty library", async () => {
+    const { controller, refreshLibrary } = await libraryRig({ tracks: [] });
+    act(() => {
+      controller.tracksErrorMessage = "injected fault: 500 (500)";
+      // The collections loaded beside it have cleared the controller's last error.
+      controller.errorMessage = undefined;
+      controller.notifyListeners();
+    });
+    expect(screen.getByText("injected fault: 500 (500)")).toBeTruthy();
+    expect(screen.queryByText("有可用歌曲后，你的音乐曲库将显示在这里。")).toBeNull();
+    expect(byFocus("library-retry").textContent).toContain("重试");
+    pressOk(byFocus("library-retry"));
+    expect(refreshLibrary).toHaveBeenCalledTimes(1);
+  });
+
   test("header, list rows and the entry node on the first row; OK plays the loaded list from the row", async () => {
     const { onPlay, entry } = await libraryRig({ total: 450 });
     expect(screen.getByRole("heading", { name: "曲库" })).toBeTruthy();

@@ -1,7 +1,18 @@
 // The "曲库" tab: the selected library's tracks as a list or a grid, with the library selector, a
 // refresh control and the search. Everything shown is the controller's library state; the page keeps
 // only the search text, its focus nodes and which track had focus.
-import { ChevronDown, CircleCheck, LayoutGrid, LibraryBig, List, RefreshCw, Search, SearchX, X } from "lucide-react";
+import {
+  ChevronDown,
+  CircleCheck,
+  CloudAlert,
+  LayoutGrid,
+  LibraryBig,
+  List,
+  RefreshCw,
+  Search,
+  SearchX,
+  X,
+} from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
@@ -14,6 +25,7 @@ import { type TvNavigatorState, type TvRouteEntry, useTvNavigator } from "../foc
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
+import type { TvIcon } from "../kit/tv-icon";
 import { TvIconButton } from "../kit/tv-icon-button";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useTvScreenSize } from "../theme/ui-scale-scope";
@@ -28,6 +40,8 @@ const LIST_VIEW = "列表视图";
 const SWITCH_LIBRARY = "切换曲库";
 const CHOOSE_LIBRARY = "选择曲库";
 const TRY_OTHER_WORDS = "试试其他关键词";
+const LOAD_FAILED_ZH = "曲库加载失败";
+const LOAD_FAILED_EN = "The library could not be loaded";
 const ALL_LIBRARIES_ID = "all";
 // The home shell insets its content by 52 on each side.
 const HOME_CONTENT_INSET = 2 * 52;
@@ -57,6 +71,36 @@ function usePageNodes() {
   return nodes;
 }
 
+/** The whole page when there is no list to show: why, and the one button that loads it again. */
+function LibraryNotice(props: {
+  state: string;
+  icon: TvIcon;
+  title: string;
+  message: string;
+  actionLabel: string;
+  debugLabel: string;
+  onPressed: () => void;
+}) {
+  return (
+    <div className="tv-library-page" data-library-state={props.state}>
+      <TvEmptyState
+        icon={props.icon}
+        title={props.title}
+        message={props.message}
+        action={
+          <TvActionButton
+            label={props.actionLabel}
+            icon={RefreshCw}
+            primary
+            debugLabel={props.debugLabel}
+            onPressed={props.onPressed}
+          />
+        }
+      />
+    </div>
+  );
+}
+
 export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPageProps) {
   const strings = useAppLocalizations();
   const screen = useTvScreenSize();
@@ -66,6 +110,7 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
   const totalTracks = useController((c) => c.totalTracks);
   const isLoadingTracks = useController((c) => c.isLoadingTracks);
   const isLoadingMore = useController((c) => c.isLoadingMoreTracks);
+  const tracksError = useController((c) => c.tracksErrorMessage);
   const libraryQuery = useController((c) => c.libraryQuery);
   const viewMode = useController((c) => c.libraryViewMode);
   const columns = useController((c) => c.libraryGridColumns);
@@ -93,24 +138,32 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
     controller.searchTracks(text);
   };
 
+  // A list that failed to load is not an empty library: its error shows, with a retry.
+  if (tracks.length === 0 && !isLoadingTracks && tracksError !== undefined) {
+    return (
+      <LibraryNotice
+        state="error"
+        icon={CloudAlert}
+        title={strings.isChinese ? LOAD_FAILED_ZH : LOAD_FAILED_EN}
+        message={tracksError}
+        actionLabel={strings.retry}
+        debugLabel="library-retry"
+        onPressed={refresh}
+      />
+    );
+  }
+
   if (tracks.length === 0 && !isLoadingTracks && libraryQuery === "") {
     return (
-      <div className="tv-library-page" data-library-state="empty">
-        <TvEmptyState
-          icon={LibraryBig}
-          title={strings.libraryEmptyTitle}
-          message={strings.libraryEmptyMessage}
-          action={
-            <TvActionButton
-              label={strings.refresh}
-              icon={RefreshCw}
-              primary
-              debugLabel="library-empty-refresh"
-              onPressed={refresh}
-            />
-          }
-        />
-      </div>
+      <LibraryNotice
+        state="empty"
+        icon={LibraryBig}
+        title={strings.libraryEmptyTitle}
+        message={strings.libraryEmptyMessage}
+        actionLabel={strings.refresh}
+        debugLabel="library-empty-refresh"
+        onPressed={refresh}
+      />
     );
   }
 

@@ -8,11 +8,11 @@ import { runDetached } from "../../app/diagnostics/detached";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { TvQrLoginSession } from "../../app/qr/qr-authorization";
 import { TvBrandMark } from "../brand-mark";
-import { ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
+import { mayTakeFirstFocus, ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
 import { TvActionButton } from "../kit/tv-action-button";
 import type { TvIcon } from "../kit/tv-icon";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
-import { useTvScreenSize } from "../theme/ui-scale-scope";
+import { useTvPixelRatio, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
 import { CONFIRM_CODE_LABEL, type LoginTexts, loginTextsOf } from "./login-texts";
 import { TvQrImage } from "./tv-qr-image";
@@ -20,13 +20,22 @@ import "./login.css";
 
 /** From this width on the headline sits beside the card. */
 export const LOGIN_WIDE_MIN_WIDTH = 920;
-const QR_BOX_SIZE = 204;
-const QR_BOX_PADDING = 12;
-const QR_IMAGE_MARGIN = 10;
+// The QR image aims at this side, quiet zone included: a version-11 code (the size a sign-in payload
+// takes) then draws 4 pixels per module at 1080 lines. An even number of pixels keeps every module
+// the same width when a camera sees the screen at half its resolution. The white field reaches a
+// little beyond the quiet zone, so the box's rounded corners never cut into it.
+const QR_PREFERRED_SIDE = 276;
+const QR_BOX_PADDING = 8;
 
 export interface LoginPageProps {
   /** Tests may use their own coordinator. */
   readonly coordinator?: TvFocusCoordinator;
+  /**
+   * Whether the ways in over the home network are offered: QR sign-in (the phone calls back to a
+   * server on the television) and the search for servers (UDP). Both need the host; a page in a
+   * TV browser without one offers the password form alone. Offered by default.
+   */
+  readonly lanSignIn?: boolean;
 }
 
 function hasServerAddress(controller: TvController): boolean {
@@ -79,7 +88,7 @@ function useServerField(controller: TvController) {
 }
 
 /** The whole screen; the application root shows it while no sign-in is active. */
-export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps = {}) {
+export function LoginPage({ coordinator = tvFocusCoordinator, lanSignIn = true }: LoginPageProps = {}) {
   const controller = useTvController();
   const strings = useAppLocalizations();
   const texts = loginTextsOf(strings);
@@ -96,7 +105,7 @@ export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps =
     _syncServerUrl();
     // After the first frame, so the screen is on before the callback server starts listening.
     let frame: number | undefined;
-    if (!hasServerAddress(controller) && !qrIsOpen(controller)) {
+    if (lanSignIn && !hasServerAddress(controller) && !qrIsOpen(controller)) {
       frame = requestAnimationFrame(() => {
         frame = undefined;
         runDetached("login.qr-start-failed", () => controller.startQrLogin());
@@ -107,12 +116,13 @@ export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps =
       coordinator.unregister(registration);
       listening.dispose();
     };
-  }, [controller, coordinator, _syncServerUrl]);
+  }, [controller, coordinator, lanSignIn, _syncServerUrl]);
 
   const wide = screen.width >= LOGIN_WIDE_MIN_WIDTH;
   const form = (
     <_SignInForm
       texts={texts}
+      lanSignIn={lanSignIn}
       serverInput={server.input}
       server={server.value}
       username={username}
@@ -151,6 +161,8 @@ export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps =
 
 export interface _SignInFormProps {
   readonly texts: LoginTexts;
+  /** Without it, only the password form: no QR button, no search for servers. */
+  readonly lanSignIn?: boolean;
   readonly serverInput: RefObject<HTMLInputElement | null>;
   readonly server: string;
   readonly username: string;
@@ -165,6 +177,7 @@ export interface _SignInFormProps {
 /** The card: the open QR code alone, or the QR button, the password form and the discovery. */
 function SignInForm(props: _SignInFormProps) {
   const { texts } = props;
+  const lanSignIn = props.lanSignIn ?? true;
   const controller = useTvController();
   const session = useController((c) => c.qrLoginSession);
   const errorMessage = useController((c) => c.errorMessage);
@@ -172,14 +185,18 @@ function SignInForm(props: _SignInFormProps) {
   return (
     <div className="tv-login-card" data-login-form={session ? "qr" : "password"}>
       <h2 className="tv-login-card-title">{texts.connect}</h2>
-      {session ? (
+      {session && lanSignIn ? (
         <_QrLoginPanel texts={texts} session={session} />
       ) : (
         <>
-          <_QrLoginPanel texts={texts} session={undefined} />
-          <div className="tv-login-divider">
-            <span>{texts.orPassword}</span>
-          </div>
+          {lanSignIn ? (
+            <>
+              <_QrLoginPanel texts={texts} session={undefined} />
+              <div className="tv-login-divider">
+                <span>{texts.orPassword}</span>
+              </div>
+            </>
+          ) : null}
           <div className="tv-login-server-row">
             <LoginTextField
               label={texts.serverAddress}
@@ -189,10 +206,11 @@ function SignInForm(props: _SignInFormProps) {
               inputRef={props.serverInput}
               focusLabel="login-server"
               inputMode="url"
+              autofocus={!lanSignIn}
             />
-            <_ServerDiscoveryPanel texts={texts} />
+            {lanSignIn ? <_ServerDiscoveryPanel texts={texts} /> : null}
           </div>
-          <_ServerDiscoveryResults onChoose={props.onChooseServer} />
+          {lanSignIn ? <_ServerDiscoveryResults onChoose={props.onChooseServer} /> : null}
           <LoginTextField
             label={texts.username}
             icon={UserRound}
@@ -243,6 +261,8 @@ interface LoginTextFieldProps {
   readonly inputRef?: RefObject<HTMLInputElement | null>;
   readonly password?: boolean;
   readonly inputMode?: "url" | "text";
+  /** Takes focus when shown, if nothing on the screen holds it yet. */
+  readonly autofocus?: boolean;
 }
 
 /**
@@ -251,13 +271,20 @@ interface LoginTextFieldProps {
  */
 function LoginTextField(props: LoginTextFieldProps) {
   const Icon = props.icon;
+  const ownRef = useRef<HTMLInputElement>(null);
+  const inputRef = props.inputRef ?? ownRef;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus acts only when the field is first shown
+  useLayoutEffect(() => {
+    const element = inputRef.current;
+    if (props.autofocus && element !== null && mayTakeFirstFocus(element)) element.focus();
+  }, []);
   return (
     <label className="tv-login-field">
       <span className="tv-text-field-label">{props.label}</span>
       <span className="tv-login-field-box">
         <Icon className="tv-login-field-icon" size={22} aria-hidden />
         <input
-          ref={props.inputRef}
+          ref={inputRef}
           className="tv-text-field tv-login-input"
           data-focus={props.focusLabel}
           type={props.password ? "password" : "text"}
@@ -283,6 +310,7 @@ export interface _QrLoginPanelProps {
 
 function QrLoginPanel({ texts, session }: _QrLoginPanelProps) {
   const controller = useTvController();
+  const pixelRatio = useTvPixelRatio();
   const isCreating = useController((c) => c.isCreatingQrLogin);
   const status = useController((c) => c.qrLoginStatus);
   if (session === undefined) {
@@ -304,9 +332,9 @@ function QrLoginPanel({ texts, session }: _QrLoginPanelProps) {
       <div
         className="tv-login-qr-box"
         data-qr-payload-length={session.payload.length}
-        style={{ width: QR_BOX_SIZE, height: QR_BOX_SIZE, padding: QR_BOX_PADDING }}
+        style={{ padding: QR_BOX_PADDING }}
       >
-        <TvQrImage text={session.payload} size={QR_BOX_SIZE - 2 * QR_BOX_PADDING} margin={QR_IMAGE_MARGIN} />
+        <TvQrImage text={session.payload} preferredSide={QR_PREFERRED_SIDE} pixelRatio={pixelRatio} />
       </div>
       <div className="tv-login-qr-side">
         <div className="tv-login-qr-title">{texts.scanOnPhone}</div>

@@ -38,31 +38,58 @@ export function qrPathOf(matrix: TvQrMatrix): string {
   return parts.join("");
 }
 
-export interface TvQrImageProps {
-  readonly text: string;
-  /** Side of the image in logical pixels, margin included. */
-  readonly size: number;
-  /** White space around the modules, in logical pixels. */
-  readonly margin: number;
+// A phone camera across the living room needs about four pixels per module on the screen, and a
+// quiet zone of four modules around the symbol to find it at all.
+export const QR_MIN_MODULE_DEVICE_PIXELS = 4;
+export const QR_QUIET_ZONE_MODULES = 4;
+
+export interface TvQrLayout {
+  /** Device pixels per module: a whole number, at least QR_MIN_MODULE_DEVICE_PIXELS. */
+  readonly moduleDevicePixels: number;
+  /** Side of the image, quiet zone included, in logical pixels. */
+  readonly side: number;
 }
 
-export function TvQrImage({ text, size, margin }: TvQrImageProps) {
+/**
+ * The largest whole number of device pixels per module that keeps the image within `preferredSide`
+ * logical pixels, but never fewer than the minimum: a long payload or a small UI scale makes the image
+ * larger rather than unreadable. Whole device pixels keep every module the same width on the screen.
+ */
+export function qrLayoutOf(modules: number, preferredSide: number, pixelRatio: number): TvQrLayout {
+  const ratio = pixelRatio > 0 ? pixelRatio : 1;
+  const span = modules + 2 * QR_QUIET_ZONE_MODULES;
+  const moduleDevicePixels = Math.max(QR_MIN_MODULE_DEVICE_PIXELS, Math.floor((preferredSide * ratio) / span));
+  return { moduleDevicePixels, side: (span * moduleDevicePixels) / ratio };
+}
+
+export interface TvQrImageProps {
+  readonly text: string;
+  /** The side the image aims at, quiet zone included, in logical pixels (see `qrLayoutOf`). */
+  readonly preferredSide: number;
+  /** Device pixels per logical pixel where the image is drawn. */
+  readonly pixelRatio: number;
+}
+
+/** The symbol with its quiet zone, black on white whatever the theme. */
+export function TvQrImage({ text, preferredSide, pixelRatio }: TvQrImageProps) {
   const matrix = useMemo(() => qrMatrixOf(text), [text]);
   const path = useMemo(() => qrPathOf(matrix), [matrix]);
-  const scale = (size - 2 * margin) / matrix.size;
+  const { moduleDevicePixels, side } = qrLayoutOf(matrix.size, preferredSide, pixelRatio);
+  const span = matrix.size + 2 * QR_QUIET_ZONE_MODULES;
   return (
     <svg
       role="img"
       aria-label="QR"
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
+      width={side}
+      height={side}
+      viewBox={`0 0 ${span} ${span}`}
       shapeRendering="crispEdges"
       data-qr-version={matrix.version}
+      data-qr-module-pixels={moduleDevicePixels}
       style={{ display: "block" }}
     >
-      <rect width={size} height={size} fill="#ffffff" />
-      <path d={path} fill="#000000" transform={`translate(${margin} ${margin}) scale(${scale})`} />
+      <rect width={span} height={span} fill="#ffffff" />
+      <path d={path} fill="#000000" transform={`translate(${QR_QUIET_ZONE_MODULES} ${QR_QUIET_ZONE_MODULES})`} />
     </svg>
   );
 }

@@ -1,6 +1,7 @@
 // The colours a lyrics view draws with. The preference defaults are the dark theme's look (white
-// active line, pale grey others), which vanishes on the light canvas; a colour the viewer has not
-// changed therefore follows the theme in force, while a chosen colour is drawn as chosen.
+// active line, pale grey others, sky-blue sung words), which vanishes on the light canvas; a colour
+// the viewer has not changed therefore follows the theme in force, while a chosen colour is drawn as
+// chosen.
 import { useSyncExternalStore } from "react";
 import { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
 import { type TvBrightness, TvColors, tvColorTableOf } from "../theme/tv-colors";
@@ -14,6 +15,8 @@ export interface TvLyricsColors {
   /** ARGB of the sung text. */
   readonly word: number;
 }
+
+const LIGHT_THEME_WORD_COLOR = 0xff0277bd;
 
 function withAlphaOf(argb: number, alphaFrom: number): number {
   return ((alphaFrom & 0xff000000) | (argb & 0x00ffffff)) >>> 0;
@@ -36,9 +39,11 @@ export function tvLyricsColorsFor(preferences: TvLyricsPreferences, brightness: 
       chosen.inactiveLine === defaults.inactiveLineColor
         ? withAlphaOf(tokens.textMuted, defaults.inactiveLineColor)
         : chosen.inactiveLine,
-    base: chosen.base === defaults.baseColor ? tokens.textSubtle : chosen.base,
-    // The default sky blue is a strong colour that still reads on the light canvas.
-    word: chosen.word,
+    // Text still to be sung is read like body text: the muted token keeps 5.8:1 on the canvas.
+    base: chosen.base === defaults.baseColor ? tokens.textMuted : chosen.base,
+    // The default sky blue is 1.8:1 on the light canvas; the deep shade of the same blue keeps its
+    // hue at 4.4:1 and stays apart from the grey of the unsung text.
+    word: chosen.word === defaults.wordColor ? LIGHT_THEME_WORD_COLOR : chosen.word,
   };
 }
 

@@ -11,6 +11,7 @@ import { cssColor, TvColors, tvColorTableOf } from "../theme/tv-colors";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
+import { tvLyricsColorsFor } from "./lyrics-colors";
 import { TvLyricsOverlay } from "./tv-lyrics-overlay";
 import { _cueExtentFor, _fontSizeOf, TvLyricsPanel } from "./tv-lyrics-panel";
 
@@ -195,6 +196,31 @@ describe("colours in both themes", () => {
     rerender(<TvThemeScope theme={TvTheme.light()}>{panel}</TvThemeScope>);
     await act(async () => {});
     expect(colorOf("[data-active] .tv-word-fill")).toBe(asStyled(cssColor(light.text)));
+  });
+});
+
+/** The WCAG contrast ratio of two opaque ARGB colours. */
+function contrastRatio(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const channel = ((argb >>> shift) & 0xff) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe("untouched word-by-word colours read on the theme's canvas", () => {
+  // Sung text is large, bold and moving: 3:1; the text still to be sung is read as body text: 4.5:1.
+  test.each(["light", "dark"] as const)("%s theme: sung at least 3:1, unsung at least 4.5:1", (brightness) => {
+    const colors = tvLyricsColorsFor(TvLyricsPreferences.defaults, brightness);
+    const canvas = tvColorTableOf(brightness).canvas;
+    expect(contrastRatio(colors.word, canvas)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(colors.base, canvas)).toBeGreaterThanOrEqual(4.5);
+    // Sung and unsung text stay apart.
+    expect(colors.word).not.toBe(colors.base);
   });
 });
 

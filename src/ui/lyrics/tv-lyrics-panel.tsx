@@ -329,6 +329,15 @@ function CueList({
     scrollToActive.current(false);
   }, [activeIndex]);
 
+  // A viewport that changed height (the panel measured, the window resized) puts the active cue
+  // back in its middle at once; without it the cue stays where the old middle was until the next one.
+  const measuredViewport = useRef(viewportHeight);
+  useLayoutEffect(() => {
+    if (viewportHeight === measuredViewport.current) return;
+    measuredViewport.current = viewportHeight;
+    scrollToActive.current(true);
+  }, [viewportHeight]);
+
   return (
     <div ref={scrollRef} className="tv-lyrics-scroll" data-lyrics-state="timed">
       <div

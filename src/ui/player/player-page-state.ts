@@ -303,7 +303,7 @@ export class _TvPlayerPageState {
     const id = ids[index];
     if (id === undefined) return;
     this._closeQueue(this._playPauseFocusNode);
-    const known = controller.queue.find((track) => track.id === id) ?? controller._trackCache.get(id);
+    const known = controller.queueTrack(index);
     const list = known ? [known] : controller.currentTrack ? [controller.currentTrack] : [];
     if (list.length === 0) return;
     runDetached("player.queue-play-failed", () => controller.playTracks(list, 0, ids, index));

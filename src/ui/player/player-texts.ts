@@ -1,4 +1,5 @@
 // Texts of the player page that the shared string sets do not hold yet, in both interface languages.
+import { CONNECTION_LOST } from "../../app/controller/stream-recovery";
 import type { TvPlaybackMode } from "../../app/controller/tv-enums";
 import type { AppLocalizations } from "../l10n/app-localizations";
 
@@ -20,7 +21,22 @@ export function _playbackModeLabel(mode: TvPlaybackMode, strings: AppLocalizatio
 /** The error row's text for a playback error code. */
 export function playbackErrorText(code: string, strings: AppLocalizations): string {
   if (code === "media-not-started") return en(strings) ? "Unable to start media playback." : "无法开始媒体播放。";
+  if (code === CONNECTION_LOST) {
+    return en(strings)
+      ? "Connection to the server lost. Playback goes on from here once it is back."
+      : "与服务器的连接已中断，恢复后从这里继续播放。";
+  }
   return en(strings) ? "Playback failed" : "播放失败";
+}
+
+/** The short form for the mini player. */
+export function connectionLostText(strings: AppLocalizations): string {
+  return en(strings) ? "Connection lost" : "连接已中断";
+}
+
+/** Shown while the engine waits for data: playback stands still without being paused. */
+export function bufferingText(strings: AppLocalizations): string {
+  return en(strings) ? "Buffering…" : "正在缓冲…";
 }
 
 export function queueEmptyTitle(strings: AppLocalizations): string {

@@ -1,10 +1,11 @@
 // The queue panel at the right edge. A library queue holds every track id of the library, so the
-// rows are virtualised over the queue's ids: only the rows in view exist, a row shows its track as
-// soon as the controller knows it, and pressing it plays by id and index without fetching the rest.
+// rows are virtualised over the queue's ids: only the rows in view exist, the controller is asked
+// for the tracks of those rows it does not hold yet, a row shows its track as soon as the controller
+// has it, and pressing it plays by id and index without fetching the rest.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ListMusic, X } from "lucide-react";
-import { useLayoutEffect, useMemo, useRef } from "react";
-import type { Track } from "../../core/tracks/track";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { runDetached } from "../../app/diagnostics/detached";
 import { TvFocusable } from "../focus/tv-focusable";
 import { trackNumberText } from "../kit/track-texts";
 import { TvEmptyState } from "../kit/tv-empty-state";
@@ -37,12 +38,9 @@ function QueueOverlay({ state }: { state: _TvPlayerPageState }) {
   const controller = useTvController();
   const strings = useAppLocalizations();
   const ids = useController((c) => c.queueIds);
-  const queue = useController((c) => c.queue);
-  const known = useMemo(() => {
-    const byId = new Map<string, Track>();
-    for (const track of queue) byId.set(track.id, track);
-    return byId;
-  }, [queue]);
+  // Read so the rows are drawn again when more of the queue's tracks, or of the library, are at hand.
+  useController((c) => c.queueRevision);
+  useController((c) => c.tracks);
   const scrollRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -61,10 +59,15 @@ function QueueOverlay({ state }: { state: _TvPlayerPageState }) {
     (first ?? close)?.focus({ preventScroll: true });
   }, []);
 
-  const trackOf = (index: number): Track | undefined => {
-    const id = ids[index];
-    return id === undefined ? undefined : (known.get(id) ?? controller._trackCache.get(id));
-  };
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = (items.at(-1)?.index ?? -1) + 1;
+  // The tracks of the rows in view (with the overscan), for the range the rows settled on and again
+  // for a new queue.
+  useEffect(() => {
+    if (last <= first || ids.length === 0) return;
+    runDetached("player.queue-rows-failed", () => controller.loadQueueTracks(first, last));
+  }, [controller, first, last, ids]);
 
   return (
     <div ref={panelRef} className="tv-player-queue-panel" data-queue-count={ids.length}>
@@ -88,8 +91,8 @@ function QueueOverlay({ state }: { state: _TvPlayerPageState }) {
       ) : (
         <div ref={scrollRef} className="tv-player-queue-scroll">
           <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const track = trackOf(item.index);
+            {items.map((item) => {
+              const track = controller.queueTrack(item.index);
               const play = () => state._playQueueRow(item.index);
               return (
                 <div

@@ -41,7 +41,8 @@ const songs = Array.from({ length: 5 }, (_, index) => track({ id: `t${index}`, t
 function playing(controller: TvController, current: Track, queue: readonly Track[], ids?: readonly string[]) {
   controller.playbackKind = "music";
   controller.currentTrack = current;
-  controller.queue = queue;
+  // A queue played from the library list: the library holds the tracks at the queue's places.
+  controller.tracks = queue;
   controller.queueIds = ids ?? queue.map((t) => t.id);
   controller.isPlaying = true;
   controller.duration = 180_000;
@@ -190,12 +191,16 @@ describe("the queue panel", () => {
     const ids = Array.from({ length: 100_000 }, (_, index) => `t${index}`);
     const { controller } = mountPlayer({ ids });
     const playTracks = vi.spyOn(controller, "playTracks").mockResolvedValue();
+    const loads = vi.spyOn(controller, "loadQueueTracks").mockResolvedValue();
     act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
     press("Enter");
     expect(document.querySelector("[data-queue-count]")?.getAttribute("data-queue-count")).toBe("100000");
     const rows = document.querySelectorAll(".tv-player-queue-row");
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(40);
+    // Only the rows laid out are asked for; the five the library holds show their tracks.
+    expect(loads.mock.calls).toEqual([[0, rows.length]]);
+    expect(document.querySelectorAll('.tv-player-queue-row [data-focus^="tv-queue-row-"][aria-label]').length).toBe(5);
     expect(focusedLabel()).toBe("tv-queue-row-0");
     act(() => (document.querySelector('[data-focus="tv-queue-row-3"]') as HTMLElement).focus());
     press("Enter");
@@ -224,7 +229,6 @@ describe("the queue panel", () => {
   test("an empty queue shows its empty block", () => {
     const { controller } = mountPlayer();
     act(() => {
-      controller.queue = [];
       controller.queueIds = [];
       controller.notifyListeners();
     });
@@ -260,6 +264,26 @@ describe("the page", () => {
     expect(document.querySelector("[data-playback-error]")?.textContent).toBe("无法开始媒体播放。");
   });
 
+  test("shows buffering while the engine waits for data as it plays, and not once something failed", () => {
+    const { controller } = mountPlayer();
+    const shown = () => document.querySelector("[data-player-buffering]")?.textContent ?? null;
+    const set = (isBuffering: boolean, isPlaying: boolean, playbackError?: string) =>
+      act(() => {
+        Object.assign(controller, { isBuffering, isPlaying, playbackError });
+        controller.notifyListeners();
+      });
+    set(true, true);
+    expect(shown()).toBe("正在缓冲…");
+    expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(true);
+    set(true, false);
+    expect(shown()).toBeNull();
+    set(true, true, "connection-lost");
+    expect(shown()).toBeNull();
+    set(false, true);
+    expect(shown()).toBeNull();
+    expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(false);
+  });
+
   test("without a track shows the empty block whose button closes the page", () => {
     const { navigator } = mountPlayer({ withTrack: false });
     expect(document.body.textContent).toContain("播放队列为空");
@@ -283,6 +307,7 @@ test.each([
   ["media-not-started", "en", "Unable to start media playback."],
   ["playback-failed", "zh", "播放失败"],
   ["resume-seek-failed", "en", "Playback failed"],
+  ["connection-lost", "zh", "与服务器的连接已中断，恢复后从这里继续播放。"],
 ])("error code %s in %s reads %s", (code, language, text) => {
   const strings = language === "en" ? new AppLocalizationsEn() : new AppLocalizationsZh();
   expect(playbackErrorText(code, strings)).toBe(text);

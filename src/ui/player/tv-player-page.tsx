@@ -21,7 +21,7 @@ import {
   SkipForward,
   X,
 } from "lucide-react";
-import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { TvPlaybackMode } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
 import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
@@ -37,6 +37,7 @@ import { TvEmptyState } from "../kit/tv-empty-state";
 import type { TvIcon } from "../kit/tv-icon";
 import { TvIconButton } from "../kit/tv-icon-button";
 import { isFavoriteTrack, kitView } from "../kit/tv-kit-controller";
+import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { TvLyricsOverlay } from "../lyrics/tv-lyrics-overlay";
@@ -47,7 +48,13 @@ import { TvColors } from "../theme/tv-colors";
 import { useTvLayoutScale, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
 import { _TvPlayerPageState, PLAYER_SEEK_STEP_MS } from "./player-page-state";
-import { _playbackModeLabel, emptyPlayerMessage, playbackErrorText, queueEmptyTitle } from "./player-texts";
+import {
+  _playbackModeLabel,
+  bufferingText,
+  emptyPlayerMessage,
+  playbackErrorText,
+  queueEmptyTitle,
+} from "./player-texts";
 import { _QueueOverlay as QueueOverlay } from "./queue-overlay";
 import "./player.css";
 
@@ -146,6 +153,19 @@ function ErrorRow() {
   );
 }
 
+/** While the engine waits for data and nothing has failed: a spinner and the word, where the error row would be. */
+function BufferingRow() {
+  const strings = useAppLocalizations();
+  const buffering = useController((c) => c.isBuffering && c.isPlaying && c.playbackError === undefined);
+  if (!buffering) return null;
+  return (
+    <div className="tv-player-buffering" data-player-buffering="">
+      <TvSpinnerIcon size={20} aria-hidden />
+      <span>{bufferingText(strings)}</span>
+    </div>
+  );
+}
+
 function ProgressBar() {
   const position = useController((c) => c.position);
   const duration = useController((c) => c.duration);
@@ -170,9 +190,10 @@ function ProgressBar() {
 function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onPressed: () => void }) {
   const strings = useAppLocalizations();
   const isPlaying = useController((c) => c.isPlaying);
+  const buffering = useController((c) => c.isBuffering && c.isPlaying);
   const [focused, setFocused] = useState(false);
   const label = isPlaying ? strings.pause : strings.play;
-  const Icon = isPlaying ? Pause : Play;
+  const Icon = buffering ? TvSpinnerIcon : isPlaying ? Pause : Play;
   const look = focused ? "focused" : isPlaying ? "playing" : "paused";
   return (
     <TvFocusable
@@ -184,7 +205,7 @@ function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onP
       onFocusChange={setFocused}
       style={{ flex: "none" }}
     >
-      <div className="tv-player-play-pause" data-look={look} title={label}>
+      <div className="tv-player-play-pause" data-look={look} data-buffering={buffering ? "" : undefined} title={label}>
         <Icon size={34} aria-hidden />
       </div>
     </TvFocusable>
@@ -293,12 +314,53 @@ function ControlDeck({ state, track }: { state: _TvPlayerPageState; track: Track
 
 const FilledHeart: TvIcon = (props) => <Heart {...props} fill="currentColor" />;
 
-function PlayerBody({ state, track }: { state: _TvPlayerPageState; track: Track }) {
+// Space between the lyrics and the deck's top edge.
+const LYRICS_DECK_GAP = 16;
+const DECK_CLEARANCE_PROPERTY = "--tv-player-deck-clearance";
+
+/**
+ * Keeps the lyrics column clear of the control deck: it ends LYRICS_DECK_GAP above the deck's top,
+ * measured from the deck itself so that any deck height, font or scale is covered. The clearance
+ * stays while the deck is hidden, so showing and hiding it never reflows the lyrics mid-line.
+ */
+function useDeckClearance(
+  row: RefObject<HTMLElement | null>,
+  deck: RefObject<HTMLElement | null>,
+  shown: boolean,
+): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the two elements exist exactly while `shown`
+  useLayoutEffect(() => {
+    const [rowElement, deckElement] = [row.current, deck.current];
+    if (rowElement === null || deckElement === null) return;
+    const measure = () => {
+      // Both lie in the same positioned container; offsets ignore the deck's slide when hidden.
+      const overlap = rowElement.offsetTop + rowElement.offsetHeight - deckElement.offsetTop;
+      rowElement.style.setProperty(DECK_CLEARANCE_PROPERTY, `${Math.max(0, overlap + LYRICS_DECK_GAP)}px`);
+    };
+    measure();
+    const view = rowElement.ownerDocument.defaultView;
+    if (!view || !("ResizeObserver" in view)) return;
+    const observer = new view.ResizeObserver(measure);
+    observer.observe(rowElement);
+    observer.observe(deckElement);
+    return () => observer.disconnect();
+  }, [row, deck, shown]);
+}
+
+function PlayerBody({
+  state,
+  track,
+  rowRef,
+}: {
+  state: _TvPlayerPageState;
+  track: Track;
+  rowRef: RefObject<HTMLDivElement | null>;
+}) {
   const scale = useTvLayoutScale();
   const strings = useAppLocalizations();
   const visible = state._controlsVisible;
   return (
-    <div className="tv-player-row">
+    <div ref={rowRef} className="tv-player-row">
       <div className="tv-player-left">
         <div className="tv-player-left-column">
           <AlbumStage track={track} dimmed={!visible} />
@@ -312,6 +374,7 @@ function PlayerBody({ state, track }: { state: _TvPlayerPageState; track: Track 
           </div>
           <div style={{ height: 8 }} />
           <div className="tv-player-subtitle">{`${artistText(track, strings)}  /  ${albumText(track, strings)}`}</div>
+          <BufferingRow />
           <ErrorRow />
         </div>
       </div>
@@ -371,7 +434,10 @@ export function TvPlayerPage({ coordinator }: TvPlayerPageProps) {
       }),
   );
   const holder = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const deck = useRef<HTMLDivElement>(null);
   const track = useController((c) => c.currentTrack);
+  useDeckClearance(row, deck, track !== undefined);
   const artworkUri = useController((c) => (c.currentTrack ? c.artworkUri(c.currentTrack) : undefined));
 
   useLayoutEffect(() => {
@@ -408,7 +474,7 @@ export function TvPlayerPage({ coordinator }: TvPlayerPageProps) {
         <EmptyPlayer onBack={() => state._close()} />
       ) : (
         <TvDynamicAudioRhythmBackground artworkUri={artworkUri} accentColor={TvColors.harmonicAccentOf(track.id)}>
-          <PlayerBody state={state} track={track} />
+          <PlayerBody state={state} track={track} rowRef={row} />
           {state._queueOpen && (
             <>
               {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier only takes taps */}
@@ -427,6 +493,7 @@ export function TvPlayerPage({ coordinator }: TvPlayerPageProps) {
           )}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: focus arriving anywhere in the deck restarts its 4 s */}
           <div
+            ref={deck}
             className="tv-player-deck"
             data-hidden={visible ? undefined : ""}
             inert={!visible || state._queueOpen || state._lyricsOpen ? true : undefined}

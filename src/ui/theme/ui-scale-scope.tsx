@@ -5,6 +5,9 @@ import { uiScaleCanvasOf } from "./ui-scale";
 /** The logical screen that screens lay out on: the window, or the scaled canvas inside `UiScaleScope`. */
 export const TvScreenSizeContext = createContext<TvScreenSize | null>(null);
 
+/** Device pixels per logical pixel of the screen that screens lay out on (the canvas's, under `UiScaleScope`). */
+const TvPixelRatioContext = createContext<number | null>(null);
+
 interface WindowMetrics extends TvScreenSize {
   readonly devicePixelRatio: number;
 }
@@ -39,6 +42,13 @@ export function useTvScreenSize(): TvScreenSize {
   return fromScope ?? metrics;
 }
 
+/** Device pixels per logical pixel where the calling component draws: for what must land on whole pixels. */
+export function useTvPixelRatio(): number {
+  const fromScope = useContext(TvPixelRatioContext);
+  const metrics = useWindowMetrics();
+  return fromScope ?? metrics.devicePixelRatio;
+}
+
 /** `TvLayout.scaleOf` for the screen the calling component lays out on. */
 export function useTvLayoutScale(): number {
   return TvLayout.scaleOf(useTvScreenSize());
@@ -53,24 +63,30 @@ export function UiScaleScope({ scale, children }: { scale: number; children: Rea
   const metrics = useWindowMetrics();
   const canvas = uiScaleCanvasOf({ scale, ...metrics });
   if (canvas === null) {
-    return <TvScreenSizeContext.Provider value={metrics}>{children}</TvScreenSizeContext.Provider>;
+    return (
+      <TvScreenSizeContext.Provider value={metrics}>
+        <TvPixelRatioContext.Provider value={metrics.devicePixelRatio}>{children}</TvPixelRatioContext.Provider>
+      </TvScreenSizeContext.Provider>
+    );
   }
   return (
     <TvScreenSizeContext.Provider value={{ width: canvas.width, height: canvas.height }}>
-      <div
-        data-ui-scale={canvas.factor.toFixed(4)}
-        style={{
-          position: "fixed",
-          left: 0,
-          top: 0,
-          width: canvas.width,
-          height: canvas.height,
-          zoom: canvas.factor,
-          overflow: "hidden",
-        }}
-      >
-        {children}
-      </div>
+      <TvPixelRatioContext.Provider value={canvas.devicePixelRatio}>
+        <div
+          data-ui-scale={canvas.factor.toFixed(4)}
+          style={{
+            position: "fixed",
+            left: 0,
+            top: 0,
+            width: canvas.width,
+            height: canvas.height,
+            zoom: canvas.factor,
+            overflow: "hidden",
+          }}
+        >
+          {children}
+        </div>
+      </TvPixelRatioContext.Provider>
     </TvScreenSizeContext.Provider>
   );
 }

@@ -1,7 +1,8 @@
 // A test page for the focus system: a grid of focusable cells under the real shortcuts, navigator and exit
-// guard. Query: theme=light|dark, count (cells), cols (cells per row), scale (the UI scale's canvas zoom).
-// Used by the focus e2e test and bench.
-import { createRef } from "react";
+// guard. Query: theme=light|dark, count (cells), cols (cells per row), scale (the UI scale's canvas zoom),
+// header=1 (a control above the grid, outside its scope). `window.focusGrid.change` takes cells off the
+// page or hides them. Used by the focus e2e test and bench.
+import { createRef, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { TvBrandMark } from "../../ui/brand-mark";
 import { TvExitGuard } from "../../ui/focus/tv-exit-guard";
@@ -15,6 +16,8 @@ import { TvThemeScope } from "../../ui/theme/tv-theme-scope";
 interface FocusGridFacts {
   exits: number;
   events: string[];
+  /** Takes the labelled cells off the page, leaving their slots empty (`removed`), or hides them (`hidden`). */
+  change?: (cells: { removed?: readonly string[]; hidden?: readonly string[] }) => void;
 }
 
 declare global {
@@ -28,12 +31,13 @@ const theme = params.get("theme") === "light" ? TvTheme.light() : TvTheme.dark()
 const count = Math.max(0, Math.min(5_000, Number(params.get("count") ?? "12") || 0));
 const columns = Math.max(1, Number(params.get("cols") ?? "4") || 4);
 const scale = Number(params.get("scale") ?? "1") || 1;
+const header = params.get("header") === "1";
 const facts: FocusGridFacts = { exits: 0, events: [] };
 window.focusGrid = facts;
 
 const navigator = createRef<TvNavigatorState>();
 
-function Cell({ row, column, index }: { row: number; column: number; index: number }) {
+function Cell({ row, column, index, hidden }: { row: number; column: number; index: number; hidden: boolean }) {
   return (
     <TvFocusable
       debugLabel={`tv-cell-${row}-${column}`}
@@ -41,7 +45,7 @@ function Cell({ row, column, index }: { row: number; column: number; index: numb
       semanticLabel={`第 ${index + 1} 首`}
       onPressed={() => facts.events.push(`press:${row}-${column}`)}
       onLongPress={() => facts.events.push(`long-press:${row}-${column}`)}
-      style={{ background: "var(--tv-surface-elevated)" }}
+      style={{ background: "var(--tv-surface-elevated)", ...(hidden ? { display: "none" } : {}) }}
     >
       <div style={{ width: 150, height: 84, padding: 12, fontSize: 17, fontWeight: 700 }}>
         歌曲 {index + 1}
@@ -54,17 +58,33 @@ function Cell({ row, column, index }: { row: number; column: number; index: numb
 }
 
 function Home() {
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    facts.change = (cells) => {
+      if (cells.removed) setRemoved(new Set(cells.removed));
+      if (cells.hidden) setHidden(new Set(cells.hidden));
+    };
+  }, []);
   const cells = [];
   for (let index = 0; index < count; index += 1) {
     const row = Math.floor(index / columns);
     const column = index % columns;
-    cells.push(<Cell key={index} row={row} column={column} index={index} />);
+    const label = `tv-cell-${row}-${column}`;
+    // A cell taken off the page leaves an empty slot, so the others keep their places.
+    if (removed.has(label)) cells.push(<div key={index} data-removed-cell={label} />);
+    else cells.push(<Cell key={index} row={row} column={column} index={index} hidden={hidden.has(label)} />);
   }
   return (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", padding: 32, gap: 20 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
         <TvBrandMark size={48} />
         <div className="tv-text-headline-medium">焦点网格</div>
+        {header ? (
+          <TvFocusable debugLabel="tv-grid-header" onPressed={() => facts.events.push("press:header")}>
+            <div style={{ padding: "10px 18px", fontSize: 17, fontWeight: 700 }}>页首</div>
+          </TvFocusable>
+        ) : null}
       </div>
       <TvFocusScope debugLabel="tv-grid-scope" style={{ flex: 1, overflow: "auto", padding: 24 }}>
         <div style={{ display: "grid", gridTemplateColumns: `repeat(${columns}, max-content)`, gap: 18 }}>{cells}</div>

@@ -1,7 +1,7 @@
 // A bare page for the media element engine: it creates one HtmlMediaEngine over an <audio>
-// element and records every feed value, so an end-to-end test can drive the engine through
-// window.engineHarness and read what each feed said, in order.
-import type { MediaEngineEvent, MediaEngineEvents } from "../../app/platform/media-engine";
+// element (a <video> one with ?element=video) and records every feed value, so an end-to-end test
+// can drive the engine through window.engineHarness and read what each feed said, in order.
+import { MEDIA_ENGINE_EVENTS, type MediaEngineEvent, type MediaEngineEvents } from "../../app/platform/media-engine";
 import { HtmlMediaEngine } from "../html-media-engine";
 
 export interface FeedRecord<E extends MediaEngineEvent = MediaEngineEvent> {
@@ -24,13 +24,13 @@ declare global {
   }
 }
 
-const FEEDS: readonly MediaEngineEvent[] = ["position", "duration", "buffer", "playing", "completed", "error", "log"];
-
-const element = document.createElement("audio");
+const element = document.createElement(
+  new URLSearchParams(window.location.search).get("element") === "video" ? "video" : "audio",
+);
 document.body.append(element);
 const engine = new HtmlMediaEngine(element);
 const records: FeedRecord[] = [];
-for (const feed of FEEDS) engine.on(feed, (value) => records.push({ feed, value } as FeedRecord));
+for (const feed of MEDIA_ENGINE_EVENTS) engine.on(feed, (value) => records.push({ feed, value } as FeedRecord));
 
 window.engineHarness = {
   engine,

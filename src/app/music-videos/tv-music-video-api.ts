@@ -1,0 +1,93 @@
+// The music-video client: the list, one video with its audio streams, and the two addresses
+// the media engine and the image loader open, which carry the token as a query parameter.
+import { encodePathComponent } from "../../core/collections/path-component";
+import { isJsonObject, readObjectList } from "../../core/json/readers";
+import { ApiError } from "../../core/network/api-error";
+import type { HttpClient } from "../../core/network/http-client";
+import { mediaAddress } from "../../core/network/media-address";
+import { libraryQueryParameter } from "../../core/tracks/track-page-request";
+import { TvMusicVideo } from "./tv-music-video";
+import { TvMvAudioStream } from "./tv-mv-audio-stream";
+
+export const MV_LIST_PATH = "/api/v1/mv/list";
+export const MV_LIST_LIMIT = 200;
+export const MV_COVER_SIZE = 512;
+
+export function musicVideoPath(id: string): string {
+  return `/api/v1/mv/${encodePathComponent(id)}`;
+}
+
+export interface TvMusicVideoListRequest {
+  readonly ktvOnly: boolean;
+  /** "all" (or another all-libraries id) sends no library. */
+  readonly libraryId: string;
+  readonly unlinkedOnly: boolean;
+}
+
+export interface TvMusicVideoDetail {
+  readonly streams: readonly TvMvAudioStream[];
+  readonly video: TvMusicVideo;
+}
+
+export interface TvMusicVideoStreamRequest {
+  /** Given: the server remuxes the file with only this audio stream. Absent: the file as stored. */
+  readonly audioStream?: number | undefined;
+  readonly baseUrl: string;
+  readonly id: string;
+  /** Where a remuxed stream starts, in milliseconds. */
+  readonly startMs: number;
+  readonly accessToken: string;
+}
+
+export class TvMusicVideoApi {
+  constructor(private readonly _client: HttpClient) {}
+
+  async list(request: TvMusicVideoListRequest): Promise<TvMusicVideo[]> {
+    const body = await this._get(MV_LIST_PATH, {
+      library_id: libraryQueryParameter(request.libraryId),
+      ktv_only: request.ktvOnly ? "true" : undefined,
+      unlinked_only: request.unlinkedOnly ? "true" : undefined,
+      limit: String(MV_LIST_LIMIT),
+    });
+    return isJsonObject(body) ? readObjectList(body.items, TvMusicVideo.fromJson) : [];
+  }
+
+  /** Fails as a whole when a stream's index is not a number. */
+  async detail(id: string): Promise<TvMusicVideoDetail> {
+    const body = await this._get(musicVideoPath(id));
+    const json = isJsonObject(body) ? body : {};
+    try {
+      return {
+        streams: readObjectList(json.audio_streams, TvMvAudioStream.fromJson),
+        video: TvMusicVideo.fromJson(json),
+      };
+    } catch (error) {
+      throw ApiError.fromObject(error);
+    }
+  }
+
+  /** No request is made. "mode" direct for the file as stored, remux with a chosen audio stream. */
+  streamUri(request: TvMusicVideoStreamRequest): string {
+    const query: [string, string][] = [["mode", request.audioStream === undefined ? "direct" : "remux"]];
+    if (request.audioStream !== undefined) {
+      query.push(["audio_stream", String(Math.trunc(request.audioStream))]);
+      if (request.startMs > 0) query.push(["start_ms", String(Math.trunc(request.startMs))]);
+    }
+    if (request.accessToken !== "") query.push(["access_token", request.accessToken]);
+    return mediaAddress(request.baseUrl, `${musicVideoPath(request.id)}/stream`, query);
+  }
+
+  coverUri(request: { readonly baseUrl: string; readonly id: string; readonly accessToken: string }): string {
+    const query: [string, string][] = [["size", String(MV_COVER_SIZE)]];
+    if (request.accessToken !== "") query.push(["access_token", request.accessToken]);
+    return mediaAddress(request.baseUrl, `${musicVideoPath(request.id)}/cover`, query);
+  }
+
+  private async _get(path: string, query?: Readonly<Record<string, string | undefined>>): Promise<unknown> {
+    try {
+      return (await this._client.get(path, query === undefined ? {} : { query })).data;
+    } catch (error) {
+      throw ApiError.fromObject(error);
+    }
+  }
+}
