@@ -3,15 +3,14 @@
 // where discovery and the QR callback are unavailable. Music videos play in the page either way.
 import { TvLaunchOptions } from "../app/launch-options";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL, RUNTIME_CHANNEL } from "../core/bridge/protocol";
-import { BridgeCallbackServer } from "./bridge-callback-server";
 import type { BridgeSocketConstructor } from "./bridge-client";
-import { BridgeDatagramSocketFactory } from "./bridge-datagram-socket";
 import { BridgeHttpTransport } from "./bridge-http-transport";
 import { BridgeKeyStore } from "./bridge-key-store";
 import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
 import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
 import { BridgePreferenceStore } from "./bridge-preference-store";
+import { callbackServerOnFirstUse, datagramSocketsOnFirstUse } from "./first-use";
 import { connectToHost, type PageLocation, type SessionStore } from "./host-bridge";
 import type { PagePlatform } from "./page-services";
 import { pageVideo } from "./page-video";
@@ -42,9 +41,16 @@ export async function connectPagePlatform(
     httpTransport: new BridgeHttpTransport(bridge),
     createMediaEngine: () => new BridgeMediaEngine(bridge),
     ...pageVideo(),
-    datagramSockets: new BridgeDatagramSocketFactory(bridge),
+    // Only the sign-in screen searches for servers and takes a QR sign-in: their code comes with it.
+    datagramSockets: datagramSocketsOnFirstUse(async () => {
+      const { BridgeDatagramSocketFactory } = await import("./bridge-datagram-socket");
+      return new BridgeDatagramSocketFactory(bridge);
+    }),
     networkInterfaces: new BridgeNetworkInterfaces(bridge),
-    callbackServer: new BridgeCallbackServer(bridge),
+    callbackServer: callbackServerOnFirstUse(async () => {
+      const { BridgeCallbackServer } = await import("./bridge-callback-server");
+      return new BridgeCallbackServer(bridge);
+    }),
     exitApplication: async () => {
       await bridge.request(RUNTIME_CHANNEL, "exit");
     },

@@ -1,11 +1,8 @@
 // Videos draw in the page, so their engine and the screen's wake lock are the page's own with a
-// host or without.
-import { describeFailure } from "../app/controller/failure-text";
-import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
+// host or without. Their code loads with the first video.
 import type { ScreenWakeLock } from "../app/platform/screen-wake-lock";
 import type { VideoMediaEngine } from "../app/platform/video-engine";
-import { BrowserScreenWakeLock } from "./browser-screen-wake-lock";
-import { HtmlMediaEngine } from "./html-media-engine";
+import { onFirstUse, VideoEngineOnFirstUse, wakeLockOnFirstUse } from "./first-use";
 
 export interface PageVideo {
   /** The music videos' engine, drawing into the <video> element a screen shows. */
@@ -14,10 +11,9 @@ export interface PageVideo {
 }
 
 export function pageVideo(): PageVideo {
+  const code = onFirstUse(() => import("./page-video-code"));
   return {
-    createVideoEngine: (picture) => new HtmlMediaEngine(picture),
-    screenWakeLock: BrowserScreenWakeLock.forPage((error) =>
-      TvDiagnosticLog.instance.warn(`screen.wake-lock-failed error=${describeFailure(error)}`),
-    ),
+    createVideoEngine: (picture) => new VideoEngineOnFirstUse(async () => (await code()).videoEngine(picture)),
+    screenWakeLock: wakeLockOnFirstUse(async () => (await code()).pageWakeLock()),
   };
 }
