@@ -43,6 +43,23 @@ export async function withRunningApp<T>(
 }
 
 // A TV chip runs the page about four times slower than a development machine.
+/** Signs the page's controller in to `server` once it has initialised, and waits for the home shell's bar to hold focus. */
+export async function signInOnPage(
+  page: Page,
+  server: Pick<ReferenceServer, "url" | "user" | "password">,
+): Promise<void> {
+  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate(
+    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    [server.url, server.user, server.password],
+  );
+  await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
+    timeout: 60_000,
+  });
+}
+
 export const CPU_SLOWDOWN = 4;
 export const FRAME_MS = 1000 / 60;
 

@@ -19,6 +19,7 @@ import {
   RUNS,
   type RunningApp,
   reportWalks,
+  signInOnPage,
   startEmptyPage,
   type WalkSamples,
   withRunningApp,
@@ -86,16 +87,7 @@ async function measureRun({ server, host, browser }: RunningApp, emptyUrl: strin
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript(PROBE);
   await page.goto(host.pageUrl);
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
-    timeout: 60_000,
-  });
-  await page.evaluate(
-    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-    [server.url, server.user, server.password],
-  );
-  await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
-    timeout: 60_000,
-  });
+  await signInOnPage(page, server);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 

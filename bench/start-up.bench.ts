@@ -4,7 +4,8 @@
 // user runs it (the demo, whose reference server starts with the host), and with a server given
 // (`npm start -- --server URL`, a reference server already running), which is the start-up of
 // the host and the page alone. Median of the rounds, with the spread. The browser is started
-// before the clock runs in every case, as a TV has its web view ready.
+// before the clock runs in every case, as a TV has its web view ready. START_UP_AGAINST=<another
+// checkout, built once> times that tree's npm start in the same rounds, for a before and after.
 // Run: npx tsx bench/start-up.bench.ts
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,6 +17,7 @@ import { launchBrowser } from "../tests/e2e/harness";
 import { spreadOf } from "./bench-stats";
 
 const ROOT = join(import.meta.dirname, "..");
+const AGAINST = process.env.START_UP_AGAINST;
 const ROUNDS = 5;
 const START_LIMIT_MS = 120_000;
 
@@ -37,8 +39,8 @@ interface Started {
 }
 
 /** Spawns a command in its own process group and waits for the page address it prints. */
-function startCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+function startCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd: string): Promise<Started> {
+  const child = spawn(command, args, { cwd, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
@@ -82,7 +84,12 @@ async function stopGroup(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-async function timeToFocus(browser: Browser, command: string, args: readonly string[]): Promise<number> {
+async function timeToFocus(
+  browser: Browser,
+  command: string,
+  args: readonly string[],
+  cwd: string = ROOT,
+): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), "ondavell-start-up-"));
   const env = {
     ...process.env,
@@ -96,7 +103,7 @@ async function timeToFocus(browser: Browser, command: string, args: readonly str
   const began = performance.now();
   let started: Started | undefined;
   try {
-    started = await startCommand(command, args, env);
+    started = await startCommand(command, args, env, cwd);
     await page.goto(started.url);
     await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") != null, undefined, {
       timeout: START_LIMIT_MS,
@@ -120,15 +127,19 @@ async function main(): Promise<void> {
       const given = () =>
         timeToFocus(browser, npm, ["start", "--silent", "--", "--no-browser", "--server", server.url]);
       const floor = () => timeToFocus(browser, process.execPath, ["-e", FLOOR_SERVER]);
+      const otherDemo = (tree: string) => timeToFocus(browser, npm, ["start", "--silent", "--", "--no-browser"], tree);
       // The first run builds what a fresh tree lacks; the rounds after it are what a viewer waits for.
       const first = await demo();
+      if (AGAINST !== undefined) await otherDemo(AGAINST);
       const demos: number[] = [];
       const givens: number[] = [];
       const floors: number[] = [];
+      const others: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         demos.push(await demo());
         givens.push(await given());
         floors.push(await floor());
+        if (AGAINST !== undefined) others.push(await otherDemo(AGAINST));
       }
       const bare = spreadOf(floors);
       const [withDemo, withServer] = [spreadOf(demos), spreadOf(givens)];
@@ -136,6 +147,11 @@ async function main(): Promise<void> {
       console.log(`  npm start (the demo)           ${withDemo.text} ms`);
       console.log(`  npm start -- --server URL      ${withServer.text} ms`);
       console.log(`  floor (a bare server's page)   ${bare.text} ms`);
+      if (AGAINST !== undefined) {
+        const other = spreadOf(others);
+        console.log(`  npm start in ${AGAINST}   ${other.text} ms`);
+        console.log(`ratio start-up against-npm-start/floor=${(other.median / bare.median).toFixed(2)}`);
+      }
       console.log(`ratio start-up npm-start/floor=${(withDemo.median / bare.median).toFixed(2)}`);
       console.log(`ratio start-up npm-start-with-server/floor=${(withServer.median / bare.median).toFixed(2)}`);
     } finally {
