@@ -75,7 +75,10 @@ async function measure(engine: MpvEngine, url: string, password: string): Promis
       // Alternating, each round on another track, so the two cases meet the same conditions.
       const start = (round * 7) % PAGE;
       const libraryTime = await timeToPlaying(library, start);
-      if (controller.queueIds.length !== LIBRARY_TRACKS) throw new Error(`queue of ${controller.queueIds.length} ids`);
+      // The whole library as the server lists it (its command line hides a few tracks).
+      if (controller.queueIds.length !== controller.totalTracks || controller.totalTracks < LIBRARY_TRACKS * 0.99) {
+        throw new Error(`queue of ${controller.queueIds.length} ids, ${controller.totalTracks} listed`);
+      }
       const singleTime = await timeToPlaying([library[(start + 3) % PAGE]!], 0);
       if (round < 2) continue; // warm-up
       libraryTimes.push(libraryTime);
@@ -83,7 +86,9 @@ async function measure(engine: MpvEngine, url: string, password: string): Promis
     }
     const libraryMedian = median(libraryTimes);
     const singleMedian = median(singleTimes);
-    console.log(`library list (queue of ${LIBRARY_TRACKS} ids): median ${libraryMedian.toFixed(1)} ms to playing`);
+    console.log(
+      `library list (queue of ${controller.totalTracks} ids): median ${libraryMedian.toFixed(1)} ms to playing`,
+    );
     console.log(`one-track list: median ${singleMedian.toFixed(1)} ms to playing`);
     console.log(`ratio playback-start library/one-track ${(libraryMedian / singleMedian).toFixed(3)} (goal <= 1.2)`);
   } finally {
