@@ -42,7 +42,6 @@ export async function withRunningApp<T>(
   }
 }
 
-// A TV chip runs the page about four times slower than a development machine.
 /** Signs the page's controller in to `server` once it has initialised, and waits for the home shell's bar to hold focus. */
 export async function signInOnPage(
   page: Page,
@@ -60,6 +59,7 @@ export async function signInOnPage(
   });
 }
 
+// A TV chip runs the page about four times slower than a development machine.
 export const CPU_SLOWDOWN = 4;
 export const FRAME_MS = 1000 / 60;
 

@@ -138,27 +138,28 @@ async function measureRun({ server, host, browser }: RunningApp, emptyUrl: strin
 async function main(): Promise<void> {
   const empty = await startEmptyPage();
   try {
-    await withRunningApp({ port: 0, tracks: TRACKS }, async (app) => {
-      const runs: Run[] = [];
-      for (let index = 0; index < RUNS; index++) runs.push(await measureRun(app, empty.url));
-      console.log(
-        `library-scroll (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks on the server, down held at one repeat per ${REPEAT_MS} ms, ${HELD_PRESSES - WARM_UP_PRESSES} measured presses per walk)`,
-      );
-      const ratios = reportWalks(
-        "library-scroll",
-        runs.map((run) => run.walks),
-        "empty page (floor)",
-      );
-      const heapTop = spreadOf(runs.map((run) => run.heapTop));
-      const heapAll = spreadOf(runs.map((run) => run.heapAll));
-      const maxRows = Math.max(...runs.map((run) => run.maxRows));
-      console.log(
-        `heap after the first walk ${heapTop.text} MB, with every track loaded ${heapAll.text} MB (under ${HEAP_LIMIT_MB} MB: ` +
-          `${heapAll.max < HEAP_LIMIT_MB ? "yes" : "no"}); rows in the DOM at most ${maxRows} (limit ${MAX_ROWS}: ` +
-          `${maxRows <= MAX_ROWS ? "yes" : "no"}); the walks ended on ${runs.map((run) => run.ends).join("; ")}`,
-      );
-      for (const line of ratios) console.log(line);
-    });
+    // A host of its own for every run: the page address carries a launch code the host accepts once.
+    const runs: Run[] = [];
+    for (let index = 0; index < RUNS; index++) {
+      runs.push(await withRunningApp({ port: 0, tracks: TRACKS }, (app) => measureRun(app, empty.url)));
+    }
+    console.log(
+      `library-scroll (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks on the server, down held at one repeat per ${REPEAT_MS} ms, ${HELD_PRESSES - WARM_UP_PRESSES} measured presses per walk)`,
+    );
+    const ratios = reportWalks(
+      "library-scroll",
+      runs.map((run) => run.walks),
+      "empty page (floor)",
+    );
+    const heapTop = spreadOf(runs.map((run) => run.heapTop));
+    const heapAll = spreadOf(runs.map((run) => run.heapAll));
+    const maxRows = Math.max(...runs.map((run) => run.maxRows));
+    console.log(
+      `heap after the first walk ${heapTop.text} MB, with every track loaded ${heapAll.text} MB (under ${HEAP_LIMIT_MB} MB: ` +
+        `${heapAll.max < HEAP_LIMIT_MB ? "yes" : "no"}); rows in the DOM at most ${maxRows} (limit ${MAX_ROWS}: ` +
+        `${maxRows <= MAX_ROWS ? "yes" : "no"}); the walks ended on ${runs.map((run) => run.ends).join("; ")}`,
+    );
+    for (const line of ratios) console.log(line);
   } finally {
     await empty.close();
   }
