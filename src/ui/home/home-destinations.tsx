@@ -71,7 +71,7 @@ const folders = lazyScreen(() =>
   import("../folders/directory-browse-page").then((module) => module.DirectoryBrowsePage),
 );
 
-/** The screens of the tabs by index; each screen's own issue adds it here. */
+/** The screens of the tabs by index; a tab without one shows no content. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
     <TvLazyScreen focusNode={focusNode}>
@@ -92,10 +92,9 @@ export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> 
   6: folders,
 };
 
-/** The full-screen pages the shell opens; each is added with its own screen. */
+/** The full-screen pages the shell opens; one that is not given does not open. */
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
-  readonly audiobookPlayer?: (book: unknown) => ReactNode;
   readonly musicVideoPlayer?: (videos: readonly TvMusicVideo[], index: number) => ReactNode;
 }
 
