@@ -11,6 +11,8 @@ export default defineConfig({
       "bench/**/*.test.ts",
       "scripts/**/*.test.ts",
       "tests/integration/**/*.test.{ts,tsx}",
+      "tests/secrets/**/*.test.ts",
+      "tests/fuzz/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,
