@@ -5,8 +5,8 @@ import { _forgetLyrics } from "./lyrics-loading";
 import type { TvController } from "./tv-controller";
 
 export function _resetAccountContent(controller: TvController): void {
-  // The listening-flush timer is cancelled, and the audiobook session cleared, here by the
-  // module that adds them.
+  // The audiobook session hears of it: its timer stops, its shelf, book and unsent events go.
+  for (const listener of [...controller._accountChangeListeners]) listener();
   // The content-refresh timer, the track list and its total, favourites and playlists, hidden
   // tracks, the discovery feed and the listening report, with every load still running for them.
   _resetLibraryContent(controller);

@@ -18,6 +18,7 @@ import {
   type TvAudiobookTimers,
 } from "./audiobook-session";
 import { AudiobookTestPlayer, TestAccount } from "./audiobook-test-player";
+import { _restoresBook } from "./progress-sync";
 import { ScriptedMediaEngine } from "./scripted-media-engine";
 
 const SERVER = "http://127.0.0.1:4533";
@@ -562,5 +563,50 @@ describe("restore", () => {
     await session.restoreAudiobookProgress(entry(BOOKS.a!, 1, 42_000), request);
     expect(engine.opened).toEqual([]);
     expect(session.currentBook).toBeUndefined();
+  });
+});
+
+describe("the unified restore's choice", () => {
+  const at = (time: string) => new Date(`2025-03-01T${time}:00Z`);
+  test.each([
+    { name: "neither", music: false, book: false, musicAt: undefined, bookAt: undefined, restoresBook: false },
+    { name: "music alone", music: true, book: false, musicAt: at("10:00"), bookAt: undefined, restoresBook: false },
+    { name: "the book alone", music: false, book: true, musicAt: undefined, bookAt: at("10:00"), restoresBook: true },
+    { name: "the newer book", music: true, book: true, musicAt: at("10:00"), bookAt: at("10:05"), restoresBook: true },
+    {
+      name: "the newer music",
+      music: true,
+      book: true,
+      musicAt: at("10:05"),
+      bookAt: at("10:00"),
+      restoresBook: false,
+    },
+    {
+      name: "a tie goes to the book",
+      music: true,
+      book: true,
+      musicAt: at("10:00"),
+      bookAt: at("10:00"),
+      restoresBook: true,
+    },
+    {
+      name: "only music has a time",
+      music: true,
+      book: true,
+      musicAt: at("10:00"),
+      bookAt: undefined,
+      restoresBook: false,
+    },
+    { name: "neither has a time", music: true, book: true, musicAt: undefined, bookAt: undefined, restoresBook: false },
+    {
+      name: "only the book has a time",
+      music: true,
+      book: true,
+      musicAt: undefined,
+      bookAt: at("10:00"),
+      restoresBook: true,
+    },
+  ])("$name", ({ music, book, musicAt, bookAt, restoresBook }) => {
+    expect(_restoresBook(musicAt, bookAt, music, book)).toBe(restoresBook);
   });
 });

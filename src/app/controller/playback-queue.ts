@@ -68,7 +68,8 @@ export async function playTracks(
   const scopeId = controller.session?.scopeId;
   const isCurrent = () => _isPlaybackSessionActive(controller, generation, scopeId);
   controller._pendingResumePosition = undefined;
-  // A running audiobook session is ended here, its progress saved, once audiobooks exist.
+  // The book that played gives the engine up; its place and listening time are saved behind it.
+  controller._audiobooks.clearAudiobookSession({ save: true });
 
   await _persistPlaybackProgress(controller);
   if (!isCurrent()) return;
@@ -307,7 +308,6 @@ function _cacheTrack(controller: TvController, track: Track): void {
 }
 
 export function next(controller: TvController): Promise<void> {
-  // An audiobook moves to its next chapter here once audiobooks exist.
   return _move(controller, 1);
 }
 
@@ -328,7 +328,6 @@ export async function _move(controller: TvController, delta: number): Promise<vo
 
 /** True when the mode started another track (or the same again); false when the queue ends here. */
 export async function _advanceAfterCompletion(controller: TvController): Promise<boolean> {
-  // A finished audiobook chapter is handed to the audiobook session here once it exists.
   if (controller.playbackKind !== "music") return false;
   const ids = controller.queueIds;
   const index = ids.indexOf(controller.currentTrack?.id ?? "");
@@ -410,4 +409,30 @@ export async function toggle(controller: TvController): Promise<void> {
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * Music gives the engine up to a book, whose caller has begun its own playback request: what is
+ * tied to the music stream stops, its progress is saved first when `save`, and the queue, the
+ * current track and its lyrics go.
+ */
+export async function _clearMusicSession(
+  controller: TvController,
+  { save }: { readonly save: boolean },
+): Promise<void> {
+  controller._pendingResumePosition = undefined;
+  _cancelServerSeek(controller);
+  controller._serverSeekTarget = undefined;
+  _forgetInterruption(controller);
+  const hasMusic = controller.currentTrack !== undefined || controller.queueIds.length > 0;
+  if (hasMusic && save) await _persistPlaybackProgress(controller);
+  if (hasMusic) {
+    _setQueue(controller, Object.freeze([]), []);
+    controller.currentTrack = undefined;
+    _setCurrentLyrics(controller, undefined);
+    controller.isLoadingLyrics = false;
+    controller._lastProgressBucket = -1;
+  }
+  if (controller.playbackKind === "music") controller.playbackKind = "none";
+  controller.notifyListeners();
 }

@@ -23,7 +23,7 @@ export const POSITION_NOTIFY_INTERVAL_MS = 100;
 // One progress upload per 5 s of playback keeps the server quiet.
 export const PROGRESS_BUCKET_MS = 5_000;
 
-export type TvOpenKind = "music" | "music-restore" | "audiobook";
+export type TvOpenKind = "music" | "music-restore" | "audiobook" | "audiobook-restore";
 
 export interface TvOpenOptions {
   readonly isSeekable?: boolean;
@@ -94,7 +94,7 @@ export function _onEnginePosition(controller: TvController, positionMs: number):
       void _persistPlaybackProgress(controller);
     }
   }
-  // The audiobook listening-time bookkeeping joins here with the audiobook session.
+  controller._playerFeeds.emit("position", controller.position);
   const now = controller._now();
   const last = controller._lastPositionNotifyAt;
   if (last === undefined || now.getTime() - last.getTime() >= POSITION_NOTIFY_INTERVAL_MS) {
@@ -127,8 +127,9 @@ export function _onEngineBuffer(controller: TvController, bufferMs: number): voi
 export function _onEnginePlaying(controller: TvController, playing: boolean): void {
   const wasPlaying = controller.isPlaying;
   controller.isPlaying = playing;
+  // A book saves its place and listening time on a pause itself.
+  controller._playerFeeds.emit("playingChanged", { playing, wasPlaying });
   if (wasPlaying && !playing) {
-    // The audiobook progress and listening events are saved here with the audiobook session.
     if (controller.playbackKind === "music" && controller.currentTrack !== undefined) {
       void _persistPlaybackProgress(controller);
     }
@@ -138,11 +139,20 @@ export function _onEnginePlaying(controller: TvController, playing: boolean): vo
 
 export function _onEngineCompleted(controller: TvController, completed: boolean): void {
   if (!completed) return;
+  // A chapter's end is the audiobook session's to follow.
+  if (controller.playbackKind === "audiobook") {
+    controller._playerFeeds.emit("streamEnded", { reason: undefined });
+    return;
+  }
   // What follows the end depends on whether it was the track's end or the stream's.
   _onStreamEnded(controller);
 }
 
 export function _onEngineInterrupted(controller: TvController, reason: string): void {
+  if (controller.playbackKind === "audiobook") {
+    controller._playerFeeds.emit("streamEnded", { reason });
+    return;
+  }
   _onStreamEnded(controller, reason);
 }
 

@@ -87,6 +87,22 @@ export async function _fetchMusicProgress(controller: TvController): Promise<_Re
   }
 }
 
+/**
+ * Whether the book is resumed rather than the music: the newer of the two when both carry a time;
+ * the music when only it has one, or neither; the book when it alone exists or alone has a time.
+ */
+export function _restoresBook(
+  musicAt: Date | undefined,
+  bookAt: Date | undefined,
+  hasMusic: boolean,
+  hasBook: boolean,
+): boolean {
+  if (!hasBook) return false;
+  if (!hasMusic) return true;
+  if (musicAt !== undefined && bookAt !== undefined) return musicAt.getTime() <= bookAt.getTime();
+  return musicAt === undefined && bookAt !== undefined;
+}
+
 export async function _restoreUnifiedPlaybackState(controller: TvController): Promise<void> {
   if (controller.session === undefined || controller.serverUrl === undefined) return;
   const generation = ++controller._playbackGeneration;
@@ -94,7 +110,12 @@ export async function _restoreUnifiedPlaybackState(controller: TvController): Pr
   try {
     const music = await _fetchMusicProgress(controller);
     if (!_isPlaybackSessionActive(controller, generation, scopeId)) return;
-    // The audiobook last listened to competes here, by time, once audiobooks exist.
+    const book = controller._audiobooks.restoreCandidate;
+    if (_restoresBook(music?.updatedAt, book?.progress.updatedAt, music !== undefined, book !== undefined)) {
+      const request = { isCurrent: () => _isPlaybackSessionActive(controller, generation, scopeId) };
+      await controller._audiobooks.restoreAudiobookProgress(book!, request);
+      return;
+    }
     if (music !== undefined) await _applyRestoredMusic(controller, music, generation, scopeId);
   } catch (error) {
     controller._log.warn(`player.restore-failed error=${describeFailure(error)}`);
@@ -113,7 +134,7 @@ export async function _applyRestoredMusic(
 ): Promise<void> {
   const isCurrent = () => _isPlaybackSessionActive(controller, generation, scopeId);
   if (!isCurrent()) return;
-  // A running audiobook session is ended here, without saving it, once audiobooks exist.
+  controller._audiobooks.clearAudiobookSession({ save: false });
   controller._restoringMusic = true;
   controller.playbackKind = "music";
   try {

@@ -114,18 +114,23 @@ export async function _refreshAccount(
   if (!isCurrent()) return false;
   await refreshHiddenTracks(controller);
   if (!isCurrent()) return false;
-  // The audiobooks are waited for here once they exist.
+  await controller._audiobooks.initializeAudiobooks();
+  if (!isCurrent()) return false;
   await _restoreUnifiedPlaybackState(controller);
   if (!isCurrent()) return false;
   void _loadRecentTracks(controller);
   return true;
 }
 
-/** The feed, the report and the content timer: started without waiting once the account is in place. */
+/**
+ * The feed, the report, the content timer and the listening flush: started without waiting once
+ * the account is in place, on every way in (start-up, sign-in, QR, account switch).
+ */
 export function _startAccountBackgroundWork(controller: TvController): void {
   void refreshDiscovery(controller);
   void refreshListeningReport(controller);
   _startContentRefresh(controller);
+  controller._audiobooks.startListeningFlushTimer();
 }
 
 /** Asks the server who the token belongs to and stores the sign-in under the server's account id. */
@@ -222,7 +227,7 @@ export async function switchAccount(controller: TvController, target: TvAuthSess
     await controller._authRepository.save(target);
     if (!isCurrent()) return;
     if (!(await _refreshAccount(controller, isCurrent, () => _signedInShown(controller)))) return;
-    // The listening-flush timer starts here once audiobooks exist. The content refresh starts as
+    // The content refresh and the listening flush start as
     // after a fresh sign-in: the reset of the account change stopped it, and without it the new
     // account's feed and report would never refresh.
     _startAccountBackgroundWork(controller);

@@ -38,6 +38,7 @@ export async function initialize(controller: TvController): Promise<void> {
     //    muted and the speaker list refreshed (step 2).
     _loadThemePreference(controller);
     _loadLyricsPreferences(controller);
+    controller._audiobooks.loadAudiobookSpeed();
     await _loadPlaybackMode(controller);
     _loadLibraryGridColumns(controller);
     _loadLibraryViewMode(controller);
@@ -78,7 +79,6 @@ export async function initialize(controller: TvController): Promise<void> {
     if (!controller.session || !controller.serverUrl) void discoverServers(controller);
     else {
       _startAccountBackgroundWork(controller);
-      // The listening-flush timer starts here once audiobooks exist.
     }
   } catch (error) {
     if (!isCurrent()) return;

@@ -23,6 +23,12 @@ import type { ListeningReport } from "../../core/report/listening-report";
 import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
+import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
+import { AudiobookApi } from "../audiobooks/audiobook-api";
+import type { AudiobookStatus } from "../audiobooks/audiobook-status";
+import type { BookBookmark } from "../audiobooks/book-bookmark";
+import type { BookProgress } from "../audiobooks/book-progress";
+import type { ContinueBook } from "../audiobooks/continue-book";
 import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
 import type { TvAuthRepository } from "../auth/tv-auth-repository";
@@ -51,6 +57,12 @@ import type { NetworkInterfaces } from "../platform/network-interfaces";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { TvQrLoginSession } from "../qr/qr-authorization";
 import { _resetAccountContent } from "./account-content";
+import {
+  type TvAudiobookFeedSource,
+  type TvAudiobookPlayer,
+  type TvAudiobookPlayerFeeds,
+  TvAudiobookSession,
+} from "./audiobook-session";
 import { TvChangeNotifier } from "./change-notifier";
 import {
   addTrackToPlaylist,
@@ -80,6 +92,7 @@ import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamC
 import {
   _advanceAfterCompletion,
   _cacheTracks,
+  _clearMusicSession,
   _fetchTracksByIds,
   _isPlaybackSessionActive,
   _loadFullLibraryQueue,
@@ -373,10 +386,16 @@ export class TvController extends TvChangeNotifier {
   _reconnectTimer: unknown = undefined;
   /** The engine feeds, once subscribed. */
   _engineSubscriptions: Disposable[] = [];
+  /** What the engine's feeds tell the audiobook session. */
+  readonly _playerFeeds = new TvPlayerFeeds();
+  /** Listeners told when the account shown until now is left. */
+  readonly _accountChangeListeners = new Set<() => void>();
+  readonly _audiobooks: TvAudiobookSession;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
     super((error) => log.error(`controller.listener-failed error=${describeFailure(error)}`));
+    const controller = this;
     this._log = log;
     this._preferences = platform.preferences;
     this._now = platform.now ?? (() => new Date());
@@ -422,6 +441,37 @@ export class TvController extends TvChangeNotifier {
       selectedLibraryId: () => this.selectedLibraryId,
       tracks: () => this.tracks,
       fetchTracksByIds: (ids) => this._fetchTracksByIds(ids),
+    });
+
+    this._audiobooks = new TvAudiobookSession({
+      player: this._audiobookPlayer(),
+      music: { clearMusicSession: (options) => _clearMusicSession(this, options) },
+      api: new AudiobookApi(this._apiClient),
+      addresses: { mediaUri: (trackId, kind, flags) => _mediaUri(this, trackId, kind, flags) },
+      account: {
+        events: {
+          on: (_event, listener) => {
+            this._accountChangeListeners.add(listener);
+            return { dispose: () => this._accountChangeListeners.delete(listener) };
+          },
+        },
+        get session() {
+          return controller.session;
+        },
+        get serverUrl() {
+          return controller.serverUrl;
+        },
+        get scopeId() {
+          return controller.session?.scopeId;
+        },
+        get isSignedIn() {
+          return controller.session !== undefined && controller.serverUrl !== undefined;
+        },
+      },
+      preferences: platform.preferences,
+      log,
+      now: this._now,
+      changed: () => this.notifyListeners(),
     });
 
     const runtime = platform.runtime;
@@ -570,14 +620,15 @@ export class TvController extends TvChangeNotifier {
   ): Promise<void> {
     return playTracks(this, list, startIndex, queueIds, queueIndex);
   }
+  /** For a book, the next or previous chapter. */
   next(): Promise<void> {
-    return next(this);
+    return this.playbackKind === "audiobook" ? this._audiobooks.nextChapter() : next(this);
   }
   previous(): Promise<void> {
-    return previous(this);
+    return this.playbackKind === "audiobook" ? this._audiobooks.previousChapter() : previous(this);
   }
   toggle(): Promise<void> {
-    return toggle(this);
+    return this.playbackKind === "audiobook" ? this._audiobooks.toggle() : toggle(this);
   }
   _move(delta: number): Promise<void> {
     return _move(this, delta);
@@ -611,7 +662,7 @@ export class TvController extends TvChangeNotifier {
   // Seeking.
   /** `deltaMs` is a signed duration in milliseconds. */
   seekBy(deltaMs: number): Promise<void> {
-    return seekBy(this, deltaMs);
+    return this.playbackKind === "audiobook" ? this._audiobooks.seekByInCurrentBook(deltaMs) : seekBy(this, deltaMs);
   }
   _performServerSeek(targetMs: number): Promise<void> {
     return _performServerSeek(this, targetMs);
@@ -621,8 +672,9 @@ export class TvController extends TvChangeNotifier {
   _persistPlaybackProgress(): Promise<void> {
     return _persistPlaybackProgress(this);
   }
+  /** Saves the progress of whatever plays: when the app goes to the background, before exit and account changes. */
   flushPlaybackProgress(): Promise<void> {
-    return flushPlaybackProgress(this);
+    return this.playbackKind === "audiobook" ? this._audiobooks.flushPlaybackProgress() : flushPlaybackProgress(this);
   }
   _fetchMusicProgress(): Promise<_RestoredMusicProgress | undefined> {
     return _fetchMusicProgress(this);
@@ -761,6 +813,131 @@ export class TvController extends TvChangeNotifier {
     _stopContentRefresh(this);
   }
 
+  // Audiobooks: the shelf, the book open, its chapters, bookmarks and speed.
+  get audiobookStatus(): AudiobookStatus | undefined {
+    return this._audiobooks.audiobookStatus;
+  }
+  get audiobooks(): readonly AudiobookSummary[] {
+    return this._audiobooks.audiobooks;
+  }
+  get continueBooks(): readonly ContinueBook[] {
+    return this._audiobooks.continueBooks;
+  }
+  get isLoadingAudiobooks(): boolean {
+    return this._audiobooks.isLoadingAudiobooks;
+  }
+  get audiobookError(): string | undefined {
+    return this._audiobooks.audiobookError;
+  }
+  get currentBook(): AudiobookDetail | undefined {
+    return this._audiobooks.currentBook;
+  }
+  get bookProgress(): BookProgress {
+    return this._audiobooks.bookProgress;
+  }
+  get bookmarks(): readonly BookBookmark[] {
+    return this._audiobooks.bookmarks;
+  }
+  get currentChapterIndex(): number {
+    return this._audiobooks.currentChapterIndex;
+  }
+  get audiobookSpeed(): number {
+    return this._audiobooks.audiobookSpeed;
+  }
+  initializeAudiobooks(): Promise<void> {
+    return this._audiobooks.initializeAudiobooks();
+  }
+  refreshAudiobooks(): Promise<void> {
+    return this._audiobooks.refreshAudiobooks();
+  }
+  /** Undefined when another account became active meanwhile; failures reach the caller. */
+  openAudiobook(bookId: string): Promise<AudiobookDetail | undefined> {
+    return this._audiobooks.openAudiobook(bookId);
+  }
+  playAudiobookChapter(book: AudiobookDetail, index: number, startMs?: number): Promise<void> {
+    return this._audiobooks.playAudiobookChapter(book, index, startMs);
+  }
+  nextChapter(): Promise<void> {
+    return this._audiobooks.nextChapter();
+  }
+  previousChapter(): Promise<void> {
+    return this._audiobooks.previousChapter();
+  }
+  seekByInCurrentBook(deltaMs: number): Promise<void> {
+    return this._audiobooks.seekByInCurrentBook(deltaMs);
+  }
+  addBookmark(): Promise<void> {
+    return this._audiobooks.addBookmark();
+  }
+  deleteBookmark(bookmark: BookBookmark): Promise<void> {
+    return this._audiobooks.deleteBookmark(bookmark);
+  }
+  setAudiobookSpeed(speed: number): Promise<void> {
+    return this._audiobooks.setAudiobookSpeed(speed);
+  }
+  coverUri(bookId: string): string {
+    return this._audiobooks.coverUri(bookId);
+  }
+
+  /** The one engine as the audiobook session drives it. */
+  private _audiobookPlayer(): TvAudiobookPlayer {
+    const controller = this;
+    return {
+      events: this._playerFeeds,
+      get playbackKind() {
+        return controller.playbackKind;
+      },
+      get position() {
+        return controller.position;
+      },
+      get duration() {
+        return controller.duration;
+      },
+      get isPlaying() {
+        return controller.isPlaying;
+      },
+      get playbackError() {
+        return controller.playbackError;
+      },
+      beginPlayback: () => {
+        const generation = ++this._playbackGeneration;
+        const scopeId = this.session?.scopeId;
+        return { isCurrent: () => _isPlaybackSessionActive(this, generation, scopeId) };
+      },
+      startAudiobookChapter: (durationMs) => {
+        this.playbackKind = "audiobook";
+        this.currentTrack = undefined;
+        this.position = 0;
+        this.duration = durationMs;
+        this._streamStartMs = 0;
+        this.bufferedPosition = 0;
+      },
+      clearAudiobook: () => {
+        if (this.playbackKind === "audiobook") this.playbackKind = "none";
+      },
+      moveClock: (positionMs, streamStartMs) => {
+        this.position = positionMs;
+        if (streamStartMs !== undefined) this._streamStartMs = streamStartMs;
+      },
+      holdClock: (positionMs) => {
+        this._serverSeekTarget = positionMs;
+        this.position = positionMs;
+      },
+      releaseClock: () => {
+        this._serverSeekTarget = undefined;
+      },
+      setPlaybackError: (code) => {
+        this.playbackError = code;
+      },
+      open: (kind, itemId, uri, options) => _openMediaWithKind(this, kind, itemId, uri, options),
+      play: () => this._player.play(),
+      pause: () => this._player.pause(),
+      stop: () => this._player.stop(),
+      seek: (positionMs) => this._player.seek(positionMs),
+      setRateSafely: (rate) => _safeSetPlayerRate(this, rate),
+    };
+  }
+
   // Folder browsing.
   /** A server address and a sign-in: the server can be asked for folders. */
   get canBrowseServerFolders(): boolean {
@@ -784,5 +961,37 @@ export class TvController extends TvChangeNotifier {
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {
     hook().catch((error: unknown) => this._log.warn(`runtime.${name}-failed error=${describeFailure(error)}`));
+  }
+}
+
+/** The engine's feeds as the audiobook session hears them. */
+class TvPlayerFeeds implements TvAudiobookFeedSource {
+  private readonly _listeners = new Map<keyof TvAudiobookPlayerFeeds, Set<(payload: never) => void>>();
+
+  on<E extends keyof TvAudiobookPlayerFeeds>(
+    event: E,
+    listener: (payload: TvAudiobookPlayerFeeds[E]) => void,
+  ): Disposable {
+    let set = this._listeners.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this._listeners.set(event, set);
+    }
+    const entry = listener as (payload: never) => void;
+    set.add(entry);
+    return { dispose: () => set.delete(entry) };
+  }
+
+  /** A listener that throws is logged; the others still hear the feed, and the engine's reader goes on. */
+  emit<E extends keyof TvAudiobookPlayerFeeds>(event: E, payload: TvAudiobookPlayerFeeds[E]): void {
+    for (const listener of [...(this._listeners.get(event) ?? [])]) {
+      try {
+        (listener as (payload: TvAudiobookPlayerFeeds[E]) => void)(payload);
+      } catch (error) {
+        TvDiagnosticLog.instance.error(
+          `controller.feed-listener-failed event=${event} error=${describeFailure(error)}`,
+        );
+      }
+    }
   }
 }

@@ -1,33 +1,21 @@
-// What the shell reads about the loaded audiobook. The audiobook session joins the controller with
-// its own module; until then these are absent and only music counts as loaded.
+// What the shell reads about what is loaded in the engine: a book with a chapter, the current music
+// track, or nothing.
+import type { AudiobookDetail } from "../../app/audiobooks/audiobook";
 import type { TvController } from "../../app/controller/tv-controller";
-
-export interface TvHomeBookView {
-  readonly summary?: { readonly book?: { readonly id?: string; readonly title?: string } };
-  readonly chapters?: readonly { readonly title?: string }[];
-}
-
-export interface TvHomeAudiobookView {
-  readonly currentBook?: TvHomeBookView | undefined;
-  readonly currentChapterIndex?: number;
-  coverUri?(bookId: string): string;
-}
-
-type HomeController = TvController & Partial<TvHomeAudiobookView>;
 
 export type TvHomeLoaded =
   | { readonly kind: "none" }
   | { readonly kind: "music"; readonly trackId: string }
-  | { readonly kind: "audiobook"; readonly book: TvHomeBookView; readonly chapterIndex: number };
+  | { readonly kind: "audiobook"; readonly book: AudiobookDetail; readonly chapterIndex: number };
 
 const NONE: TvHomeLoaded = { kind: "none" };
 
 /** The audiobook when one plays with a chapter, else the current music track, else nothing. */
 export function loadedPlaybackOf(controller: TvController): TvHomeLoaded {
-  const view = controller as HomeController;
-  const chapterIndex = view.currentChapterIndex ?? -1;
-  if (controller.playbackKind === "audiobook" && view.currentBook !== undefined && chapterIndex >= 0) {
-    return { kind: "audiobook", book: view.currentBook, chapterIndex };
+  const book = controller.currentBook;
+  const chapterIndex = controller.currentChapterIndex;
+  if (controller.playbackKind === "audiobook" && book !== undefined && chapterIndex >= 0) {
+    return { kind: "audiobook", book, chapterIndex };
   }
   if (controller.playbackKind === "music" && controller.currentTrack !== undefined) {
     return { kind: "music", trackId: controller.currentTrack.id };
@@ -36,10 +24,9 @@ export function loadedPlaybackOf(controller: TvController): TvHomeLoaded {
 }
 
 export function sameLoaded(a: TvHomeLoaded, b: TvHomeLoaded): boolean {
-  if (a.kind !== b.kind) return false;
   if (a.kind === "music" && b.kind === "music") return a.trackId === b.trackId;
   if (a.kind === "audiobook" && b.kind === "audiobook") return a.book === b.book && a.chapterIndex === b.chapterIndex;
-  return true;
+  return a.kind === b.kind;
 }
 
 /** The artwork behind the shell: the track's artwork or the book's cover, none otherwise. */
@@ -51,9 +38,6 @@ export function backgroundArtworkOf(controller: TvController): string | undefine
   return undefined;
 }
 
-export function bookCoverOf(controller: TvController, book: TvHomeBookView): string | undefined {
-  const id = book.summary?.book?.id;
-  const coverUri = (controller as HomeController).coverUri;
-  if (id === undefined || typeof coverUri !== "function") return undefined;
-  return coverUri.call(controller, id) || undefined;
+export function bookCoverOf(controller: TvController, book: AudiobookDetail): string | undefined {
+  return controller.coverUri(book.book.id) || undefined;
 }

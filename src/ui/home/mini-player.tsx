@@ -13,7 +13,7 @@ import type { AppLocalizations } from "../l10n/app-localizations";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { bufferingText, connectionLostText } from "../player/player-texts";
 import { useController, useTvController } from "../use-controller";
-import { bookCoverOf, loadedPlaybackOf, sameLoaded, type TvHomeBookView } from "./home-playback-view";
+import { bookCoverOf, loadedPlaybackOf, sameLoaded } from "./home-playback-view";
 import "./home.css";
 
 /** Title size by its length in characters: up to 18 → 17, 19 to 28 → 15.5, longer → 14. */
@@ -99,9 +99,9 @@ function MiniPlayer({ scopeNode, focusNode, onPressed }: _MiniPlayerProps) {
   let subtitle: string;
   let artwork: ReactNode;
   if (loaded.kind === "audiobook") {
-    const book: TvHomeBookView = loaded.book;
-    title = book.summary?.book?.title ?? "";
-    subtitle = book.chapters?.[loaded.chapterIndex]?.title?.trim() || "有声书";
+    const book = loaded.book;
+    title = book.book.title;
+    subtitle = book.chapters[loaded.chapterIndex]?.chapterTitle.trim() || "有声书";
     artwork = <BookCover uri={bookCoverOf(controller, book)} />;
   } else if (track !== undefined) {
     title = track.title;

@@ -326,6 +326,9 @@ describe("password sign-in", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     expect(controller._apiClient.headers.authorization).toBe(`Bearer ${controller.session?.token}`);
   });
@@ -467,6 +470,9 @@ describe("start-up with a stored sign-in", () => {
     expect(controller._apiClient.headers.authorization).toBe(`Bearer ${token}`);
     expect(notes).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
@@ -616,9 +622,12 @@ describe("moving between sign-ins", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     await controller.switchAccount(demo);
-    expect(notes).toHaveLength(count + 3);
+    expect(notes).toHaveLength(count + 5);
   });
 
   test("an account switch that fails keeps the target active and shows the failure", async () => {
