@@ -45,13 +45,21 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-/** Runs `node dist/host/main.js` (built by `npm run build`) and waits for the page address. */
-export async function startHost(args: readonly string[], env: Record<string, string> = {}): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), "ondavell-e2e-"));
+/**
+ * Runs `node dist/host/main.js` (built by `npm run build`) and waits for the page address. With
+ * `keepData` the data directory (given, or made here) outlives the host, as a television's does
+ * across a restart; whoever asked for it removes it.
+ */
+export async function startHost(
+  args: readonly string[],
+  env: Record<string, string> = {},
+  options: { readonly dataDir?: string; readonly keepData?: boolean } = {},
+): Promise<RunningHost> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "ondavell-e2e-"));
   // A temporary folder of its own: at start-up the host tidies what ended hosts left in it, and
   // other people's hosts on this machine are none of a test's business.
   const temporary = join(dataDir, "tmp");
-  mkdirSync(temporary);
+  mkdirSync(temporary, { recursive: true });
   const child: ChildProcess = spawn(
     process.execPath,
     [join(root, "dist", "host", "main.js"), "--no-browser", ...args],
@@ -103,14 +111,14 @@ export async function startHost(args: readonly string[], env: Record<string, str
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
         if (child.exitCode === null) child.kill("SIGKILL");
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
- * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player).
+ * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player, the audiobook player).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
@@ -170,6 +178,8 @@ export interface RunningApp {
   focused(): Promise<string | null>;
   /** Presses `key`, then, with `expected` given, waits for the focused label to match it; returns the label. */
   press(key: string, expected?: string | RegExp): Promise<string>;
+  /** Stops the host and starts it again on the same data directory, then opens its page anew. */
+  restartHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -182,7 +192,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const server = await startReferenceServer({ port: 0 });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
-    const host = await startHost(hostArgs, options.hostEnv);
+    let host = await startHost(hostArgs, options.hostEnv, { keepData: true });
+    const dataDir = host.dataDir;
+    stops.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     stops.push(() => host.stop());
     const browser = await launchBrowser();
     stops.push(() => browser.close());
@@ -199,7 +211,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     };
     return {
       server,
-      host,
+      get host() {
+        return host;
+      },
       browser,
       page,
       errors,
@@ -216,6 +230,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         await page.keyboard.press(key);
         if (expected === undefined) return (await focused()) ?? "";
         return waitForFocus(focused, expected);
+      },
+      async restartHost() {
+        await host.stop();
+        host = await startHost(hostArgs, options.hostEnv, { dataDir, keepData: true });
+        await page.goto(host.pageUrl);
+        await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, null, {
+          timeout: 30_000,
+        });
       },
       stop,
     };
