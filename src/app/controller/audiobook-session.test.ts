@@ -406,6 +406,18 @@ describe("chapters", () => {
     ]);
   });
 
+  test("a skip past a remote-link chapter's end goes on to the next chapter instead of asking for its end", async () => {
+    const { session, engine, timers } = rig();
+    await session.playAudiobookChapter(BOOKS.s!, 0, 100_000);
+    await session.seekByInCurrentBook(30_000);
+    timers.advance(400);
+    await settle();
+    expect(engine.opened.map((open) => open.uri)).toEqual([
+      `${SERVER}/api/v1/tracks/s-c0/stream?strm=true&start_ms=100000`,
+      `${SERVER}/api/v1/tracks/s-c1/stream?strm=true`,
+    ]);
+  });
+
   test("after a failed start, play opens the chapter again where it was", async () => {
     const { session, engine, player } = rig();
     engine.failNext("open", new Error("connection refused"));

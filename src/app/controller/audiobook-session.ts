@@ -502,6 +502,12 @@ export class TvAudiobookSession implements TvAudiobookView {
     const target = duration > 0 ? clamp(raw, 0, duration) : Math.max(raw, 0);
     if (_isStrmChapter(chapter)) {
       this._cancelServerSeek();
+      // The server has nothing to send from a remote link's end (it answers 416): the chapter ends here.
+      if (duration > 0 && target >= duration) {
+        this._resetListeningBaseline(target);
+        await this._finishCurrentAudiobookChapter();
+        return;
+      }
       player.holdClock(target);
       this._resetListeningBaseline(target);
       this._changed();
