@@ -7,6 +7,7 @@ import { NodeHttpTransport } from "../../../../host/http-transport";
 import { MpvEngine } from "../../../../host/mpv-engine";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-test-rig";
+import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../../../../src/app/platform/http-transport";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 
@@ -133,4 +134,37 @@ describe("listening events from real playback", () => {
     expect(total).toBeGreaterThan(4_000);
     expect(total).toBeLessThan(6_500);
   }, 60_000);
+});
+
+describe("the cost of a position report", () => {
+  test("while a book plays the screens are told of the clock no more often than for music: 10 times a second", async () => {
+    let nowMs = Date.now();
+    const engine = new ScriptedMediaEngine();
+    const rig = await signedInController(server, engine, {
+      httpTransport: new NodeHttpTransport(),
+      now: () => new Date(nowMs),
+    });
+    rigs.push(rig);
+    const { controller } = rig;
+    /** Notifications over 5 s of an engine reporting its clock 100 times a second. */
+    const notificationsWhile = async (start: () => Promise<unknown>) => {
+      await start();
+      let notes = 0;
+      const subscription = controller.addListener(() => {
+        notes += 1;
+      });
+      for (let report = 1; report <= 500; report += 1) {
+        nowMs += 10;
+        engine.emit("position", report * 10);
+      }
+      subscription.dispose();
+      return notes;
+    };
+    const music = await notificationsWhile(() => controller.playTracks([controller.tracks[0]!], 0));
+    const detail = await controller.openAudiobook(BOOK);
+    const book = await notificationsWhile(() => controller.playAudiobookChapter(detail!, 1));
+    expect(controller.playbackKind).toBe("audiobook");
+    expect(book).toBeLessThanOrEqual(music);
+    expect(book).toBeLessThanOrEqual(50);
+  });
 });
