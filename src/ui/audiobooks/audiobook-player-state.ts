@@ -8,6 +8,7 @@ import {
 } from "../../app/focus/tv-focus-coordinator";
 import type { TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
+import { TvFrameQueue } from "../focus/frame-queue";
 
 export type _BookPanel = "chapters" | "bookmarks";
 
@@ -18,11 +19,6 @@ export interface TvAudiobookPlayerStateOptions {
   readonly coordinator?: TvFocusCoordinator;
   /** Runs a callback after the next frame; returns its cancellation. */
   readonly afterFrame?: (callback: () => void) => () => void;
-}
-
-function nextFrame(callback: () => void): () => void {
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
 }
 
 export class _AudiobookPlayerPageState {
@@ -55,12 +51,11 @@ export class _AudiobookPlayerPageState {
 
   private _mounted = false;
   private readonly _coordinator: TvFocusCoordinator;
-  private readonly _afterFrame: (callback: () => void) => () => void;
-  private readonly _pendingFrames = new Set<() => void>();
+  private readonly _frames: TvFrameQueue;
 
   constructor(private readonly _options: TvAudiobookPlayerStateOptions) {
     this._coordinator = _options.coordinator ?? tvFocusCoordinator;
-    this._afterFrame = _options.afterFrame ?? nextFrame;
+    this._frames = new TvFrameQueue(() => this._mounted, _options.afterFrame);
   }
 
   get mounted(): boolean {
@@ -93,21 +88,14 @@ export class _AudiobookPlayerPageState {
 
   dispose(): void {
     this._mounted = false;
-    for (const cancel of this._pendingFrames) cancel();
-    this._pendingFrames.clear();
+    this._frames.cancelAll();
     if (this._focusRegistration !== undefined) this._coordinator.unregister(this._focusRegistration);
     this._focusRegistration = undefined;
     for (const node of this._nodes) node.dispose();
   }
 
   private _frame(callback: () => void): void {
-    let cancel: (() => void) | undefined;
-    const run = () => {
-      if (cancel) this._pendingFrames.delete(cancel);
-      if (this._mounted) callback();
-    };
-    cancel = this._afterFrame(run);
-    this._pendingFrames.add(cancel);
+    this._frames.run(callback);
   }
 
   _selectPanel(panel: _BookPanel): void {

@@ -1,9 +1,10 @@
 // The home shell's entries for the audiobooks. The screens are a chunk of their own, fetched the
 // first time the tab or a book player shows, so the first screen's JavaScript stays small.
 import { CircleAlert } from "lucide-react";
-import { Component, lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode } from "react";
 import type { AudiobookDetail } from "../../app/audiobooks/audiobook";
 import { TvEmptyState } from "../kit/tv-empty-state";
+import { TvOnDemand } from "../kit/tv-on-demand";
 import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { audiobookTexts } from "./audiobook-texts";
 import type { AudiobooksPageProps } from "./audiobooks-page";
@@ -29,33 +30,22 @@ function Loading() {
   );
 }
 
-/** A chunk that cannot be fetched (the host went away) shows as a failed load, not a blank app. */
-class LoadBoundary extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
-  override state: { readonly failed: boolean } = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div style={CENTRED}>
-        <TvEmptyState
-          icon={CircleAlert}
-          title={audiobookTexts.loadFailedTitle}
-          message={audiobookTexts.loadFailedMessage}
-        />
-      </div>
-    );
-  }
-}
-
 function OnDemand({ children }: { readonly children: ReactNode }) {
   return (
-    <LoadBoundary>
-      <Suspense fallback={<Loading />}>{children}</Suspense>
-    </LoadBoundary>
+    <TvOnDemand
+      loading={<Loading />}
+      failed={() => (
+        <div style={CENTRED}>
+          <TvEmptyState
+            icon={CircleAlert}
+            title={audiobookTexts.loadFailedTitle}
+            message={audiobookTexts.loadFailedMessage}
+          />
+        </div>
+      )}
+    >
+      {children}
+    </TvOnDemand>
   );
 }
 
