@@ -1,8 +1,8 @@
 // Audiobooks by the remote against the real host, mpv and the reference server: the book opened
 // from the tab plays its short first chapter to the end and goes on to the next, the 30-second
 // skips move inside it, a bookmark is added and deleted, the speed is changed in its dialog, and
-// after a restart of the host the book is back, paused, at the chapter and place it was left, and
-// plays at the speed chosen.
+// after a restart of the host the book is back, paused, at the chapter and place it was left; opened
+// again from the tab it stays there, and plays at the speed chosen.
 // ONDAVELL_SCREENSHOTS=<directory> also saves the book player there, for the README.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -114,21 +114,19 @@ describe("audiobooks", () => {
     expect(restored).toMatchObject({ book: "bk-002", chapter: 1, playing: false, speed: 1.5 });
     expect(Math.abs(restored.position - left.position)).toBeLessThan(1_500);
 
-    // From the mini player to the book's page, where play resumes at 1.5x: the clock runs faster
-    // than the wall.
-    await page.waitForSelector('[data-focus="tv-mini-player"]');
+    // The book in the continue row is the one loaded: pressed, its page opens where it stands,
+    // without starting the chapter again from the place the server last heard of; play resumes
+    // it at 1.5x, the clock running faster than the wall.
     label = "tv-nav-0";
     while (label !== "tv-nav-8") label = await press("ArrowRight", /^tv-nav-\d+$/);
-    await page.waitForSelector('[data-books-state="books"]', { timeout: 15_000 });
-    await press("ArrowDown", /^tv-(content-8|audiobook-)/);
-    label = (await app.focused()) ?? "";
-    for (let step = 0; step < 60 && label !== "tv-mini-player"; step += 1) {
-      await page.keyboard.press("ArrowDown");
-      await page.waitForTimeout(50);
-      label = (await app.focused()) ?? "";
-    }
-    expect(label).toBe("tv-mini-player");
+    await page.waitForSelector('[data-books-continue] [data-focus="tv-content-8"]', { timeout: 15_000 });
+    await press("ArrowDown", "tv-content-8");
     await press("Enter", "tv-audiobook-play-pause");
+    await page.waitForSelector('[data-books-player="bk-002"]');
+    await page.waitForTimeout(500);
+    const reopened = await state();
+    expect(reopened).toMatchObject({ chapter: 1, playing: false });
+    expect(Math.abs(reopened.position - restored.position)).toBeLessThan(300);
     await press("Enter");
     await expect.poll(async () => (await state()).playing, { timeout: 10_000 }).toBe(true);
     const start = await state();
