@@ -329,7 +329,7 @@ async function _releasePlayerForExit(controller: TvController): Promise<void> {
   if (controller._releasedForExit) return;
   controller._releasedForExit = true;
   controller._log.info(
-    `player.release-for-exit playing=${controller.isPlaying} music=${controller.currentTrack?.id ?? "-"} book=-`,
+    `player.release-for-exit playing=${controller.isPlaying} music=${controller.currentTrack?.id ?? "-"} book=${controller.currentBook?.book.id ?? "-"}`,
   );
   await flushPlaybackProgress(controller).catch(() => undefined);
   try {
@@ -337,7 +337,8 @@ async function _releasePlayerForExit(controller: TvController): Promise<void> {
   } catch (error) {
     controller._log.error(`player.release-stop-failed error=${describeFailure(error)} stack=${describeStack(error)}`);
   }
-  // The content-refresh and listening-flush timers are cancelled here once they exist.
+  // The content-refresh timer is cancelled here once it exists; the listening flush stops with the engine.
+  controller._audiobooks.dispose();
   _cancelServerSeek(controller);
   _forgetInterruption(controller);
   for (const subscription of controller._engineSubscriptions.splice(0)) subscription.dispose();

@@ -68,8 +68,9 @@ export async function _drainPlaybackProgress(controller: TvController): Promise<
 }
 
 export async function flushPlaybackProgress(controller: TvController): Promise<void> {
-  // An audiobook saves its own progress and listening events here once audiobooks exist.
-  if (controller.playbackKind === "music") await _persistPlaybackProgress(controller);
+  // A book saves its own place and listening time.
+  if (controller.playbackKind === "audiobook") await controller._audiobooks.flushPlaybackProgress();
+  else if (controller.playbackKind === "music") await _persistPlaybackProgress(controller);
 }
 
 export async function _fetchMusicProgress(controller: TvController): Promise<_RestoredMusicProgress | undefined> {

@@ -674,7 +674,7 @@ export class TvController extends TvChangeNotifier {
   }
   /** Saves the progress of whatever plays: when the app goes to the background, before exit and account changes. */
   flushPlaybackProgress(): Promise<void> {
-    return this.playbackKind === "audiobook" ? this._audiobooks.flushPlaybackProgress() : flushPlaybackProgress(this);
+    return flushPlaybackProgress(this);
   }
   _fetchMusicProgress(): Promise<_RestoredMusicProgress | undefined> {
     return _fetchMusicProgress(this);

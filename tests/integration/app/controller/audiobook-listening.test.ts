@@ -136,6 +136,22 @@ describe("listening events from real playback", () => {
   }, 60_000);
 });
 
+describe("leaving", () => {
+  test("at exit the book's place and the time listened reach the server", async () => {
+    const { controller } = await bookRig();
+    const detail = await controller.openAudiobook(BOOK);
+    await controller.playAudiobookChapter(detail!, 1, 10_000);
+    await until(controller, () => controller.isPlaying && controller.position > 10_000, 10_000, "the chapter playing");
+    server.audiobooks.received.length = 0;
+    await sleep(2_000);
+    await controller.releaseForExit();
+    const progress = server.audiobooks.of(server.accounts.find(server.user)!).progress.get(BOOK);
+    expect(progress).toMatchObject({ current_track_id: detail!.chapters[1]!.trackId });
+    expect(progress!.position_ms).toBeGreaterThan(11_500);
+    expect(countedMs()).toBeGreaterThan(1_500);
+  });
+});
+
 describe("the cost of a position report", () => {
   test("while a book plays the screens are told of the clock no more often than for music: 10 times a second", async () => {
     let nowMs = Date.now();
