@@ -79,7 +79,7 @@ export interface TvAudiobookPlayer {
   readonly isPlaying: boolean;
   readonly playbackError: string | undefined;
   beginPlayback(): TvAudiobookTicket;
-  /** The engine now holds an audiobook chapter of this length, from its start. */
+  /** The engine now holds a chapter of this length of the book titled `title`, from its start. */
   startAudiobookChapter(durationMs: number, title: string): void;
   /** No audiobook holds the engine any more. */
   clearAudiobook(): void;
@@ -423,7 +423,7 @@ export class TvAudiobookSession implements TvAudiobookView {
     this._engineTrackId = chapter.trackId;
     this._listened = new Map();
     this._openingChapter = true;
-    player.startAudiobookChapter(durationMs, chapter.chapterTitle);
+    player.startAudiobookChapter(durationMs, book.book.title);
     this._changed();
     try {
       if (wantsStart && strm) {
@@ -702,7 +702,7 @@ export class TvAudiobookSession implements TvAudiobookView {
     if (found < 0) this._progress = stored.copyWith({ currentTrackId: chapter.trackId, durationMs });
     this._engineTrackId = chapter.trackId;
     this._openingChapter = true;
-    player.startAudiobookChapter(durationMs, chapter.chapterTitle);
+    player.startAudiobookChapter(durationMs, detail.book.title);
     const strm = _isStrmChapter(chapter);
     try {
       if (strm && start >= 1) {
