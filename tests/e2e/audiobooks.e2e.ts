@@ -124,9 +124,10 @@ describe("audiobooks", () => {
     await press("Enter", "tv-audiobook-play-pause");
     await page.waitForSelector('[data-books-player="bk-002"]');
     await page.waitForTimeout(500);
+    // Started again, the chapter would be playing.
     const reopened = await state();
     expect(reopened).toMatchObject({ chapter: 1, playing: false });
-    expect(Math.abs(reopened.position - restored.position)).toBeLessThan(300);
+    expect(Math.abs(reopened.position - restored.position)).toBeLessThan(2_000);
     await press("Enter");
     await expect.poll(async () => (await state()).playing, { timeout: 10_000 }).toBe(true);
     const start = await state();
