@@ -1,14 +1,17 @@
-// The audiobook session's rules against the scripted engine: the clock and the position reports
-// are the test's, the server is a recording double that can fail or stall.
+// The audiobook session's rules on the player session over the scripted engine: the clock and
+// the position reports are the test's, the server is a recording double that can fail or stall.
 import { describe, expect, test } from "vitest";
+import { PlaybackTranscodingSettings } from "../../core/player/transcoding-settings";
 import { AudiobookDetail } from "../audiobooks/audiobook";
 import type { AudiobookListeningEvent } from "../audiobooks/audiobook-listening-event";
 import { AudiobookStatus } from "../audiobooks/audiobook-status";
 import { BookBookmark } from "../audiobooks/book-bookmark";
 import { BookProgress } from "../audiobooks/book-progress";
 import { ContinueBook } from "../audiobooks/continue-book";
+import { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
+import { TvAccount } from "./account";
 import {
   AUDIOBOOK_SPEED_KEY,
   LISTENING_FLUSH_INTERVAL_MS,
@@ -17,9 +20,10 @@ import {
   TvAudiobookSession,
   type TvAudiobookTimers,
 } from "./audiobook-session";
-import { AudiobookTestPlayer, TestAccount } from "./audiobook-test-player";
-import { _restoresBook } from "./progress-sync";
+import { _restoresBook } from "./playback-restore";
+import { TvPlayerSession } from "./player-session";
 import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { TvStreamAddresses } from "./stream-address";
 
 const SERVER = "http://127.0.0.1:4533";
 
@@ -170,14 +174,50 @@ function rig(options: { speed?: number } = {}) {
   const clock = { ms: 1_750_000_000_000 };
   const timers = new ManualTimers(clock);
   const engine = new ScriptedMediaEngine();
-  const account = new TestAccount(SERVER, "token-1", "server::u1");
-  const player = new AudiobookTestPlayer(engine, account);
+  const log = new TvDiagnosticLog({ out: () => {}, err: () => {} });
+  const report = (event: string, error: unknown) => {
+    throw new Error(`${event}: ${String(error)}`);
+  };
+  const account = new TvAccount({ configureForSignIn: () => {} }, report);
+  const signIn = (token: string, userId: string) =>
+    new TvAuthSession({ serverBaseUrl: SERVER, token, username: userId, userId });
+  account.setServerUrl(SERVER);
+  account.setSession(signIn("token-1", "u1"));
+  const settings = { transcodingSettings: new PlaybackTranscodingSettings() };
+  const player = new TvPlayerSession(
+    engine,
+    account,
+    settings,
+    new TvStreamAddresses(account, settings),
+    undefined,
+    log,
+    () => new Date(clock.ms),
+    () => {},
+    report,
+  );
+  player.subscribe();
+  /** Another stored account becomes the active one. */
+  const switchAccount = () => account.enter(signIn("token-2", "u2"));
+  // The engine's own clock: where its last open or seek put it, moved on by each report.
+  let enginePosition = 0;
+  let callsSeen = 0;
+  const engineClock = () => {
+    for (const call of engine.calls.slice(callsSeen)) {
+      if (call.startsWith("open ")) enginePosition = 0;
+      else if (call.startsWith("seek ")) enginePosition = Number(call.slice(5));
+    }
+    callsSeen = engine.calls.length;
+    return enginePosition;
+  };
+  const report_ = (position: number) => {
+    enginePosition = position;
+    engine.emit("position", position);
+  };
   const api = new RecordingAudiobookApi();
   const preferences = new MemoryPreferenceStore(
     options.speed === undefined ? {} : { [AUDIOBOOK_SPEED_KEY]: options.speed },
   );
   const musicClears: boolean[] = [];
-  const log = new TvDiagnosticLog({ out: () => {}, err: () => {} });
   const session = new TvAudiobookSession({
     player,
     music: {
@@ -202,10 +242,24 @@ function rig(options: { speed?: number } = {}) {
   const playFor = (ms: number, speed = session.audiobookSpeed) => {
     for (let spent = 0; spent < ms; spent += 100) {
       timers.advance(100);
-      engine.emit("position", player.enginePosition + 100 * speed);
+      report_(engineClock() + 100 * speed);
     }
   };
-  return { clock, timers, engine, account, player, api, preferences, session, musicClears, log, playFor };
+  return {
+    clock,
+    timers,
+    engine,
+    switchAccount,
+    player,
+    api,
+    preferences,
+    session,
+    musicClears,
+    log,
+    playFor,
+    engineClock,
+    report_,
+  };
 }
 
 describe("listening time", () => {
@@ -222,12 +276,12 @@ describe("listening time", () => {
   });
 
   test("a jump the engine could not have played counts nothing; ten 30-second skips add no time", async () => {
-    const { session, api, engine, player, timers, playFor } = rig();
+    const { session, api, timers, playFor, engineClock, report_ } = rig();
     await session.playAudiobookChapter(BOOKS.a!, 1);
     playFor(2_000);
     // A seek made elsewhere (the engine's clock jumps 30 s within one report).
     timers.advance(100);
-    engine.emit("position", player.enginePosition + 30_000);
+    report_(engineClock() + 30_000);
     for (let skip = 0; skip < 10; skip += 1) {
       await session.seekByInCurrentBook(skip % 2 === 0 ? -30_000 : 30_000);
       // The engine reports the new place a moment later, as mpv does.
@@ -279,12 +333,12 @@ describe("listening time", () => {
   });
 
   test("an account change drops the events not sent: they are never sent with another account's token", async () => {
-    const { session, api, account, playFor } = rig();
+    const { session, api, switchAccount, playFor } = rig();
     await session.playAudiobookChapter(BOOKS.a!, 1);
     playFor(3_000);
     api.failEvents = 1;
     await session.flushListeningEvents();
-    account.switchTo("token-2", "server::u2");
+    switchAccount();
     await session.flushListeningEvents();
     expect(api.sentBatches).toHaveLength(1);
   });
@@ -477,7 +531,7 @@ describe("opening a book", () => {
   });
 
   test("an open that answers after an account switch installs nothing", async () => {
-    const { session, api, account } = rig();
+    const { session, api, switchAccount } = rig();
     let release!: () => void;
     api.gate = new Promise((resolve) => {
       release = resolve;
@@ -488,7 +542,7 @@ describe("opening a book", () => {
       return fetchBook(id);
     };
     const pending = session.openAudiobook("a");
-    account.switchTo("token-2", "server::u2");
+    switchAccount();
     release();
     expect(await pending).toBeUndefined();
     expect(session.currentBook).toBeUndefined();
@@ -497,14 +551,14 @@ describe("opening a book", () => {
 
 describe("the shelf", () => {
   test("a load of an account left meanwhile writes nothing; the new account gets its own load", async () => {
-    const { session, api, account } = rig();
+    const { session, api, switchAccount } = rig();
     let release!: () => void;
     api.gate = new Promise((resolve) => {
       release = resolve;
     });
     const first = session.initializeAudiobooks();
     expect(session.initializeAudiobooks()).toBe(first);
-    account.switchTo("token-2", "server::u2");
+    switchAccount();
     api.status = new AudiobookStatus(true, false);
     const second = session.initializeAudiobooks();
     expect(second).not.toBe(first);
