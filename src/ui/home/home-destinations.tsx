@@ -14,9 +14,12 @@ import {
   UserRound,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import type { AudiobookDetail, AudiobookSummary } from "../../app/audiobooks/audiobook";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
+import { TvAudiobookOpenFailed } from "../audiobooks/audiobook-open-failed";
+import { TvAudiobookPlayerRoute, TvAudiobooksTab } from "../audiobooks/audiobook-screens";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
 import { lazyScreen, TvLazyScreen, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
@@ -46,11 +49,6 @@ export function homeDestinations(strings: AppLocalizations): readonly _Destinati
   ];
 }
 
-/** A book as the audiobook list hands it to the shell. */
-export interface TvHomeBookSummary {
-  readonly id: string;
-}
-
 /** What the shell hands each tab's screen. */
 export interface TvHomeTabProps {
   readonly controller: TvController;
@@ -59,7 +57,7 @@ export interface TvHomeTabProps {
   readonly onPlay: (tracks: readonly Track[], index: number) => Promise<void>;
   readonly onOpenPlayer: () => void;
   readonly onOpenMusicVideo: (videos: readonly TvMusicVideo[], index: number) => void;
-  readonly onOpenBook: (summary: TvHomeBookSummary) => Promise<void>;
+  readonly onOpenBook: (summary: AudiobookSummary) => Promise<void>;
 }
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
@@ -71,7 +69,7 @@ const folders = lazyScreen(() =>
   import("../folders/directory-browse-page").then((module) => module.DirectoryBrowsePage),
 );
 
-/** The screens of the tabs by index; a tab without one shows no content. */
+/** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
     <TvLazyScreen focusNode={focusNode}>
@@ -84,6 +82,13 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
       <folders.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
     </TvLazyScreen>
   ),
+  8: ({ controller, focusNode, onOpenBook }) => (
+    <TvAudiobooksTab
+      controller={controller}
+      entryFocusNode={focusNode}
+      onOpenBook={(summary) => void onOpenBook(summary)}
+    />
+  ),
 };
 
 /** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */
@@ -95,9 +100,14 @@ export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> 
 /** The full-screen pages the shell opens; one that is not given does not open. */
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
+  readonly audiobookPlayer?: (book: AudiobookDetail) => ReactNode;
+  /** The message of a book that could not be opened, as a dialog's content; `close` dismisses it. */
+  readonly audiobookOpenFailed?: (message: string, close: () => void) => ReactNode;
   readonly musicVideoPlayer?: (videos: readonly TvMusicVideo[], index: number) => ReactNode;
 }
 
 export const HOME_PLAYERS: TvHomePlayers = {
+  audiobookPlayer: (book) => <TvAudiobookPlayerRoute book={book} />,
+  audiobookOpenFailed: (message, close) => <TvAudiobookOpenFailed message={message} onClose={close} />,
   musicVideoPlayer: (videos, index) => <TvMusicVideoPlayerRoute videos={videos} index={index} />,
 };

@@ -4,7 +4,6 @@ export {
   HOME_TAB_COUNT,
   HOME_TAB_SCREENS,
   homeDestinations,
-  type TvHomeBookSummary,
   type TvHomePlayers,
   type TvHomeTabProps,
   type TvHomeTabScreen,
