@@ -1,6 +1,5 @@
 // Favourites and playlists. The server is the only truth: a change is sent, then the whole
 // snapshot is fetched again and replaces the one held, so nothing is merged or guessed locally.
-import type { Playlist } from "../../core/collections/playlist";
 import type { Track } from "../../core/tracks/track";
 import { failureText } from "./failure-text";
 import { _contentScope } from "./library-content";
@@ -26,44 +25,27 @@ export async function refreshCollections(controller: TvController): Promise<void
   controller.notifyListeners();
 }
 
-/** The loaded library tracks that are favourites, in library order; favourites not loaded yet are not shown. */
-export function favoriteTracks(controller: TvController): readonly Track[] {
-  const favorites = controller.collections.favoriteTrackIds;
-  return Object.freeze(controller.tracks.filter((track) => favorites.has(track.id)));
-}
-
 export function isFavorite(controller: TvController, track: Track): boolean {
   return controller.collections.favoriteTrackIds.has(track.id);
 }
 
-export function toggleFavorite(controller: TvController, track: Track): Promise<void> {
+export async function toggleFavorite(controller: TvController, track: Track): Promise<void> {
   const api = controller._collectionsApi;
-  return _changeThenRefresh(controller, () =>
+  await _changeThenRefresh(controller, () =>
     isFavorite(controller, track) ? api.removeFavoriteTrack(track.id) : api.addFavoriteTrack(track.id),
   );
 }
 
-/** The playlist's tracks among the loaded library tracks, in the playlist's order. */
-export function tracksForPlaylist(controller: TvController, playlist: Playlist): readonly Track[] {
-  const byId = new Map<string, Track>();
-  for (const track of controller.tracks) byId.set(track.id, track);
-  const tracks: Track[] = [];
-  for (const id of playlist.trackIds) {
-    const track = byId.get(id);
-    if (track !== undefined) tracks.push(track);
-  }
-  return Object.freeze(tracks);
-}
-
-export async function createPlaylist(controller: TvController, name: string): Promise<void> {
+/** True when the server made the playlist; a blank name makes none. */
+export async function createPlaylist(controller: TvController, name: string): Promise<boolean> {
   const trimmed = name.trim();
-  if (trimmed === "") return;
+  if (trimmed === "") return false;
   const id = _newPlaylistId(controller);
-  await _changeThenRefresh(controller, () => controller._collectionsApi.createPlaylist(id, trimmed));
+  return _changeThenRefresh(controller, () => controller._collectionsApi.createPlaylist(id, trimmed));
 }
 
-export function addTrackToPlaylist(controller: TvController, playlistId: string, trackId: string): Promise<void> {
-  return _changeThenRefresh(controller, () => controller._collectionsApi.addTrackToPlaylist(playlistId, trackId));
+export async function addTrackToPlaylist(controller: TvController, playlistId: string, trackId: string): Promise<void> {
+  await _changeThenRefresh(controller, () => controller._collectionsApi.addTrackToPlaylist(playlistId, trackId));
 }
 
 /**
@@ -77,16 +59,18 @@ export function _newPlaylistId(controller: TvController): string {
   return String(micros);
 }
 
-async function _changeThenRefresh(controller: TvController, change: () => Promise<unknown>): Promise<void> {
+/** True when the server took the change, whether or not the snapshot could be fetched again after it. */
+async function _changeThenRefresh(controller: TvController, change: () => Promise<unknown>): Promise<boolean> {
   const scope = _contentScope(controller);
   try {
     await change();
   } catch (error) {
-    if (_contentScope(controller) !== scope) return;
+    if (_contentScope(controller) !== scope) return false;
     controller.errorMessage = failureText(error);
     controller.notifyListeners();
-    return;
+    return false;
   }
-  if (_contentScope(controller) !== scope) return;
+  if (_contentScope(controller) !== scope) return true;
   await refreshCollections(controller);
+  return true;
 }

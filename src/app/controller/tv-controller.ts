@@ -30,6 +30,8 @@ import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import { TvLaunchOptions } from "../launch-options";
+import type { TvHomeFeed } from "../library/home-feed";
+import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
@@ -51,13 +53,12 @@ import { TvChangeNotifier } from "./change-notifier";
 import {
   addTrackToPlaylist,
   createPlaylist,
-  favoriteTracks,
   isFavorite,
   refreshCollections,
   toggleFavorite,
-  tracksForPlaylist,
 } from "./collections-content";
 import { _startContentRefresh, _stopContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
+import { TvContentViews } from "./content-views";
 import { describeFailure } from "./failure-text";
 import { hideTrack, refreshHiddenTracks, restoreAllHiddenTracks, restoreHiddenTrack } from "./hidden-tracks-content";
 import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
@@ -296,6 +297,21 @@ export class TvController extends TvChangeNotifier {
   readonly _hiddenQueueIds = new Set<string>();
   /** Microseconds; the id of the newest playlist created here. */
   _lastPlaylistMicros = 0;
+  /** Albums, artists, favourites, playlists' tracks and the home feed, worked out once per change of what they show. */
+  readonly _contentViews = new TvContentViews(
+    {
+      tracks: () => this.tracks,
+      totalTracks: () => this.totalTracks,
+      collections: () => this.collections,
+      discovery: () => this.discovery,
+      recentTracks: () => this.recentTracks,
+      currentTrack: () => this.currentTrack,
+      queueIds: () => this.queueIds,
+      queueRevision: () => this.queueRevision,
+      queueTrack: (index) => this.queueTrack(index),
+    },
+    () => this.notifyListeners(),
+  );
 
   // Display and playback preferences.
   themePreference: TvThemePreference = "system";
@@ -673,7 +689,7 @@ export class TvController extends TvChangeNotifier {
     return refreshCollections(this);
   }
   get favoriteTracks(): readonly Track[] {
-    return favoriteTracks(this);
+    return this._contentViews.favoriteTracks;
   }
   isFavorite(track: Track): boolean {
     return isFavorite(this, track);
@@ -682,9 +698,29 @@ export class TvController extends TvChangeNotifier {
     return toggleFavorite(this, track);
   }
   tracksForPlaylist(playlist: Playlist): readonly Track[] {
-    return tracksForPlaylist(this, playlist);
+    return this._contentViews.tracksForPlaylist(playlist);
   }
-  createPlaylist(name: string): Promise<void> {
+  /** The loaded tracks grouped by album, by name. */
+  get albumGroups(): readonly TvAlbumGroup[] {
+    return this._contentViews.albumGroups;
+  }
+  /** The loaded tracks grouped by artist, by name. */
+  get artistGroups(): readonly TvArtistGroup[] {
+    return this._contentViews.artistGroups;
+  }
+  /** A long track list is being grouped: the groups shown are those of the list before, or none. */
+  get isGroupingAlbums(): boolean {
+    return this._contentViews.isGroupingAlbums;
+  }
+  get isGroupingArtists(): boolean {
+    return this._contentViews.isGroupingArtists;
+  }
+  /** The home feed's featured track and rails. */
+  get homeFeed(): TvHomeFeed {
+    return this._contentViews.homeFeed;
+  }
+  /** True when the server made the playlist. */
+  createPlaylist(name: string): Promise<boolean> {
     return createPlaylist(this, name);
   }
   addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
