@@ -8,8 +8,8 @@ import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
 import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { gridStep, listStep } from "../kit/virtual-view";
 import { LibraryPage } from "./library-page";
-import { _gridStep, _listStep } from "./library-views";
 
 // This DOM lays nothing out: the scrollers get the viewport of a television's content area, so the
 // virtualised views decide what to draw as they would on screen.
@@ -233,18 +233,18 @@ describe("LibraryPage", () => {
   });
 
   test.each([
-    ["list down", _listStep(30), 7, "down", 8],
-    ["list up", _listStep(30), 7, "up", 6],
-    ["list up from the first row: the search row's", _listStep(30), 0, "up", undefined],
-    ["list down from the last loaded row", _listStep(30), 29, "down", undefined],
-    ["list sideways", _listStep(30), 7, "left", undefined],
-    ["grid down", _gridStep(30, 6), 7, "down", 13],
-    ["grid up from the first row", _gridStep(30, 6), 4, "up", undefined],
-    ["grid down under a short last row", _gridStep(28, 6), 22, "down", undefined],
-    ["grid left from the first column", _gridStep(30, 6), 12, "left", undefined],
-    ["grid right from the last column", _gridStep(30, 6), 11, "right", undefined],
-    ["grid right from the last card", _gridStep(28, 6), 27, "right", undefined],
-    ["grid right", _gridStep(30, 6), 8, "right", 9],
+    ["list down", listStep(30), 7, "down", 8],
+    ["list up", listStep(30), 7, "up", 6],
+    ["list up from the first row: the search row's", listStep(30), 0, "up", undefined],
+    ["list down from the last loaded row", listStep(30), 29, "down", undefined],
+    ["list sideways", listStep(30), 7, "left", undefined],
+    ["grid down", gridStep(30, 6), 7, "down", 13],
+    ["grid up from the first row", gridStep(30, 6), 4, "up", undefined],
+    ["grid down under a short last row", gridStep(28, 6), 22, "down", undefined],
+    ["grid left from the first column", gridStep(30, 6), 12, "left", undefined],
+    ["grid right from the last column", gridStep(30, 6), 11, "right", undefined],
+    ["grid right from the last card", gridStep(28, 6), 27, "right", undefined],
+    ["grid right", gridStep(30, 6), 8, "right", 9],
   ] as const)("a key from the track: %s", (_name, step, from, direction, to) => {
     expect(step(from, direction)).toBe(to);
   });

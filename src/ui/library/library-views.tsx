@@ -1,27 +1,35 @@
 // The two ways the library page shows its tracks: a list of rows and a grid of cards. Both draw only
 // what lies around the viewport and around the focused track, so a library of 100,000 tracks costs
 // what a library of a hundred does.
-import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type FocusEvent,
   memo,
   type RefObject,
   startTransition,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
 import { runDetached } from "../../app/diagnostics/detached";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
-import { directionOfKey, logicalKeyOfBrowserKey, type TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
-import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement, moveFocusInDirection } from "../focus/focus-traversal";
-import { moveByHeldKey } from "../focus/scroll-into-view";
+import { focusElement } from "../focus/focus-traversal";
 import { TvMediaCard } from "../kit/tv-media-card";
-import { TvTrackTile } from "../kit/tv-track-tile";
+import { TvTrackTile, trackTileSlotHeight } from "../kit/tv-track-tile";
+import {
+  drawnItem,
+  gridStep,
+  itemIndexOf,
+  listStep,
+  nextRowsDrawn,
+  rangeWithPinned,
+  type TvIndexStep,
+  useIndexKeys,
+  useWidthOf,
+} from "../kit/virtual-view";
 import { useTvLayoutScale } from "../theme/ui-scale-scope";
 
 /** Scrolling this close to the end of the list loads the next page. */
@@ -36,10 +44,6 @@ export const GRID_CELL_ASPECT = 0.78;
 const FOCUS_NEIGHBOURHOOD_ROWS = 3;
 const LIST_OVERSCAN_ROWS = 2;
 const GRID_OVERSCAN_ROWS = 1;
-// The kit's row: 48-pixel artwork in 10 pixels of padding, at least 72 × scale, inside the focus ring.
-const TILE_CONTENT_MIN_HEIGHT = 68;
-const TILE_MIN_HEIGHT = 72;
-const FOCUS_RING_ALLOWANCE = 5;
 const LIST_ROW_GAP = 6;
 // The media card's own padding and focus ring, which sit around the width it is given.
 const CARD_CHROME_WIDTH = 17;
@@ -58,146 +62,6 @@ export interface TvTrackFocusMemory {
 
 function indexOfTrack(tracks: readonly Track[], id: string | undefined): number {
   return id === undefined ? -1 : tracks.findIndex((track) => track.id === id);
-}
-
-/** The virtualiser's range, plus every row near one of `pinned` (the focused or the restored row). */
-function rangeWithPinned(range: Range, pinned: readonly number[], reach: number): number[] {
-  const indices = new Set(defaultRangeExtractor(range));
-  for (const centre of pinned) {
-    if (centre < 0) continue;
-    const last = Math.min(range.count - 1, centre + reach);
-    for (let index = Math.max(0, centre - reach); index <= last; index += 1) indices.add(index);
-  }
-  return [...indices].sort((a, b) => a - b);
-}
-
-/** Track `index` as drawn in the view (its control, when `control`); null when its row is not drawn. */
-function drawnTrack(container: Element, index: number, control = false): HTMLElement | null {
-  const slot = `[${TRACK_INDEX_ATTRIBUTE}="${index}"]`;
-  return container.querySelector<HTMLElement>(control ? `${slot} [${FOCUSABLE_CONTROL_ATTRIBUTE}]` : slot);
-}
-
-/** Whether the rows next to the row of track `index`, which the next key can reach, are in the DOM. */
-function nextRowsDrawn(container: Element, index: number, rowStride: number, count: number): boolean {
-  for (let row = -1; row <= 1; row += 1) {
-    if (drawnTrack(container, Math.min(count - 1, Math.max(0, index + row * rowStride))) === null) return false;
-  }
-  return true;
-}
-
-function trackIndexOf(target: EventTarget | null): number | undefined {
-  if (!(target instanceof Element)) return undefined;
-  const holder = target.closest(`[${TRACK_INDEX_ATTRIBUTE}]`);
-  const value = holder?.getAttribute(TRACK_INDEX_ATTRIBUTE);
-  return value === null || value === undefined ? undefined : Number(value);
-}
-
-/**
- * Where a key moves focus from the track at `index`: another track's index, or undefined where the
- * view's edge leaves the key to the toolkit's traversal (up to the search row, out to the rail).
- */
-export type _TrackStep = (index: number, direction: TvTraversalDirection) => number | undefined;
-
-export function _listStep(count: number): _TrackStep {
-  return (index, direction) => {
-    const next = direction === "down" ? index + 1 : direction === "up" ? index - 1 : -1;
-    return next >= 0 && next < count ? next : undefined;
-  };
-}
-
-export function _gridStep(count: number, columns: number): _TrackStep {
-  return (index, direction) => {
-    const column = index % columns;
-    const next =
-      direction === "down"
-        ? index + columns
-        : direction === "up"
-          ? index - columns
-          : direction === "left"
-            ? column === 0
-              ? -1
-              : index - 1
-            : column === columns - 1
-              ? -1
-              : index + 1;
-    return next >= 0 && next < count ? next : undefined;
-  };
-}
-
-/**
- * Keys between the view's tracks go by index: the next track is the one beside it in the list, so no
- * key reads the layout of the drawn rows, which a geometric search would have to measure again after
- * every row the scroll mounts. A fresh press comes through the page-level handlers, so the shell still
- * sees it; a held key's repeats are taken here, at most one move a frame like the shell's own. The
- * neighbourhood kept drawn around the focused track holds every track a key can reach; one that is not
- * drawn, and the view's edges, are left to the toolkit.
- */
-function useTrackKeys(
-  scroller: RefObject<HTMLDivElement | null>,
-  step: RefObject<_TrackStep>,
-  coordinator: TvFocusCoordinator,
-) {
-  useEffect(() => {
-    const container = scroller.current;
-    if (container === null) return;
-    const doc = container.ownerDocument;
-    const view = doc.defaultView ?? window;
-    const targetOf = (direction: TvTraversalDirection): HTMLElement | null => {
-      const active = doc.activeElement;
-      if (active === null || !container.contains(active)) return null;
-      const from = trackIndexOf(active);
-      if (from === undefined) return null;
-      const to = step.current(from, direction);
-      if (to === undefined) return null;
-      return drawnTrack(container, to, true);
-    };
-    const move = (direction: TvTraversalDirection): boolean => {
-      const target = targetOf(direction);
-      if (target === null) return false;
-      focusElement(target);
-      return true;
-    };
-    const registration = coordinator.register({ onDirection: move });
-
-    let pending: { frame: number; direction: TvTraversalDirection } | undefined;
-    const cancelPending = () => {
-      if (pending === undefined) return;
-      view.cancelAnimationFrame(pending.frame);
-      pending = undefined;
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
-      const key = logicalKeyOfBrowserKey(event.key);
-      const direction = key === undefined ? undefined : directionOfKey(key);
-      if (direction === undefined) return;
-      if (!event.repeat) {
-        cancelPending();
-        return;
-      }
-      if (pending !== undefined) {
-        pending.direction = direction;
-        event.preventDefault();
-        return;
-      }
-      if (targetOf(direction) === null) return;
-      event.preventDefault();
-      const frame = view.requestAnimationFrame(() => {
-        const wanted = pending?.direction;
-        pending = undefined;
-        if (wanted === undefined) return;
-        moveByHeldKey(doc, () => {
-          if (!move(wanted)) moveFocusInDirection(wanted, doc);
-        });
-      });
-      pending = { frame, direction };
-    };
-    container.addEventListener("keydown", onKeyDown);
-    return () => {
-      container.removeEventListener("keydown", onKeyDown);
-      cancelPending();
-      coordinator.unregister(registration);
-    };
-  }, [scroller, step, coordinator]);
 }
 
 /**
@@ -219,20 +83,21 @@ function useViewFocus(
     if (fromOutside && pending !== undefined && container) {
       memory.restore.current = undefined;
       const index = indexOfTrack(tracks, pending);
-      const target = drawnTrack(container, index, true);
+      const target = drawnItem(container, TRACK_INDEX_ATTRIBUTE, index, true);
       if (index >= 0 && target !== null && target !== event.target) {
         focusElement(target);
         return;
       }
     }
-    const index = trackIndexOf(event.target);
+    const index = itemIndexOf(event.target, TRACK_INDEX_ATTRIBUTE);
     if (index === undefined) return;
     const track = tracks[index];
     if (track !== undefined) memory.onTrackFocused(track);
     // When the rows the next key reaches are drawn already (held down, the rows drawn around the last
     // focus reach further), the view draws around the new focus after the frame that shows the move, not
     // inside it. Otherwise at once: a key must never arrive before the row it goes to.
-    if (container && nextRowsDrawn(container, index, rowStride, tracks.length)) startTransition(() => onIndex(index));
+    if (container && nextRowsDrawn(container, TRACK_INDEX_ATTRIBUTE, index, rowStride, tracks.length))
+      startTransition(() => onIndex(index));
     else onIndex(index);
   };
 }
@@ -282,8 +147,7 @@ function TrackList({
   coordinator = tvFocusCoordinator,
 }: _TrackListProps) {
   const scale = useTvLayoutScale();
-  const pitch =
-    Math.ceil(Math.max(TILE_MIN_HEIGHT * scale, TILE_CONTENT_MIN_HEIGHT)) + FOCUS_RING_ALLOWANCE + LIST_ROW_GAP;
+  const pitch = trackTileSlotHeight(scale) + LIST_ROW_GAP;
   const scroller = useRef<HTMLDivElement>(null);
   const restored = useRestoredIndex(tracks, memory);
   const [focusedIndex, setFocusedIndex] = useState(restored);
@@ -314,9 +178,9 @@ function TrackList({
     if (element.scrollTop + element.clientHeight >= element.scrollHeight - LOAD_MORE_DISTANCE) loadMore();
   };
   const onFocus = useViewFocus(scroller, tracks, memory, setFocusedIndex, 1);
-  const step = useRef<_TrackStep>(_listStep(tracks.length));
-  step.current = _listStep(tracks.length);
-  useTrackKeys(scroller, step, coordinator);
+  const step = useRef<TvIndexStep>(listStep(tracks.length));
+  step.current = listStep(tracks.length);
+  useIndexKeys(scroller, TRACK_INDEX_ATTRIBUTE, step, coordinator);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: notes which row holds focus; it takes none itself
@@ -350,25 +214,6 @@ function TrackList({
       </div>
     </div>
   );
-}
-
-/** The scroller's width, followed as the window changes. */
-function useWidthOf(element: RefObject<HTMLDivElement | null>, fallback: number): number {
-  const [width, setWidth] = useState(fallback);
-  useLayoutEffect(() => {
-    const target = element.current;
-    if (target === null) return;
-    const read = () => {
-      const next = target.clientWidth;
-      if (next > 0) setWidth(next);
-    };
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
 }
 
 const GridCard = memo(function GridCard(props: {
@@ -449,9 +294,9 @@ function TrackGrid({
     (index) => setFocusedRow(Math.floor(index / columns)),
     columns,
   );
-  const step = useRef<_TrackStep>(_gridStep(tracks.length, columns));
-  step.current = _gridStep(tracks.length, columns);
-  useTrackKeys(scroller, step, coordinator);
+  const step = useRef<TvIndexStep>(gridStep(tracks.length, columns));
+  step.current = gridStep(tracks.length, columns);
+  useIndexKeys(scroller, TRACK_INDEX_ATTRIBUTE, step, coordinator);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: notes which card holds focus; it takes none itself

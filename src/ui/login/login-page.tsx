@@ -10,7 +10,7 @@ import type { TvQrLoginSession } from "../../app/qr/qr-authorization";
 import { TvBrandMark } from "../brand-mark";
 import { ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
 import { TvActionButton } from "../kit/tv-action-button";
-import type { TvIcon } from "../kit/tv-icon";
+import { TvTextField } from "../kit/tv-text-field";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useTvPixelRatio, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
@@ -184,7 +184,7 @@ function SignInForm(props: _SignInFormProps) {
             <span>{texts.orPassword}</span>
           </div>
           <div className="tv-login-server-row">
-            <LoginTextField
+            <TvTextField
               label={texts.serverAddress}
               icon={Server}
               value={props.server}
@@ -196,14 +196,14 @@ function SignInForm(props: _SignInFormProps) {
             <_ServerDiscoveryPanel texts={texts} />
           </div>
           <_ServerDiscoveryResults onChoose={props.onChooseServer} />
-          <LoginTextField
+          <TvTextField
             label={texts.username}
             icon={UserRound}
             value={props.username}
             onChange={props.onUsernameChange}
             focusLabel="login-username"
           />
-          <LoginTextField
+          <TvTextField
             label={texts.password}
             icon={LockKeyhole}
             value={props.password}
@@ -234,47 +234,6 @@ function SignInForm(props: _SignInFormProps) {
       )}
       <div className="tv-login-hint">{texts.remoteHint}</div>
     </div>
-  );
-}
-
-interface LoginTextFieldProps {
-  readonly label: string;
-  readonly icon: TvIcon;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly focusLabel: string;
-  readonly inputRef?: RefObject<HTMLInputElement | null>;
-  readonly password?: boolean;
-  readonly inputMode?: "url" | "text";
-}
-
-/**
- * A single-line field. Focused, it takes what the on-screen keyboard (or a keyboard) types; the arrow
- * keys leave it once the caret is at the edge (the remote shortcuts leave those keys to traversal).
- */
-function LoginTextField(props: LoginTextFieldProps) {
-  const Icon = props.icon;
-  return (
-    <label className="tv-login-field">
-      <span className="tv-text-field-label">{props.label}</span>
-      <span className="tv-login-field-box">
-        <Icon className="tv-login-field-icon" size={22} aria-hidden />
-        <input
-          ref={props.inputRef}
-          className="tv-text-field tv-login-input"
-          data-focus={props.focusLabel}
-          type={props.password ? "password" : "text"}
-          inputMode={props.inputMode ?? "text"}
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
-          aria-label={props.label}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-        />
-      </span>
-    </label>
   );
 }
 
