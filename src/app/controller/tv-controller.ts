@@ -30,8 +30,6 @@ import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import { TvLaunchOptions } from "../launch-options";
-import type { TvHomeFeed } from "../library/home-feed";
-import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
@@ -298,20 +296,8 @@ export class TvController extends TvChangeNotifier {
   /** Microseconds; the id of the newest playlist created here. */
   _lastPlaylistMicros = 0;
   /** Albums, artists, favourites, playlists' tracks and the home feed, worked out once per change of what they show. */
-  readonly _contentViews = new TvContentViews(
-    {
-      tracks: () => this.tracks,
-      totalTracks: () => this.totalTracks,
-      collections: () => this.collections,
-      discovery: () => this.discovery,
-      recentTracks: () => this.recentTracks,
-      currentTrack: () => this.currentTrack,
-      queueIds: () => this.queueIds,
-      queueRevision: () => this.queueRevision,
-      queueTrack: (index) => this.queueTrack(index),
-    },
-    () => this.notifyListeners(),
-  );
+  /** Favourites and playlists' tracks among the loaded tracks, worked out once per change of them. */
+  readonly _contentViews = new TvContentViews({ tracks: () => this.tracks, collections: () => this.collections });
 
   // Display and playback preferences.
   themePreference: TvThemePreference = "system";
@@ -699,25 +685,6 @@ export class TvController extends TvChangeNotifier {
   }
   tracksForPlaylist(playlist: Playlist): readonly Track[] {
     return this._contentViews.tracksForPlaylist(playlist);
-  }
-  /** The loaded tracks grouped by album, by name. */
-  get albumGroups(): readonly TvAlbumGroup[] {
-    return this._contentViews.albumGroups;
-  }
-  /** The loaded tracks grouped by artist, by name. */
-  get artistGroups(): readonly TvArtistGroup[] {
-    return this._contentViews.artistGroups;
-  }
-  /** A long track list is being grouped: the groups shown are those of the list before, or none. */
-  get isGroupingAlbums(): boolean {
-    return this._contentViews.isGroupingAlbums;
-  }
-  get isGroupingArtists(): boolean {
-    return this._contentViews.isGroupingArtists;
-  }
-  /** The home feed's featured track and rails. */
-  get homeFeed(): TvHomeFeed {
-    return this._contentViews.homeFeed;
   }
   /** True when the server made the playlist. */
   createPlaylist(name: string): Promise<boolean> {

@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import { Track } from "../../core/tracks/track";
-import { homeFeedOf, recentTracksForFeed, type TvHomeFeedInputs } from "./home-feed";
+import { startedController } from "../controller/playback-test-rig";
+import { ScriptedMediaEngine } from "../controller/scripted-media-engine";
+import { homeFeedComputations, homeFeedFor, homeFeedOf, recentTracksForFeed, type TvHomeFeedInputs } from "./home-feed";
 
 const tracksOf = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, index) => new Track({ id: `${prefix}${index}`, title: `${prefix} ${index}` }));
@@ -106,4 +108,21 @@ describe("the feed", () => {
     const empty = homeFeedOf(inputs());
     expect([empty.featured, empty.rails]).toEqual([undefined, []]);
   });
+});
+
+test("the controller's feed is worked out once per change of what it shows, not at each position tick", async () => {
+  const { controller } = await startedController(new ScriptedMediaEngine(), {
+    httpTransport: { send: () => Promise.reject(new Error("no server in this test")) },
+  });
+  controller.tracks = Object.freeze(tracksOf("t", 100_000));
+  controller.totalTracks = 100_000;
+  const feed = homeFeedFor(controller);
+  for (let tick = 1; tick <= 30; tick += 1) {
+    controller.position = tick * 100;
+    controller.notifyListeners();
+    expect(homeFeedFor(controller)).toBe(feed);
+  }
+  controller.currentTrack = controller.tracks[9];
+  expect(homeFeedFor(controller).featured).toBe(controller.tracks[9]);
+  expect(homeFeedComputations(controller)).toBe(2);
 });

@@ -2,6 +2,8 @@
 // discovery feed, what played lately, the favourites and the library.
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import type { Track } from "../../core/tracks/track";
+import type { TvController } from "../controller/tv-controller";
+import { TvMemo } from "./memo";
 
 /** A rail shows at most this many cards; pressing one plays these cards' tracks. */
 export const RAIL_CARD_LIMIT = 14;
@@ -87,4 +89,75 @@ export function homeFeedOf(inputs: TvHomeFeedInputs): TvHomeFeed {
     .filter((rail) => rail.all.length > 0)
     .map(({ all, ...rail }) => ({ ...rail, tracks: Object.freeze(all.slice(0, RAIL_CARD_LIMIT)) }));
   return Object.freeze({ featured: featuredTrack(inputs), rails: Object.freeze(rails) });
+}
+
+/**
+ * The controller's feed, worked out again only when something it is made of has changed: the
+ * controller notifies about ten times a second while music plays, and the position is not in it.
+ */
+class TvHomeFeedView {
+  private readonly _memo = new TvMemo(
+    (
+      discovery: DiscoveryData,
+      recentTracks: readonly Track[],
+      currentTrack: Track | undefined,
+      queueIds: readonly string[],
+      // More of the queue's tracks at hand.
+      _queueRevision: number,
+      favoriteTracks: readonly Track[],
+      tracks: readonly Track[],
+      totalTracks: number,
+    ) =>
+      homeFeedOf({
+        discovery,
+        recentTracks,
+        currentTrack,
+        queueIds,
+        queueTrack: (index) => this._controller.queueTrack(index),
+        favoriteTracks,
+        tracks,
+        totalTracks,
+      }),
+  );
+
+  constructor(private readonly _controller: TvController) {}
+
+  get feed(): TvHomeFeed {
+    const c = this._controller;
+    return this._memo.of(
+      c.discovery,
+      c.recentTracks,
+      c.currentTrack,
+      c.queueIds,
+      c.queueRevision,
+      c.favoriteTracks,
+      c.tracks,
+      c.totalTracks,
+    );
+  }
+
+  get computations(): number {
+    return this._memo.computations;
+  }
+}
+
+const views = new WeakMap<TvController, TvHomeFeedView>();
+
+function viewOf(controller: TvController): TvHomeFeedView {
+  let view = views.get(controller);
+  if (view === undefined) {
+    view = new TvHomeFeedView(controller);
+    views.set(controller, view);
+  }
+  return view;
+}
+
+/** The controller's home feed now; the same object until what it shows changes. */
+export function homeFeedFor(controller: TvController): TvHomeFeed {
+  return viewOf(controller).feed;
+}
+
+/** How often the controller's feed was worked out: what the tests of its sharing read. */
+export function homeFeedComputations(controller: TvController): number {
+  return viewOf(controller).computations;
 }

@@ -20,6 +20,7 @@ import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { LibraryPage } from "../library/library-page";
+import { lazyTabScreen } from "./lazy-tab-screen";
 
 export interface _Destination {
   readonly label: string;
@@ -64,9 +65,17 @@ export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
+  0: lazyTabScreen(() => import("../feed/home-feed-page")),
   1: ({ controller, focusNode, onPlay }) => (
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
   ),
+  2: lazyTabScreen(() => import("../playlists/playlists-page")),
+  3: lazyTabScreen(() => import("../artists/artists-page")),
+  4: lazyTabScreen(() => import("../albums/albums-page")),
+  7: lazyTabScreen(() => import("../collections/collections-page")),
+  9: lazyTabScreen(() => import("../report/listening-report-page")),
+  // Until the settings page is built: its hidden-tracks section, the way to the hidden tracks.
+  10: lazyTabScreen(() => import("../hidden-tracks/hidden-tracks-section")),
 };
 
 /** The full-screen pages the shell opens; each is added with its own screen. */

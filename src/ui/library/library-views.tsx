@@ -17,8 +17,9 @@ import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import { focusElement } from "../focus/focus-traversal";
-import { TvMediaCard } from "../kit/tv-media-card";
+import { MEDIA_CARD_CHROME_WIDTH, TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile, trackTileSlotHeight } from "../kit/tv-track-tile";
+import type { TvPlayAction } from "../kit/tv-track-tile-list";
 import {
   drawnItem,
   gridStep,
@@ -45,12 +46,10 @@ const FOCUS_NEIGHBOURHOOD_ROWS = 3;
 const LIST_OVERSCAN_ROWS = 2;
 const GRID_OVERSCAN_ROWS = 1;
 const LIST_ROW_GAP = 6;
-// The media card's own padding and focus ring, which sit around the width it is given.
-const CARD_CHROME_WIDTH = 17;
 
 export const TRACK_INDEX_ATTRIBUTE = "data-track-index";
 
-export type TvPlayAction = (tracks: readonly Track[], index: number) => Promise<void>;
+export type { TvPlayAction } from "../kit/tv-track-tile-list";
 
 /** What both views share with the page: which track had focus, and where focus should land after a view switch. */
 export interface TvTrackFocusMemory {
@@ -226,7 +225,7 @@ const GridCard = memo(function GridCard(props: {
 }) {
   const { track, index, tracks, width, focusNode, onPlay } = props;
   return (
-    <div {...{ [TRACK_INDEX_ATTRIBUTE]: index }} style={{ width: width + CARD_CHROME_WIDTH, flex: "none" }}>
+    <div {...{ [TRACK_INDEX_ATTRIBUTE]: index }} style={{ width: width + MEDIA_CARD_CHROME_WIDTH, flex: "none" }}>
       <TvMediaCard
         track={track}
         width={width}
@@ -323,7 +322,7 @@ function TrackGrid({
                   track={track}
                   index={first + offset}
                   tracks={tracks}
-                  width={cellWidth - CARD_CHROME_WIDTH}
+                  width={cellWidth - MEDIA_CARD_CHROME_WIDTH}
                   focusNode={first + offset === 0 ? firstItemFocusNode : undefined}
                   onPlay={onPlay}
                 />

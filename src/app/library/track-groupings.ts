@@ -1,0 +1,152 @@
+// The loaded tracks grouped by album and by artist, for the albums and artists tabs; worked out once
+// per track list, not at every notification of the controller (about ten a second while music plays).
+// A long list is grouped in slices between frames. The view of a controller is made when a screen
+// first asks for it, so a television that never opens those tabs loads none of this.
+import type { Track } from "../../core/tracks/track";
+import type { TvController } from "../controller/tv-controller";
+import {
+  type TvAlbumGroup,
+  TvAlbumGrouper,
+  type TvArtistGroup,
+  TvArtistGrouper,
+  type TvTrackGrouper,
+} from "./track-groups";
+
+// A list up to this long is grouped at once when it is read: a few milliseconds even on a TV chip.
+export const GROUP_AT_ONCE_LIMIT = 20_000;
+// A longer one is grouped in slices of about this long, the page answering keys and drawing frames
+// between them (100,000 tracks take some 90 ms on a TV chip, in one piece far more than a frame).
+export const GROUPING_SLICE_MS = 8;
+// How many tracks go between two looks at the clock.
+const TRACKS_PER_CLOCK_CHECK = 512;
+
+/**
+ * The groups of the loaded tracks, worked out once per track list. A long list is grouped in slices:
+ * until its pass ends, the groups of the list before (or none) stay, `pending` is true, and the
+ * groups arrive with one call of `onReady`.
+ */
+class GroupedView<Group> {
+  private _tracks: readonly Track[] | undefined = undefined;
+  private _groups: readonly Group[] = Object.freeze([]);
+  private _job:
+    | { readonly tracks: readonly Track[]; readonly grouper: TvTrackGrouper<Group>; next: number }
+    | undefined = undefined;
+  private _computations = 0;
+
+  constructor(
+    private readonly _grouper: () => TvTrackGrouper<Group>,
+    /** The track list loaded now: a pass over one that is no longer loaded stops. */
+    private readonly _loaded: () => readonly Track[],
+    private readonly _onReady: () => void,
+  ) {}
+
+  get computations(): number {
+    return this._computations;
+  }
+
+  /** A pass over a list other than the one the groups are of is under way. */
+  get pending(): boolean {
+    return this._job !== undefined;
+  }
+
+  of(tracks: readonly Track[]): readonly Group[] {
+    if (tracks === this._tracks) return this._groups;
+    if (tracks.length <= GROUP_AT_ONCE_LIMIT) {
+      this._job = undefined;
+      const grouper = this._grouper();
+      for (const track of tracks) grouper.add(track);
+      this._done(tracks, grouper.finish());
+      return this._groups;
+    }
+    if (this._job?.tracks !== tracks) {
+      const job = { tracks, grouper: this._grouper(), next: 0 };
+      this._job = job;
+      setTimeout(() => this._slice(job), 0);
+    }
+    return this._groups;
+  }
+
+  private _slice(job: NonNullable<GroupedView<Group>["_job"]>): void {
+    // A newer list replaced this one: its pass is dropped.
+    if (this._job !== job) return;
+    if (this._loaded() !== job.tracks) {
+      this._job = undefined;
+      return;
+    }
+    const { tracks, grouper } = job;
+    if (job.next >= tracks.length) {
+      this._job = undefined;
+      this._done(tracks, grouper.finish());
+      this._onReady();
+      return;
+    }
+    const started = performance.now();
+    let index = job.next;
+    while (index < tracks.length) {
+      const end = Math.min(tracks.length, index + TRACKS_PER_CLOCK_CHECK);
+      for (; index < end; index += 1) grouper.add(tracks[index]!);
+      if (performance.now() - started >= GROUPING_SLICE_MS) break;
+    }
+    job.next = index;
+    // The groups are made and sorted in a slice of their own.
+    setTimeout(() => this._slice(job), 0);
+  }
+
+  private _done(tracks: readonly Track[], groups: readonly Group[]): void {
+    this._computations += 1;
+    this._tracks = tracks;
+    this._groups = groups;
+  }
+}
+
+export class TvTrackGroupings {
+  private readonly _albums: GroupedView<TvAlbumGroup>;
+  private readonly _artists: GroupedView<TvArtistGroup>;
+
+  /** `onReady` is told when the groups of a long list, grouped in slices, have arrived. */
+  constructor(
+    private readonly _tracks: () => readonly Track[],
+    onReady: () => void,
+  ) {
+    this._albums = new GroupedView(() => new TvAlbumGrouper(), _tracks, onReady);
+    this._artists = new GroupedView(() => new TvArtistGrouper(), _tracks, onReady);
+  }
+
+  /** The loaded tracks grouped by album, by name; those of the list before while a long one is grouped. */
+  get albumGroups(): readonly TvAlbumGroup[] {
+    return this._albums.of(this._tracks());
+  }
+
+  get artistGroups(): readonly TvArtistGroup[] {
+    return this._artists.of(this._tracks());
+  }
+
+  /** The album groups are not yet those of the loaded tracks: a long list is being grouped. */
+  get isGroupingAlbums(): boolean {
+    return this._albums.pending;
+  }
+
+  get isGroupingArtists(): boolean {
+    return this._artists.pending;
+  }
+
+  /** How many groupings were made: what the tests of their sharing read. */
+  get computations(): { readonly albums: number; readonly artists: number } {
+    return { albums: this._albums.computations, artists: this._artists.computations };
+  }
+}
+
+const groupingsOf = new WeakMap<TvController, TvTrackGroupings>();
+
+/** The controller's groupings, made on first use; its listeners hear when a long list's groups arrive. */
+export function trackGroupingsOf(controller: TvController): TvTrackGroupings {
+  let groupings = groupingsOf.get(controller);
+  if (groupings === undefined) {
+    groupings = new TvTrackGroupings(
+      () => controller.tracks,
+      () => controller.notifyListeners(),
+    );
+    groupingsOf.set(controller, groupings);
+  }
+  return groupings;
+}

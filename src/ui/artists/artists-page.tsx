@@ -1,0 +1,118 @@
+// The "艺术家" tab: the loaded tracks grouped by artist; an artist opens their tracks.
+import { UserRound } from "lucide-react";
+import type { TvController } from "../../app/controller/tv-controller";
+import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
+import { runDetached } from "../../app/diagnostics/detached";
+import { trackGroupingsOf } from "../../app/library/track-groupings";
+import type { TvArtistGroup } from "../../app/library/track-groups";
+import { GROUP_COLUMN_GAP, GROUP_ROW_GAP, groupCellHeight } from "../albums/group-grid";
+import type { TvFocusNode } from "../focus/focus-node";
+import { TvFocusable } from "../focus/tv-focusable";
+import { useTvNavigator } from "../focus/tv-navigator";
+import type { TvHomeTabProps } from "../home/home-destinations";
+import { homeContentWidth } from "../home/home-metrics";
+import { TvEmptyState } from "../kit/tv-empty-state";
+import { TvPageHeader } from "../kit/tv-headers";
+import { showTvPage } from "../kit/tv-page-route";
+import { TvProgressIndicator } from "../kit/tv-progress-indicator";
+import type { TvPlayAction } from "../kit/tv-track-tile-list";
+import { TvVirtualGrid } from "../kit/tv-virtual-grid";
+import { useTvScreenSize } from "../theme/ui-scale-scope";
+import { useController } from "../use-controller";
+import { ArtistAvatar, artistCardLine } from "./artist-avatar";
+import { ArtistDetailPage } from "./artist-detail-page";
+import "./artists.css";
+
+const TITLE = "艺术家";
+const SUBTITLE = "按艺人探索你的音乐收藏";
+const EMPTY_TITLE = "还没有艺术家";
+const EMPTY_MESSAGE = "曲库中暂无包含艺术家信息的歌曲";
+/** Width / height of an artist's cell. */
+export const ARTIST_CELL_ASPECT = 0.82;
+
+export interface ArtistsPageProps {
+  readonly controller: TvController;
+  readonly onPlay: TvPlayAction;
+  readonly contentFocusNode: TvFocusNode;
+}
+
+function ArtistCard({
+  group,
+  onPressed,
+  focusNode,
+  debugLabel,
+}: {
+  readonly group: TvArtistGroup;
+  readonly onPressed: () => void;
+  readonly focusNode: TvFocusNode | undefined;
+  readonly debugLabel: string;
+}) {
+  return (
+    <TvFocusable
+      onPressed={onPressed}
+      borderRadius={14}
+      semanticLabel={`${group.name}, ${group.tracks.length} 首歌曲`}
+      {...(focusNode ? { focusNode } : { debugLabel })}
+    >
+      <div className="tv-artist-card">
+        <ArtistAvatar group={group} />
+        <div className="tv-artist-card-name tv-kit-one-line">{group.name}</div>
+        <div className="tv-artist-card-line tv-kit-one-line">{artistCardLine(group)}</div>
+      </div>
+    </TvFocusable>
+  );
+}
+
+export function ArtistsPage({ controller, onPlay, contentFocusNode }: ArtistsPageProps) {
+  const navigator = useTvNavigator();
+  const screen = useTvScreenSize();
+  const groups = useController((c) => trackGroupingsOf(c).artistGroups);
+  const grouping = useController((c) => trackGroupingsOf(c).isGroupingArtists);
+  const columns = TvLibraryGridColumns.count(useController((c) => c.libraryGridColumns));
+  const open = (group: TvArtistGroup) =>
+    runDetached("artists.open-failed", () =>
+      showTvPage(navigator, controller, "artist-detail", (close) => (
+        <ArtistDetailPage group={group} onPlay={onPlay} close={close} />
+      )),
+    );
+  return (
+    <div className="tv-kit-screen" data-screen="artists">
+      <TvPageHeader title={TITLE} subtitle={SUBTITLE} />
+      <div className="tv-kit-screen-body">
+        {groups.length === 0 ? (
+          grouping ? (
+            <TvProgressIndicator label={TITLE} />
+          ) : (
+            <div className="tv-kit-centred">
+              <TvEmptyState icon={UserRound} title={EMPTY_TITLE} message={EMPTY_MESSAGE} />
+            </div>
+          )
+        ) : (
+          <TvVirtualGrid
+            name="artists"
+            count={groups.length}
+            columns={columns}
+            itemKey={(index) => groups[index]!.key}
+            cellHeight={(width) => groupCellHeight(width, ARTIST_CELL_ASPECT)}
+            rowGap={GROUP_ROW_GAP}
+            columnGap={GROUP_COLUMN_GAP}
+            initialWidth={homeContentWidth(screen.width)}
+            firstItemFocusNode={contentFocusNode}
+            renderItem={(index, _width, focusNode) => (
+              <ArtistCard
+                group={groups[index]!}
+                focusNode={focusNode}
+                debugLabel={`artist-card-${index}`}
+                onPressed={() => open(groups[index]!)}
+              />
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default function ArtistsTab({ controller, focusNode, onPlay }: TvHomeTabProps) {
+  return <ArtistsPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />;
+}
