@@ -2,7 +2,6 @@
 // and one that brings them all back. While a restore runs the list stays as it is; a row restored
 // leaves, and focus goes to the row that takes its place (or 返回 when none is left).
 import { ArrowLeft, AudioLinesOff, Eye, EyeOff } from "lucide-react";
-import { useLayoutEffect } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
 import { useBackNode } from "../albums/album-detail-page";
@@ -12,6 +11,7 @@ import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
 import { showTvPage } from "../kit/tv-page-route";
 import { TvVirtualGrid } from "../kit/tv-virtual-grid";
+import { useFocusWhenEmptied } from "../kit/use-focus-when-emptied";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { TvCinematicBackground } from "../playback/tv-cinematic-background";
 import { useTvScreenSize } from "../theme/ui-scale-scope";
@@ -53,13 +53,8 @@ export function TvHiddenTracksPage({ close }: TvHiddenTracksPageProps) {
   const busy = useController((c) => c.isHiddenTracksBusy);
   const message = useController((c) => c.hiddenTracksMessage);
   const backNode = useBackNode("hidden-tracks-back");
-  // The buttons of a list emptied under focus (restore all) leave with it: focus goes to 返回.
-  useLayoutEffect(() => {
-    if (ids.length > 0) return;
-    const doc = backNode.element?.ownerDocument;
-    const active = doc?.activeElement;
-    if (doc !== undefined && (active === null || active === undefined || active === doc.body)) backNode.requestFocus();
-  }, [ids, backNode]);
+  // The buttons of a list emptied under focus (restore all, the last row) leave with it: focus goes to 返回.
+  useFocusWhenEmptied(ids.length, backNode);
   return (
     <TvCinematicBackground>
       <div className="tv-hidden-tracks" data-screen="hidden-tracks">
@@ -103,7 +98,6 @@ export function TvHiddenTracksPage({ close }: TvHiddenTracksPageProps) {
               rowGap={ROW_GAP}
               columnGap={0}
               initialWidth={screen.width}
-              onEmptied={() => backNode.requestFocus()}
               renderItem={(index) => <HiddenRow id={ids[index]!} first={index === 0} />}
             />
           )}

@@ -1,6 +1,6 @@
 // What the component tests of the kit and the shell share: a controller that reaches no server (its
 // transport refuses), the scripted engine, and the providers a screen finds above it in the app.
-import { render } from "@testing-library/react";
+import { act, fireEvent, render } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
 import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
@@ -75,4 +75,41 @@ export function renderInApp(controller: TvController, page: ReactNode) {
 
 export function focusedLabel(): string | null {
   return (document.activeElement as HTMLElement | null)?.getAttribute("data-focus") ?? null;
+}
+
+/**
+ * This DOM lays nothing out: elements of `className` (a virtualised view's scroller) get the size of
+ * a television's content area, so the view decides what to draw as it would on screen. Call in
+ * `beforeAll`; the result puts the real sizes back (for `afterAll`).
+ */
+export function sizeScrollers(className: string, width = 1600, height = 800): () => void {
+  const real = {
+    clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth"),
+    clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight"),
+  };
+  for (const [name, size] of [
+    ["clientWidth", width],
+    ["clientHeight", height],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains(className) ? size : (real[name]?.get?.call(this) ?? 0);
+      },
+    });
+  }
+  return () => {
+    for (const [name, descriptor] of Object.entries(real)) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    }
+  };
+}
+
+/** Presses OK on the control labelled `label` (focused first), as the remote does: down, then up. */
+export function pressOk(label: string): void {
+  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`);
+  if (element === null) throw new Error(`no control labelled ${label}`);
+  act(() => element.focus());
+  fireEvent.keyDown(element, { key: "Enter" });
+  fireEvent.keyUp(element, { key: "Enter" });
 }

@@ -55,7 +55,6 @@ export function TvActionButton({
         className="tv-kit-action-button"
         data-primary={primary ? "" : undefined}
         data-disabled={disabled ? "" : undefined}
-        aria-disabled={disabled ? true : undefined}
         style={{
           minHeight: metrics.minHeight * scale,
           paddingLeft: metrics.padding * scale,

@@ -5,6 +5,7 @@ import { TvAlignment } from "../playback/blurred-artwork";
 import { TvCinematicBackground } from "../playback/tv-cinematic-background";
 import { useController } from "../use-controller";
 import { type TvPlayAction, TvTrackTileList } from "./tv-track-tile-list";
+import { useFocusWhenEmptied } from "./use-focus-when-emptied";
 import "./kit.css";
 
 export interface TvDetailPageProps {
@@ -23,6 +24,7 @@ export interface TvDetailPageProps {
 
 /** A full-screen page of tracks (an album's, an artist's, a playlist's) over the artwork of the first. */
 export function TvDetailPage({ artworkTrack, backNode, header, tracks, onPlay, name, empty }: TvDetailPageProps) {
+  useFocusWhenEmptied(tracks.length, backNode);
   const artworkUri = useController((c) => (artworkTrack ? c.artworkUri(artworkTrack) : undefined));
   return (
     <TvCinematicBackground artworkUri={artworkUri} alignment={TvAlignment.topCenter}>
@@ -32,13 +34,7 @@ export function TvDetailPage({ artworkTrack, backNode, header, tracks, onPlay, n
           {tracks.length === 0 && empty !== undefined ? (
             <div className="tv-kit-centred">{empty}</div>
           ) : (
-            <TvTrackTileList
-              tracks={tracks}
-              onPlay={onPlay}
-              name={name}
-              rowGap={8}
-              onEmptied={() => backNode.requestFocus()}
-            />
+            <TvTrackTileList tracks={tracks} onPlay={onPlay} name={name} rowGap={8} />
           )}
         </div>
       </div>

@@ -15,11 +15,10 @@ export interface TvTrackTileListProps {
   readonly name: string;
   readonly rowGap: number;
   readonly firstItemFocusNode?: TvFocusNode;
-  readonly onEmptied?: () => void;
 }
 
 /** A page's tracks as rows with their numbers; pressing row i plays the tracks from i. */
-export function TvTrackTileList({ tracks, onPlay, name, rowGap, firstItemFocusNode, onEmptied }: TvTrackTileListProps) {
+export function TvTrackTileList({ tracks, onPlay, name, rowGap, firstItemFocusNode }: TvTrackTileListProps) {
   const scale = useTvLayoutScale();
   const screen = useTvScreenSize();
   const height = trackTileSlotHeight(scale);
@@ -34,7 +33,6 @@ export function TvTrackTileList({ tracks, onPlay, name, rowGap, firstItemFocusNo
       columnGap={0}
       initialWidth={screen.width}
       {...(firstItemFocusNode ? { firstItemFocusNode } : {})}
-      {...(onEmptied ? { onEmptied } : {})}
       renderItem={(index, _width, focusNode) => (
         <TvTrackTile
           track={tracks[index]!}

@@ -2,7 +2,7 @@
 // playlists, the tracks of a detail page, hidden tracks. Only the rows around the viewport and around
 // the focused item are drawn; keys between items go by index. When the focused item leaves the list
 // (a restore, a refresh), focus goes to the item that took its place, or the one before it at the
-// end, and to the page's own choice when none is left.
+// end.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type FocusEvent,
@@ -50,8 +50,6 @@ export interface TvVirtualGridProps {
   /** Width to lay out with before the grid has been measured. */
   readonly initialWidth: number;
   readonly firstItemFocusNode?: TvFocusNode;
-  /** Told when the focused item left the list and no item is left to take focus. */
-  readonly onEmptied?: () => void;
   /** `data-view` of the scroller, for tests. */
   readonly name: string;
   /** Tests may use their own. */
@@ -73,7 +71,6 @@ export function TvVirtualGrid({
   columnGap,
   initialWidth,
   firstItemFocusNode,
-  onEmptied,
   name,
   coordinator = tvFocusCoordinator,
 }: TvVirtualGridProps) {
@@ -140,10 +137,8 @@ export function TvVirtualGrid({
     const active = doc.activeElement;
     if (active !== null && active !== doc.body && active.isConnected) return;
     focused.current = undefined;
-    if (count === 0) {
-      onEmptied?.();
-      return;
-    }
+    // With no item left, the page decides where focus goes (useFocusWhenEmptied).
+    if (count === 0) return;
     const index = Math.min(lost.index, count - 1);
     const target = drawnItem(container, ITEM_INDEX_ATTRIBUTE, index, true);
     if (target !== null) focusElement(target);

@@ -7,34 +7,15 @@ import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controll
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { offlineRig, renderInApp, signIn, sizeScrollers, track } from "../kit/kit-test-rig";
 import { gridStep, listStep } from "../kit/virtual-view";
 import { LibraryPage } from "./library-page";
 
-// This DOM lays nothing out: the scrollers get the viewport of a television's content area, so the
-// virtualised views decide what to draw as they would on screen.
-const realSizes = {
-  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth"),
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight"),
-};
+let restoreSizes = () => {};
 beforeAll(() => {
-  for (const [name, size] of [
-    ["clientWidth", 1600],
-    ["clientHeight", 800],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains("tv-library-scroller") ? size : (realSizes[name]?.get?.call(this) ?? 0);
-      },
-    });
-  }
+  restoreSizes = sizeScrollers("tv-library-scroller");
 });
-afterAll(() => {
-  for (const [name, descriptor] of Object.entries(realSizes)) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
-});
+afterAll(() => restoreSizes());
 afterEach(cleanup);
 
 const songs = Array.from({ length: 30 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));

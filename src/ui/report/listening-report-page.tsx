@@ -15,6 +15,7 @@ import { TvProgressIndicator } from "../kit/tv-progress-indicator";
 import { TvTrackTile, trackTileSlotHeight } from "../kit/tv-track-tile";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
 import { TvVirtualGrid } from "../kit/tv-virtual-grid";
+import { useFocusWhenEmptied } from "../kit/use-focus-when-emptied";
 import { useTvLayoutScale, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController } from "../use-controller";
 import "./report.css";
@@ -79,12 +80,10 @@ function RankedRows({
   tracks,
   onPlay,
   contentFocusNode,
-  refreshNode,
 }: {
   readonly tracks: readonly Track[];
   readonly onPlay: TvPlayAction;
   readonly contentFocusNode: TvFocusNode;
-  readonly refreshNode: TvFocusNode;
 }) {
   const scale = useTvLayoutScale();
   const screen = useTvScreenSize();
@@ -100,7 +99,6 @@ function RankedRows({
       rowGap={ROW_GAP}
       columnGap={0}
       initialWidth={screen.width}
-      onEmptied={() => refreshNode.requestFocus()}
       renderItem={(index) => (
         <TvTrackTile
           track={tracks[index]!}
@@ -119,6 +117,8 @@ export function ListeningReportPage({ controller, onPlay, contentFocusNode }: Li
   const [refreshNode] = useState(() => new TvFocusNode("report-refresh"));
   useEffect(() => () => refreshNode.dispose(), [refreshNode]);
   const ranked = useMemo(() => Object.freeze(report?.topTracks.map((entry) => entry.track) ?? []), [report]);
+  // A ranking gone under focus takes its rows with it: focus goes to 刷新报告.
+  useFocusWhenEmptied(ranked.length, refreshNode);
   const body =
     report === undefined ? (
       loading ? (
@@ -142,7 +142,7 @@ export function ListeningReportPage({ controller, onPlay, contentFocusNode }: Li
               <TvEmptyState icon={Music} title={NO_TOP_TITLE} message={NO_TOP_MESSAGE} />
             </div>
           ) : (
-            <RankedRows tracks={ranked} onPlay={onPlay} contentFocusNode={contentFocusNode} refreshNode={refreshNode} />
+            <RankedRows tracks={ranked} onPlay={onPlay} contentFocusNode={contentFocusNode} />
           )}
         </div>
       </div>
