@@ -108,6 +108,8 @@ export async function restoreHiddenTrack(controller: TvController, trackId: stri
     if (_contentScope(controller) === scope) {
       controller.hiddenTrackIds = Object.freeze(controller.hiddenTrackIds.filter((hidden) => hidden !== id));
       controller.hiddenTrackCount = controller.hiddenTrackIds.length;
+      // Back in the library, it is in the queues played from now on again.
+      controller._hiddenQueueIds.delete(id);
       controller.hiddenTracksMessage = `${HIDDEN_TRACK_RESTORED_PREFIX}${id}`;
       await refreshLibrary(controller);
     }
@@ -131,6 +133,7 @@ export async function restoreAllHiddenTracks(controller: TvController): Promise<
     if (_contentScope(controller) === scope) {
       controller.hiddenTrackIds = Object.freeze([]);
       controller.hiddenTrackCount = 0;
+      controller._hiddenQueueIds.clear();
       controller.hiddenTracksMessage = ALL_HIDDEN_TRACKS_RESTORED_MESSAGE;
       await refreshLibrary(controller);
     }

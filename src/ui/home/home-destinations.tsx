@@ -65,7 +65,7 @@ export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
-  0: lazyTabScreen(() => import("../feed/home-feed-page")),
+  0: lazyTabScreen(() => import("../feed/home-feed-page"), { atOnce: true }),
   1: ({ controller, focusNode, onPlay }) => (
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
   ),

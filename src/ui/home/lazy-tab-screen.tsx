@@ -151,9 +151,13 @@ function LazyTab({ entry, tab }: { readonly entry: LazyTabEntry; readonly tab: T
   );
 }
 
-/** A tab screen from a module whose default export is the screen's component. */
-export function lazyTabScreen(load: () => Promise<TabModule>): TvHomeTabScreen {
+/**
+ * A tab screen from a module whose default export is the screen's component. The first tab's is
+ * fetched `atOnce`, beside the page's first script, so it is there when the shell first shows.
+ */
+export function lazyTabScreen(load: () => Promise<TabModule>, { atOnce = false } = {}): TvHomeTabScreen {
   const entry = new LazyTabEntry(load);
   loaders.push(entry.load);
+  if (atOnce) runDetached("home.tab-preload-failed", entry.load);
   return (props) => <LazyTab entry={entry} tab={props} />;
 }
