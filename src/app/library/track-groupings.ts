@@ -20,6 +20,14 @@ export const GROUPING_SLICE_MS = 8;
 // How many tracks go between two looks at the clock.
 const TRACKS_PER_CLOCK_CHECK = 512;
 
+/** A pass in slices: the tracks added so far, then the sort, then the groups, each a task of its own. */
+interface GroupingJob<Group> {
+  readonly tracks: readonly Track[];
+  readonly grouper: TvTrackGrouper<Group>;
+  next: number;
+  stage: "adding" | "sorted";
+}
+
 /**
  * The groups of the loaded tracks, worked out once per track list. A long list is grouped in slices:
  * until its pass ends, the groups of the list before (or none) stay, `pending` is true, and the
@@ -28,9 +36,7 @@ const TRACKS_PER_CLOCK_CHECK = 512;
 class GroupedView<Group> {
   private _tracks: readonly Track[] | undefined = undefined;
   private _groups: readonly Group[] = Object.freeze([]);
-  private _job:
-    | { readonly tracks: readonly Track[]; readonly grouper: TvTrackGrouper<Group>; next: number }
-    | undefined = undefined;
+  private _job: GroupingJob<Group> | undefined = undefined;
   private _computations = 0;
 
   constructor(
@@ -59,14 +65,14 @@ class GroupedView<Group> {
       return this._groups;
     }
     if (this._job?.tracks !== tracks) {
-      const job = { tracks, grouper: this._grouper(), next: 0 };
+      const job: GroupingJob<Group> = { tracks, grouper: this._grouper(), next: 0, stage: "adding" };
       this._job = job;
       setTimeout(() => this._slice(job), 0);
     }
     return this._groups;
   }
 
-  private _slice(job: NonNullable<GroupedView<Group>["_job"]>): void {
+  private _slice(job: GroupingJob<Group>): void {
     // A newer list replaced this one: its pass is dropped.
     if (this._job !== job) return;
     if (this._loaded() !== job.tracks) {
@@ -75,9 +81,17 @@ class GroupedView<Group> {
     }
     const { tracks, grouper } = job;
     if (job.next >= tracks.length) {
+      // The sort, the groups, and the screens drawing them, each in a task of its own: together they
+      // took some 100 ms of a TV chip for 10,000 albums.
+      if (job.stage === "adding") {
+        grouper.sort();
+        job.stage = "sorted";
+        setTimeout(() => this._slice(job), 0);
+        return;
+      }
       this._job = undefined;
       this._done(tracks, grouper.finish());
-      this._onReady();
+      setTimeout(this._onReady, 0);
       return;
     }
     const started = performance.now();
@@ -88,7 +102,6 @@ class GroupedView<Group> {
       if (performance.now() - started >= GROUPING_SLICE_MS) break;
     }
     job.next = index;
-    // The groups are made and sorted in a slice of their own.
     setTimeout(() => this._slice(job), 0);
   }
 

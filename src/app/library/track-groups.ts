@@ -1,7 +1,10 @@
 // Albums and artists, which the server has no endpoint for: the loaded tracks grouped on the
 // television. A grouping is one pass over the tracks and a sort of the groups; 100,000 tracks make
 // about 10,000 albums. The pass can be made in pieces (`add` the tracks a few thousand at a time,
-// then `finish`), so a long list need not hold the main thread in one go.
+// `sort`, then `finish`), so a long list need not hold the main thread in one go.
+//
+// The pass does one map lookup per track, by the text as the track carries it: trimming and
+// lower-casing (slow for Chinese text) happen once per distinct text, when the groups are made.
 import type { Track } from "../../core/tracks/track";
 
 export const UNKNOWN_ALBUM = "未知专辑";
@@ -32,147 +35,149 @@ export class TvArtistGroup {
   ) {}
 }
 
-/** Takes tracks in list order and gives the groups once they have all been added. */
+/** Takes tracks in list order, sorts what it has gathered, then gives the groups. */
 export interface TvTrackGrouper<Group> {
   add(track: Track): void;
+  /** After the last `add`; `finish` sorts by itself when it has not been called. */
+  sort(): void;
   finish(): readonly Group[];
 }
 
 /**
- * A name's trimmed text and its lower-case grouping key, worked out once per distinct text: the ten
- * tracks of an album carry the same text, and lower-casing Chinese text is the slow part of a pass.
+ * The texts met, in the order they were met, each with how often: most albums name one artist, so
+ * the map is made only when a second text turns up.
  */
-class NameKeys {
-  private readonly _byRaw = new Map<string, { readonly name: string; readonly key: string }>();
-
-  of(raw: string | undefined): { readonly name: string; readonly key: string } {
-    const text = raw ?? "";
-    let known = this._byRaw.get(text);
-    if (known === undefined) {
-      const name = text.trim();
-      known = { name, key: name.toLowerCase() };
-      this._byRaw.set(text, known);
-    }
-    return known;
-  }
-}
-
-/**
- * The artists an album's tracks name, counted as they come. Most albums have one artist: the count
- * map is made only when a second one turns up.
- */
-class ArtistTally {
-  private _first = "";
+class TextTally {
+  private _first: string | undefined = undefined;
   private _firstCount = 0;
   private _counts: Map<string, number> | undefined = undefined;
 
-  add(artist: string): void {
-    if (artist === "") return;
+  add(text: string | undefined): void {
+    if (text === undefined) return;
     if (this._counts === undefined) {
-      if (this._firstCount === 0 || artist === this._first) {
-        this._first = artist;
+      if (this._first === undefined || text === this._first) {
+        this._first = text;
         this._firstCount += 1;
         return;
       }
       this._counts = new Map([[this._first, this._firstCount]]);
     }
-    this._counts.set(artist, (this._counts.get(artist) ?? 0) + 1);
+    this._counts.set(text, (this._counts.get(text) ?? 0) + 1);
   }
 
-  /** The most counted; among equal counts the one met first (the map keeps the order they were met in). */
-  leader(): string {
-    if (this._counts === undefined) return this._firstCount === 0 ? VARIOUS_ARTISTS : this._first;
-    let leader = VARIOUS_ARTISTS;
-    let most = 0;
-    for (const [artist, count] of this._counts) {
-      if (count > most) {
-        leader = artist;
-        most = count;
-      }
+  /** The counts by trimmed text, blank ones left out, in the order their first form was met. */
+  trimmed(): Map<string, number> {
+    const counts = new Map<string, number>();
+    const entries: Iterable<[string, number]> =
+      this._counts ?? (this._first === undefined ? [] : [[this._first, this._firstCount]]);
+    for (const [text, count] of entries) {
+      const name = text.trim();
+      if (name !== "") counts.set(name, (counts.get(name) ?? 0) + count);
     }
-    return leader;
+    return counts;
   }
+}
+
+/** The most counted text; among equal counts the one met first. */
+function mostCounted(counts: ReadonlyMap<string, number>, none: string): string {
+  let leader = none;
+  let most = 0;
+  for (const [text, count] of counts) {
+    if (count > most) {
+      leader = text;
+      most = count;
+    }
+  }
+  return leader;
+}
+
+interface Builder {
+  readonly name: string;
+  readonly tracks: Track[];
+  /** Album: the artists of its tracks; artist: the albums of its tracks. */
+  readonly tally: TextTally;
 }
 
 /**
- * The builders' groups in key order. The keys are sorted on their own, by the array's own order:
- * code unit by code unit (digits and Latin letters before Chinese characters), without calling back
- * into a comparison for each of the 130,000 comparisons 10,000 albums take.
+ * One pass over the tracks into builders by grouping key. `group` says which text of a track groups
+ * it and which it tallies; what the texts mean is the album's or the artist's grouper's.
  */
-function inKeyOrder<Builder, Group>(
-  builders: ReadonlyMap<string, Builder>,
-  group: (key: string, builder: Builder) => Group,
-): readonly Group[] {
-  return Object.freeze([...builders.keys()].sort().map((key) => group(key, builders.get(key)!)));
-}
+abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrouper<Group> {
+  private readonly _builders = new Map<string, Builder>();
+  // The text as a track carries it → its builder: one lookup per track for all but the first of each text.
+  private readonly _byText = new Map<string, Builder>();
+  private _keys: string[] | undefined = undefined;
 
-interface AlbumBuilder {
-  readonly name: string;
-  readonly tracks: Track[];
-  readonly artists: ArtistTally;
-}
-
-export class TvAlbumGrouper implements TvTrackGrouper<TvAlbumGroup> {
-  private readonly _artists = new NameKeys();
-  private readonly _builders = new Map<string, AlbumBuilder>();
-  // The album text as a track carries it → its album: one lookup per track for most of them.
-  private readonly _byText = new Map<string, AlbumBuilder>();
+  protected abstract grouped(track: Track): string | undefined;
+  protected abstract tallied(track: Track): string | undefined;
+  /** The name of a group whose text is blank. */
+  protected abstract readonly blankName: string;
+  protected abstract group(key: string, builder: Builder): Group;
 
   add(track: Track): void {
-    const text = track.album ?? "";
+    const text = this.grouped(track) ?? "";
     let builder = this._byText.get(text);
     if (builder === undefined) {
-      const name = text.trim() || UNKNOWN_ALBUM;
+      const name = text.trim() || this.blankName;
       const key = name.toLowerCase();
       builder = this._builders.get(key);
       if (builder === undefined) {
-        builder = { name, tracks: [], artists: new ArtistTally() };
+        builder = { name, tracks: [], tally: new TextTally() };
         this._builders.set(key, builder);
       }
       this._byText.set(text, builder);
     }
     builder.tracks.push(track);
-    builder.artists.add(this._artists.of(track.artist).name);
+    builder.tally.add(this.tallied(track));
   }
 
-  finish(): readonly TvAlbumGroup[] {
-    return inKeyOrder(
-      this._builders,
-      (key, builder) => new TvAlbumGroup(key, builder.name, builder.artists.leader(), Object.freeze(builder.tracks)),
-    );
+  /**
+   * By the array's own order: code unit by code unit (digits and Latin letters before Chinese
+   * characters), without calling back into a comparison for each of the 130,000 comparisons 10,000
+   * albums take.
+   */
+  sort(): void {
+    this._keys = [...this._builders.keys()].sort();
+  }
+
+  finish(): readonly Group[] {
+    if (this._keys === undefined) this.sort();
+    return Object.freeze(this._keys!.map((key) => this.group(key, this._builders.get(key)!)));
   }
 }
 
-interface ArtistBuilder {
-  readonly name: string;
-  readonly tracks: Track[];
-  readonly albums: Set<string>;
-}
+export class TvAlbumGrouper extends TextGrouper<TvAlbumGroup> {
+  protected readonly blankName = UNKNOWN_ALBUM;
 
-export class TvArtistGrouper implements TvTrackGrouper<TvArtistGroup> {
-  private readonly _artists = new NameKeys();
-  private readonly _albums = new NameKeys();
-  private readonly _builders = new Map<string, ArtistBuilder>();
-
-  add(track: Track): void {
-    const artist = this._artists.of(track.artist);
-    const name = artist.name || UNKNOWN_ARTIST;
-    const key = artist.name === "" ? UNKNOWN_ARTIST : artist.key;
-    let builder = this._builders.get(key);
-    if (builder === undefined) {
-      builder = { name, tracks: [], albums: new Set() };
-      this._builders.set(key, builder);
-    }
-    builder.tracks.push(track);
-    const album = this._albums.of(track.album);
-    if (album.key !== "") builder.albums.add(album.key);
+  protected grouped(track: Track): string | undefined {
+    return track.album;
   }
 
-  finish(): readonly TvArtistGroup[] {
-    return inKeyOrder(
-      this._builders,
-      (key, builder) => new TvArtistGroup(key, builder.name, Object.freeze(builder.tracks), builder.albums.size),
-    );
+  protected tallied(track: Track): string | undefined {
+    return track.artist;
+  }
+
+  protected group(key: string, builder: Builder): TvAlbumGroup {
+    const artist = mostCounted(builder.tally.trimmed(), VARIOUS_ARTISTS);
+    return new TvAlbumGroup(key, builder.name, artist, Object.freeze(builder.tracks));
+  }
+}
+
+export class TvArtistGrouper extends TextGrouper<TvArtistGroup> {
+  protected readonly blankName = UNKNOWN_ARTIST;
+
+  protected grouped(track: Track): string | undefined {
+    return track.artist;
+  }
+
+  protected tallied(track: Track): string | undefined {
+    return track.album;
+  }
+
+  protected group(key: string, builder: Builder): TvArtistGroup {
+    const albums = new Set<string>();
+    for (const album of builder.tally.trimmed().keys()) albums.add(album.toLowerCase());
+    return new TvArtistGroup(key, builder.name, Object.freeze(builder.tracks), albums.size);
   }
 }
 

@@ -104,20 +104,20 @@ export function AlbumsPage({ controller, onPlay, contentFocusNode }: AlbumsPageP
         ) : (
           <TvVirtualGrid
             name="albums"
-            count={groups.length}
+            items={groups}
             columns={columns}
-            itemKey={(index) => groups[index]!.key}
+            itemKey={(group) => group.key}
             cellHeight={(width) => groupCellHeight(width, ALBUM_CELL_ASPECT)}
             rowGap={GROUP_ROW_GAP}
             columnGap={GROUP_COLUMN_GAP}
             initialWidth={homeContentWidth(screen.width)}
             firstItemFocusNode={contentFocusNode}
-            renderItem={(index, _width, focusNode) => (
+            renderItem={(group, index, _width, focusNode) => (
               <AlbumCard
-                group={groups[index]!}
+                group={group}
                 focusNode={focusNode}
                 debugLabel={`album-card-${index}`}
-                onPressed={() => open(groups[index]!)}
+                onPressed={() => open(group)}
               />
             )}
           />

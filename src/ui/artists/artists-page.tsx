@@ -90,20 +90,20 @@ export function ArtistsPage({ controller, onPlay, contentFocusNode }: ArtistsPag
         ) : (
           <TvVirtualGrid
             name="artists"
-            count={groups.length}
+            items={groups}
             columns={columns}
-            itemKey={(index) => groups[index]!.key}
+            itemKey={(group) => group.key}
             cellHeight={(width) => groupCellHeight(width, ARTIST_CELL_ASPECT)}
             rowGap={GROUP_ROW_GAP}
             columnGap={GROUP_COLUMN_GAP}
             initialWidth={homeContentWidth(screen.width)}
             firstItemFocusNode={contentFocusNode}
-            renderItem={(index, _width, focusNode) => (
+            renderItem={(group, index, _width, focusNode) => (
               <ArtistCard
-                group={groups[index]!}
+                group={group}
                 focusNode={focusNode}
                 debugLabel={`artist-card-${index}`}
-                onPressed={() => open(groups[index]!)}
+                onPressed={() => open(group)}
               />
             )}
           />

@@ -97,16 +97,16 @@ function FavoritesView({ favorites, onPlay }: { readonly favorites: readonly Tra
   return (
     <TvVirtualGrid
       name="favorites"
-      count={favorites.length}
+      items={favorites}
       columns={columns}
-      itemKey={(index) => favorites[index]!.id}
+      itemKey={(track) => track.id}
       cellHeight={(width) => width / FAVORITE_CELL_ASPECT}
       rowGap={GROUP_ROW_GAP}
       columnGap={GROUP_COLUMN_GAP}
       initialWidth={homeContentWidth(screen.width)}
-      renderItem={(index, width) => (
+      renderItem={(track, index, width) => (
         <TvMediaCard
-          track={favorites[index]!}
+          track={track}
           width={width - MEDIA_CARD_CHROME_WIDTH}
           debugLabel={`favorites-card-${index}`}
           onPressed={() => runDetached("favorites.play-failed", () => onPlay(favorites, index))}

@@ -91,14 +91,14 @@ export function TvHiddenTracksPage({ close }: TvHiddenTracksPageProps) {
           ) : (
             <TvVirtualGrid
               name="hidden-tracks"
-              count={ids.length}
+              items={ids}
               columns={1}
-              itemKey={(index) => ids[index]!}
+              itemKey={(id) => id}
               cellHeight={() => ROW_HEIGHT}
               rowGap={ROW_GAP}
               columnGap={0}
               initialWidth={screen.width}
-              renderItem={(index) => <HiddenRow id={ids[index]!} first={index === 0} />}
+              renderItem={(id, index) => <HiddenRow id={id} first={index === 0} />}
             />
           )}
         </div>

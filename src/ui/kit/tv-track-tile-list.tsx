@@ -25,17 +25,17 @@ export function TvTrackTileList({ tracks, onPlay, name, rowGap, firstItemFocusNo
   return (
     <TvVirtualGrid
       name={name}
-      count={tracks.length}
+      items={tracks}
       columns={1}
-      itemKey={(index) => tracks[index]!.id}
+      itemKey={(track) => track.id}
       cellHeight={() => height}
       rowGap={rowGap}
       columnGap={0}
       initialWidth={screen.width}
       {...(firstItemFocusNode ? { firstItemFocusNode } : {})}
-      renderItem={(index, _width, focusNode) => (
+      renderItem={(track, index, _width, focusNode) => (
         <TvTrackTile
-          track={tracks[index]!}
+          track={track}
           index={index}
           {...(focusNode ? { focusNode } : { debugLabel: `${name}-track-${index}` })}
           onPressed={() => runDetached(`${name}.play-failed`, () => onPlay(tracks, index))}

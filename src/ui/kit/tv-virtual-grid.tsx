@@ -1,12 +1,14 @@
 // A long grid (or, with one column, a list) of remote-operable items: albums, artists, favourites,
 // playlists, the tracks of a detail page, hidden tracks. Only the rows around the viewport and around
-// the focused item are drawn; keys between items go by index. When the focused item leaves the list
-// (a restore, a refresh), focus goes to the item that took its place, or the one before it at the
-// end.
+// the focused item are drawn; keys between items go by index, and a key draws again only the cells
+// whose item, place or size changed. When the focused item leaves the list (a restore, a refresh),
+// focus goes to the item that took its place, or the one before it at the end.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type FocusEvent,
+  memo,
   type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useLayoutEffect,
@@ -36,13 +38,23 @@ const OVERSCAN_ROWS = 1;
 // Room inside the scroller for the focus ring and glow of the outer items.
 const EDGE = 8;
 
-export interface TvVirtualGridProps {
-  readonly count: number;
+export type TvRenderItem<Item> = (
+  item: Item,
+  index: number,
+  cellWidth: number,
+  focusNode: TvFocusNode | undefined,
+) => ReactNode;
+
+export interface TvVirtualGridProps<Item> {
+  readonly items: readonly Item[];
   readonly columns: number;
   /** Stable per item, so an item keeps its row when others come or go. */
-  readonly itemKey: (index: number) => string;
-  /** The item at `index`, `cellWidth` wide; the first one takes `firstItemFocusNode` when given. */
-  readonly renderItem: (index: number, cellWidth: number, focusNode: TvFocusNode | undefined) => ReactNode;
+  readonly itemKey: (item: Item) => string;
+  /**
+   * Draws an item `cellWidth` wide; the first one takes `firstItemFocusNode` when given. The cells are
+   * drawn again when the list or their width changes, not when focus moves.
+   */
+  readonly renderItem: TvRenderItem<Item>;
   /** Height of a cell `cellWidth` wide. */
   readonly cellHeight: (cellWidth: number) => number;
   readonly rowGap: number;
@@ -56,13 +68,27 @@ export interface TvVirtualGridProps {
   readonly coordinator?: TvFocusCoordinator;
 }
 
-interface FocusedItem {
+interface CellProps {
+  readonly items: readonly unknown[];
   readonly index: number;
-  readonly key: string;
+  readonly width: number;
+  readonly height: number;
+  readonly focusNode: TvFocusNode | undefined;
+  readonly render: RefObject<TvRenderItem<unknown>>;
 }
 
-export function TvVirtualGrid({
-  count,
+// A key that moves focus draws the grid again (the rows kept around the focus change), but no cell: a
+// cell's props are the list, its place and its size, and the function that draws it is read from a ref.
+const Cell = memo(function Cell({ items, index, width, height, focusNode, render }: CellProps) {
+  return (
+    <div {...{ [ITEM_INDEX_ATTRIBUTE]: index }} className="tv-kit-virtual-cell" style={{ width, height }}>
+      {render.current(items[index], index, width, focusNode)}
+    </div>
+  );
+});
+
+export function TvVirtualGrid<Item>({
+  items,
   columns,
   itemKey,
   renderItem,
@@ -73,7 +99,8 @@ export function TvVirtualGrid({
   firstItemFocusNode,
   name,
   coordinator = tvFocusCoordinator,
-}: TvVirtualGridProps) {
+}: TvVirtualGridProps<Item>) {
+  const count = items.length;
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidthOf(scroller, initialWidth);
   const cellWidth = Math.max(1, (width - 2 * EDGE - columnGap * (columns - 1)) / columns);
@@ -81,13 +108,22 @@ export function TvVirtualGrid({
   const rowCount = Math.ceil(count / columns);
   const [focusedRow, setFocusedRow] = useState(-1);
   // The focused item while focus is in the grid, or was when its item was taken off the page.
-  const focused = useRef<FocusedItem | undefined>(undefined);
-  const latestKey = useRef(itemKey);
-  latestKey.current = itemKey;
+  const focused = useRef<number | undefined>(undefined);
+  const render = useRef(renderItem as TvRenderItem<unknown>);
+  render.current = renderItem as TvRenderItem<unknown>;
+  const latest = useRef({ items, itemKey });
+  latest.current = { items, itemKey };
 
   // The virtualiser measures every row again when these change identity: they change only with the pitch.
   const estimateSize = useCallback(() => rowPitch, [rowPitch]);
-  const getItemKey = useCallback((row: number) => (columns === 1 ? latestKey.current(row) : `row-${row}`), [columns]);
+  const getItemKey = useCallback(
+    (row: number) => {
+      const { items: now, itemKey: keyOf } = latest.current;
+      const item = now[row];
+      return columns === 1 && item !== undefined ? keyOf(item) : `row-${row}`;
+    },
+    [columns],
+  );
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
@@ -112,7 +148,7 @@ export function TvVirtualGrid({
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const index = itemIndexOf(event.target, ITEM_INDEX_ATTRIBUTE);
     if (index === undefined) return;
-    focused.current = { index, key: itemKey(index) };
+    focused.current = index;
     const row = Math.floor(index / columns);
     const container = scroller.current;
     // As the library's views: at once unless the rows the next key reaches are drawn already.
@@ -128,7 +164,7 @@ export function TvVirtualGrid({
     if (next instanceof Node && !scroller.current?.contains(next)) focused.current = undefined;
   };
 
-  // The focused item went (its key is no longer at its place): its place goes to the item now there.
+  // The focused item went (it is no longer at its place): its place goes to the item now there.
   useLayoutEffect(() => {
     const lost = focused.current;
     const container = scroller.current;
@@ -139,11 +175,11 @@ export function TvVirtualGrid({
     focused.current = undefined;
     // With no item left, the page decides where focus goes (useFocusWhenEmptied).
     if (count === 0) return;
-    const index = Math.min(lost.index, count - 1);
-    const target = drawnItem(container, ITEM_INDEX_ATTRIBUTE, index, true);
+    const target = drawnItem(container, ITEM_INDEX_ATTRIBUTE, Math.min(lost, count - 1), true);
     if (target !== null) focusElement(target);
   });
 
+  const height = rowPitch - rowGap;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: notes which item holds focus; it takes none itself
     <div
@@ -158,18 +194,19 @@ export function TvVirtualGrid({
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((row) => {
           const first = row.index * columns;
-          const last = Math.min(count, first + columns);
           const cells: ReactNode[] = [];
-          for (let index = first; index < last; index += 1) {
+          for (let index = first; index < Math.min(count, first + columns); index += 1) {
+            const item = items[index]!;
             cells.push(
-              <div
-                key={itemKey(index)}
-                {...{ [ITEM_INDEX_ATTRIBUTE]: index }}
-                className="tv-kit-virtual-cell"
-                style={{ width: cellWidth, height: rowPitch - rowGap }}
-              >
-                {renderItem(index, cellWidth, index === 0 ? firstItemFocusNode : undefined)}
-              </div>,
+              <Cell
+                key={itemKey(item)}
+                items={items}
+                index={index}
+                width={cellWidth}
+                height={height}
+                focusNode={index === 0 ? firstItemFocusNode : undefined}
+                render={render}
+              />,
             );
           }
           return (

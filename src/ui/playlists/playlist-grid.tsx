@@ -88,20 +88,20 @@ export function PlaylistGrid({ playlists, onOpen, onCreate, name, firstItemFocus
   return (
     <TvVirtualGrid
       name={name}
-      count={playlists.length}
+      items={playlists}
       columns={columns}
-      itemKey={(index) => playlists[index]!.id}
+      itemKey={(playlist) => playlist.id}
       cellHeight={(width) => width / PLAYLIST_CELL_ASPECT}
       rowGap={PLAYLIST_GAP}
       columnGap={PLAYLIST_GAP}
       initialWidth={homeContentWidth(screen.width)}
       {...(firstItemFocusNode ? { firstItemFocusNode } : {})}
-      renderItem={(index, _width, focusNode) => (
+      renderItem={(playlist, index, _width, focusNode) => (
         <PlaylistCard
-          playlist={playlists[index]!}
+          playlist={playlist}
           focusNode={focusNode}
           debugLabel={`${name}-card-${index}`}
-          onPressed={() => onOpen(playlists[index]!)}
+          onPressed={() => onOpen(playlist)}
         />
       )}
     />

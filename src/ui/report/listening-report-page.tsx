@@ -92,16 +92,16 @@ function RankedRows({
   return (
     <TvVirtualGrid
       name="report"
-      count={tracks.length}
+      items={tracks}
       columns={1}
-      itemKey={(index) => tracks[index]!.id}
+      itemKey={(track) => track.id}
       cellHeight={() => height}
       rowGap={ROW_GAP}
       columnGap={0}
       initialWidth={screen.width}
-      renderItem={(index) => (
+      renderItem={(track, index) => (
         <TvTrackTile
-          track={tracks[index]!}
+          track={track}
           index={index}
           focusNode={index === 0 ? contentFocusNode : nodes[index]!}
           onPressed={() => runDetached("report.play-failed", () => onPlay(tracks, index))}
