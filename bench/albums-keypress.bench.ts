@@ -7,7 +7,8 @@
 //   rendered, against the same probe on an empty page in the same run; the most album cards in the DOM
 //   and the page's JS heap;
 // - one grouping pass over the same number of tracks on a page of its own, at the same pace.
-// Run: npx tsx bench/albums-keypress.bench.ts (ALBUMS_TRACE=<file> keeps the trace of the tab's opening)
+// Run: npx tsx bench/albums-keypress.bench.ts (ALBUMS_TRACE=<file> keeps the trace of the tab's opening,
+// ALBUMS_PROFILE=<file> a CPU profile of the walk)
 import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { startReferenceServer } from "../reference-server/server";
@@ -207,7 +208,14 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-content-4");
     await page.waitForTimeout(500);
     const columns = Number(await page.getAttribute('[data-view="albums"]', "data-columns"));
+    const profiler = process.env.ALBUMS_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (profiler) await profiler.send("Profiler.enable").then(() => profiler.send("Profiler.start"));
     const albums = await walk(page, snakeKeys(columns, WARM_UP_PRESSES + MEASURED_PRESSES));
+    if (profiler) {
+      const { profile } = (await profiler.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(process.env.ALBUMS_PROFILE!, JSON.stringify(profile));
+      await profiler.detach();
+    }
     const endedOn = await focused(page);
     const heap = await heapMb(page);
     const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);

@@ -17,15 +17,22 @@ export const GROUP_AT_ONCE_LIMIT = 20_000;
 // A longer one is grouped in slices of about this long, the page answering keys and drawing frames
 // between them (100,000 tracks take some 90 ms on a TV chip, in one piece far more than a frame).
 export const GROUPING_SLICE_MS = 8;
-// How many tracks go between two looks at the clock.
+// How many tracks, or groups, go between two looks at the clock.
 const TRACKS_PER_CLOCK_CHECK = 512;
+const GROUPS_PER_CLOCK_CHECK = 128;
 
-/** A pass in slices: the tracks added so far, then the sort, then the groups, each a task of its own. */
+/**
+ * A pass in slices: the tracks added a slice at a time, then the sort in a task of its own, then the
+ * groups made a slice at a time.
+ */
 interface GroupingJob<Group> {
   readonly tracks: readonly Track[];
   readonly grouper: TvTrackGrouper<Group>;
+  /** The next track to add, or group to make. */
   next: number;
-  stage: "adding" | "sorted";
+  /** The groups made; none until the sort. */
+  groups: Group[] | undefined;
+  count: number;
 }
 
 /**
@@ -65,7 +72,7 @@ class GroupedView<Group> {
       return this._groups;
     }
     if (this._job?.tracks !== tracks) {
-      const job: GroupingJob<Group> = { tracks, grouper: this._grouper(), next: 0, stage: "adding" };
+      const job: GroupingJob<Group> = { tracks, grouper: this._grouper(), next: 0, groups: undefined, count: 0 };
       this._job = job;
       setTimeout(() => this._slice(job), 0);
     }
@@ -80,29 +87,42 @@ class GroupedView<Group> {
       return;
     }
     const { tracks, grouper } = job;
-    if (job.next >= tracks.length) {
-      // The sort, the groups, and the screens drawing them, each in a task of its own: together they
-      // took some 100 ms of a TV chip for 10,000 albums.
-      if (job.stage === "adding") {
-        grouper.sort();
-        job.stage = "sorted";
-        setTimeout(() => this._slice(job), 0);
-        return;
+    const started = performance.now();
+    const spent = () => performance.now() - started >= GROUPING_SLICE_MS;
+    if (job.groups === undefined) {
+      if (job.next < tracks.length) {
+        let index = job.next;
+        while (index < tracks.length) {
+          const end = Math.min(tracks.length, index + TRACKS_PER_CLOCK_CHECK);
+          for (; index < end; index += 1) grouper.add(tracks[index]!);
+          if (spent()) break;
+        }
+        job.next = index;
+      } else {
+        // The sort of 10,000 albums takes a slice of its own on a TV chip.
+        job.count = grouper.sort();
+        job.groups = [];
+        job.next = 0;
       }
-      this._job = undefined;
-      this._done(tracks, grouper.finish());
-      setTimeout(this._onReady, 0);
+      setTimeout(() => this._slice(job), 0);
       return;
     }
-    const started = performance.now();
+    const groups = job.groups;
     let index = job.next;
-    while (index < tracks.length) {
-      const end = Math.min(tracks.length, index + TRACKS_PER_CLOCK_CHECK);
-      for (; index < end; index += 1) grouper.add(tracks[index]!);
-      if (performance.now() - started >= GROUPING_SLICE_MS) break;
+    while (index < job.count) {
+      const end = Math.min(job.count, index + GROUPS_PER_CLOCK_CHECK);
+      for (; index < end; index += 1) groups.push(grouper.groupAt(index));
+      if (spent()) break;
     }
     job.next = index;
-    setTimeout(() => this._slice(job), 0);
+    if (index < job.count) {
+      setTimeout(() => this._slice(job), 0);
+      return;
+    }
+    this._job = undefined;
+    this._done(tracks, Object.freeze(groups));
+    // The screens draw the groups in a task of their own.
+    setTimeout(this._onReady, 0);
   }
 
   private _done(tracks: readonly Track[], groups: readonly Group[]): void {

@@ -35,11 +35,16 @@ export class TvArtistGroup {
   ) {}
 }
 
-/** Takes tracks in list order, sorts what it has gathered, then gives the groups. */
+/**
+ * Takes tracks in list order, sorts what it has gathered, then gives the groups: all at once
+ * (`finish`), or one by one (`groupAt`, after `sort`), so a long pass can make them a few at a time.
+ */
 export interface TvTrackGrouper<Group> {
   add(track: Track): void;
-  /** After the last `add`; `finish` sorts by itself when it has not been called. */
-  sort(): void;
+  /** After the last `add`: how many groups there are. */
+  sort(): number;
+  /** The group at `index` in name order; after `sort`. */
+  groupAt(index: number): Group;
   finish(): readonly Group[];
 }
 
@@ -65,12 +70,24 @@ class TextTally {
     this._counts.set(text, (this._counts.get(text) ?? 0) + 1);
   }
 
+  /** The most counted text, trimmed; among equal counts the one met first; `none` when all are blank. */
+  leader(none: string): string {
+    if (this._counts === undefined) return this._first?.trim() || none;
+    return mostCounted(this._trimmed(), none);
+  }
+
+  /** How many texts there are once trimmed and lower-cased, blank ones left out. */
+  distinct(): number {
+    if (this._counts === undefined) return this._first?.trim() ? 1 : 0;
+    const keys = new Set<string>();
+    for (const text of this._trimmed().keys()) keys.add(text.toLowerCase());
+    return keys.size;
+  }
+
   /** The counts by trimmed text, blank ones left out, in the order their first form was met. */
-  trimmed(): Map<string, number> {
+  private _trimmed(): Map<string, number> {
     const counts = new Map<string, number>();
-    const entries: Iterable<[string, number]> =
-      this._counts ?? (this._first === undefined ? [] : [[this._first, this._firstCount]]);
-    for (const [text, count] of entries) {
+    for (const [text, count] of this._counts ?? []) {
       const name = text.trim();
       if (name !== "") counts.set(name, (counts.get(name) ?? 0) + count);
     }
@@ -112,7 +129,7 @@ abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrou
   protected abstract tallied(track: Track): string | undefined;
   /** The name of a group whose text is blank. */
   protected abstract readonly blankName: string;
-  protected abstract group(key: string, builder: Builder): Group;
+  protected abstract build(key: string, builder: Builder): Group;
 
   add(track: Track): void {
     const text = this.grouped(track) ?? "";
@@ -136,13 +153,19 @@ abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrou
    * characters), without calling back into a comparison for each of the 130,000 comparisons 10,000
    * albums take.
    */
-  sort(): void {
+  sort(): number {
     this._keys = [...this._builders.keys()].sort();
+    return this._keys.length;
+  }
+
+  groupAt(index: number): Group {
+    const key = this._keys![index]!;
+    return this.build(key, this._builders.get(key)!);
   }
 
   finish(): readonly Group[] {
-    if (this._keys === undefined) this.sort();
-    return Object.freeze(this._keys!.map((key) => this.group(key, this._builders.get(key)!)));
+    const count = this.sort();
+    return Object.freeze(Array.from({ length: count }, (_, index) => this.groupAt(index)));
   }
 }
 
@@ -157,9 +180,8 @@ export class TvAlbumGrouper extends TextGrouper<TvAlbumGroup> {
     return track.artist;
   }
 
-  protected group(key: string, builder: Builder): TvAlbumGroup {
-    const artist = mostCounted(builder.tally.trimmed(), VARIOUS_ARTISTS);
-    return new TvAlbumGroup(key, builder.name, artist, Object.freeze(builder.tracks));
+  protected build(key: string, builder: Builder): TvAlbumGroup {
+    return new TvAlbumGroup(key, builder.name, builder.tally.leader(VARIOUS_ARTISTS), Object.freeze(builder.tracks));
   }
 }
 
@@ -174,10 +196,8 @@ export class TvArtistGrouper extends TextGrouper<TvArtistGroup> {
     return track.album;
   }
 
-  protected group(key: string, builder: Builder): TvArtistGroup {
-    const albums = new Set<string>();
-    for (const album of builder.tally.trimmed().keys()) albums.add(album.toLowerCase());
-    return new TvArtistGroup(key, builder.name, Object.freeze(builder.tracks), albums.size);
+  protected build(key: string, builder: Builder): TvArtistGroup {
+    return new TvArtistGroup(key, builder.name, Object.freeze(builder.tracks), builder.tally.distinct());
   }
 }
 

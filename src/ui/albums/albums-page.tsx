@@ -1,7 +1,6 @@
 // The "专辑" tab: the loaded tracks grouped by album, as a grid of covers; a cover opens the album.
 import { Disc3 } from "lucide-react";
 import type { TvController } from "../../app/controller/tv-controller";
-import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
 import { trackGroupingsOf } from "../../app/library/track-groupings";
 import type { TvAlbumGroup } from "../../app/library/track-groups";
@@ -9,18 +8,12 @@ import type { TvFocusNode } from "../focus/focus-node";
 import { TvFocusable } from "../focus/tv-focusable";
 import { useTvNavigator } from "../focus/tv-navigator";
 import type { TvHomeTabProps } from "../home/home-destinations";
-import { homeContentWidth } from "../home/home-metrics";
-import { TvEmptyState } from "../kit/tv-empty-state";
-import { TvPageHeader } from "../kit/tv-headers";
 import { showTvPage } from "../kit/tv-page-route";
-import { TvProgressIndicator } from "../kit/tv-progress-indicator";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
-import { TvVirtualGrid } from "../kit/tv-virtual-grid";
-import { useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController } from "../use-controller";
 import { AlbumDetailPage } from "./album-detail-page";
-import { GROUP_COLUMN_GAP, GROUP_ROW_GAP, groupCellHeight } from "./group-grid";
+import { TvGroupGridPage } from "./group-grid-page";
 import "./albums.css";
 
 const TITLE = "专辑";
@@ -79,10 +72,8 @@ export function AlbumCard({
 
 export function AlbumsPage({ controller, onPlay, contentFocusNode }: AlbumsPageProps) {
   const navigator = useTvNavigator();
-  const screen = useTvScreenSize();
   const groups = useController((c) => trackGroupingsOf(c).albumGroups);
   const grouping = useController((c) => trackGroupingsOf(c).isGroupingAlbums);
-  const columns = TvLibraryGridColumns.count(useController((c) => c.libraryGridColumns));
   const open = (group: TvAlbumGroup) =>
     runDetached("albums.open-failed", () =>
       showTvPage(navigator, controller, "album-detail", (close) => (
@@ -90,40 +81,24 @@ export function AlbumsPage({ controller, onPlay, contentFocusNode }: AlbumsPageP
       )),
     );
   return (
-    <div className="tv-kit-screen" data-screen="albums">
-      <TvPageHeader title={TITLE} subtitle={SUBTITLE} />
-      <div className="tv-kit-screen-body">
-        {groups.length === 0 ? (
-          grouping ? (
-            <TvProgressIndicator label={TITLE} />
-          ) : (
-            <div className="tv-kit-centred">
-              <TvEmptyState icon={Disc3} title={EMPTY_TITLE} message={EMPTY_MESSAGE} />
-            </div>
-          )
-        ) : (
-          <TvVirtualGrid
-            name="albums"
-            items={groups}
-            columns={columns}
-            itemKey={(group) => group.key}
-            cellHeight={(width) => groupCellHeight(width, ALBUM_CELL_ASPECT)}
-            rowGap={GROUP_ROW_GAP}
-            columnGap={GROUP_COLUMN_GAP}
-            initialWidth={homeContentWidth(screen.width)}
-            firstItemFocusNode={contentFocusNode}
-            renderItem={(group, index, _width, focusNode) => (
-              <AlbumCard
-                group={group}
-                focusNode={focusNode}
-                debugLabel={`album-card-${index}`}
-                onPressed={() => open(group)}
-              />
-            )}
-          />
-        )}
-      </div>
-    </div>
+    <TvGroupGridPage
+      name="albums"
+      title={TITLE}
+      subtitle={SUBTITLE}
+      empty={{ icon: Disc3, title: EMPTY_TITLE, message: EMPTY_MESSAGE }}
+      groups={groups}
+      grouping={grouping}
+      cellAspect={ALBUM_CELL_ASPECT}
+      contentFocusNode={contentFocusNode}
+      card={(group, index, focusNode) => (
+        <AlbumCard
+          group={group}
+          focusNode={focusNode}
+          debugLabel={`album-card-${index}`}
+          onPressed={() => open(group)}
+        />
+      )}
+    />
   );
 }
 

@@ -1,23 +1,16 @@
 // The "艺术家" tab: the loaded tracks grouped by artist; an artist opens their tracks.
 import { UserRound } from "lucide-react";
 import type { TvController } from "../../app/controller/tv-controller";
-import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
 import { trackGroupingsOf } from "../../app/library/track-groupings";
 import type { TvArtistGroup } from "../../app/library/track-groups";
-import { GROUP_COLUMN_GAP, GROUP_ROW_GAP, groupCellHeight } from "../albums/group-grid";
+import { TvGroupGridPage } from "../albums/group-grid-page";
 import type { TvFocusNode } from "../focus/focus-node";
 import { TvFocusable } from "../focus/tv-focusable";
 import { useTvNavigator } from "../focus/tv-navigator";
 import type { TvHomeTabProps } from "../home/home-destinations";
-import { homeContentWidth } from "../home/home-metrics";
-import { TvEmptyState } from "../kit/tv-empty-state";
-import { TvPageHeader } from "../kit/tv-headers";
 import { showTvPage } from "../kit/tv-page-route";
-import { TvProgressIndicator } from "../kit/tv-progress-indicator";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
-import { TvVirtualGrid } from "../kit/tv-virtual-grid";
-import { useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController } from "../use-controller";
 import { ArtistAvatar, artistCardLine } from "./artist-avatar";
 import { ArtistDetailPage } from "./artist-detail-page";
@@ -65,10 +58,8 @@ function ArtistCard({
 
 export function ArtistsPage({ controller, onPlay, contentFocusNode }: ArtistsPageProps) {
   const navigator = useTvNavigator();
-  const screen = useTvScreenSize();
   const groups = useController((c) => trackGroupingsOf(c).artistGroups);
   const grouping = useController((c) => trackGroupingsOf(c).isGroupingArtists);
-  const columns = TvLibraryGridColumns.count(useController((c) => c.libraryGridColumns));
   const open = (group: TvArtistGroup) =>
     runDetached("artists.open-failed", () =>
       showTvPage(navigator, controller, "artist-detail", (close) => (
@@ -76,40 +67,24 @@ export function ArtistsPage({ controller, onPlay, contentFocusNode }: ArtistsPag
       )),
     );
   return (
-    <div className="tv-kit-screen" data-screen="artists">
-      <TvPageHeader title={TITLE} subtitle={SUBTITLE} />
-      <div className="tv-kit-screen-body">
-        {groups.length === 0 ? (
-          grouping ? (
-            <TvProgressIndicator label={TITLE} />
-          ) : (
-            <div className="tv-kit-centred">
-              <TvEmptyState icon={UserRound} title={EMPTY_TITLE} message={EMPTY_MESSAGE} />
-            </div>
-          )
-        ) : (
-          <TvVirtualGrid
-            name="artists"
-            items={groups}
-            columns={columns}
-            itemKey={(group) => group.key}
-            cellHeight={(width) => groupCellHeight(width, ARTIST_CELL_ASPECT)}
-            rowGap={GROUP_ROW_GAP}
-            columnGap={GROUP_COLUMN_GAP}
-            initialWidth={homeContentWidth(screen.width)}
-            firstItemFocusNode={contentFocusNode}
-            renderItem={(group, index, _width, focusNode) => (
-              <ArtistCard
-                group={group}
-                focusNode={focusNode}
-                debugLabel={`artist-card-${index}`}
-                onPressed={() => open(group)}
-              />
-            )}
-          />
-        )}
-      </div>
-    </div>
+    <TvGroupGridPage
+      name="artists"
+      title={TITLE}
+      subtitle={SUBTITLE}
+      empty={{ icon: UserRound, title: EMPTY_TITLE, message: EMPTY_MESSAGE }}
+      groups={groups}
+      grouping={grouping}
+      cellAspect={ARTIST_CELL_ASPECT}
+      contentFocusNode={contentFocusNode}
+      card={(group, index, focusNode) => (
+        <ArtistCard
+          group={group}
+          focusNode={focusNode}
+          debugLabel={`artist-card-${index}`}
+          onPressed={() => open(group)}
+        />
+      )}
+    />
   );
 }
 
