@@ -108,7 +108,8 @@ export async function startHost(args: readonly string[], env: Record<string, str
 
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
- * there (the boot splash, the home shell in both themes, the player in both lyric modes).
+ * there (the boot splash, the home shell in both themes, the home feed and the albums grid, the player
+ * in both lyric modes).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
