@@ -18,12 +18,14 @@ import { startHost } from "../tests/e2e/harness";
 import {
   CPU_SLOWDOWN,
   FRAME_MS,
+  heapMb,
   type KeySample,
   keyFrameProbe,
   keySamples,
   launchBrowser,
   openThrottledPage,
   percentile,
+  snakeKeys,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -40,18 +42,6 @@ const PROBE = keyFrameProbe({ fields: 'cards: document.querySelectorAll("[data-i
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
 
-// Along a row, one down, back along the next: every step a key the grid answers by index.
-function snakeKeys(columns: number, presses: number): string[] {
-  const keys: string[] = [];
-  let direction = "ArrowRight";
-  while (keys.length < presses) {
-    for (let step = 0; step < columns - 1 && keys.length < presses; step += 1) keys.push(direction);
-    keys.push("ArrowDown");
-    direction = direction === "ArrowRight" ? "ArrowLeft" : "ArrowRight";
-  }
-  return keys.slice(0, presses);
-}
-
 async function walk(page: Page, keys: readonly string[]): Promise<Sample[]> {
   const before = await page.evaluate(() => (window as unknown as { __keySamples: Sample[] }).__keySamples.length);
   for (let index = 0; index < keys.length; index += 1) {
@@ -63,14 +53,6 @@ async function walk(page: Page, keys: readonly string[]): Promise<Sample[]> {
     await page.waitForTimeout(waitBeforeNextPress("quick"));
   }
   return (await keySamples<{ cards: number }>(page)).slice(before + WARM_UP_PRESSES);
-}
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
 }
 
 interface TraceEvent {

@@ -29,6 +29,29 @@ export function waitBeforeNextPress(pace: Pace): number {
   return pace === "quick" ? 20 + Math.random() * 30 : KEY_SETTLE_MS + 50 + Math.random() * 100;
 }
 
+/** A snake walk over a grid: along a row, one down, back along the next row. */
+export function snakeKeys(columns: number, presses: number): string[] {
+  const keys: string[] = [];
+  let direction = "ArrowRight";
+  while (keys.length < presses) {
+    for (let step = 0; step < columns - 1 && keys.length < presses; step += 1) keys.push(direction);
+    keys.push("ArrowDown");
+    direction = direction === "ArrowRight" ? "ArrowLeft" : "ArrowRight";
+  }
+  return keys.slice(0, presses);
+}
+
+/** The page's JS heap after garbage collection, in MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // Twice: the first collection's finalisers leave garbage of their own.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
 /** The nearest-rank percentile; NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { startReferenceServer } from "../reference-server/server";
 import { startHost } from "../tests/e2e/harness";
-import { launchBrowser } from "./browser-bench";
+import { heapMb, launchBrowser } from "./browser-bench";
 
 const TRACKS = 100_000;
 // The page counts as quiet once the server has heard nothing from it for this long.
@@ -14,15 +14,6 @@ const QUIET_MS = 3_000;
 const SETTLE_LIMIT_MS = 180_000;
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
-}
 
 async function press(page: Page, key: string, expected: RegExp): Promise<void> {
   await page.keyboard.press(key);

@@ -11,6 +11,7 @@ import { startHost } from "../tests/e2e/harness";
 import {
   CPU_SLOWDOWN,
   FRAME_MS,
+  heapMb,
   type KeySample,
   keyFrameProbe,
   keySamples,
@@ -51,14 +52,6 @@ async function run(page: Page, key: string, presses: number, held: boolean): Pro
     before + presses,
   );
   return (await keySamples<{ rows: number }>(page)).slice(before + WARM_UP_PRESSES, before + presses);
-}
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
 }
 
 async function main(): Promise<void> {
