@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { Track } from "../../core/tracks/track";
 import { TvTrackGroupings } from "./track-groupings";
+import { groupTracksByAlbum } from "./track-groups";
 
 const library = (count: number, prefix = "t") =>
   Object.freeze(
@@ -57,5 +58,29 @@ describe("the albums and artists of the loaded tracks", () => {
     expect(state.notices).toBe(2);
     expect(views.computations).toEqual({ albums: 2, artists: 0 });
     expect(views.isGroupingArtists).toBe(false);
+  });
+
+  test("grouped in slices, a list whose albums keep coming to its end gives the groups of one pass", async () => {
+    // 5,000 albums met in falling name order, new ones up to the last tracks: each slice sorts the
+    // names it met, and the slices' runs are merged.
+    const tracks = Object.freeze(
+      Array.from(
+        { length: 100_000 },
+        (_, index) =>
+          new Track({
+            id: `t${index}`,
+            title: "Song",
+            album: `Album ${String(4_999 - Math.floor(index / 20)).padStart(4, "0")}`,
+          }),
+      ),
+    );
+    const { state, views } = groupings(tracks);
+    expect(views.albumGroups).toEqual([]);
+    await vi.waitFor(() => expect(state.notices).toBe(1));
+    const sliced = views.albumGroups;
+    const whole = groupTracksByAlbum(tracks);
+    expect(sliced.map((group) => group.key)).toEqual(whole.map((group) => group.key));
+    expect(sliced.map((group) => group.tracks.length)).toEqual(whole.map((group) => group.tracks.length));
+    expect(sliced[0]!.name).toBe("Album 0000");
   });
 });

@@ -22,8 +22,8 @@ const TRACKS_PER_CLOCK_CHECK = 512;
 const GROUPS_PER_CLOCK_CHECK = 128;
 
 /**
- * A pass in slices: the tracks added a slice at a time, then the sort in a task of its own, then the
- * groups made a slice at a time.
+ * A pass in slices: the tracks added a slice at a time (the names each slice met sorted among
+ * themselves), the sorted runs merged a few at a time, then the groups made a slice at a time.
  */
 interface GroupingJob<Group> {
   readonly tracks: readonly Track[];
@@ -98,11 +98,16 @@ class GroupedView<Group> {
           if (spent()) break;
         }
         job.next = index;
+        grouper.sortRecent();
       } else {
-        // The sort of 10,000 albums takes a slice of its own on a TV chip.
-        job.count = grouper.sort();
-        job.groups = [];
-        job.next = 0;
+        // The names, sorted a slice at a time, are merged into one order a few runs a slice.
+        let merging = grouper.mergeStep();
+        while (merging && !spent()) merging = grouper.mergeStep();
+        if (!merging) {
+          job.count = grouper.sort();
+          job.groups = [];
+          job.next = 0;
+        }
       }
       setTimeout(() => this._slice(job), 0);
       return;

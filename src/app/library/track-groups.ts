@@ -41,6 +41,10 @@ export class TvArtistGroup {
  */
 export interface TvTrackGrouper<Group> {
   add(track: Track): void;
+  /** Puts the names met since the last call in order among themselves: a long pass calls it after each slice. */
+  sortRecent(): void;
+  /** Merges two of the runs `sortRecent` ordered; false once every name is in one order. */
+  mergeStep(): boolean;
   /** After the last `add`: how many groups there are. */
   sort(): number;
   /** The group at `index` in name order; after `sort`. */
@@ -124,6 +128,9 @@ abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrou
   // The text as a track carries it → its builder: one lookup per track for all but the first of each text.
   private readonly _byText = new Map<string, Builder>();
   private _keys: string[] | undefined = undefined;
+  // The keys of the groups, in runs each in order, and those met since the last run was made.
+  private readonly _runs: string[][] = [];
+  private _recent: string[] = [];
 
   protected abstract grouped(track: Track): string | undefined;
   protected abstract tallied(track: Track): string | undefined;
@@ -141,6 +148,7 @@ abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrou
       if (builder === undefined) {
         builder = { name, tracks: [], tally: new TextTally() };
         this._builders.set(key, builder);
+        this._recent.push(key);
       }
       this._byText.set(text, builder);
     }
@@ -151,10 +159,25 @@ abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrou
   /**
    * By the array's own order: code unit by code unit (digits and Latin letters before Chinese
    * characters), without calling back into a comparison for each of the 130,000 comparisons 10,000
-   * albums take.
+   * albums take. The runs are merged in the same order: `<` compares strings code unit by code unit.
    */
+  sortRecent(): void {
+    if (this._recent.length === 0) return;
+    this._runs.push(this._recent.sort());
+    this._recent = [];
+  }
+
+  mergeStep(): boolean {
+    if (this._runs.length < 2) return false;
+    // The two oldest runs, the result at the back: each key takes part in about log2(runs) merges.
+    this._runs.push(mergeOrdered(this._runs.shift()!, this._runs.shift()!));
+    return this._runs.length > 1;
+  }
+
   sort(): number {
-    this._keys = [...this._builders.keys()].sort();
+    this.sortRecent();
+    while (this.mergeStep()) {}
+    this._keys = this._runs[0] ?? [];
     return this._keys.length;
   }
 
@@ -167,6 +190,18 @@ abstract class TextGrouper<Group extends { key: string }> implements TvTrackGrou
     const count = this.sort();
     return Object.freeze(Array.from({ length: count }, (_, index) => this.groupAt(index)));
   }
+}
+
+/** Two lists in the array's own order, as one; no key is in both (each group's key is met once). */
+function mergeOrdered(a: readonly string[], b: readonly string[]): string[] {
+  const merged = new Array<string>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) merged[k++] = a[i]! < b[j]! ? a[i++]! : b[j++]!;
+  while (i < a.length) merged[k++] = a[i++]!;
+  while (j < b.length) merged[k++] = b[j++]!;
+  return merged;
 }
 
 export class TvAlbumGrouper extends TextGrouper<TvAlbumGroup> {
