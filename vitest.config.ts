@@ -1,9 +1,16 @@
 import { defineConfig } from "vitest/config";
 
-// Unit and integration tests sit beside the code they test.
+// Unit tests sit beside the code they test; a test that needs a layer above its own (the host's
+// parts, the page's bridge client, the reference server) lives in tests/integration/.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "reference-server/**/*.test.ts", "bench/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "host/**/*.test.ts",
+      "reference-server/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "tests/integration/**/*.test.{ts,tsx}",
+    ],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,

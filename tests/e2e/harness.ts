@@ -60,6 +60,8 @@ export async function startHost(args: readonly string[], env: Record<string, str
       env: {
         ...process.env,
         ONDAVELL_NET_INTERFACES: "none",
+        // A cec-client installed on the machine would reach for a real TV.
+        ONDAVELL_CEC: "off",
         ONDAVELL_DATA_DIR: dataDir,
         TMPDIR: temporary,
         DISPLAY: "",
@@ -109,7 +111,7 @@ export async function startHost(args: readonly string[], env: Record<string, str
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
  * there (the boot splash, the home shell in both themes, the home feed and the albums grid, the player
- * in both lyric modes).
+ * in both lyric modes, the music video player).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
@@ -149,6 +151,8 @@ async function waitForFocus(focused: () => Promise<string | null>, expected: str
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
+  /** More of the host's environment. */
+  readonly hostEnv?: Record<string, string>;
 }
 
 /** The reference server, the host and a full-HD page of the app, its initialisation over. */
@@ -179,7 +183,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const server = await startReferenceServer({ port: 0 });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
-    const host = await startHost(hostArgs);
+    const host = await startHost(hostArgs, options.hostEnv);
     stops.push(() => host.stop());
     const browser = await launchBrowser();
     stops.push(() => browser.close());

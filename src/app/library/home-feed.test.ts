@@ -1,9 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import { Track } from "../../core/tracks/track";
-import { startedController } from "../controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../controller/scripted-media-engine";
-import { homeFeedComputations, homeFeedFor, homeFeedOf, recentTracksForFeed, type TvHomeFeedInputs } from "./home-feed";
+import { homeFeedOf, recentTracksForFeed, type TvHomeFeedInputs, TvHomeFeedView } from "./home-feed";
 
 const tracksOf = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, index) => new Track({ id: `${prefix}${index}`, title: `${prefix} ${index}` }));
@@ -110,19 +108,26 @@ describe("the feed", () => {
   });
 });
 
-test("the controller's feed is worked out once per change of what it shows, not at each position tick", async () => {
-  const { controller } = await startedController(new ScriptedMediaEngine(), {
-    httpTransport: { send: () => Promise.reject(new Error("no server in this test")) },
+test("the feed is worked out once per change of what it shows, not at each notification", () => {
+  const tracks = Object.freeze(tracksOf("t", 100_000));
+  // What the controller holds, as plain fields its operations would replace.
+  const state = { ...inputs({ tracks, totalTracks: tracks.length }), queueRevision: 0 };
+  const view = new TvHomeFeedView({
+    discovery: () => state.discovery,
+    recentTracks: () => state.recentTracks,
+    currentTrack: () => state.currentTrack,
+    queueIds: () => state.queueIds,
+    queueRevision: () => state.queueRevision,
+    queueTrack: (index) => state.queueTrack(index),
+    favoriteTracks: () => state.favoriteTracks,
+    tracks: () => state.tracks,
+    totalTracks: () => state.totalTracks,
   });
-  controller.tracks = Object.freeze(tracksOf("t", 100_000));
-  controller.totalTracks = 100_000;
-  const feed = homeFeedFor(controller);
-  for (let tick = 1; tick <= 30; tick += 1) {
-    controller.position = tick * 100;
-    controller.notifyListeners();
-    expect(homeFeedFor(controller)).toBe(feed);
-  }
-  controller.currentTrack = controller.tracks[9];
-  expect(homeFeedFor(controller).featured).toBe(controller.tracks[9]);
-  expect(homeFeedComputations(controller)).toBe(2);
+  const feed = view.feed;
+  for (let read = 0; read < 30; read += 1) expect(view.feed).toBe(feed);
+  state.currentTrack = tracks[9];
+  expect(view.feed.featured).toBe(tracks[9]);
+  state.queueRevision += 1;
+  expect(view.feed).not.toBe(feed);
+  expect(view.computations).toBe(3);
 });

@@ -2,7 +2,6 @@
 // discovery feed, what played lately, the favourites and the library.
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import type { Track } from "../../core/tracks/track";
-import type { TvController } from "../controller/tv-controller";
 import { TvMemo } from "./memo";
 
 /** A rail shows at most this many cards; pressing one plays these cards' tracks. */
@@ -91,11 +90,25 @@ export function homeFeedOf(inputs: TvHomeFeedInputs): TvHomeFeed {
   return Object.freeze({ featured: featuredTrack(inputs), rails: Object.freeze(rails) });
 }
 
+/** Readers of what the feed is made of, as the controller holds it. */
+export interface TvHomeFeedSource {
+  readonly discovery: () => DiscoveryData;
+  readonly recentTracks: () => readonly Track[];
+  readonly currentTrack: () => Track | undefined;
+  readonly queueIds: () => readonly string[];
+  /** Counts the queue's tracks coming to hand. */
+  readonly queueRevision: () => number;
+  readonly queueTrack: (index: number) => Track | undefined;
+  readonly favoriteTracks: () => readonly Track[];
+  readonly tracks: () => readonly Track[];
+  readonly totalTracks: () => number;
+}
+
 /**
- * The controller's feed, worked out again only when something it is made of has changed: the
- * controller notifies about ten times a second while music plays, and the position is not in it.
+ * The feed, worked out again only when something it is made of has changed: the controller notifies
+ * about ten times a second while music plays, and the position is not in it.
  */
-class TvHomeFeedView {
+export class TvHomeFeedView {
   private readonly _memo = new TvMemo(
     (
       discovery: DiscoveryData,
@@ -113,51 +126,32 @@ class TvHomeFeedView {
         recentTracks,
         currentTrack,
         queueIds,
-        queueTrack: (index) => this._controller.queueTrack(index),
+        queueTrack: this._source.queueTrack,
         favoriteTracks,
         tracks,
         totalTracks,
       }),
   );
 
-  constructor(private readonly _controller: TvController) {}
+  constructor(private readonly _source: TvHomeFeedSource) {}
 
+  /** The feed now; the same object until what it shows changes. */
   get feed(): TvHomeFeed {
-    const c = this._controller;
+    const source = this._source;
     return this._memo.of(
-      c.discovery,
-      c.recentTracks,
-      c.currentTrack,
-      c.queueIds,
-      c.queueRevision,
-      c.favoriteTracks,
-      c.tracks,
-      c.totalTracks,
+      source.discovery(),
+      source.recentTracks(),
+      source.currentTrack(),
+      source.queueIds(),
+      source.queueRevision(),
+      source.favoriteTracks(),
+      source.tracks(),
+      source.totalTracks(),
     );
   }
 
+  /** How often the feed was worked out: what the tests of its sharing read. */
   get computations(): number {
     return this._memo.computations;
   }
-}
-
-const views = new WeakMap<TvController, TvHomeFeedView>();
-
-function viewOf(controller: TvController): TvHomeFeedView {
-  let view = views.get(controller);
-  if (view === undefined) {
-    view = new TvHomeFeedView(controller);
-    views.set(controller, view);
-  }
-  return view;
-}
-
-/** The controller's home feed now; the same object until what it shows changes. */
-export function homeFeedFor(controller: TvController): TvHomeFeed {
-  return viewOf(controller).feed;
-}
-
-/** How often the controller's feed was worked out: what the tests of its sharing read. */
-export function homeFeedComputations(controller: TvController): number {
-  return viewOf(controller).computations;
 }

@@ -1,9 +1,7 @@
 // The loaded tracks grouped by album and by artist, for the albums and artists tabs; worked out once
 // per track list, not at every notification of the controller (about ten a second while music plays).
-// A long list is grouped in slices between frames. The view of a controller is made when a screen
-// first asks for it, so a television that never opens those tabs loads none of this.
+// A long list is grouped in slices between frames; nothing is grouped until a screen asks.
 import type { Track } from "../../core/tracks/track";
-import type { TvController } from "../controller/tv-controller";
 import {
   type TvAlbumGroup,
   TvAlbumGrouper,
@@ -172,19 +170,4 @@ export class TvTrackGroupings {
   get computations(): { readonly albums: number; readonly artists: number } {
     return { albums: this._albums.computations, artists: this._artists.computations };
   }
-}
-
-const groupingsOf = new WeakMap<TvController, TvTrackGroupings>();
-
-/** The controller's groupings, made on first use; its listeners hear when a long list's groups arrive. */
-export function trackGroupingsOf(controller: TvController): TvTrackGroupings {
-  let groupings = groupingsOf.get(controller);
-  if (groupings === undefined) {
-    groupings = new TvTrackGroupings(
-      () => controller.tracks,
-      () => controller.notifyListeners(),
-    );
-    groupingsOf.set(controller, groupings);
-  }
-  return groupings;
 }

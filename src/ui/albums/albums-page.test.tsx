@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Track } from "../../core/tracks/track";
 import { ArtistsPage } from "../artists/artists-page";
@@ -26,12 +26,9 @@ const library = [
 ];
 
 async function rig(tracks: readonly Track[]) {
-  const { controller } = offlineRig();
-  await signIn(controller);
-  act(() => {
-    controller.tracks = tracks;
-    controller.notifyListeners();
-  });
+  const kit = offlineRig();
+  await signIn(kit, { tracks });
+  const controller = kit.controller;
   const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
   return { controller, onPlay };
 }

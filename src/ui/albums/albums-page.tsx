@@ -2,12 +2,11 @@
 import { Disc3 } from "lucide-react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
-import { trackGroupingsOf } from "../../app/library/track-groupings";
 import type { TvAlbumGroup } from "../../app/library/track-groups";
 import type { TvFocusNode } from "../focus/focus-node";
 import { TvFocusable } from "../focus/tv-focusable";
 import { useTvNavigator } from "../focus/tv-navigator";
-import type { TvHomeTabProps } from "../home/home-destinations";
+import type { TvHomeTabProps } from "../home/home-tab-screen";
 import { showTvPage } from "../kit/tv-page-route";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
@@ -72,8 +71,8 @@ export function AlbumCard({
 
 export function AlbumsPage({ controller, onPlay, contentFocusNode }: AlbumsPageProps) {
   const navigator = useTvNavigator();
-  const groups = useController((c) => trackGroupingsOf(c).albumGroups);
-  const grouping = useController((c) => trackGroupingsOf(c).isGroupingAlbums);
+  const groups = useController((c) => c.albumGroups);
+  const grouping = useController((c) => c.isGroupingAlbums);
   const open = (group: TvAlbumGroup) =>
     runDetached("albums.open-failed", () =>
       showTvPage(navigator, controller, "album-detail", (close) => (

@@ -2,13 +2,12 @@
 import { UserRound } from "lucide-react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
-import { trackGroupingsOf } from "../../app/library/track-groupings";
 import type { TvArtistGroup } from "../../app/library/track-groups";
 import { TvGroupGridPage } from "../albums/group-grid-page";
 import type { TvFocusNode } from "../focus/focus-node";
 import { TvFocusable } from "../focus/tv-focusable";
 import { useTvNavigator } from "../focus/tv-navigator";
-import type { TvHomeTabProps } from "../home/home-destinations";
+import type { TvHomeTabProps } from "../home/home-tab-screen";
 import { showTvPage } from "../kit/tv-page-route";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
 import { useController } from "../use-controller";
@@ -58,8 +57,8 @@ function ArtistCard({
 
 export function ArtistsPage({ controller, onPlay, contentFocusNode }: ArtistsPageProps) {
   const navigator = useTvNavigator();
-  const groups = useController((c) => trackGroupingsOf(c).artistGroups);
-  const grouping = useController((c) => trackGroupingsOf(c).isGroupingArtists);
+  const groups = useController((c) => c.artistGroups);
+  const grouping = useController((c) => c.isGroupingArtists);
   const open = (group: TvArtistGroup) =>
     runDetached("artists.open-failed", () =>
       showTvPage(navigator, controller, "artist-detail", (close) => (

@@ -11,14 +11,17 @@ afterEach(cleanup);
 
 const library = Array.from({ length: 30 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
 
-async function feedRig(fields: { tracks?: readonly Track[]; current?: Track; queueIds?: string[] } = {}) {
+/** A signed-in account with this library; `queue` plays its ids from `at` before the page shows. */
+async function feedRig(fields: { tracks?: readonly Track[]; queue?: { ids: string[]; at: number } } = {}) {
   const rig = offlineRig();
-  await signIn(rig.controller);
+  const tracks = fields.tracks ?? [];
+  await signIn(rig, { tracks });
   const controller = rig.controller;
-  controller.tracks = fields.tracks ?? [];
-  controller.totalTracks = controller.tracks.length;
-  if (fields.current) controller.currentTrack = fields.current;
-  if (fields.queueIds) controller.queueIds = Object.freeze(fields.queueIds);
+  if (fields.queue) {
+    const { ids, at } = fields.queue;
+    const current = tracks.find((each) => each.id === ids[at])!;
+    await controller.playTracks([current], 0, ids, at);
+  }
   const playTracks = vi.spyOn(controller, "playTracks").mockResolvedValue();
   const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
   const onOpenPlayer = vi.fn();
@@ -74,13 +77,13 @@ describe("the hero", () => {
     const ids = ["t5", "t1", "gone", "t2"];
     const { controller, onPlay, playTracks, onOpenPlayer } = await feedRig({
       tracks: library,
-      current: library[1],
-      queueIds: ids,
+      queue: { ids, at: 1 },
     });
     expect(document.querySelector(".tv-feed-hero-title")?.textContent).toBe("歌曲 1");
     pressOk("tv-content-0");
     await vi.waitFor(() => expect(onOpenPlayer).toHaveBeenCalledTimes(1));
-    expect(playTracks).toHaveBeenCalledWith([library[1]], 0, controller.queueIds, 0);
+    expect(controller.queueIds).toEqual(ids);
+    expect(playTracks).toHaveBeenCalledWith([library[1]], 0, ids, 0);
     expect(onPlay).not.toHaveBeenCalled();
     pressOk("feed-now-playing");
     expect(onOpenPlayer).toHaveBeenCalledTimes(2);

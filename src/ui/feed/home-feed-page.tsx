@@ -4,10 +4,10 @@ import { AudioLines, LibraryBig, Music, Play } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
-import { homeFeedFor, type TvHomeRail } from "../../app/library/home-feed";
+import type { TvHomeRail } from "../../app/library/home-feed";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
-import type { TvHomeTabProps } from "../home/home-destinations";
+import type { TvHomeTabProps } from "../home/home-tab-screen";
 import { albumText, artistText } from "../kit/track-texts";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
@@ -182,7 +182,7 @@ function MusicRail({ rail, onPlay }: { readonly rail: TvHomeRail; readonly onPla
 }
 
 export function HomeFeedPage(props: HomeFeedPageProps) {
-  const feed = useController(homeFeedFor);
+  const feed = useController((c) => c.homeFeed);
   return (
     <div className="tv-feed" data-screen="feed">
       <HomeHero {...props} featured={feed.featured} />

@@ -4,7 +4,7 @@ import { Eye, List } from "lucide-react";
 import { runDetached } from "../../app/diagnostics/detached";
 import type { TvFocusNode } from "../focus/focus-node";
 import { useTvNavigator } from "../focus/tv-navigator";
-import type { TvHomeTabProps } from "../home/home-destinations";
+import type { TvHomeTabProps } from "../home/home-tab-screen";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvPageHeader, TvSectionHeader } from "../kit/tv-headers";
 import { TvSurface } from "../kit/tv-surface";

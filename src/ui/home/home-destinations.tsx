@@ -13,13 +13,13 @@ import {
   Settings,
   UserRound,
 } from "lucide-react";
-import type { ReactNode } from "react";
-import type { TvController } from "../../app/controller/tv-controller";
-import type { Track } from "../../core/tracks/track";
-import type { TvFocusNode } from "../focus/focus-node";
+import { lazy, type ReactNode, Suspense } from "react";
+import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { TvIcon } from "../kit/tv-icon";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { LibraryPage } from "../library/library-page";
+import { TvMusicVideoPlayerRoute, TvMusicVideosTab } from "../music-videos/music-video-screens";
+import type { TvHomeTabScreen } from "./home-tab-screen";
 import { lazyTabScreen } from "./lazy-tab-screen";
 
 export interface _Destination {
@@ -45,25 +45,16 @@ export function homeDestinations(strings: AppLocalizations): readonly _Destinati
   ];
 }
 
-/** A book as the audiobook list hands it to the shell. */
-export interface TvHomeBookSummary {
-  readonly id: string;
+// Screens past the first one are fetched when their tab is first shown, so the page starts on less
+// script.
+const DirectoryBrowsePage = lazy(() => import("../folders/directory-browse-page"));
+
+/** What a tab shows while its screen's script is still on its way. */
+function TabLoading() {
+  return <div style={{ height: "100%" }} role="progressbar" aria-label="加载中" aria-busy="true" />;
 }
 
-/** What the shell hands each tab's screen. */
-export interface TvHomeTabProps {
-  readonly controller: TvController;
-  /** The tab's preferred entry node; the music videos page takes none. */
-  readonly focusNode: TvFocusNode;
-  readonly onPlay: (tracks: readonly Track[], index: number) => Promise<void>;
-  readonly onOpenPlayer: () => void;
-  readonly onOpenMusicVideo: (videos: readonly unknown[], index: number) => void;
-  readonly onOpenBook: (summary: TvHomeBookSummary) => Promise<void>;
-}
-
-export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
-
-/** The screens of the tabs by index; each screen's own issue adds it here. */
+/** The screens of the tabs by index; a tab without one shows no content. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   0: lazyTabScreen(() => import("../feed/home-feed-page"), { atOnce: true }),
   1: ({ controller, focusNode, onPlay }) => (
@@ -72,17 +63,24 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
   2: lazyTabScreen(() => import("../playlists/playlists-page")),
   3: lazyTabScreen(() => import("../artists/artists-page")),
   4: lazyTabScreen(() => import("../albums/albums-page")),
+  5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
+  6: ({ controller, focusNode, onPlay }) => (
+    <Suspense fallback={<TabLoading />}>
+      <DirectoryBrowsePage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </Suspense>
+  ),
   7: lazyTabScreen(() => import("../collections/collections-page")),
   9: lazyTabScreen(() => import("../report/listening-report-page")),
   // Until the settings page is built: its hidden-tracks section, the way to the hidden tracks.
   10: lazyTabScreen(() => import("../hidden-tracks/hidden-tracks-section")),
 };
 
-/** The full-screen pages the shell opens; each is added with its own screen. */
+/** The full-screen pages the shell opens; one that is not given does not open. */
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
-  readonly audiobookPlayer?: (book: unknown) => ReactNode;
-  readonly musicVideoPlayer?: (videos: readonly unknown[], index: number) => ReactNode;
+  readonly musicVideoPlayer?: (videos: readonly TvMusicVideo[], index: number) => ReactNode;
 }
 
-export const HOME_PLAYERS: TvHomePlayers = {};
+export const HOME_PLAYERS: TvHomePlayers = {
+  musicVideoPlayer: (videos, index) => <TvMusicVideoPlayerRoute videos={videos} index={index} />,
+};

@@ -9,12 +9,14 @@ import {
   tvFocusCoordinator,
 } from "../../app/focus/tv-focus-coordinator";
 import type { TvTraversalDirection } from "../../app/focus/tv-logical-keys";
+import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
 import { focusElement, moveFocusInDirection, traversableElementsIn } from "../focus/focus-traversal";
 import type { TvNavigatorState } from "../focus/tv-navigator";
-import { HOME_TAB_COUNT, type TvHomeBookSummary, type TvHomePlayers } from "./home-destinations";
+import { HOME_TAB_COUNT, type TvHomePlayers } from "./home-destinations";
 import { loadedPlaybackOf } from "./home-playback-view";
+import type { TvHomeBookSummary } from "./home-tab-screen";
 
 // How long focus entering a newly drawn tab waits for the tab's entry control to be drawn.
 const ENTRY_WAIT_FRAMES = 10;
@@ -279,31 +281,22 @@ export class _HomePageState {
     void this._navigator.push(player, { name: "tv-player" });
   };
 
+  /** The player of what is loaded: the music player page, the only one the shell opens. */
   readonly _openActivePlayer = (): void => {
-    const loaded = loadedPlaybackOf(this._controller);
-    const audiobookPlayer = this._players.audiobookPlayer;
-    if (loaded.kind === "audiobook" && audiobookPlayer !== undefined) {
-      const book = loaded.book;
-      void this._navigator.push(() => audiobookPlayer(book), { name: "tv-audiobook-player" });
-      return;
-    }
     this._openPlayer();
   };
 
-  readonly _openBook = async (_summary: TvHomeBookSummary): Promise<void> => {
-    // Opening a book starts its stored chapter on the audiobook player page; both arrive with the
-    // audiobook session, and until then a book cannot be opened from here.
-  };
+  /** The controller plays no audiobooks: a book handed to the shell opens nothing. */
+  readonly _openBook = async (_summary: TvHomeBookSummary): Promise<void> => {};
 
-  readonly _openMusicVideo = (videos: readonly unknown[], index: number): void => {
+  readonly _openMusicVideo = (videos: readonly TvMusicVideo[], index: number): void => {
     if (videos.length === 0) return;
     const musicVideoPlayer = this._players.musicVideoPlayer;
     // Without the video player page nothing opens, and the music keeps playing.
     if (musicVideoPlayer === undefined) return;
     const start = Math.min(videos.length - 1, Math.max(0, Math.trunc(index)));
     void this._navigator.push(() => musicVideoPlayer(videos, start), { name: "tv-music-video-player" });
-    if (this._controller.isPlaying) {
-      this._controller.toggle().catch(failureLogger("home.pause-failed", this._log));
-    }
+    // The page is up first; music that plays pauses under it and is not resumed when it closes.
+    this._controller.pauseForMusicVideo().catch(failureLogger("home.pause-failed", this._log));
   };
 }

@@ -13,8 +13,9 @@ import { TvTrackTile } from "../kit/tv-track-tile";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
-import type { TvHomePlayers, TvHomeTabProps, TvHomeTabScreen } from "./home-destinations";
+import type { TvHomePlayers } from "./home-destinations";
 import { HomePage } from "./home-page";
+import type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 import { miniPlayerTitleSize } from "./mini-player";
 
 // This DOM lays nothing out: a control takes the rectangle its fixture wrapper declares, and what has
@@ -220,7 +221,7 @@ describe("between the bar and the content", () => {
 describe("the mini player", () => {
   async function playingHome() {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const home = mountHome(rig.controller);
     await act(() => rig.controller.playTracks(songs, 2));
     return { rig, ...home };
@@ -289,7 +290,7 @@ describe("the mini player", () => {
 describe("opening the player", () => {
   test("play-and-open plays, then pushes the player page once it exists", async () => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const player = vi.fn(() => <div>播放器</div>);
     const { navigator } = mountHome(rig.controller, { player });
     press("ArrowRight");
@@ -304,7 +305,7 @@ describe("opening the player", () => {
 
   test("without the player page the shell stays where it is", async () => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const { navigator } = mountHome(rig.controller);
     press("ArrowRight");
     press("ArrowDown");

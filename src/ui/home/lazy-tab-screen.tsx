@@ -17,7 +17,7 @@ import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvProgressIndicator } from "../kit/tv-progress-indicator";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
-import type { TvHomeTabProps, TvHomeTabScreen } from "./home-destinations";
+import type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 
 type TabModule = { readonly default: ComponentType<TvHomeTabProps> };
 

@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
+import { mayTakeFirstFocus } from "../focus/focus-traversal";
 import type { TvIcon } from "./tv-icon";
 import "./kit.css";
 
@@ -14,7 +15,7 @@ export interface TvTextFieldProps {
   readonly inputRef?: RefObject<HTMLInputElement | null>;
   readonly password?: boolean;
   readonly inputMode?: "url" | "text";
-  /** Takes focus when first shown. */
+  /** Takes focus when shown, if nothing on its screen holds it yet. */
   readonly autofocus?: boolean;
   readonly disabled?: boolean;
 }
@@ -29,7 +30,8 @@ export function TvTextField(props: TvTextFieldProps) {
   const input = props.inputRef ?? own;
   // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus acts only when the field is first shown
   useLayoutEffect(() => {
-    if (props.autofocus) input.current?.focus({ preventScroll: true });
+    const element = input.current;
+    if (props.autofocus && element !== null && mayTakeFirstFocus(element)) element.focus({ preventScroll: true });
   }, []);
   const accessibleName = props.label ?? props.hint;
   return (

@@ -18,12 +18,12 @@ import {
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { TvFocusNode } from "../focus/focus-node";
 import { focusElement } from "../focus/focus-traversal";
+import { rangeWithPinned } from "./pinned-range";
 import {
   drawnItem,
   gridStep,
   itemIndexOf,
   nextRowsDrawn,
-  rangeWithPinned,
   type TvIndexStep,
   useIndexKeys,
   useWidthOf,

@@ -2,23 +2,11 @@
 // and around the focused item is drawn (so 100,000 items cost what a hundred do), and keys between
 // the items go by index, never by measuring the drawn rows. Each drawn item carries its index in an
 // attribute the view names.
-import { defaultRangeExtractor, type Range } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
 import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { directionOfKey, logicalKeyOfBrowserKey, type TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement, moveFocusInDirection } from "../focus/focus-traversal";
 import { moveByHeldKey } from "../focus/scroll-into-view";
-
-/** The virtualiser's range, plus every row near one of `pinned` (the focused or the restored row). */
-export function rangeWithPinned(range: Range, pinned: readonly number[], reach: number): number[] {
-  const indices = new Set(defaultRangeExtractor(range));
-  for (const centre of pinned) {
-    if (centre < 0) continue;
-    const last = Math.min(range.count - 1, centre + reach);
-    for (let index = Math.max(0, centre - reach); index <= last; index += 1) indices.add(index);
-  }
-  return [...indices].sort((a, b) => a - b);
-}
 
 /** Item `index` as drawn in the view (its control, when `control`); null when its row is not drawn. */
 export function drawnItem(container: Element, attribute: string, index: number, control = false): HTMLElement | null {

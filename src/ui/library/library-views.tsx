@@ -17,6 +17,7 @@ import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import { focusElement } from "../focus/focus-traversal";
+import { rangeWithPinned } from "../kit/pinned-range";
 import { MEDIA_CARD_CHROME_WIDTH, TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile, trackTileSlotHeight } from "../kit/tv-track-tile";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
@@ -26,7 +27,6 @@ import {
   itemIndexOf,
   listStep,
   nextRowsDrawn,
-  rangeWithPinned,
   type TvIndexStep,
   useIndexKeys,
   useWidthOf,

@@ -5,7 +5,7 @@ import { runDetached } from "../../app/diagnostics/detached";
 import type { Playlist } from "../../core/collections/playlist";
 import type { TvFocusNode } from "../focus/focus-node";
 import { type TvNavigatorState, useTvNavigator } from "../focus/tv-navigator";
-import type { TvHomeTabProps } from "../home/home-destinations";
+import type { TvHomeTabProps } from "../home/home-tab-screen";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvPageHeader } from "../kit/tv-headers";
 import { showTvPage } from "../kit/tv-page-route";

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import type { HttpRequest } from "../../app/platform/http-transport";
 import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import { Playlist } from "../../core/collections/playlist";
 import type { Track } from "../../core/tracks/track";
@@ -19,14 +20,34 @@ afterEach(cleanup);
 const library = Array.from({ length: 12 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
 const playlist = (id: string, name: string, trackIds: string[]) => new Playlist({ id, name, trackIds });
 
+/**
+ * A signed-in account with these collections. Its server makes a playlist as the real one does: POST
+ * answers the snapshot with the new playlist in it, until `hold` keeps the answer back or `refuse`
+ * gives a failure.
+ */
 async function collectionsRig(playlists: Playlist[], favorites: string[] = []) {
   const rig = offlineRig();
-  await signIn(rig.controller);
-  const controller = rig.controller;
-  controller.tracks = library;
-  controller.collections = new CollectionsSnapshot({ favoriteTrackIds: favorites, playlists });
+  let held = new CollectionsSnapshot({ favoriteTrackIds: favorites, playlists });
+  await signIn(rig, { tracks: library, collections: held });
+  const server = {
+    hold: false,
+    refuse: undefined as { status: number; message: string } | undefined,
+    release: () => {},
+  };
+  rig.network.answer("GET /api/v1/me/collections", () => ({ json: held.toJson() }));
+  rig.network.answer("POST /api/v1/me/playlists", async (_url: URL, request: HttpRequest) => {
+    if (server.hold) await new Promise<void>((resolve) => (server.release = resolve));
+    if (server.refuse) return { status: server.refuse.status, json: { message: server.refuse.message } };
+    const { id, name } = JSON.parse(request.body ?? "{}") as { id: string; name: string };
+    held = new CollectionsSnapshot({
+      favoriteTrackIds: [...held.favoriteTrackIds],
+      playlists: [...held.playlists, new Playlist({ id, name, trackIds: [] })],
+    });
+    return { json: held.toJson() };
+  });
+  const posts = () => rig.requests.filter((request) => request === "POST /api/v1/me/playlists").length;
   const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
-  return { controller, onPlay };
+  return { controller: rig.controller, onPlay, server, posts };
 }
 
 function showPlaylists(rig: Awaited<ReturnType<typeof collectionsRig>>) {
@@ -89,48 +110,45 @@ describe("the playlists grid", () => {
 describe("the create dialog", () => {
   test("创建 takes no second press while the server answers: one playlist, then the dialog closes", async () => {
     const rig = await collectionsRig([]);
-    let answer: (made: boolean) => void = () => {};
-    const create = vi
-      .spyOn(rig.controller, "createPlaylist")
-      .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    rig.server.hold = true;
     showPlaylists(rig);
     pressOk("tv-content-2");
     typeName("深夜");
     pressOk("create-playlist-confirm");
     pressOk("create-playlist-confirm");
-    expect(create).toHaveBeenCalledTimes(1);
-    expect(create).toHaveBeenCalledWith("深夜");
+    await vi.waitFor(() => expect(rig.posts()).toBe(1));
     expect(screen.getByRole("button", { name: "正在创建…" }).querySelector("[data-disabled]")).not.toBeNull();
-    await act(async () => answer(true));
+    await act(async () => rig.server.release());
     await closed();
+    expect(rig.posts()).toBe(1);
+    expect(screen.getByRole("button", { name: "深夜 0 首歌曲" })).toBeTruthy();
   });
 
   test("a refusal keeps the dialog open with the name and the reason; 创建 may be pressed again", async () => {
     const rig = await collectionsRig([]);
-    const create = vi.spyOn(rig.controller, "createPlaylist").mockImplementation(async () => {
-      rig.controller.errorMessage = "full (507)";
-      return false;
-    });
+    rig.server.refuse = { status: 507, message: "full" };
     showPlaylists(rig);
     pressOk("tv-content-2");
     typeName("深夜");
-    await act(async () => pressOk("create-playlist-confirm"));
+    pressOk("create-playlist-confirm");
+    await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe("full (507)"));
     expect(dialog()).toBeTruthy();
-    expect(screen.getByRole("alert").textContent).toBe("full (507)");
     expect(document.querySelector<HTMLInputElement>('[data-focus="create-playlist-name"]')!.value).toBe("深夜");
-    await act(async () => pressOk("create-playlist-confirm"));
-    expect(create).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "创建" })).toBeTruthy());
+    rig.server.refuse = undefined;
+    pressOk("create-playlist-confirm");
+    await closed();
+    expect(rig.posts()).toBe(2);
   });
 
   test("a name of blanks creates nothing and closes the dialog", async () => {
     const rig = await collectionsRig([]);
-    const create = vi.spyOn(rig.controller, "createPlaylist");
     showPlaylists(rig);
     pressOk("tv-content-2");
     typeName("   ");
     pressOk("create-playlist-confirm");
     await closed();
-    expect(create).not.toHaveBeenCalled();
+    expect(rig.posts()).toBe(0);
   });
 });
 

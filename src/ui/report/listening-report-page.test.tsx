@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import type { TvController } from "../../app/controller/tv-controller";
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
-import { ListeningReport, RankedTrack } from "../../core/report/listening-report";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
 import { focusedLabel, offlineRig, pressOk, renderInApp, signIn, sizeScrollers, track } from "../kit/kit-test-rig";
@@ -18,35 +16,41 @@ afterEach(cleanup);
 
 const ranked = Array.from({ length: 10 }, (_, index) => track({ id: `t${index}`, title: `常听 ${index}` }));
 
-function report(tracks: readonly Track[]): ListeningReport {
-  return new ListeningReport({
+/** The server's report with these ranked tracks, as it answers it. */
+function report(tracks: readonly Track[]) {
+  return {
     year: 2025,
-    playCount: 120,
-    activeDays: 40,
-    songCount: 30,
-    albumCount: 9,
-    topTracks: tracks.map((each) => new RankedTrack(each)),
-  });
+    play_count: 120,
+    active_days: 40,
+    song_count: 30,
+    album_count: 9,
+    top_tracks: tracks.map((each) => each.toJson()),
+  };
 }
 
-function hold(controller: TvController, shown: ListeningReport | undefined, loading: boolean) {
-  act(() => {
-    controller.listeningReport = shown;
-    controller.isLoadingReport = loading;
-    controller.notifyListeners();
-  });
-}
-
-async function reportRig(shown: ListeningReport | undefined, loading = false) {
+/**
+ * A signed-in account whose server answers the report `answer` (a failure when it is a status); with
+ * `hold` set an answer waits for `release`, as a slow server's would.
+ */
+async function reportRig(answer: ReturnType<typeof report> | number, hold = false) {
   const rig = offlineRig();
-  await signIn(rig.controller);
+  const server = { answer, hold, release: () => {} };
+  await signIn(rig, {
+    report: async () => {
+      if (server.hold) await new Promise<void>((resolve) => (server.release = resolve));
+      const now = server.answer;
+      return typeof now === "number" ? { status: now, json: { message: "down" } } : { json: now };
+    },
+  });
   const controller = rig.controller;
-  hold(controller, shown, loading);
-  vi.spyOn(controller, "refreshListeningReport").mockResolvedValue();
   const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
   const entry = new TvFocusNode("tv-content-9");
   renderInApp(controller, <ListeningReportPage controller={controller} onPlay={onPlay} contentFocusNode={entry} />);
-  return { controller, onPlay, entry };
+  if (!hold) await vi.waitFor(() => expect(controller.isLoadingReport).toBe(false));
+  /** What the 30-second refresh does. */
+  const refresh = () => act(() => controller.refreshListeningReport());
+  const release = () => act(async () => server.release());
+  return { controller, onPlay, server, refresh, release };
 }
 
 const row = (index: number) => (index === 0 ? "tv-content-9" : `tv-report-tile-${index}`);
@@ -85,31 +89,39 @@ describe("the listening report", () => {
   });
 
   test("the 30-second refresh keeps the report and the focused rank on screen while it runs", async () => {
-    const { controller } = await reportRig(report(ranked));
+    const { controller, server, release } = await reportRig(report(ranked));
     pressOk(row(4));
-    hold(controller, controller.listeningReport, true);
+    server.hold = true;
+    const refreshing = controller.refreshListeningReport();
+    await vi.waitFor(() => expect(controller.isLoadingReport).toBe(true));
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(focusedLabel()).toBe(row(4));
     expect(tvFocusCoordinator.handleDirection("down")).toBe(true);
     expect(focusedLabel()).toBe(row(5));
+    await release();
+    await act(() => refreshing);
+    expect(focusedLabel()).toBe(row(5));
   });
 
   test("a ranking shrinking under the focused rank moves focus to the last rank left, then to 刷新报告", async () => {
-    const { controller } = await reportRig(report(ranked));
+    const { server, refresh } = await reportRig(report(ranked));
     pressOk(row(8));
-    hold(controller, report(ranked.slice(0, 6)), false);
+    server.answer = report(ranked.slice(0, 6));
+    await refresh();
     expect(focusedLabel()).toBe(row(5));
     expect(document.querySelector('[data-focus="tv-report-tile-8"]')).toBeNull();
-    hold(controller, report([]), false);
+    server.answer = report([]);
+    await refresh();
     expect(screen.getByText("还没有足够的听歌数据")).toBeTruthy();
     expect(focusedLabel()).toBe("report-refresh");
   });
 
   test("the waiting circle shows only while there is no report yet; no report at all says so", async () => {
-    const { controller } = await reportRig(undefined, true);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    const { server, release } = await reportRig(503, true);
+    await vi.waitFor(() => expect(screen.getByRole("progressbar")).toBeTruthy());
     expect(screen.getByText("查看年度音乐足迹")).toBeTruthy();
-    hold(controller, undefined, false);
-    expect(screen.getByText("暂时无法读取报告")).toBeTruthy();
+    server.hold = false;
+    await release();
+    await vi.waitFor(() => expect(screen.getByText("暂时无法读取报告")).toBeTruthy());
   });
 });

@@ -7,7 +7,7 @@ import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
-import type { TvHomeTabProps } from "../home/home-destinations";
+import type { TvHomeTabProps } from "../home/home-tab-screen";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader, TvSectionHeader } from "../kit/tv-headers";
 import { TvIconButton } from "../kit/tv-icon-button";

@@ -1,6 +1,6 @@
 // A bare page for the media element engine: it creates one HtmlMediaEngine over an <audio>
-// element and records every feed value, so an end-to-end test can drive the engine through
-// window.engineHarness and read what each feed said, in order.
+// element (a <video> one with ?element=video) and records every feed value, so an end-to-end test
+// can drive the engine through window.engineHarness and read what each feed said, in order.
 import { MEDIA_ENGINE_EVENTS, type MediaEngineEvent, type MediaEngineEvents } from "../../app/platform/media-engine";
 import { HtmlMediaEngine } from "../html-media-engine";
 
@@ -24,7 +24,9 @@ declare global {
   }
 }
 
-const element = document.createElement("audio");
+const element = document.createElement(
+  new URLSearchParams(window.location.search).get("element") === "video" ? "video" : "audio",
+);
 document.body.append(element);
 const engine = new HtmlMediaEngine(element);
 const records: FeedRecord[] = [];
