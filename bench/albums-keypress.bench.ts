@@ -23,8 +23,10 @@ import {
   keyFrameProbe,
   keySamples,
   launchBrowser,
+  loadEveryPage,
   openThrottledPage,
   percentile,
+  signInOnPage,
   snakeKeys,
   waitBeforeNextPress,
 } from "./browser-bench";
@@ -162,25 +164,8 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript(PROBE);
     await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
-      timeout: 60_000,
-    });
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
-    await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
-      timeout: 60_000,
-    });
-    // Every page of the library, as a viewer who has walked all the way down the library would have it.
-    await page.evaluate(async () => {
-      const c = window.ondavellDebug!.controller;
-      while (c.tracks.length < c.totalTracks) {
-        const before = c.tracks.length;
-        await c.loadMoreTracks();
-        if (c.tracks.length === before) await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    });
+    await signInOnPage(page, server);
+    await loadEveryPage(page);
     await page.waitForTimeout(2_000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -52,6 +52,35 @@ export async function heapMb(page: Page): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/** Signs the page, open on the host, in to the server through the controller's login; the shell then has focus. */
+export async function signInOnPage(
+  page: Page,
+  server: { readonly url: string; readonly user: string; readonly password: string },
+): Promise<void> {
+  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate(
+    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    [server.url, server.user, server.password],
+  );
+  await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** Every page of the library loaded, as a viewer who has walked all the way down the list would have it. */
+export async function loadEveryPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const c = window.ondavellDebug!.controller;
+    while (c.tracks.length < c.totalTracks) {
+      const before = c.tracks.length;
+      await c.loadMoreTracks();
+      if (c.tracks.length === before) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+}
+
 /** The nearest-rank percentile; NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
