@@ -83,6 +83,41 @@ export function waitBeforeNextPress(pace: Pace): number {
   return pace === "quick" ? 20 + Math.random() * 30 : KEY_SETTLE_MS + 50 + Math.random() * 100;
 }
 
+/** A snake walk over a grid: along a row, one down, back along the next row. */
+export function snakeKeys(columns: number, presses: number): string[] {
+  const keys: string[] = [];
+  let direction = "ArrowRight";
+  while (keys.length < presses) {
+    for (let step = 0; step < columns - 1 && keys.length < presses; step += 1) keys.push(direction);
+    keys.push("ArrowDown");
+    direction = direction === "ArrowRight" ? "ArrowLeft" : "ArrowRight";
+  }
+  return keys.slice(0, presses);
+}
+
+/** The page's JS heap after garbage collection, in MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // Twice: the first collection's finalisers leave garbage of their own.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+/** Every page of the library loaded, as a viewer who has walked all the way down the list would have it. */
+export async function loadEveryPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const c = window.ondavellDebug!.controller;
+    while (c.tracks.length < c.totalTracks) {
+      const before = c.tracks.length;
+      await c.loadMoreTracks();
+      if (c.tracks.length === before) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+}
+
 /** The nearest-rank percentile; NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -41,6 +41,9 @@ import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
 import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
+import { type TvHomeFeed, TvHomeFeedView } from "../library/home-feed";
+import { TvTrackGroupings } from "../library/track-groupings";
+import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
@@ -59,6 +62,7 @@ import { TvAudiobookSession } from "./audiobook-session";
 import { type TvChange, TvChangeNotifier, type TvListener } from "./change-notifier";
 import { TvCollections } from "./collections-content";
 import { TvContentRefresh } from "./content-refresh";
+import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
@@ -135,6 +139,9 @@ export class TvController {
   private readonly _preferences: TvPreferences;
   private readonly _collections: TvCollections;
   private readonly _library: TvLibraryContent;
+  private readonly _contentViews: TvContentViews;
+  private readonly _groupings: TvTrackGroupings;
+  private readonly _homeFeed: TvHomeFeedView;
   private readonly _contentRefresh: TvContentRefresh;
   private readonly _hiddenTracks: TvHiddenTracks;
   private readonly _libraryChoice: TvLibraryChoice;
@@ -221,6 +228,25 @@ export class TvController {
       log,
       changed("library"),
     );
+    const library = this._library;
+    const collections = this._collections;
+    this._contentViews = new TvContentViews({
+      tracks: () => library.tracks,
+      collections: () => collections.collections,
+    });
+    this._groupings = new TvTrackGroupings(() => library.tracks, changed("groupings"));
+    // What the feed is made of belongs to several concerns; it reads them through the public names.
+    this._homeFeed = new TvHomeFeedView({
+      discovery: () => this.discovery,
+      recentTracks: () => this.recentTracks,
+      currentTrack: () => this.currentTrack,
+      queueIds: () => this.queueIds,
+      queueRevision: () => this.queueRevision,
+      queueTrack: (index) => this.queueTrack(index),
+      favoriteTracks: () => this.favoriteTracks,
+      tracks: () => this.tracks,
+      totalTracks: () => this.totalTracks,
+    });
     this._contentRefresh = new TvContentRefresh(
       new DiscoveryApi(apiClient),
       new ListeningReportApi(apiClient),
@@ -563,6 +589,22 @@ export class TvController {
   get isLoadingMoreTracks(): boolean {
     return this._library.isLoadingMoreTracks;
   }
+  /**
+   * The loaded tracks grouped by album, by name. While a long list is grouped in slices, the groups of
+   * the list before stay and `isGroupingAlbums` is true; its listeners hear when the new ones arrive.
+   */
+  get albumGroups(): readonly TvAlbumGroup[] {
+    return this._groupings.albumGroups;
+  }
+  get artistGroups(): readonly TvArtistGroup[] {
+    return this._groupings.artistGroups;
+  }
+  get isGroupingAlbums(): boolean {
+    return this._groupings.isGroupingAlbums;
+  }
+  get isGroupingArtists(): boolean {
+    return this._groupings.isGroupingArtists;
+  }
   /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
   get tracksErrorMessage(): string | undefined {
     return this._library.tracksErrorMessage;
@@ -586,10 +628,10 @@ export class TvController {
     return this._collections.collections;
   }
   get favoriteTracks(): readonly Track[] {
-    return this._library.favoriteTracks;
+    return this._contentViews.favoriteTracks;
   }
   tracksForPlaylist(playlist: Playlist): readonly Track[] {
-    return this._library.tracksForPlaylist(playlist);
+    return this._contentViews.tracksForPlaylist(playlist);
   }
   refreshCollections(): Promise<void> {
     return this._collections.refresh();
@@ -600,7 +642,8 @@ export class TvController {
   toggleFavorite(track: Track): Promise<void> {
     return this._collections.toggleFavorite(track);
   }
-  createPlaylist(name: string): Promise<void> {
+  /** True when the server made the playlist. */
+  createPlaylist(name: string): Promise<boolean> {
     return this._collections.createPlaylist(name);
   }
   addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
@@ -637,6 +680,10 @@ export class TvController {
   // The home feed and the listening report.
   get discovery(): DiscoveryData {
     return this._contentRefresh.discovery;
+  }
+  /** The feed's hero and rails; the same object until what it shows changes. */
+  get homeFeed(): TvHomeFeed {
+    return this._homeFeed.feed;
   }
   get listeningReport(): ListeningReport | undefined {
     return this._contentRefresh.listeningReport;

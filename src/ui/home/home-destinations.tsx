@@ -14,17 +14,16 @@ import {
   UserRound,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import type { AudiobookDetail, AudiobookSummary } from "../../app/audiobooks/audiobook";
-import type { TvController } from "../../app/controller/tv-controller";
+import type { AudiobookDetail } from "../../app/audiobooks/audiobook";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
-import type { Track } from "../../core/tracks/track";
 import { TvAudiobookOpenFailed } from "../audiobooks/audiobook-open-failed";
 import { TvAudiobookPlayerRoute, TvAudiobooksTab } from "../audiobooks/audiobook-screens";
-import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
 import { lazyScreen, TvLazyScreen, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { TvMusicVideoPlayerRoute, TvMusicVideosTab } from "../music-videos/music-video-screens";
+import type { TvHomeTabScreen } from "./home-tab-screen";
+import { lazyTabScreen } from "./lazy-tab-screen";
 
 export interface _Destination {
   readonly label: string;
@@ -49,19 +48,6 @@ export function homeDestinations(strings: AppLocalizations): readonly _Destinati
   ];
 }
 
-/** What the shell hands each tab's screen. */
-export interface TvHomeTabProps {
-  readonly controller: TvController;
-  /** The tab's preferred entry node; the music videos page takes none. */
-  readonly focusNode: TvFocusNode;
-  readonly onPlay: (tracks: readonly Track[], index: number) => Promise<void>;
-  readonly onOpenPlayer: () => void;
-  readonly onOpenMusicVideo: (videos: readonly TvMusicVideo[], index: number) => void;
-  readonly onOpenBook: (summary: AudiobookSummary) => Promise<void>;
-}
-
-export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
-
 // The screens of the tabs load when they are first needed: their code is asked for as soon as the
 // viewer reaches their tab on the bar, so the home shell's first screen does not wait for it.
 const library = lazyScreen(() => import("../library/library-page").then((module) => module.LibraryPage));
@@ -71,17 +57,22 @@ const folders = lazyScreen(() =>
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
+  0: lazyTabScreen(() => import("../feed/home-feed-page"), { atOnce: true }),
   1: ({ controller, focusNode, onPlay }) => (
     <TvLazyScreen focusNode={focusNode}>
       <library.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
     </TvLazyScreen>
   ),
+  2: lazyTabScreen(() => import("../playlists/playlists-page")),
+  3: lazyTabScreen(() => import("../artists/artists-page")),
+  4: lazyTabScreen(() => import("../albums/albums-page")),
   5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
   6: ({ controller, focusNode, onPlay }) => (
     <TvLazyScreen focusNode={focusNode}>
       <folders.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
     </TvLazyScreen>
   ),
+  7: lazyTabScreen(() => import("../collections/collections-page")),
   8: ({ controller, focusNode, onOpenBook }) => (
     <TvAudiobooksTab
       controller={controller}
@@ -89,6 +80,9 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
       onOpenBook={(summary) => void onOpenBook(summary)}
     />
   ),
+  9: lazyTabScreen(() => import("../report/listening-report-page")),
+  // Until the settings page is built: its hidden-tracks section, the way to the hidden tracks.
+  10: lazyTabScreen(() => import("../hidden-tracks/hidden-tracks-section")),
 };
 
 /** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */

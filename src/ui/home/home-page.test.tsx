@@ -17,8 +17,9 @@ import { TvTrackTile } from "../kit/tv-track-tile";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
-import type { TvHomePlayers, TvHomeTabProps, TvHomeTabScreen } from "./home-destinations";
+import type { TvHomePlayers } from "./home-destinations";
 import { HomePage } from "./home-page";
+import type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 import { miniPlayerTitleSize } from "./mini-player";
 
 // This DOM lays nothing out: a control takes the rectangle its fixture wrapper declares, and what has

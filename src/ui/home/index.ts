@@ -5,9 +5,8 @@ export {
   HOME_TAB_SCREENS,
   homeDestinations,
   type TvHomePlayers,
-  type TvHomeTabProps,
-  type TvHomeTabScreen,
 } from "./home-destinations";
 export { HomePage, type HomePageProps } from "./home-page";
 export { _HomePageState } from "./home-page-state";
+export type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 export { miniPlayerTitleSize } from "./mini-player";
