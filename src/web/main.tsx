@@ -7,12 +7,15 @@ import { runDetached } from "../app/diagnostics/detached";
 import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
+import { updateServiceFactory } from "../app/update/release-endpoint";
 import { TvApp } from "../ui/app/tv-app";
 import { HOME_PLAYERS } from "../ui/home/home-destinations";
 import { HomePage } from "../ui/home/home-page";
 import { LoginPage } from "../ui/login/login-page";
 import { TvVideoPlatformContext } from "../ui/music-videos/video-platform";
 import { tvPlayerRoute } from "../ui/player/tv-player-page";
+import { type TvSettingsPlatform, TvSettingsPlatformContext } from "../ui/settings/settings-platform";
+import { buildAppVersion } from "./build-app-version";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 declare global {
@@ -74,16 +77,27 @@ async function main(): Promise<void> {
   exposeDebugFacts(platform, controller);
 
   const video = { createVideoEngine: platform.createVideoEngine, screenWakeLock: platform.screenWakeLock };
+  const settings: TvSettingsPlatform = {
+    diagnostics: platform.diagnostics,
+    appVersion: buildAppVersion,
+    createUpdateService: updateServiceFactory(
+      platform.launchOptions.releaseEndpoint,
+      platform.preferences,
+      platform.httpTransport,
+    ),
+  };
   createRoot(container).render(
-    <TvVideoPlatformContext.Provider value={video}>
-      <TvApp
-        controller={controller}
-        exitApplication={platform.exitApplication}
-        // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
-        loginScreen={() => <LoginPage lanSignIn={platform.bridge !== undefined} />}
-        homeScreen={() => <HomePage players={{ ...HOME_PLAYERS, player: tvPlayerRoute.build }} />}
-      />
-    </TvVideoPlatformContext.Provider>,
+    <TvSettingsPlatformContext.Provider value={settings}>
+      <TvVideoPlatformContext.Provider value={video}>
+        <TvApp
+          controller={controller}
+          exitApplication={platform.exitApplication}
+          // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
+          loginScreen={() => <LoginPage lanSignIn={platform.bridge !== undefined} />}
+          homeScreen={() => <HomePage players={{ ...HOME_PLAYERS, player: tvPlayerRoute.build }} />}
+        />
+      </TvVideoPlatformContext.Provider>
+    </TvSettingsPlatformContext.Provider>,
   );
   runDetached("app.initialize-failed", () => controller.initialize());
 }

@@ -60,6 +60,8 @@ export interface TvHomeTabProps {
   readonly onOpenPlayer: () => void;
   readonly onOpenMusicVideo: (videos: readonly TvMusicVideo[], index: number) => void;
   readonly onOpenBook: (summary: TvHomeBookSummary) => Promise<void>;
+  /** Opens the hidden-tracks screen; absent until the shell has one. */
+  readonly onOpenHiddenTracks?: (() => void) | undefined;
 }
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
@@ -67,6 +69,7 @@ export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 // Screens past the first one are fetched when their tab is first shown, so the page starts on less
 // script.
 const DirectoryBrowsePage = lazy(() => import("../folders/directory-browse-page"));
+const SettingsPage = lazy(() => import("../settings/settings-page"));
 
 /** What a tab shows while its screen's script is still on its way. */
 function TabLoading() {
@@ -82,6 +85,11 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
   6: ({ controller, focusNode, onPlay }) => (
     <Suspense fallback={<TabLoading />}>
       <DirectoryBrowsePage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </Suspense>
+  ),
+  10: ({ controller, focusNode, onOpenHiddenTracks }) => (
+    <Suspense fallback={<TabLoading />}>
+      <SettingsPage controller={controller} contentFocusNode={focusNode} onOpenHiddenTracks={onOpenHiddenTracks} />
     </Suspense>
   ),
 };

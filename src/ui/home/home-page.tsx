@@ -33,6 +33,8 @@ export interface HomePageProps {
   tabScreens?: Readonly<Partial<Record<number, TvHomeTabScreen>>>;
   players?: TvHomePlayers;
   coordinator?: TvFocusCoordinator;
+  /** Opens the hidden-tracks screen from the settings tab. */
+  onOpenHiddenTracks?: (() => void) | undefined;
 }
 
 function EmptyTab({ destination }: { destination: _Destination }) {
@@ -96,7 +98,12 @@ function HomeBackground({ children }: { children: ReactNode }) {
 }
 
 /** The signed-in user's home: the tab bar, the selected tab's content and the mini player. */
-export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS, coordinator }: HomePageProps) {
+export function HomePage({
+  tabScreens = HOME_TAB_SCREENS,
+  players = HOME_PLAYERS,
+  coordinator,
+  onOpenHiddenTracks,
+}: HomePageProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
@@ -169,6 +176,7 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
       onOpenPlayer: state._openPlayer,
       onOpenMusicVideo: state._openMusicVideo,
       onOpenBook: state._openBook,
+      onOpenHiddenTracks,
     };
     return screen(props);
   };
