@@ -35,6 +35,8 @@ export interface TvOpenOptions {
    * that the connection is lost); by default the error is cleared first and a failure is "media-not-started".
    */
   readonly failureCode?: string;
+  /** True once a newer open took this one's place (the next setting pressed): its failure is no error then. */
+  readonly supersededWhen?: () => boolean;
 }
 
 /** The engine settings that hold for every stream; started without waiting by the constructor. */
@@ -220,8 +222,9 @@ export async function _openMediaWithKind(
     const startMs = options.startMs ?? 0;
     await controller._player.open(uri, startMs > 0 ? { play, startMs } : { play });
   } catch (error) {
-    // Another track took the engine meanwhile (its open replaced this one): that one's state stands.
-    if (generation !== controller._playbackGeneration) {
+    // Another track, or a newer stream of this one, took the engine meanwhile (its open replaced this
+    // one): that one's state stands.
+    if (generation !== controller._playbackGeneration || options.supersededWhen?.() === true) {
       controller._log.info(`player.open-superseded kind=${kind} track=${itemId}`);
       throw error;
     }
@@ -373,15 +376,20 @@ export async function reloadCurrentRemoteSource(controller: TvController): Promi
   _cancelServerSeek(controller);
   const stream = _streamAt(controller, track, position);
   let seekAfterOpen = false;
+  const reload = ++controller._sourceReloads;
+  const superseded = () => reload !== controller._sourceReloads;
   try {
     controller._streamStartMs = stream.atOffset ? position : 0;
     await controller._player.stop();
     await _openMediaWithKind(controller, "music", track.id, stream.uri, {
       play: wasPlaying,
       isSeekable: stream.isSeekable,
+      supersededWhen: superseded,
     });
     seekAfterOpen = !stream.atOffset && position > 0;
   } catch (error) {
+    // A newer reload (the next setting pressed) replaced this one: it carries on from here.
+    if (superseded()) return;
     controller._log.error(`player.reload-source-failed error=${describeFailure(error)}`);
   }
   if (seekAfterOpen) await controller._player.seek(position).catch(() => undefined);

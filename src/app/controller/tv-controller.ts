@@ -352,6 +352,8 @@ export class TvController extends TvChangeNotifier {
   readonly _queueLoading = new Set<string>();
   _queueMemo: _QueueMemo | undefined = undefined;
   _playbackGeneration = 0;
+  /** Counts reloads of the current stream: one replaced by a later one (two settings pressed in a row) is no failure. */
+  _sourceReloads = 0;
   _streamStartMs = 0;
   _serverSeekTimer: unknown = undefined;
   /** Milliseconds; set from a server-side seek until its reopen, while the old stream's clock is stale. */
