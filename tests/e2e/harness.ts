@@ -110,7 +110,8 @@ export async function startHost(args: readonly string[], env: Record<string, str
 
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
- * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player).
+ * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player,
+ * the settings tab).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();

@@ -39,6 +39,7 @@ import { TvActionButton } from "../kit/tv-action-button";
 import type { TvIcon } from "../kit/tv-icon";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
+import { type TvLyricsColors, tvLyricsColorsFor, useTvBrightness } from "../lyrics/lyrics-colors";
 import { cssColor } from "../theme/tv-colors";
 import { useController } from "../use-controller";
 import { _showColorDialog } from "./color-dialog";
@@ -220,6 +221,8 @@ type LyricsColorField = "wordColor" | "baseColor" | "activeLineColor" | "inactiv
 
 const LYRICS_COLOR_BUTTONS: readonly {
   field: LyricsColorField;
+  /** The same colour as the lyrics draw it in the theme in force. */
+  drawn: keyof TvLyricsColors;
   prefix: string;
   dialogTitle: string;
   presets: readonly TvLyricsColorPreset[];
@@ -227,6 +230,7 @@ const LYRICS_COLOR_BUTTONS: readonly {
 }[] = [
   {
     field: "wordColor",
+    drawn: "word",
     prefix: "逐字高亮：",
     dialogTitle: "逐字高亮色",
     presets: WORD_COLOR_PRESETS,
@@ -234,6 +238,7 @@ const LYRICS_COLOR_BUTTONS: readonly {
   },
   {
     field: "baseColor",
+    drawn: "base",
     prefix: "歌词底色：",
     dialogTitle: "歌词底色",
     presets: BASE_COLOR_PRESETS,
@@ -241,6 +246,7 @@ const LYRICS_COLOR_BUTTONS: readonly {
   },
   {
     field: "activeLineColor",
+    drawn: "activeLine",
     prefix: "当前行颜色：",
     dialogTitle: "当前歌词整行颜色",
     presets: ACTIVE_LINE_COLOR_PRESETS,
@@ -248,6 +254,7 @@ const LYRICS_COLOR_BUTTONS: readonly {
   },
   {
     field: "inactiveLineColor",
+    drawn: "inactiveLine",
     prefix: "弱化歌词：",
     dialogTitle: "上下歌词弱化颜色",
     presets: INACTIVE_LINE_COLOR_PRESETS,
@@ -260,6 +267,7 @@ const onOff = (value: boolean) => (value ? "开" : "关");
 function LyricsSection({ controller }: TvSettingsSectionProps) {
   const navigator = useTvNavigator();
   const preferences = useController((c) => c.lyricsPreferences);
+  const drawn = tvLyricsColorsFor(preferences, useTvBrightness());
   // Every press changes one field of the preferences in force at that moment.
   const change = (changes: Partial<TvLyricsPreferencesFields>) =>
     press("lyrics", () => controller.setLyricsPreferences(controller.lyricsPreferences.copyWith(changes)));
@@ -296,7 +304,7 @@ function LyricsSection({ controller }: TvSettingsSectionProps) {
           key={button.field}
           label={`${button.prefix}${colorPresetName(preferences[button.field], button.presets)}`}
           icon={Palette}
-          iconColor={cssColor((preferences[button.field] | 0xff000000) >>> 0)}
+          iconColor={cssColor((drawn[button.drawn] | 0xff000000) >>> 0)}
           debugLabel={button.debugLabel}
           onPressed={press("lyrics-color", () =>
             _showColorDialog(navigator, {
