@@ -17,6 +17,7 @@ import {
   openThrottledPage,
   type Pace,
   percentile,
+  signInOnHostPage,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -69,17 +70,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await openThrottledPage(browser, PROBE);
-    await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
-      timeout: 60_000,
-    });
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
-    await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
-      timeout: 60_000,
-    });
+    await signInOnHostPage(page, host.pageUrl, server);
     await page.waitForTimeout(1_000);
 
     const anchor = (await press(page, Array(ANCHOR_PRESSES).fill("ArrowUp"), "quick")).slice(WARM_UP_PRESSES);
