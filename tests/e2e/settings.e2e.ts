@@ -413,6 +413,15 @@ describe("the settings tab", () => {
     expect(errors).toEqual([]);
   });
 
+  test("切换服务器 leaves for the login screen and keeps the stored sign-in", async () => {
+    await pressOn("tv-content-10");
+    await page.waitForSelector('[data-login-form="password"]', { timeout: 10_000 });
+    expect(await controller<boolean>("c.session === undefined")).toBe(true);
+    expect(await controller<number>("c.sessions.length")).toBe(1);
+    await app.signInToHome();
+    await openSettings();
+  });
+
   test("退出登录 signs out to the login screen", async () => {
     await pressOn("settings-logout");
     await page.waitForSelector('[data-login-form="password"]', { timeout: 10_000 });
