@@ -39,7 +39,8 @@ describe("sign-in and playback through the host", () => {
   test("a track plays through mpv and its position advances", async () => {
     await page.evaluate(async () => {
       const c = window.ondavellDebug!.controller;
-      const tracks = await c._fetchTracksByIds(["trk-000001", "trk-000002"]);
+      // The demo library is one page: the sign-in has loaded every track of it.
+      const tracks = ["trk-000001", "trk-000002"].flatMap((id) => c.tracks.filter((track) => track.id === id));
       await c.playTracks(tracks, 0);
     });
     await expect

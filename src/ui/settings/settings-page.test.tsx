@@ -4,18 +4,44 @@
 // switch, the restore and the update check against a real server are in the integration tests.
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { TvAuthLibrary } from "../../app/auth/tv-auth-library";
+import { SharedPreferencesTvAuthRepository } from "../../app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvFocusNode } from "../focus/focus-node";
-import { byFocus, focusedLabel, offlineRig, pressOk, renderInApp, signIn } from "../kit/kit-test-rig";
+import {
+  answerAccount,
+  byFocus,
+  type FixtureAccount,
+  focusedLabel,
+  offlineRig,
+  pressOk,
+  renderInApp,
+  signIn,
+} from "../kit/kit-test-rig";
 import { SettingsPage } from "./settings-page";
 
 afterEach(cleanup);
 
-async function show(prepare: (controller: TvController) => Promise<void> | void = () => {}) {
-  const { controller } = offlineRig();
-  await signIn(controller);
+interface ShowOptions {
+  /** What the fixture server's account holds. */
+  readonly account?: FixtureAccount;
+  /** Sign-ins stored before the start-up, the last one active; the fixture sign-in by default. */
+  readonly stored?: readonly TvAuthSession[];
+}
+
+async function show(
+  prepare: (controller: TvController) => Promise<void> | void = () => {},
+  { account = {}, stored }: ShowOptions = {},
+) {
+  const rig = offlineRig();
+  if (stored === undefined) await signIn(rig, account);
+  else {
+    answerAccount(rig.network, account);
+    const repository = new SharedPreferencesTvAuthRepository(rig.preferences, rig.keyStore);
+    for (const session of stored) await repository.save(session);
+    await rig.controller.initialize();
+  }
+  const { controller } = rig;
   await prepare(controller);
   const view = renderInApp(
     controller,
@@ -106,10 +132,13 @@ describe("what each button shows and where OK takes it", () => {
   });
 
   test("the theme, library and grid choices mark the one in force", async () => {
-    const { controller } = await show((c) => {
-      c.session = c.session!.copyWith({
-        libraries: [new TvAuthLibrary("lib-a", "流行"), new TvAuthLibrary("lib-b", "古典")],
-      });
+    const { controller } = await show(() => {}, {
+      account: {
+        libraries: [
+          { id: "lib-a", name: "流行" },
+          { id: "lib-b", name: "古典" },
+        ],
+      },
     });
     const marked = () =>
       [...document.querySelectorAll<HTMLElement>("[data-primary]")].map((face) =>
@@ -138,16 +167,22 @@ describe("the account section", () => {
       username: "bob",
       userId: "bob",
     });
-    await show(async (c) => {
-      c.serverUrl = "http://demo:s3cret@127.0.0.1:9";
-      c.sessions = Object.freeze([c.session!, other]);
+    const active = new TvAuthSession({
+      serverBaseUrl: "http://demo:s3cret@127.0.0.1:9",
+      token: "t1",
+      username: "demo",
+      userId: "u1",
     });
+    const { controller } = await show(() => {}, { stored: [other, active] });
+    expect(controller.serverUrl).toContain("s3cret");
+    expect(controller.sessions).toHaveLength(2);
     expect(screen.getByText("http://127.0.0.1:9")).toBeTruthy();
     expect(document.body.textContent).not.toContain("s3cret");
     expect(document.body.textContent).not.toContain("hunter2");
     expect(screen.getByText("账户：demo")).toBeTruthy();
-    expect(label("settings-account-0")).toBe("demo / 127.0.0.1（当前）");
-    expect(label("settings-account-1")).toBe("bob / nas.example");
+    // The stored sign-ins come in the store's order, by server address.
+    expect(label("settings-account-0")).toBe("bob / nas.example");
+    expect(label("settings-account-1")).toBe("demo / 127.0.0.1（当前）");
     expect(label("tv-content-10")).toBe("切换服务器");
   });
 });
@@ -183,10 +218,12 @@ describe("the colour dialog", () => {
 
 describe("the hidden tracks and the about section", () => {
   test("no hidden tracks: 无隐藏歌曲 and no 恢复全部", async () => {
-    await show();
+    const { controller } = await show();
     expect(screen.getByText("无隐藏歌曲")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "恢复全部" })).toBeNull();
-    expect(screen.getByText("只影响当前账户")).toBeTruthy();
+    // The subtitle is the hidden tracks' status once they were loaded.
+    expect(controller.hiddenTracksMessage).toBe("没有已隐藏的歌曲");
+    expect(screen.getByText("没有已隐藏的歌曲")).toBeTruthy();
   });
 
   test("on a platform that cannot answer: the fallback version, a failed check that retries, a failed export", async () => {

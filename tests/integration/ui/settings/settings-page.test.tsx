@@ -37,9 +37,10 @@ beforeAll(async () => {
   server = await startReferenceServer({ ffmpeg: false });
   bridgeHost = await startTestBridgeHost("ondavell-settings");
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  for (const controller of controllers.splice(0)) controller._stopContentRefresh();
+  // The timers a sign-in starts (the content refresh) end with each test.
+  await Promise.all(controllers.splice(0).map((controller) => controller.releaseForExit()));
   server.faults.clear();
   server.releases.reset();
   server.requests.clear();
