@@ -307,7 +307,13 @@ describe("a stream that fails mid-track", () => {
     await rig.controller.playTracks([track!], 0);
     await until(rig.controller, () => rig.controller.isPlaying && rig.controller.position > 1_000);
     await rig.controller.toggle();
-    const at = rig.controller.position;
+    // A loaded machine's engine may still report a moment of playing after the pause: the place is
+    // where the position rests.
+    let at = -1;
+    while (at !== rig.controller.position) {
+      at = rig.controller.position;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     // The first reopen is still waiting for its stream when the second setting changes.
     server.faults.set("GET /api/v1/tracks/:id/stream", { delayMs: 1_500, times: 1 });
     const asked = streamQuery(server, LONG_TRACK).length;
