@@ -59,6 +59,28 @@ export async function signInOnPage(
   });
 }
 
+/** What a sign-in from the page needs of the server. */
+export interface SignInTarget {
+  readonly url: string;
+  readonly user: string;
+  readonly password: string;
+}
+
+/** Opens the host's page, signs in to `server` from it and waits for the home shell's first tab to take focus. */
+export async function signInOnHostPage(page: Page, pageUrl: string, server: SignInTarget): Promise<void> {
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate(
+    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    [server.url, server.user, server.password],
+  );
+  await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
+    timeout: 60_000,
+  });
+}
+
 // A TV chip runs the page about four times slower than a development machine.
 export const CPU_SLOWDOWN = 4;
 export const FRAME_MS = 1000 / 60;

@@ -20,6 +20,7 @@ import {
   keySamples,
   launchBrowser,
   percentile,
+  signInOnHostPage,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -119,17 +120,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript(PROBE);
-    await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
-      timeout: 60_000,
-    });
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
-    await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
-      timeout: 60_000,
-    });
+    await signInOnHostPage(page, host.pageUrl, server);
     const cdp = await page.context().newCDPSession(page);
     const throttle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await throttle(CPU_SLOWDOWN);

@@ -7,10 +7,13 @@ import { runDetached } from "../app/diagnostics/detached";
 import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
+import { updateServiceFactory } from "../app/update/release-endpoint";
 import { TvApp } from "../ui/app/tv-app";
 import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
 import type { LoginPageProps } from "../ui/login/login-page";
 import { TvVideoPlatformContext } from "../ui/music-videos/video-platform";
+import { type TvSettingsPlatform, TvSettingsPlatformContext } from "../ui/settings/settings-platform";
+import { buildAppVersion } from "./build-app-version";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
 
 // The page's own code is the splash, the root and the controller. The screens load when they are
@@ -101,30 +104,41 @@ async function main(): Promise<void> {
   prepareWhen(controller, (c) => c.currentTrack !== undefined, player.prepare);
 
   const video = { createVideoEngine: platform.createVideoEngine, screenWakeLock: platform.screenWakeLock };
+  const settings: TvSettingsPlatform = {
+    diagnostics: platform.diagnostics,
+    appVersion: buildAppVersion,
+    createUpdateService: updateServiceFactory(
+      platform.launchOptions.releaseEndpoint,
+      platform.preferences,
+      platform.httpTransport,
+    ),
+  };
   createRoot(container).render(
-    <TvVideoPlatformContext.Provider value={video}>
-      <TvApp
-        controller={controller}
-        exitApplication={platform.exitApplication}
-        // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
-        loginScreen={() => (
-          <TvLazyScreen>
-            <login.Screen lanSignIn={platform.bridge !== undefined} />
-          </TvLazyScreen>
-        )}
-        homeScreen={() => (
-          <TvLazyScreen>
-            <home.Screen
-              player={() => (
-                <TvLazyScreen>
-                  <player.Screen />
-                </TvLazyScreen>
-              )}
-            />
-          </TvLazyScreen>
-        )}
-      />
-    </TvVideoPlatformContext.Provider>,
+    <TvSettingsPlatformContext.Provider value={settings}>
+      <TvVideoPlatformContext.Provider value={video}>
+        <TvApp
+          controller={controller}
+          exitApplication={platform.exitApplication}
+          // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
+          loginScreen={() => (
+            <TvLazyScreen>
+              <login.Screen lanSignIn={platform.bridge !== undefined} />
+            </TvLazyScreen>
+          )}
+          homeScreen={() => (
+            <TvLazyScreen>
+              <home.Screen
+                player={() => (
+                  <TvLazyScreen>
+                    <player.Screen />
+                  </TvLazyScreen>
+                )}
+              />
+            </TvLazyScreen>
+          )}
+        />
+      </TvVideoPlatformContext.Provider>
+    </TvSettingsPlatformContext.Provider>,
   );
   runDetached("app.initialize-failed", () => controller.initialize());
 }

@@ -137,7 +137,7 @@ export async function startHost(
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
  * there (the boot splash, the home shell in both themes, the home feed and the albums grid, the player
- * in both lyric modes, the music video player, the audiobook player).
+ * in both lyric modes, the music video player, the audiobook player, the settings tab).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
