@@ -8,9 +8,9 @@ import { DiagLog } from "../../core/diagnostics/diag-log";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { CONTENT_REFRESH_INTERVAL_MS } from "./content-refresh";
-import { until } from "./playback-test-rig";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { until } from "./playback-rig.test-support";
 import { TvController } from "./tv-controller";
 
 let server: ReferenceServer;

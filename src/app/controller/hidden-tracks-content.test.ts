@@ -7,14 +7,14 @@ import { DiagLog } from "../../core/diagnostics/diag-log";
 import { Track } from "../../core/tracks/track";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import {
   ALL_HIDDEN_TRACKS_RESTORED_MESSAGE,
   HIDDEN_TRACK_RESTORE_FAILED_MESSAGE,
   HIDDEN_TRACKS_LOAD_FAILED_MESSAGE,
   NO_HIDDEN_TRACKS_MESSAGE,
 } from "./hidden-tracks-content";
-import { type PlaybackRig, signedInController, until } from "./playback-test-rig";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { type PlaybackRig, signedInController, until } from "./playback-rig.test-support";
 import { TvController } from "./tv-controller";
 
 let server: ReferenceServer;

@@ -6,9 +6,9 @@ import { type ReferenceServer, startReferenceServer } from "../../../reference-s
 import { DiagLog } from "../../core/diagnostics/diag-log";
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import { Track } from "../../core/tracks/track";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { SEARCH_DEBOUNCE_MS } from "./library-content";
-import { type PlaybackRig, signedInController, startedController, until } from "./playback-test-rig";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { type PlaybackRig, signedInController, startedController, until } from "./playback-rig.test-support";
 import type { TvController, TvControllerPlatform } from "./tv-controller";
 
 let demo: ReferenceServer;

@@ -11,8 +11,8 @@ import { LYRICS_PREFERENCES_KEY, TvLyricsPreferences } from "../lyrics/lyrics-pr
 import { TvWordTimingSynthesizer } from "../lyrics/word-timing-synthesizer";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
-import { type PlaybackRig, signedInController, tracksOf, until } from "./playback-test-rig";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
+import { type PlaybackRig, signedInController, tracksOf, until } from "./playback-rig.test-support";
 import { TvController } from "./tv-controller";
 
 let server: ReferenceServer;

@@ -5,7 +5,7 @@ import { MpvEngine } from "../../../host/mpv-engine";
 import { type ReferenceServer, startReferenceServer } from "../../../reference-server/server";
 import { DiagLog } from "../../core/diagnostics/diag-log";
 import type { MediaEngine } from "../platform/media-engine";
-import { openLines, type PlaybackRig, signedInController, tracksOf, until } from "./playback-test-rig";
+import { openLines, type PlaybackRig, signedInController, tracksOf, until } from "./playback-rig.test-support";
 import { RELEASED_FOR_EXIT_MESSAGE } from "./player-engine";
 import type { TvPlaybackMode } from "./tv-enums";
 

@@ -6,8 +6,8 @@ import { type ReferenceServer, startReferenceServer } from "../../../reference-s
 import { DiagLog } from "../../core/diagnostics/diag-log";
 import { Track } from "../../core/tracks/track";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
-import { type PlaybackRig, signedInController, tracksOf, until } from "./playback-test-rig";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
+import { type PlaybackRig, signedInController, tracksOf, until } from "./playback-rig.test-support";
 import { SERVER_SEEK_DEBOUNCE_MS } from "./seeking";
 
 let server: ReferenceServer;

@@ -25,7 +25,7 @@ import type { CallbackServer } from "../platform/callback-server";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
 import type { NetworkInterfaces } from "../platform/network-interfaces";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { TvController } from "./tv-controller";
 
 const START = Date.parse("2024-05-01T12:00:00Z");

@@ -15,7 +15,7 @@ import {
 import type { HttpTransport } from "../platform/http-transport";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { TvController, type TvControllerPlatform } from "./tv-controller";
 
 const encode = (value: unknown) => new TextEncoder().encode(typeof value === "string" ? value : JSON.stringify(value));

@@ -11,7 +11,7 @@ import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
 import type { PreferenceValue } from "../platform/preference-store";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { TvController, type TvControllerPlatform } from "./tv-controller";
 
 interface Rig {

@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
-import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
 import { TvController } from "../../app/controller/tv-controller";
 import type { HttpTransport } from "../../app/platform/http-transport";
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
 import { createExitSequence, TvApp, themeBrightnessOf } from "./tv-app";
 
 const offline: HttpTransport = {

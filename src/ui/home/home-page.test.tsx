@@ -7,7 +7,7 @@ import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { TvTheme } from "../theme/tv-theme";

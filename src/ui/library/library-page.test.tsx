@@ -7,7 +7,7 @@ import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controll
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { offlineRig, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
 import { LibraryPage } from "./library-page";
 import { _gridStep, _listStep } from "./library-views";
 

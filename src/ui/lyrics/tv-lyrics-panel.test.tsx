@@ -6,7 +6,7 @@ import { TvLyricCue, TvLyricLine } from "../../app/lyrics/lyrics-model";
 import { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
 import { TvLyrics } from "../../app/lyrics/tv-lyrics";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, track } from "../kit/kit-test-rig";
+import { offlineRig, track } from "../kit/kit-rig.test-support";
 import { cssColor, TvColors, tvColorTableOf } from "../theme/tv-colors";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";

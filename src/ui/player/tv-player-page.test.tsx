@@ -8,7 +8,7 @@ import { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import type { Track } from "../../core/tracks/track";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, offlineRig, track } from "../kit/kit-test-rig";
+import { focusedLabel, offlineRig, track } from "../kit/kit-rig.test-support";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../l10n/app-localizations";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";

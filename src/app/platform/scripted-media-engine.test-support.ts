@@ -8,7 +8,7 @@ import {
   type MediaEngineEvents,
   MediaEngineListeners,
   type MediaOpenOptions,
-} from "../platform/media-engine";
+} from "./media-engine";
 
 export class ScriptedMediaEngine implements MediaEngine {
   readonly calls: string[] = [];

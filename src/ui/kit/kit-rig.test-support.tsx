@@ -3,11 +3,11 @@
 import { render } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
-import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
 import { TvController } from "../../app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
 import { Track, type TrackFields } from "../../core/tracks/track";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvTheme } from "../theme/tv-theme";
