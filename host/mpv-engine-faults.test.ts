@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../reference-server/server";
 import { signIn } from "../reference-server/test-http";
 import type { MediaEngineEvent } from "../src/app/platform/media-engine";
-import { nextFeedValue } from "./engine-feed.test-support";
+import { nextFeedValue } from "../src/app/platform/media-engine-suite.test-support";
 import { MpvEngine } from "./mpv-engine";
 
 // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo, so 176,400 bytes a second.

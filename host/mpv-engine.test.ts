@@ -1,40 +1,21 @@
+// The mpv engine with real mpv and no audio device: the behaviour every engine shares, from the
+// shared suite over HTTP, and what only this engine does (local files, its own refusals, the
+// program it needs).
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { nextFeedValue } from "./engine-feed.test-support";
+import { renderWav } from "../reference-server/wav";
+import { describeMediaEngine, nextFeedValue } from "../src/app/platform/media-engine-suite.test-support";
+import { LONG_MS, type MediaServer, SHORT_MS, startMediaServer } from "../tests/support/engine-media";
 import { MpvEngine } from "./mpv-engine";
-
-/** A mono 16-bit WAV tone, `ms` long. */
-function wav(ms: number, sampleRate = 8_000): Uint8Array {
-  const samples = Math.round((sampleRate * ms) / 1000);
-  const bytes = new Uint8Array(44 + samples * 2);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, bytes.length - 8, true);
-  ascii(8, "WAVEfmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(Math.sin(i / 3) * 8000), true);
-  return bytes;
-}
 
 const next = nextFeedValue;
 
 let directory: string;
 let shortTone: string;
-let longTone: string;
+let media: MediaServer;
 const engines: MpvEngine[] = [];
 
 async function startEngine(): Promise<MpvEngine> {
@@ -46,9 +27,11 @@ async function startEngine(): Promise<MpvEngine> {
 beforeAll(async () => {
   directory = await mkdtemp(join(tmpdir(), "mpv-engine-test-"));
   shortTone = join(directory, "short.wav");
-  longTone = join(directory, "long.wav");
-  await writeFile(shortTone, wav(600));
-  await writeFile(longTone, wav(20_000));
+  await writeFile(
+    shortTone,
+    renderWav({ sampleRate: 8_000, channels: 1, bitsPerSample: 16, durationMs: 600, seed: 1 }),
+  );
+  media = await startMediaServer();
 });
 
 afterEach(async () => {
@@ -56,81 +39,45 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  await media?.close();
   await rm(directory, { recursive: true, force: true });
 });
 
+describeMediaEngine("MpvEngine with real mpv", {
+  create: () => MpvEngine.start({ audioDevice: "null" }),
+  get media() {
+    return media.media;
+  },
+  lengths: { short: SHORT_MS, long: LONG_MS },
+  plays: true,
+  quietMs: 400,
+  cacheDir: tmpdir(),
+});
+
 describe("MpvEngine with real mpv", () => {
-  test("open plays a file to its end: playing true, duration, then completed true and playing false", async () => {
+  test("opens a local file by its path and by its file: address, and plays it to its end", async () => {
     const engine = await startEngine();
-    const playing = next(engine, "playing", (value) => value);
-    const duration = next(engine, "duration", (value) => value > 0);
-    const completed = next(engine, "completed", (value) => value);
-    await engine.open(pathToFileURL(shortTone).href);
-    await playing;
-    expect(await duration).toBe(600);
-    const stopped = next(engine, "playing", (value) => !value);
-    await completed;
-    await stopped;
+    for (const address of [shortTone, pathToFileURL(shortTone).href]) {
+      const duration = next(engine, "duration", (value) => value > 0);
+      const completed = next(engine, "completed", (value) => value);
+      await engine.open(address);
+      expect(await duration).toBe(600);
+      await completed;
+    }
   });
 
-  test("open with play false stays paused until play", async () => {
+  test("a missing local file fails the open, its name in the log", async () => {
     const engine = await startEngine();
-    const playingValues: boolean[] = [];
-    engine.on("playing", (value) => playingValues.push(value));
-    await engine.open(longTone, { play: false });
-    expect(playingValues).toEqual([]);
-    const playing = next(engine, "playing", (value) => value);
-    await engine.play();
-    await playing;
-    const paused = next(engine, "playing", (value) => !value);
-    await engine.pause();
-    await paused;
-  });
-
-  test("seek and startMs move the position, reported in milliseconds", async () => {
-    const engine = await startEngine();
-    const started = next(engine, "position", (value) => value >= 5_000);
-    await engine.open(longTone, { startMs: 5_000 });
-    expect(await started).toBeLessThan(8_000);
-    const sought = next(engine, "position", (value) => value >= 15_000);
-    await engine.seek(15_000);
-    expect(await sought).toBeLessThan(18_000);
-  });
-
-  test("a missing file fails the open and reaches the error feed", async () => {
-    const engine = await startEngine();
-    const error = next(engine, "error", () => true);
     const logLine = next(engine, "log", (entry) => entry.text.includes("missing.wav"));
-    const missing = join(directory, "missing.wav");
-    await expect(engine.open(missing)).rejects.toThrow(/loading failed/);
-    // mpv's log line naming the file may come after its end-file event, so the detail is optional.
-    expect(await error).toMatch(/^loading failed/);
+    await expect(engine.open(join(directory, "missing.wav"))).rejects.toThrow(/loading failed/);
+    // mpv's log line naming the file may come after its end-file event.
     expect(await logLine).toMatchObject({ prefix: expect.stringMatching(/^\S+$/), level: "error" });
-    // The engine stays usable after a failed open.
-    const completed = next(engine, "completed", (value) => value);
-    await engine.open(shortTone);
-    await completed;
   });
 
-  test("properties, volume and rate reach mpv; an unknown property fails", async () => {
+  test("a property name that is no name is refused before it reaches mpv; an unknown one by mpv", async () => {
     const engine = await startEngine();
-    await engine.setProperty("force-seekable", "yes");
-    await engine.setProperty("demuxer-max-bytes", "8388608");
-    await engine.setVolume(40);
-    await engine.setRate(1.5);
     await expect(engine.setProperty("no-such-property", "1")).rejects.toThrow(/property not found/);
     await expect(engine.setProperty("bad name;quit", "1")).rejects.toThrow(/invalid property name/);
-  });
-
-  test("release quits mpv, is idempotent, and later calls fail", async () => {
-    const engine = await startEngine();
-    await engine.open(longTone);
-    const first = engine.release();
-    expect(engine.release()).toBe(first);
-    await first;
-    await engine.release();
-    await expect(engine.play()).rejects.toThrow(/released/);
-    await expect(engine.open(shortTone)).rejects.toThrow(/released/);
   });
 
   test("a missing mpv binary fails quickly with a clear error", async () => {
