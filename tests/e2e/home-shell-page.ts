@@ -3,7 +3,7 @@
 // (a generated WAV).
 // Every other address answers 404, as an unknown route of a server would. Shared by the home-shell
 // end-to-end test and the key-press benchmark.
-import { homeShellTrackJson } from "../../src/web/dev/home-shell-library";
+import { homeShellTrackJson } from "../pages/home-shell-library";
 import { buildFixturePage, serveFolder } from "./fixture-page";
 
 export interface HomeShellSite {

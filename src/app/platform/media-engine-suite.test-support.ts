@@ -167,6 +167,10 @@ export function describeMediaEngine(name: string, harness: MediaEngineSuiteHarne
       expect(feeds.values("playing")).toEqual([]);
       await engine.play();
       await feeds.waitFor("playing", (playing) => playing);
+      if (plays) {
+        const from = feeds.highestPosition();
+        await feeds.waitFor("position", (position) => position >= from + 300);
+      }
       await engine.pause();
       await feeds.waitFor("playing", (playing) => !playing);
       const paused = feeds.mark();

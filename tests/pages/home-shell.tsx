@@ -4,21 +4,21 @@
 // the first track), cycle (ms between track changes, so the background cross-fades). Used by the home
 // shell e2e test and the key-press benchmark.
 import { createRoot } from "react-dom/client";
-import { TvAuthSession } from "../../app/auth/tv-auth-session";
-import { TvController } from "../../app/controller/tv-controller";
-import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
-import { MemoryKeyStore } from "../../app/platform/memory-key-store";
-import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
-import { Track } from "../../core/tracks/track";
-import { TvExitGuard } from "../../ui/focus/tv-exit-guard";
-import { TvNavigator, type TvNavigatorState } from "../../ui/focus/tv-navigator";
-import { TvRemoteShortcuts } from "../../ui/focus/tv-remote-shortcuts";
-import { HomePage } from "../../ui/home/home-page";
-import { TvTheme } from "../../ui/theme/tv-theme";
-import { TvThemeScope } from "../../ui/theme/tv-theme-scope";
-import { TvControllerContext } from "../../ui/use-controller";
-import { FetchHttpTransport } from "../fetch-http-transport";
-import { HtmlMediaEngine } from "../html-media-engine";
+import { TvAuthSession } from "../../src/app/auth/tv-auth-session";
+import { TvController } from "../../src/app/controller/tv-controller";
+import { TvDiagnosticLog } from "../../src/app/diagnostics/tv-diagnostic-log";
+import { MemoryKeyStore } from "../../src/app/platform/memory-key-store";
+import { MemoryPreferenceStore } from "../../src/app/platform/memory-preference-store";
+import { Track } from "../../src/core/tracks/track";
+import { TvExitGuard } from "../../src/ui/focus/tv-exit-guard";
+import { TvNavigator, type TvNavigatorState } from "../../src/ui/focus/tv-navigator";
+import { TvRemoteShortcuts } from "../../src/ui/focus/tv-remote-shortcuts";
+import { HomePage } from "../../src/ui/home/home-page";
+import { TvTheme } from "../../src/ui/theme/tv-theme";
+import { TvThemeScope } from "../../src/ui/theme/tv-theme-scope";
+import { TvControllerContext } from "../../src/ui/use-controller";
+import { FetchHttpTransport } from "../../src/web/fetch-http-transport";
+import { HtmlMediaEngine } from "../../src/web/html-media-engine";
 import { homeShellTrackId, homeShellTrackJson } from "./home-shell-library";
 
 interface HomeShellFacts {
