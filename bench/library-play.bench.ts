@@ -47,16 +47,16 @@ interface PlayFigures {
 /** One play on a fresh server, host and page, so nothing of an earlier play is restored. */
 async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
   const server = await startReferenceServer({ port: 0, tracks: TRACKS });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+    await page.waitForFunction(() => window.ondavellBench?.controller.isInitializing === false, undefined, {
       timeout: 60_000,
     });
     await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+      ([url, user, password]) => window.ondavellBench!.controller.login(url!, user!, password!),
       [server.url, server.user, server.password],
     );
     await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
@@ -64,7 +64,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
     });
     if (loadEveryPage) {
       await page.evaluate(async () => {
-        const c = window.ondavellDebug!.controller;
+        const c = window.ondavellBench!.controller;
         while (c.tracks.length < c.totalTracks) {
           const before = c.tracks.length;
           await c.loadMoreTracks();
@@ -77,7 +77,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
     await press(page, "ArrowDown", /^tv-content-1$/);
     await press(page, "ArrowDown", /track/);
     await page.waitForTimeout(1_000);
-    const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loaded = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     const heapBefore = await heapMb(page);
 
     server.requests.clear();
@@ -105,7 +105,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
     }
     const heapAfter = await heapMb(page);
     const state = await page.evaluate(() => {
-      const c = window.ondavellDebug!.controller;
+      const c = window.ondavellBench!.controller;
       return { queueIds: c.queueIds.length, queue: c.queue.length };
     });
     await page.close();

@@ -63,17 +63,17 @@ async function heapMb(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const server = await startReferenceServer({ port: 0, tracks: TRACKS });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript(PROBE);
     await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+    await page.waitForFunction(() => window.ondavellBench?.controller.isInitializing === false, undefined, {
       timeout: 60_000,
     });
     await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+      ([url, user, password]) => window.ondavellBench!.controller.login(url!, user!, password!),
       [server.url, server.user, server.password],
     );
     await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
 
     const anchor = await run(page, "ArrowUp", ANCHOR_PRESSES, false);
     await page.keyboard.press("ArrowRight");
-    await page.waitForFunction(() => window.ondavellDebug!.controller.tracks.length > 0, undefined, {
+    await page.waitForFunction(() => window.ondavellBench!.controller.tracks.length > 0, undefined, {
       timeout: 60_000,
     });
     await page.waitForTimeout(500);
@@ -93,14 +93,14 @@ async function main(): Promise<void> {
     if ((await focused(page)) !== "tv-content-1") throw new Error(`the walk starts on ${await focused(page)}`);
 
     const fromTop = await run(page, "ArrowDown", HELD_PRESSES, true);
-    const loadedDuringWalk = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loadedDuringWalk = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     const firstWalkEnd = await focused(page);
     const heapTop = await heapMb(page);
 
     // Every page of the library, as a viewer who has walked all the way down would have it.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.evaluate(async () => {
-      const c = window.ondavellDebug!.controller;
+      const c = window.ondavellBench!.controller;
       while (c.tracks.length < c.totalTracks) {
         const before = c.tracks.length;
         await c.loadMoreTracks();
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     const throughAll = await run(page, "ArrowDown", HELD_PRESSES, true);
     const heapAll = await heapMb(page);
     const last = await focused(page);
-    const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loaded = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     await page.close();
 
     let of: "latency" | "work" = "latency";

@@ -12,6 +12,16 @@ const files = readdirSync(join(root, "bench"))
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
+// The page build the benchmarks are served (dist/bench-page), fresh from the sources.
+const pageBuild = spawnSync("npx", ["vite", "build", "--mode", "bench", "--logLevel", "warn"], {
+  cwd: root,
+  stdio: "inherit",
+});
+if (pageBuild.status !== 0) {
+  console.log(`the benchmarks' page did not build (exit ${pageBuild.status ?? pageBuild.signal})`);
+  process.exit(1);
+}
+
 const ratios = [];
 let failed = false;
 for (const name of files) {

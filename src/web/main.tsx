@@ -11,33 +11,8 @@ import { TvApp } from "../ui/app/tv-app";
 import { HomePage } from "../ui/home/home-page";
 import { LoginPage } from "../ui/login/login-page";
 import { tvPlayerRoute } from "../ui/player/tv-player-page";
-import { connectPagePlatform, type PagePlatform } from "./page-platform";
-
-declare global {
-  interface Window {
-    /** Read-only facts for end-to-end tests and for a developer at the console. */
-    ondavellDebug?: {
-      readonly targetAbi: string | undefined;
-      readonly hosted: boolean;
-      readonly lines: string[];
-      readonly controller: TvController;
-    };
-  }
-}
-
-function exposeDebugFacts(platform: PagePlatform, controller: TvController): void {
-  const log = TvDiagnosticLog.instance;
-  window.ondavellDebug = {
-    get targetAbi() {
-      return log.targetAbi;
-    },
-    hosted: platform.bridge !== undefined,
-    get lines() {
-      return log.lines;
-    },
-    controller,
-  };
-}
+import { exposeBenchHandle, exposeDebugHandle } from "./debug-handle";
+import { connectPagePlatform } from "./page-platform";
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
@@ -69,7 +44,11 @@ async function main(): Promise<void> {
       ...(cacheDirectory === undefined ? {} : { cacheDirectoryPath: () => cacheDirectory }),
     },
   });
-  exposeDebugFacts(platform, controller);
+  // Test builds only (vite build --mode e2e or bench): the build a user gets has neither line.
+  if (import.meta.env.MODE === "e2e" || import.meta.env.MODE === "bench") {
+    exposeDebugHandle(platform.bridge !== undefined, controller);
+  }
+  if (import.meta.env.MODE === "bench") exposeBenchHandle(controller);
 
   createRoot(container).render(
     <TvApp

@@ -1,4 +1,4 @@
-// The built page opened in a plain browser, as a developer or a TV web view would open it: served
+// The built page (the tests' build of it) opened in a plain browser, as a developer or a TV web view would open it: served
 // from a static server with the music server in the address (?server=…) and no bridge secret.
 // It must start on its own platform (localStorage, WebCrypto, fetch, <audio>): past the splash to
 // the login screen with the launch server filled in, and no error the page did not handle.
@@ -10,10 +10,11 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { TEST_PAGE_BUILDS } from "../../vite.config";
 import { type ServedFolder, serveFolder } from "./fixture-page";
-import { collectPageErrors, launchBrowser } from "./harness";
+import { collectPageErrors, focusLibraryRow, launchBrowser, signInByKeys } from "./harness";
 
-const pageRoot = resolve(fileURLToPath(new URL("../../dist/page", import.meta.url)));
+const pageRoot = resolve(fileURLToPath(new URL(`../../${TEST_PAGE_BUILDS.e2e}`, import.meta.url)));
 
 let reference: ReferenceServer;
 let site: ServedFolder | undefined;
@@ -22,7 +23,7 @@ let page: Page;
 let errors: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(pageRoot, "index.html"))) throw new Error("dist/page is missing: run `npm run build` first");
+  if (!existsSync(join(pageRoot, "index.html"))) throw new Error(`${TEST_PAGE_BUILDS.e2e} is missing`);
   reference = await startReferenceServer({ port: 0, ffmpeg: false });
   site = await serveFolder(pageRoot);
   browser = await launchBrowser();
@@ -53,19 +54,7 @@ describe("the page without a host", () => {
   });
 
   test("a password sign-in goes over fetch to the server and lands on the home shell", async () => {
-    for (let step = 0; step < 6 && (await focused()) !== "login-username"; step += 1) {
-      await page.keyboard.press("ArrowDown");
-    }
-    expect(await focused()).toBe("login-username");
-    await page.keyboard.type(reference.user);
-    await page.keyboard.press("ArrowDown");
-    expect(await focused()).toBe("login-password");
-    await page.keyboard.type(reference.password);
-    for (let step = 0; step < 4 && (await focused()) !== "login-submit"; step += 1) {
-      await page.keyboard.press("ArrowDown");
-    }
-    expect(await focused()).toBe("login-submit");
-    await page.keyboard.press("Enter");
+    await signInByKeys(page, reference.user, reference.password);
     await expect.poll(focused, { timeout: 15_000 }).toBe("tv-nav-0");
     const state = await page.evaluate(() => {
       const c = window.ondavellDebug!.controller;
@@ -89,14 +78,9 @@ describe("the page without a host", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a track plays through the page's own <audio> engine", async () => {
-    await page.evaluate(async () => {
-      const c = window.ondavellDebug!.controller;
-      for (let attempt = 0; attempt < 100 && c.tracks.length === 0; attempt++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      await c.playTracks([c.tracks[0]!], 0);
-    });
+  test("OK on a library row plays the track through the page's own <audio> engine", async () => {
+    await focusLibraryRow(page);
+    await page.keyboard.press("Enter");
     const state = () =>
       page.evaluate(() => {
         const c = window.ondavellDebug!.controller;
