@@ -1,15 +1,15 @@
 import { defineConfig } from "vitest/config";
 
-// Unit tests sit beside the code they test; integration tests that cross layers (a page on the
-// host's bridge) sit in tests/integration.
+// Unit tests sit beside the code they test; a test that needs a layer above its own (the host's
+// parts, the page's bridge client, the reference server) lives in tests/integration/.
 export default defineConfig({
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",
       "host/**/*.test.ts",
-      "tests/integration/**/*.test.ts",
       "reference-server/**/*.test.ts",
       "bench/**/*.test.ts",
+      "tests/integration/**/*.test.{ts,tsx}",
     ],
     environment: "node",
     testTimeout: 20_000,

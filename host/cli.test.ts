@@ -33,7 +33,9 @@ describe("startupLine", () => {
 
 describe("parseHostOptions", () => {
   test.each<[string[], Record<string, string>, object]>([
-    [[], {}, { port: 0, kiosk: false, noBrowser: false, help: false }],
+    [[], {}, { port: 0, kiosk: false, noBrowser: false, help: false, cec: "auto" }],
+    [["--cec", "off"], { ONDAVELL_CEC: "auto" }, { cec: "off" }],
+    [["--cec= "], { ONDAVELL_CEC: " off " }, { cec: "off" }],
     [["--port", "8080", "--kiosk"], { ONDAVELL_HOST_PORT: "9000" }, { port: 8080, kiosk: true }],
     [["--port="], { ONDAVELL_HOST_PORT: " 9000 " }, { port: 9000 }],
     [["--no-browser", "--help"], {}, { noBrowser: true, help: true }],
@@ -49,13 +51,14 @@ describe("parseHostOptions", () => {
     [["--ui-scale", "huge"], {}, /--ui-scale must be a number from 0\.5 to 3\.5, not "huge"/],
     [[], { ONDAVELL_UI_SCALE: "9" }, /--ui-scale must be a number from 0\.5 to 3\.5, not "9"/],
     [["--theme=sepia"], {}, /--theme must be one of system, light, dark, not "sepia"/],
+    [[], { ONDAVELL_CEC: "no" }, /--cec must be one of auto, off, not "no"/],
   ])("%j with %j is refused", (args, env, message) => {
     expect(() => parseHostOptions(args, env)).toThrow(message);
   });
 });
 
 test("the help lists every launch option", () => {
-  for (const flag of ["--server", "--audio-device", "--log-level", "--ui-scale", "--theme", "--test-audio"]) {
+  for (const flag of ["--server", "--audio-device", "--log-level", "--ui-scale", "--theme", "--cec", "--test-audio"]) {
     expect(HELP_TEXT).toContain(`  ${flag} `);
   }
 });

@@ -14,12 +14,18 @@ import {
   UI_SCALE_OPTION,
 } from "../src/app/launch-options";
 
+/** "auto": the TV's remote over HDMI-CEC through cec-client when it is installed; "off": never. */
+export const CEC_MODES = ["auto", "off"] as const;
+export type CecMode = (typeof CEC_MODES)[number];
+export const CEC_OPTION = { flag: "--cec", variables: ["ONDAVELL_CEC"] } as const;
+
 export interface HostCliOptions {
   readonly help: boolean;
   /** 0: any free port. */
   readonly port: number;
   readonly kiosk: boolean;
   readonly noBrowser: boolean;
+  readonly cec: CecMode;
 }
 
 export class CliError extends Error {
@@ -41,6 +47,9 @@ Options:
                         default ${UI_SCALE_DEFAULT} draws the layout at its designed size on a 1080-line screen
   --theme THEME         ${TV_THEME_PREFERENCES.slice(0, -1).join(", ")} or ${TV_THEME_PREFERENCES.at(-1)} for this launch (env ONDAVELL_THEME);
                         both options win over the settings' choice without changing it
+  --cec MODE            the TV's own remote over HDMI-CEC: "auto" (the default) reads it through
+                        cec-client (Debian package cec-utils) when that is installed and an adapter
+                        answers; "off" never starts cec-client (env ONDAVELL_CEC)
   --test-audio          play a 2-second test tone through mpv and exit (0 ok, 1 failed)
   --port N              port of the page on 127.0.0.1 (env ONDAVELL_HOST_PORT; default: a free port)
   --kiosk               open the browser window full screen, in kiosk mode
@@ -85,6 +94,16 @@ function checkDisplayOptions(args: readonly string[], env: LaunchEnvironment): v
   }
 }
 
+function cecModeOf(args: readonly string[], env: LaunchEnvironment): CecMode {
+  const text = launchOptionText(args, env, CEC_OPTION);
+  if (text === undefined) return "auto";
+  const mode = CEC_MODES.find((candidate) => candidate === text);
+  if (mode === undefined) {
+    throw new CliError(`${CEC_OPTION.flag} must be one of ${CEC_MODES.join(", ")}, not ${JSON.stringify(text)}`);
+  }
+  return mode;
+}
+
 export function parseHostOptions(args: readonly string[], env: LaunchEnvironment): HostCliOptions {
   checkDisplayOptions(args, env);
   const portFlag = nonEmpty(flagValue(args, "--port"));
@@ -97,6 +116,7 @@ export function parseHostOptions(args: readonly string[], env: LaunchEnvironment
     port,
     kiosk: args.includes("--kiosk"),
     noBrowser: args.includes("--no-browser"),
+    cec: cecModeOf(args, env),
   };
 }
 

@@ -163,9 +163,13 @@ function connect(url: string, origin: string): Promise<Opened> {
 const bridgeUrl = (secret?: string, parameter = "session") =>
   `ws://127.0.0.1:${host.port}${BRIDGE_PATH}${secret === undefined ? "" : `?${parameter}=${encodeURIComponent(secret)}`}`;
 
-function get(
-  path: string,
-): Promise<{ status: number; type: string | undefined; body: string; referrer?: string; policy?: string }> {
+function get(path: string): Promise<{
+  status: number;
+  type: string | undefined;
+  body: string;
+  referrer: string | undefined;
+  policy: string | undefined;
+}> {
   return new Promise((resolve, reject) => {
     // A raw path: URL parsing would already remove the ".." segments under test.
     const req = request({ host: "127.0.0.1", port: host.port, path, method: "GET" }, (response) => {
@@ -422,6 +426,14 @@ describe("bridge requests", () => {
       });
     }
     expect(() => host.sendRemoteKey("menu" as "up")).toThrow(/not a remote key/);
+    host.sendRemoteButton("fastForward", "down");
+    expect(await pages[0]!.next((message) => "data" in message && "state" in Object(message.data))).toEqual({
+      channel: REMOTE_INPUT_CHANNEL,
+      event: "remoteKey",
+      data: { key: "fastForward", state: "down" },
+    });
+    expect(() => host.sendRemoteButton("up" as "back", "down")).toThrow(/not a remote button/);
+    expect(() => host.sendRemoteButton("back", "held" as "up")).toThrow(/not a button state/);
   });
 
   test("registerChannel adds a channel and refuses a second registration of the name", async () => {

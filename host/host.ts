@@ -26,7 +26,13 @@ import { callbackServerChannel } from "./channels/callback-server";
 import { diagnosticsChannel } from "./channels/diagnostics";
 import { mediaEngineChannel } from "./channels/media-engine";
 import { networkInterfacesChannel } from "./channels/network-interfaces";
-import { type RemoteKey, sendRemoteKey } from "./channels/remote-input";
+import {
+  type RemoteButton,
+  type RemoteButtonState,
+  type RemoteKey,
+  sendRemoteButton,
+  sendRemoteKey,
+} from "./channels/remote-input";
 import { runtimeChannel } from "./channels/runtime";
 import { udpChannel } from "./channels/udp";
 import { removeAbandonedWrites } from "./earlier-runs";
@@ -83,6 +89,8 @@ export interface TvHost {
   /** Sends a host event to every connected page. */
   broadcast(channel: string, event: string, data?: unknown): void;
   sendRemoteKey(key: RemoteKey): void;
+  /** The press or release of a button of a remote the host reads (HDMI-CEC). */
+  sendRemoteButton(button: RemoteButton, state: RemoteButtonState): void;
   /** Disconnects the pages (releasing their engines) and closes the server. */
   close(): Promise<void>;
 }
@@ -157,6 +165,8 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
     registerChannel: (name, handlers) => registry.registerChannel(name, handlers),
     broadcast: (channel, event, data) => bridge.broadcast(channel, event, data),
     sendRemoteKey: (key) => sendRemoteKey((channel, event, data) => bridge.broadcast(channel, event, data), key),
+    sendRemoteButton: (button, state) =>
+      sendRemoteButton((channel, event, data) => bridge.broadcast(channel, event, data), button, state),
     close: () => {
       closing ??= (async () => {
         await bridge.close();

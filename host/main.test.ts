@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,8 @@ import { SharedPreferencesTvAuthRepository } from "../src/app/auth/shared-prefer
 import { TvAuthSession } from "../src/app/auth/tv-auth-session";
 import { MEDIA_ENGINE_CHANNEL, PREFERENCES_CHANNEL } from "../src/core/bridge/protocol";
 import { findChromium } from "./browser-launcher";
+import { CecClientStandIn } from "./cec/cec-client-stand-in.test-support";
+import { findProgram } from "./find-program";
 import { packageRoot } from "./host";
 import { FileKeyStore, KEY_FILE_NAME } from "./key-file";
 import { FilePreferenceStore, PREFERENCES_FILE_NAME } from "./preference-file";
@@ -85,6 +87,8 @@ function runHost(args: string[], env: Record<string, string | undefined> = {}): 
     env: {
       ...base,
       ONDAVELL_NET_INTERFACES: "none",
+      // A cec-client installed on the machine would reach for a real TV.
+      ONDAVELL_CEC: "off",
       ONDAVELL_DATA_DIR: join(scratch, "data"),
       // The host tidies its temporary folder at start-up; other hosts' folders are not the test's.
       TMPDIR: join(scratch, "tmp"),
@@ -335,6 +339,43 @@ describe("host entry point", () => {
     },
     30_000,
   );
+
+  test("after kill -9 of the host its cec-client is gone within 2 s; without one the host says so once", async () => {
+    const standIn = await CecClientStandIn.create();
+    try {
+      const run = runHost(["--no-browser", "--server", "http://127.0.0.1:9"], {
+        ONDAVELL_CEC: "auto",
+        PATH: standIn.pathWith(process.env.PATH),
+      });
+      await run.waitFor(PAGE_ADDRESS);
+      const cecClient = await standIn.nextRun();
+      expect(isAlive(cecClient.pid)).toBe(true);
+      run.child.kill("SIGKILL");
+      await run.exit;
+      const killedAt = Date.now();
+      while (isAlive(cecClient.pid) && Date.now() - killedAt < 2_000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(isAlive(cecClient.pid)).toBe(false);
+      console.info(`cec-client gone ${Date.now() - killedAt} ms after kill -9 of its host`);
+    } finally {
+      await standIn.close();
+    }
+
+    // Only mpv on PATH: whatever cec-client the machine has stays out of reach.
+    const programs = join(scratch, "only-mpv");
+    await mkdir(programs, { recursive: true });
+    await symlink(findProgram(["mpv"], process.env.PATH)!, join(programs, "mpv")).catch(() => undefined);
+    const without = runHost(["--no-browser", "--server", "http://127.0.0.1:9"], {
+      ONDAVELL_CEC: "auto",
+      PATH: programs,
+    });
+    await without.waitFor(PAGE_ADDRESS);
+    await expect.poll(() => without.stderr()).toMatch(/^tv_player: cec\.unavailable reason=no-cec-client\b/m);
+    without.child.kill("SIGTERM");
+    expect(await without.exit).toBe(0);
+    expect(without.stderr().match(/cec\.unavailable/g)).toHaveLength(1);
+  });
 
   test("a port in use is a clear start failure", async () => {
     const blocker = createServer();

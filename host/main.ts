@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { TvLaunchOptions } from "../src/app/launch-options";
 import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
+import { type CecRemote, startCecRemote } from "./cec/cec-remote";
 import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import {
   type DemoAccount,
@@ -115,11 +116,12 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
 
   let host: TvHost | undefined;
   let browser: BrowserWindow | undefined;
+  let cec: CecRemote | undefined;
   let stopping: Promise<void> | undefined;
   const shutdown = (reason: string, code = 0): Promise<void> => {
     stopping ??= (async () => {
       print(`tv_player: stopping (${reason})`);
-      await Promise.allSettled([host?.close(), browser?.close(), demo?.server.stop()]);
+      await Promise.allSettled([cec?.close(), host?.close(), browser?.close(), demo?.server.stop()]);
       process.exit(code);
     })();
     return stopping;
@@ -139,6 +141,17 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     printError(`tv_player: cannot serve the page on 127.0.0.1:${cli.port}: ${errorText(error)}`);
     await shutdown("start failed", 1);
     return 1;
+  }
+  if (cli.cec !== "off") {
+    const remote = host;
+    cec = startCecRemote({
+      env: process.env,
+      log: (line) => printError(`tv_player: ${line}`),
+      sink: {
+        sendRemoteKey: (key) => remote.sendRemoteKey(key),
+        sendRemoteButton: (button, state) => remote.sendRemoteButton(button, state),
+      },
+    });
   }
 
   const chromium = !cli.noBrowser && hasDisplay(process.env) ? findChromium(process.env) : undefined;

@@ -3,7 +3,7 @@
 // (the demo account with its seeded history).
 import type { Answer } from "./answer";
 import type { TrackCatalog } from "./catalog";
-import type { Route, RouteRequest } from "./router";
+import type { Route, RouteRequest } from "./route";
 import type { Account } from "./tokens";
 import { mulberry32 } from "./wav";
 

@@ -85,14 +85,15 @@ export function parseCli(argv: readonly string[]): CliCommand {
     return { kind: "error", message: "--password and --password-file exclude each other" };
   }
   const discoveryAddress = text("discovery-address");
+  const [host, user, password] = [text("host"), text("user"), text("password")];
   // Run from the command line, the server is a demo a viewer looks at: the demo account comes
   // lived-in (hidden tracks, a book to resume) unless asked otherwise.
   const options: ReferenceServerOptions = {
     port: (port as number | undefined) ?? 0,
     showcase: !values["no-showcase"],
-    ...(text("host") === undefined ? {} : { host: text("host") }),
-    ...(text("user") === undefined ? {} : { user: text("user") }),
-    ...(text("password") === undefined ? {} : { password: text("password") }),
+    ...(host === undefined ? {} : { host }),
+    ...(user === undefined ? {} : { user }),
+    ...(password === undefined ? {} : { password }),
     ...(tracks === undefined ? {} : { tracks: tracks as number }),
     ...(values["no-ffmpeg"] ? { ffmpeg: false } : {}),
     ...(discoveryAddress === undefined

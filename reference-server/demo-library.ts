@@ -2,20 +2,12 @@
 // own short melody so that a viewer and a test can hear and tell tracks apart. The FLAC, MP3
 // and Ogg entries exist only when ffmpeg could encode them; they come last so that the ids of
 // the WAV tracks never depend on the machine.
-import type { ArtworkKind, LibraryInfo, TrackRecord, TrackSource } from "./catalog";
+import type { ArtworkKind, TrackRecord, TrackSource } from "./catalog";
 import { trackIdOf } from "./catalog";
 import { CONTENT_TYPES, type EncodedFormat, type EncodeJob, encodeTones } from "./encoded-audio";
+import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./music-libraries";
 import { buildSpecialTracks } from "./special-tracks";
 import { type ToneSpec, wavByteLength } from "./wav";
-
-export const MUSIC_LIBRARY: LibraryInfo = { id: "lib-music", name: "流行与独立", kind: "music", permission: "read" };
-export const LOSSLESS_LIBRARY: LibraryInfo = {
-  id: "lib-lossless",
-  name: "无损典藏",
-  kind: "music",
-  permission: "read",
-};
-export const DEMO_LIBRARIES: readonly LibraryInfo[] = [MUSIC_LIBRARY, LOSSLESS_LIBRARY];
 
 interface DemoEntry {
   readonly title: string;

@@ -3,7 +3,7 @@
 // archive mount holds files that exist only as files (no listing shows them): a folder of 150
 // studies, more than one level shows, and a folder holding both sub-folders and files.
 import type { LibraryInfo, TrackCatalog, TrackRecord } from "./catalog";
-import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./demo-library";
+import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./music-libraries";
 import { type ToneSpec, wavByteLength } from "./wav";
 
 export interface MountInfo {

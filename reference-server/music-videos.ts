@@ -6,7 +6,7 @@ import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./demo-library";
+import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./music-libraries";
 import { renderWav, type ToneSpec } from "./wav";
 
 export interface VideoAudioStream {

@@ -2,7 +2,7 @@
 // so 100,000 tracks cost a few sort orders (typed arrays), and audio is synthesised per request.
 import type { TrackRecord, TrackSource } from "./catalog";
 import { trackIdOf } from "./catalog";
-import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./demo-library";
+import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./music-libraries";
 import { mulberry32, type ToneSpec, wavByteLength } from "./wav";
 
 const CHINESE_WORDS = ["星", "海", "风", "夜", "光", "雨", "梦", "山", "河", "云", "月", "心", "路", "城", "花", "雪"];

@@ -3,8 +3,8 @@
 // file, and a virtual track cut out of a longer CUE image. They exist when ffmpeg does (the DFF
 // needs it to be heard) and come after every other entry, so no other id moves.
 import { type TrackRecord, trackIdOf } from "./catalog";
-import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./demo-library";
 import { renderDff } from "./dsdiff";
+import { LOSSLESS_LIBRARY, MUSIC_LIBRARY } from "./music-libraries";
 import { type ToneSpec, wavByteLength } from "./wav";
 
 const ADDED_AT = "2024-09-01T08:00:00.000Z";

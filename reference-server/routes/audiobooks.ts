@@ -12,7 +12,8 @@ import {
   type StoredBookProgress,
 } from "../audiobook-shelf";
 import { isJsonObject, readJsonBody } from "../request-body";
-import type { Route, RouteFamily, RouteRequest } from "../router";
+import type { Route, RouteRequest } from "../route";
+import type { RouteFamily } from "../router";
 
 const MAX_EVENTS_PER_REQUEST = 1_000;
 const MAX_EVENT_ID_LENGTH = 256;

@@ -5,7 +5,8 @@ import type { AccountLibrary, StoredPlaylist } from "../account-library";
 import { type Answer, errorAnswer, jsonAnswer } from "../answer";
 import type { ServerContext } from "../context";
 import { isJsonObject, readJsonBody } from "../request-body";
-import type { Route, RouteFamily, RouteRequest } from "../router";
+import type { Route, RouteRequest } from "../route";
+import type { RouteFamily } from "../router";
 
 const MAX_PLAYLISTS = 500;
 const MAX_PLAYLIST_TRACKS = 5_000;

@@ -61,7 +61,7 @@ describe("TvLaunchOptions.parse", () => {
     expect(TvLaunchOptions.parse(args, env).server).toBe(server);
   });
 
-  test.each<{ args: string[]; env: LaunchEnvironment; audioDevice?: string; logLevel?: string }>([
+  test.each<{ args: string[]; env: LaunchEnvironment; audioDevice: string | undefined; logLevel: string | undefined }>([
     { args: ["--audio-device", "null", "--log-level=debug"], env: {}, audioDevice: "null", logLevel: "debug" },
     {
       args: [],

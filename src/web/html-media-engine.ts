@@ -1,5 +1,6 @@
-// The media engine of a page without a host: one <audio> (or <video>) element. The browser
-// decides buffering and caching itself, so the mpv-only settings are accepted and do nothing.
+// The media engine of a page without a host, and the music videos' engine everywhere: one <audio>
+// or <video> element. The browser decides buffering and caching itself, so the mpv-only settings
+// are accepted and do nothing.
 // The feeds keep the mpv engine's meaning: "playing" is "a media is open and not paused or at
 // its end" (a stall to buffer is not a pause: "buffering" tells it), "completed" is true exactly
 // while the position sits at the end, a network failure of a media already playing is an
@@ -8,12 +9,12 @@
 import {
   type Disposable,
   MEDIA_ENGINE_PROPERTIES,
-  type MediaEngine,
   type MediaEngineEvent,
   type MediaEngineEvents,
   MediaEngineListeners,
   type MediaOpenOptions,
 } from "../app/platform/media-engine";
+import type { VideoMediaEngine } from "../app/platform/video-engine";
 
 // Settings the controller gives every engine, none of which means anything to a media element.
 const IGNORED_PROPERTIES = new Set(MEDIA_ENGINE_PROPERTIES);
@@ -30,12 +31,19 @@ interface PendingOpen {
   readonly reject: (error: Error) => void;
 }
 
+/** Someone waiting for the first picture of the open with this generation. */
+interface FrameWaiter {
+  readonly generation: number;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
 function describeMediaError(error: MediaError): string {
   const text = MEDIA_ERROR_TEXTS[error.code] ?? "media error";
   return error.message ? `${text}: ${error.message}` : text;
 }
 
-export class HtmlMediaEngine implements MediaEngine {
+export class HtmlMediaEngine implements VideoMediaEngine {
   // One failing listener must not stop the others.
   private readonly _listeners = new MediaEngineListeners((event, error) =>
     console.error(`html-media-engine: ${event} listener failed:`, error),
@@ -50,6 +58,11 @@ export class HtmlMediaEngine implements MediaEngine {
   private _playing = false;
   private _buffering = false;
   private _lastDuration = 0;
+  // The first picture: which open has shown it, which one failed before it could, who waits.
+  private _frameShownFor = -1;
+  private _frameFailure: { readonly generation: number; readonly error: Error } | undefined;
+  private readonly _frameWaiters = new Set<FrameWaiter>();
+  private _cancelFrameWatch: (() => void) | undefined;
 
   constructor(private readonly _element: HTMLMediaElement = document.createElement("audio")) {
     _element.preload = "auto";
@@ -69,7 +82,11 @@ export class HtmlMediaEngine implements MediaEngine {
       this._setDuration(Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0);
     });
     this._bind("progress", () => this._emitBuffer());
-    this._bind("loadeddata", () => this._emitBuffer());
+    this._bind("loadeddata", () => {
+      this._emitBuffer();
+      // An element that paints no pictures has "shown" its first frame once it has data for it.
+      if (!this._paintsPictures) this._frameShown(this._openGeneration);
+    });
     // A seek away from the end, or play() after it (which restarts), leaves the end again.
     for (const type of ["play", "playing", "pause", "ended", "seeking"]) this._bind(type, () => this._updateState());
     this._bind("error", () => this._onError());
@@ -102,8 +119,10 @@ export class HtmlMediaEngine implements MediaEngine {
       this._pendingOpen = pending;
     });
     const element = this._element;
+    this._failFrameWaiters(new Error("open replaced by a later open"));
     element.src = uri;
     element.load();
+    this._watchFirstFrame(generation);
     this._loaded = false;
     this._updateState();
     await loaded;
@@ -131,6 +150,7 @@ export class HtmlMediaEngine implements MediaEngine {
   async stop(): Promise<void> {
     this._assertUsable();
     this._pendingOpen?.reject(new Error("open ended (stop)"));
+    this._failFrameWaiters(new Error("open ended (stop)"));
     this._unload();
   }
 
@@ -161,6 +181,16 @@ export class HtmlMediaEngine implements MediaEngine {
     return this._listeners.on(event, listener);
   }
 
+  firstFrame(): Promise<void> {
+    if (this._release !== undefined) return Promise.reject(new Error("media engine released"));
+    const generation = this._openGeneration;
+    if (!this._element.getAttribute("src")) return Promise.reject(new Error("nothing is open"));
+    if (this._frameShownFor === generation) return Promise.resolve();
+    const failure = this._frameFailure;
+    if (failure?.generation === generation) return Promise.reject(failure.error);
+    return new Promise((resolve, reject) => this._frameWaiters.add({ generation, resolve, reject }));
+  }
+
   /** Releases the element once; later calls return the same operation, every other call fails. */
   release(): Promise<void> {
     this._release ??= this._dispose();
@@ -169,6 +199,7 @@ export class HtmlMediaEngine implements MediaEngine {
 
   private async _dispose(): Promise<void> {
     this._pendingOpen?.reject(new Error("media engine released"));
+    this._failFrameWaiters(new Error("media engine released"));
     for (const unbind of this._unbind.splice(0)) unbind();
     this._unload();
     this._listeners.clear();
@@ -205,10 +236,52 @@ export class HtmlMediaEngine implements MediaEngine {
     const text = pending === undefined ? detail : `loading failed: ${detail}`;
     this._loaded = false;
     this._updateState();
+    this._failFrameWaiters(new Error(text));
     this._emit("log", { prefix: this._element.localName, level: "error", text: detail });
     if (interrupted) this._emit("interrupted", detail);
     else this._emit("error", text);
     pending?.reject(new Error(text));
+  }
+
+  /** A <video> that can say when a picture reached the screen; anything else counts by its data. */
+  private get _paintsPictures(): boolean {
+    return "requestVideoFrameCallback" in this._element;
+  }
+
+  private _watchFirstFrame(generation: number): void {
+    this._cancelFrameWatch?.();
+    this._cancelFrameWatch = undefined;
+    this._frameShownFor = -1;
+    this._frameFailure = undefined;
+    if (!this._paintsPictures) return;
+    const video = this._element as HTMLVideoElement;
+    const handle = video.requestVideoFrameCallback(() => {
+      this._cancelFrameWatch = undefined;
+      this._frameShown(generation);
+    });
+    this._cancelFrameWatch = () => video.cancelVideoFrameCallback(handle);
+  }
+
+  private _frameShown(generation: number): void {
+    if (generation !== this._openGeneration || this._release !== undefined) return;
+    if (!this._element.getAttribute("src")) return;
+    this._frameShownFor = generation;
+    for (const waiter of [...this._frameWaiters]) {
+      if (waiter.generation !== generation) continue;
+      this._frameWaiters.delete(waiter);
+      waiter.resolve();
+    }
+  }
+
+  /** Every waiter of an open that will show no first picture any more: replaced, stopped, failed or released. */
+  private _failFrameWaiters(error: Error): void {
+    if (this._frameShownFor !== this._openGeneration) this._frameFailure = { generation: this._openGeneration, error };
+    this._cancelFrameWatch?.();
+    this._cancelFrameWatch = undefined;
+    for (const waiter of [...this._frameWaiters]) {
+      this._frameWaiters.delete(waiter);
+      waiter.reject(error);
+    }
   }
 
   private _setBuffering(buffering: boolean): void {

@@ -8,8 +8,10 @@ import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
+import { HOME_PLAYERS } from "../ui/home/home-destinations";
 import { HomePage } from "../ui/home/home-page";
 import { LoginPage } from "../ui/login/login-page";
+import { TvVideoPlatformContext } from "../ui/music-videos/video-platform";
 import { tvPlayerRoute } from "../ui/player/tv-player-page";
 import { exposeBenchHandle, exposeDebugHandle } from "./debug-handle";
 import { connectPagePlatform } from "./page-platform";
@@ -50,13 +52,17 @@ async function main(): Promise<void> {
   }
   if (import.meta.env.MODE === "bench") exposeBenchHandle(controller);
 
+  const video = { createVideoEngine: platform.createVideoEngine, screenWakeLock: platform.screenWakeLock };
   createRoot(container).render(
-    <TvApp
-      controller={controller}
-      exitApplication={platform.exitApplication}
-      loginScreen={() => <LoginPage />}
-      homeScreen={() => <HomePage players={{ player: tvPlayerRoute.build }} />}
-    />,
+    <TvVideoPlatformContext.Provider value={video}>
+      <TvApp
+        controller={controller}
+        exitApplication={platform.exitApplication}
+        // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
+        loginScreen={() => <LoginPage lanSignIn={platform.bridge !== undefined} />}
+        homeScreen={() => <HomePage players={{ ...HOME_PLAYERS, player: tvPlayerRoute.build }} />}
+      />
+    </TvVideoPlatformContext.Provider>,
   );
   runDetached("app.initialize-failed", () => controller.initialize());
 }

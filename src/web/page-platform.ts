@@ -1,6 +1,9 @@
 // What the page has of its platform: the host's services over the bridge when the host opened
 // the page, or the browser's own (localStorage, WebCrypto, fetch, <audio>) in a plain browser,
-// where discovery and the QR callback are unavailable.
+// where discovery and the QR callback are unavailable. Music videos play in the page either way.
+
+import { describeFailure } from "../app/controller/failure-text";
+import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { TvLaunchOptions } from "../app/launch-options";
 import type { CallbackServer } from "../app/platform/callback-server";
 import type { DatagramSocketFactory } from "../app/platform/datagram-socket";
@@ -10,6 +13,8 @@ import type { MediaEngine } from "../app/platform/media-engine";
 import type { MethodChannel } from "../app/platform/method-channel";
 import type { NetworkInterfaces } from "../app/platform/network-interfaces";
 import type { PreferenceStore } from "../app/platform/preference-store";
+import type { ScreenWakeLock } from "../app/platform/screen-wake-lock";
+import type { VideoMediaEngine } from "../app/platform/video-engine";
 import { DIAGNOSTICS_CHANNEL, REMOTE_INPUT_CHANNEL, RUNTIME_CHANNEL } from "../core/bridge/protocol";
 import { AbsentMethodChannel } from "./absent-method-channel";
 import { AbsentCallbackServer, AbsentDatagramSocketFactory, AbsentNetworkInterfaces } from "./absent-platform-services";
@@ -22,6 +27,7 @@ import { BridgeMediaEngine } from "./bridge-media-engine";
 import { BridgeMethodChannel } from "./bridge-method-channel";
 import { BridgeNetworkInterfaces } from "./bridge-network-interfaces";
 import { BridgePreferenceStore } from "./bridge-preference-store";
+import { BrowserScreenWakeLock } from "./browser-screen-wake-lock";
 import { FetchHttpTransport } from "./fetch-http-transport";
 import { connectToHost, type PageLocation, type SessionStore } from "./host-bridge";
 import { HtmlMediaEngine } from "./html-media-engine";
@@ -40,6 +46,9 @@ export interface PagePlatform {
   readonly keyStore: KeyStore;
   readonly httpTransport: HttpTransport;
   readonly createMediaEngine: () => MediaEngine;
+  /** The music videos' engine, drawing into the <video> element a screen shows; the page's own in every case. */
+  readonly createVideoEngine: (picture: HTMLVideoElement) => VideoMediaEngine;
+  readonly screenWakeLock: ScreenWakeLock;
   readonly datagramSockets: DatagramSocketFactory;
   readonly networkInterfaces: NetworkInterfaces;
   readonly callbackServer: CallbackServer;
@@ -69,6 +78,7 @@ export async function connectPagePlatform(
     keyStore: new BridgeKeyStore(bridge),
     httpTransport: new BridgeHttpTransport(bridge),
     createMediaEngine: () => new BridgeMediaEngine(bridge),
+    ...pageVideo(),
     datagramSockets: new BridgeDatagramSocketFactory(bridge),
     networkInterfaces: new BridgeNetworkInterfaces(bridge),
     callbackServer: new BridgeCallbackServer(bridge),
@@ -98,9 +108,20 @@ async function browserPlatform(location: PageLocation): Promise<PagePlatform> {
     keyStore: new WebCryptoKeyStore(),
     httpTransport: new FetchHttpTransport(),
     createMediaEngine: () => new HtmlMediaEngine(),
+    ...pageVideo(),
     datagramSockets: new AbsentDatagramSocketFactory(),
     networkInterfaces: new AbsentNetworkInterfaces(),
     callbackServer: new AbsentCallbackServer(),
     exitApplication: async () => window.close(),
+  };
+}
+
+/** Videos draw in the page, so their engine and the screen's wake lock are the page's own with a host or without. */
+function pageVideo(): Pick<PagePlatform, "createVideoEngine" | "screenWakeLock"> {
+  return {
+    createVideoEngine: (picture) => new HtmlMediaEngine(picture),
+    screenWakeLock: BrowserScreenWakeLock.forPage((error) =>
+      TvDiagnosticLog.instance.warn(`screen.wake-lock-failed error=${describeFailure(error)}`),
+    ),
   };
 }

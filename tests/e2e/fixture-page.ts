@@ -43,7 +43,7 @@ export async function buildFixturePage(entryHtml: string): Promise<FixturePage> 
         emptyOutDir: true,
         target: "es2022",
         // NOMINIFY=1 keeps the names of functions readable in CPU profiles of a bench.
-        minify: process.env.NOMINIFY ? false : undefined,
+        ...(process.env.NOMINIFY ? { minify: false } : {}),
         rollupOptions: { input: join(fixturePages, entryHtml) },
       },
     });

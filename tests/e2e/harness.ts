@@ -105,6 +105,8 @@ export async function startHost(
       env: {
         ...process.env,
         ONDAVELL_NET_INTERFACES: "none",
+        // A cec-client installed on the machine would reach for a real TV.
+        ONDAVELL_CEC: "off",
         ONDAVELL_DATA_DIR: dataDir,
         TMPDIR: temporary,
         DISPLAY: "",
@@ -154,7 +156,7 @@ export async function startHost(
 
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
- * there (the boot splash, the home shell in both themes, the player in both lyric modes).
+ * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
@@ -262,6 +264,8 @@ export async function leavePlayer(page: Page): Promise<void> {
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
+  /** More of the host's environment. */
+  readonly hostEnv?: Record<string, string>;
   /** Preferences the television has stored before it starts. */
   readonly preferences?: Readonly<Record<string, StoredPreference>>;
 }
@@ -296,7 +300,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
     const host = await startHost(
       hostArgs,
-      {},
+      options.hostEnv,
       options.preferences === undefined ? {} : { preferences: options.preferences },
     );
     stops.push(() => host.stop());

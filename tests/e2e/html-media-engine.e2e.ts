@@ -1,8 +1,9 @@
 // The media engine of a page without a host, in Debian's Chromium: a fixture page holds one
-// HtmlMediaEngine over an <audio> element and records its feeds. Generated WAV files come
-// from a loopback server (with byte ranges, a slow answer and a few bad answers) and from the
-// reference server's stream route. The feeds mean what the mpv engine's feeds mean: the shared
+// HtmlMediaEngine over an <audio> (or a <video>) element and records its feeds. Generated WAV
+// files come from a loopback server (with byte ranges, a slow answer and a few bad answers) and
+// from the reference server's stream route. The feeds mean what the mpv engine's feeds mean: the shared
 // engine suite runs against this engine too; what follows it is this engine's own.
+import { spawnSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
@@ -54,10 +55,11 @@ afterAll(async () => {
   built?.dispose();
 });
 
-async function enginePage(): Promise<Page> {
+/** The fixture page with its engine over an <audio>, or over a <video> with `?element=video`. */
+async function enginePage(query = ""): Promise<Page> {
   const page = await browser.newPage();
   watchErrors(page);
-  await page.goto(`${siteUrl}/html-engine.html`);
+  await page.goto(`${siteUrl}/html-engine.html${query}`);
   await page.waitForFunction(() => window.engineHarness !== undefined);
   return page;
 }
@@ -253,5 +255,79 @@ describe("HtmlMediaEngine when the server fails mid-stream", () => {
     expect(await last(page, "buffering")).toBe(false);
     expect(await values(page, "error")).toEqual([]);
     expect((await values(page, "completed")).filter((value) => value)).toEqual([]);
+  });
+});
+
+// The music videos' engine: its first-picture promise settles for the open it was asked about only.
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
+let videoServer: ReferenceServer | undefined;
+let videoToken = "";
+
+const videoStream = (id: string, query = "mode=direct") =>
+  `${videoServer!.url}/api/v1/mv/${id}/stream?${query}&access_token=${encodeURIComponent(videoToken)}`;
+
+/** Opens and asks for the first picture right after, as the player does; says how that went. */
+const openAndWatch = (page: Page, uri: string, play = true) =>
+  page.evaluate(
+    async ([address, playing]) => {
+      const engine = window.engineHarness!.engine;
+      await engine.open(address!, { play: playing === "play" });
+      return engine.firstFrame().then(
+        () => ({ shown: true, width: document.querySelector("video")!.videoWidth }),
+        (error: Error) => ({ shown: false, error: error.message }),
+      );
+    },
+    [uri, play ? "play" : "paused"] as const,
+  );
+
+describe.skipIf(!hasFfmpeg)("HtmlMediaEngine over a <video>, playing the generated music videos", () => {
+  beforeAll(async () => {
+    videoServer = await startReferenceServer({ port: 0 });
+    videoToken = videoServer.tokens.issue(videoServer.user);
+  });
+  afterAll(() => videoServer?.close());
+
+  test("the first picture of a video as stored and of a remux, playing or paused", async () => {
+    const page = await enginePage("?element=video");
+    expect(await openAndWatch(page, videoStream("mv-002"))).toEqual({ shown: true, width: 1920 });
+    expect(await openAndWatch(page, videoStream("mv-001", "mode=remux&audio_stream=2&start_ms=3000"), false)).toEqual({
+      shown: true,
+      width: 1280,
+    });
+    // Asked again once it is up: at once.
+    expect(await page.evaluate(() => window.engineHarness!.engine.firstFrame().then(() => "shown"))).toBe("shown");
+  });
+
+  test("a replaced, stopped or failed open shows no first picture, and says why", async () => {
+    const page = await enginePage("?element=video");
+    const outcomes = await page.evaluate(
+      async ([first, second, missing]) => {
+        const engine = window.engineHarness!.engine;
+        const settle = (promise: Promise<unknown>) =>
+          promise.then(
+            () => "shown",
+            (error: Error) => error.message,
+          );
+        const opening = engine.open(first!).catch(() => undefined);
+        const firstFrame = settle(engine.firstFrame());
+        await engine.open(second!);
+        await opening;
+        const replaced = await firstFrame;
+        const stopping = engine.open(first!).catch(() => undefined);
+        const stopped = settle(engine.firstFrame());
+        await engine.stop();
+        await stopping;
+        const failedOpen = await engine.open(missing!).then(
+          () => "opened",
+          (error: Error) => error.message,
+        );
+        return { replaced, stopped: await stopped, failedOpen, afterFailure: await settle(engine.firstFrame()) };
+      },
+      [videoStream("mv-003"), videoStream("mv-004"), videoStream("mv-999")] as const,
+    );
+    expect(outcomes.replaced).toBe("open replaced by a later open");
+    expect(outcomes.stopped).toBe("open ended (stop)");
+    expect(outcomes.failedOpen).toMatch(/^loading failed: /);
+    expect(outcomes.afterFailure).toBe(outcomes.failedOpen);
   });
 });

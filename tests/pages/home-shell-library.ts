@@ -7,6 +7,8 @@ export interface HomeShellTrackJson {
   readonly artist?: string;
   readonly album: string;
   readonly duration_seconds: number;
+  /** Artist folder / album folder / file: the folder tab browses the loaded tracks by it when no server can. */
+  readonly path: string;
 }
 
 const TITLES = ["夜曲", "晴天", "稻香", "Moonlight Sonata, Op. 27 No. 2 (Adagio sostenuto)"];
@@ -20,12 +22,14 @@ export function homeShellTrackJson(id: string): HomeShellTrackJson | undefined {
   const match = /^t(\d+)$/.exec(id);
   if (match === null) return undefined;
   const index = Number(match[1]);
+  const artist = index % 7 === 0 ? undefined : `歌手 ${index % 50}`;
   return {
     id,
     title: `第 ${index + 1} 首 · ${TITLES[index % TITLES.length]}`,
     // Every seventh track has no artist: the rows show the fallback text.
-    ...(index % 7 === 0 ? {} : { artist: `歌手 ${index % 50}` }),
+    ...(artist === undefined ? {} : { artist }),
     album: `专辑 ${index % 120}`,
     duration_seconds: 120,
+    path: `/music/${artist ?? "未知歌手"}/专辑 ${index % 120}/${String(index + 1).padStart(6, "0")}.flac`,
   };
 }

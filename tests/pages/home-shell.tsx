@@ -1,8 +1,9 @@
 // A test page for the home shell: the real shell, library tab, kit and backgrounds under the real
 // shortcuts, navigator and exit guard, with a controller whose server is this page's own origin (the fixture server answers
 // artwork and streams) and a generated library. Query: theme=light|dark, tracks (count), play=1 (start
-// the first track), cycle (ms between track changes, so the background cross-fades). Used by the home
-// shell e2e test and the key-press benchmark.
+// the first track), cycle (ms between track changes, so the background cross-fades), signedOut=1 (no
+// sign-in: the library is there, the server is not). Used by the home shell and folder e2e tests and
+// the key-press benchmark.
 import { createRoot } from "react-dom/client";
 import { TvAuthSession } from "../../src/app/auth/tv-auth-session";
 import { TvController } from "../../src/app/controller/tv-controller";
@@ -37,6 +38,7 @@ const params = new URLSearchParams(window.location.search);
 const theme = params.get("theme") === "light" ? TvTheme.light() : TvTheme.dark();
 const trackCount = Math.max(0, Math.min(100_000, Number(params.get("tracks") ?? "200") || 0));
 const cycleMs = Number(params.get("cycle") ?? "0") || 0;
+const signedOut = params.get("signedOut") === "1";
 
 const controller = new TvController({
   preferences: new MemoryPreferenceStore(),
@@ -89,15 +91,17 @@ function HomeShellPage() {
 
 async function main(): Promise<void> {
   await controller.initialize();
-  // What a sign-in against this origin leaves; the fixture server answers what the shell asks of it.
-  controller.session = new TvAuthSession({
-    serverBaseUrl: window.location.origin,
-    token: "fixture-token",
-    username: "demo",
-    userId: "u1",
-  });
-  controller.serverUrl = window.location.origin;
-  controller._configureHttpClient();
+  if (!signedOut) {
+    // What a sign-in against this origin leaves; the fixture server answers what the shell asks of it.
+    controller.session = new TvAuthSession({
+      serverBaseUrl: window.location.origin,
+      token: "fixture-token",
+      username: "demo",
+      userId: "u1",
+    });
+    controller.serverUrl = window.location.origin;
+    controller._configureHttpClient();
+  }
   controller.tracks = Object.freeze(library);
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<HomeShellPage />);

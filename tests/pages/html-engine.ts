@@ -1,8 +1,8 @@
 // A bare page for the media element engine: it creates one HtmlMediaEngine over an <audio>
-// element and records every feed value, so an end-to-end test can drive the engine through
-// window.engineHarness and read what each feed said, in order. A test that exposes
-// window.engineRelay before the page loads also hears each value, and the outcome of each call
-// made through `call`, as they happen and in the order they happened.
+// element (a <video> one with ?element=video) and records every feed value, so an end-to-end test
+// can drive the engine through window.engineHarness and read what each feed said, in order. A test
+// that exposes window.engineRelay before the page loads also hears each value, and the outcome of
+// each call made through `call`, as they happen and in the order they happened.
 import {
   MEDIA_ENGINE_EVENTS,
   type MediaEngineEvent,
@@ -42,7 +42,9 @@ declare global {
 }
 
 const relay = (message: EngineRelayMessage) => window.engineRelay?.(message);
-const element = document.createElement("audio");
+const element = document.createElement(
+  new URLSearchParams(window.location.search).get("element") === "video" ? "video" : "audio",
+);
 document.body.append(element);
 const engine = new HtmlMediaEngine(element);
 const records: FeedRecord[] = [];

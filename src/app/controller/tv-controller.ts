@@ -29,10 +29,14 @@ import type { TvAuthRepository } from "../auth/tv-auth-repository";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
+import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
+import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
 import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
+import type { TvMusicVideo } from "../music-videos/tv-music-video";
+import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type {
   CallbackRequest,
   CallbackResponse,
@@ -59,6 +63,7 @@ import {
 } from "./collections-content";
 import { _startContentRefresh, _stopContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
 import { describeFailure } from "./failure-text";
+import { TvFolderBrowsing } from "./folder-browsing";
 import { hideTrack, refreshHiddenTracks, restoreAllHiddenTracks, restoreHiddenTrack } from "./hidden-tracks-content";
 import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
 import {
@@ -71,6 +76,7 @@ import {
 } from "./library-content";
 import { setLibraryGridColumns, setLibraryViewMode } from "./library-display";
 import { _createLyricsLoadSequence, _loadLyrics, _loadLyricsPreferences, setLyricsPreferences } from "./lyrics-loading";
+import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import {
   _advanceAfterCompletion,
   _cacheTracks,
@@ -215,6 +221,8 @@ export class TvController extends TvChangeNotifier {
   readonly _discoveryApi: DiscoveryApi;
   readonly _listeningReportApi: ListeningReportApi;
   readonly _discovery: TvServerDiscovery;
+  readonly _musicVideos: TvMusicVideoCatalog;
+  readonly _folderBrowsing: TvFolderBrowsing;
   // The audiobook client joins these when it is built.
 
   // Platform.
@@ -401,6 +409,20 @@ export class TvController extends TvChangeNotifier {
     this._hiddenTracksApi = new HiddenTracksApi(this._apiClient);
     this._discoveryApi = new DiscoveryApi(this._apiClient);
     this._listeningReportApi = new ListeningReportApi(this._apiClient);
+    this._musicVideos = new TvMusicVideoCatalog({
+      api: new TvMusicVideoApi(this._apiClient),
+      serverUrl: () => this.serverUrl ?? "",
+      accessToken: () => this.session?.token ?? "",
+      selectedLibraryId: () => this.selectedLibraryId,
+    });
+    this._folderBrowsing = new TvFolderBrowsing({
+      client: this._apiClient,
+      session: () => this.session,
+      serverUrl: () => this.serverUrl,
+      selectedLibraryId: () => this.selectedLibraryId,
+      tracks: () => this.tracks,
+      fetchTracksByIds: (ids) => this._fetchTracksByIds(ids),
+    });
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -717,11 +739,47 @@ export class TvController extends TvChangeNotifier {
   pauseForMusicVideo(): Promise<void> {
     return pauseForMusicVideo(this);
   }
+
+  // Music videos of the selected library.
+  musicVideoList(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
+    return this._musicVideos.list(filters);
+  }
+  musicVideoDetail(id: string): Promise<TvMusicVideoDetail> {
+    return this._musicVideos.detail(id);
+  }
+  musicVideoStreamUri(choice: TvMusicVideoStreamChoice): string {
+    return this._musicVideos.streamUri(choice);
+  }
+  musicVideoCoverUri(id: string): string {
+    return this._musicVideos.coverUri(id);
+  }
+
   _startContentRefresh(): void {
     _startContentRefresh(this);
   }
   _stopContentRefresh(): void {
     _stopContentRefresh(this);
+  }
+
+  // Folder browsing.
+  /** A server address and a sign-in: the server can be asked for folders. */
+  get canBrowseServerFolders(): boolean {
+    return this._folderBrowsing.canBrowseServer;
+  }
+  fetchVisibleLibraries(): Promise<TvAuthLibrary[]> {
+    return this._folderBrowsing.fetchVisibleLibraries();
+  }
+  browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
+    return this._folderBrowsing.browseLibrary(libraryId, mountId, path);
+  }
+  browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
+    return this._folderBrowsing.browseLevelTracks(page);
+  }
+  localBrowseLevel(path: string): TvLocalFolderLevel {
+    return this._folderBrowsing.localBrowseLevel(path);
+  }
+  folderCoverUri(raw: string | undefined): string | undefined {
+    return this._folderBrowsing.folderCoverUri(raw);
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

@@ -82,6 +82,30 @@ describe("TvRemoteInput native calls", () => {
     expect(presses).toBe(0);
   });
 
+  test("buttons reach the button listeners as key-down and key-up of their logical keys, not the key listeners", () => {
+    const { channel, input, notified } = setup();
+    const events: string[] = [];
+    const remove = input.addButtonListener((event) => events.push(`${event.type} ${event.key}`));
+    channel.call("remoteKey", { key: "fastForward", state: "down" });
+    channel.call(
+      "remoteKey",
+      new Map([
+        ["key", "fastForward"],
+        ["state", "up"],
+      ]),
+    );
+    channel.call("remoteKey", { key: "back", state: "down" });
+    // Without a press or a release a button says nothing; nor do the five keys' own names as buttons.
+    channel.call("remoteKey", { key: "back" });
+    channel.call("remoteKey", { key: "back", state: "held" });
+    channel.call("remoteKey", { key: "toString", state: "down" });
+    remove();
+    channel.call("remoteKey", { key: "play", state: "down" });
+    expect(events).toEqual(["down mediaFastForward", "up mediaFastForward", "down goBack"]);
+    expect(input.lastKey).toBeUndefined();
+    expect(notified).toEqual([]);
+  });
+
   test("a later registration for the same node replaces the earlier one; unregister removes it", () => {
     const node = {};
     const { channel, input } = setup(node);

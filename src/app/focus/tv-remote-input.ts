@@ -1,12 +1,33 @@
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { MethodChannel } from "../platform/method-channel";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "./tv-focus-coordinator";
+import type { TvKeyEvent, TvLogicalKey } from "./tv-logical-keys";
 
 export const TV_REMOTE_INPUT_CHANNEL = "com.ondavell.tv/remote_input";
 
 export type TvRemoteKey = "up" | "down" | "left" | "right" | "activate";
 
 const REMOTE_KEYS: ReadonlySet<string> = new Set<TvRemoteKey>(["up", "down", "left", "right", "activate"]);
+
+/**
+ * Buttons a host reads from a remote of its own (the television's, over HDMI-CEC) and reports with
+ * their press and release ("state": "down" or "up"), so that a held seek button repeats. They are
+ * the keys the keyboard pipeline would carry as these logical keys; a host that sends them never
+ * also delivers them as key events.
+ */
+export const TV_REMOTE_BUTTONS: Readonly<Record<string, TvLogicalKey>> = {
+  back: "goBack",
+  playPause: "mediaPlayPause",
+  play: "mediaPlay",
+  pause: "mediaPause",
+  stop: "mediaStop",
+  fastForward: "mediaFastForward",
+  rewind: "mediaRewind",
+  next: "mediaTrackNext",
+  previous: "mediaTrackPrevious",
+};
+
+export type TvRemoteButtonListener = (event: TvKeyEvent) => void;
 
 /** Identifies the focus node that holds primary focus; the UI layer knows what a node is. */
 export type TvPrimaryFocusProvider = () => object | null;
@@ -18,6 +39,7 @@ export class TvRemoteInput {
   lastKey: TvRemoteKey | undefined;
   private readonly _activationHandlers = new Map<object, () => void>();
   private readonly _listeners: TvRemoteInputListener[] = [];
+  private readonly _buttonListeners: TvRemoteButtonListener[] = [];
   private _channel: MethodChannel | undefined;
   primaryFocusProvider: TvPrimaryFocusProvider = () => null;
 
@@ -56,9 +78,24 @@ export class TvRemoteInput {
     return this._listeners.length;
   }
 
+  /** Hears the host's buttons (`TV_REMOTE_BUTTONS`) as key-down and key-up events of their logical keys. */
+  addButtonListener(listener: TvRemoteButtonListener): () => void {
+    this._buttonListeners.push(listener);
+    return () => {
+      const index = this._buttonListeners.indexOf(listener);
+      if (index >= 0) this._buttonListeners.splice(index, 1);
+    };
+  }
+
   _handleMethodCall(method: string, args: unknown): null {
     if (method !== "remoteKey") return null;
     const key = readMapEntry(args, "key");
+    if (typeof key === "string" && Object.hasOwn(TV_REMOTE_BUTTONS, key)) {
+      const state = readMapEntry(args, "state");
+      if (state === "down" || state === "up")
+        this._notifyButton({ type: state, key: TV_REMOTE_BUTTONS[key]!, label: key });
+      return null;
+    }
     if (typeof key !== "string" || !REMOTE_KEYS.has(key)) return null;
     const remoteKey = key as TvRemoteKey;
     this.lastKey = remoteKey;
@@ -72,6 +109,16 @@ export class TvRemoteInput {
     }
     this._notifyListeners();
     return null;
+  }
+
+  private _notifyButton(event: TvKeyEvent): void {
+    for (const listener of [...this._buttonListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        TvDiagnosticLog.instance.error(`remote-input.listener-failed error=${String(error)}`);
+      }
+    }
   }
 
   private _notifyListeners(): void {

@@ -32,7 +32,9 @@ function setup(options: { isKeyDown?: (key: TvLogicalKey) => boolean } = {}) {
   });
   state.mount();
   const native = (value: string) => remoteInput._handleMethodCall("remoteKey", { key: value });
-  return { coordinator, remoteInput, state, calls, moves, log, native };
+  const button = (value: string, buttonState: "down" | "up") =>
+    remoteInput._handleMethodCall("remoteKey", { key: value, state: buttonState });
+  return { coordinator, remoteInput, state, calls, moves, log, native, button };
 }
 
 beforeEach(() => {
@@ -204,6 +206,54 @@ describe("native remote keys", () => {
     native("right");
     expect(moves).toEqual([]);
     expect(remoteInput.listenerCount).toBe(0);
+  });
+});
+
+describe("host buttons (pressed and released on a remote the host reads)", () => {
+  test.each([
+    ["back", "back"],
+    ["playPause", "toggle"],
+    ["stop", "toggle"],
+    ["next", "next"],
+    ["previous", "previous"],
+    ["rewind", "-10s@0"],
+  ] as const)("%s runs %s on its press, nothing on its release", (name, expected) => {
+    const { calls, button } = setup();
+    button(name, "down");
+    button(name, "up");
+    vi.advanceTimersByTime(1_000);
+    expect(calls).toEqual([expected]);
+  });
+
+  test("a held fast-forward repeats though the keyboard knows of no key down, and stops on its release", () => {
+    const { calls, button, state } = setup({ isKeyDown: () => false });
+    button("fastForward", "down");
+    vi.advanceTimersByTime(720);
+    button("fastForward", "up");
+    vi.advanceTimersByTime(1_000);
+    expect(calls).toEqual(["+10s@0", "+10s@420", "+10s@570", "+10s@720"]);
+    expect(state.heldKey).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("the pages hear the buttons first, as they hear the keys", () => {
+    const { calls, button, coordinator } = setup();
+    const seen: string[] = [];
+    coordinator.register({
+      onMedia: (k) => seen.push(k) > 0,
+      onBack: () => seen.push("back") > 0,
+    });
+    button("fastForward", "down");
+    button("back", "down");
+    expect(seen).toEqual(["mediaFastForward", "back"]);
+    expect(calls).toEqual([]);
+  });
+
+  test("after disposal the buttons no longer reach the shortcuts", () => {
+    const { state, calls, button } = setup();
+    state.dispose();
+    button("playPause", "down");
+    expect(calls).toEqual([]);
   });
 });
 

@@ -64,6 +64,9 @@ export class TvRemoteShortcutsState {
   private _lastArrowKeyAt: number | undefined;
   private _mounted = false;
   private _removeNativeListener: (() => void) | undefined;
+  private _removeButtonListener: (() => void) | undefined;
+  // Buttons the host reports held: they have no keyboard state for `isKeyDown` to see.
+  private readonly _hostHeldKeys = new Set<TvLogicalKey>();
 
   private readonly _coordinator: TvFocusCoordinator;
   private readonly _remoteInput: TvRemoteInput;
@@ -87,18 +90,23 @@ export class TvRemoteShortcutsState {
     if (this._mounted) return;
     this._mounted = true;
     this._removeNativeListener = this._remoteInput.addListener(() => this._onNativeRemoteKey());
+    this._removeButtonListener = this._remoteInput.addButtonListener((event) => this._onHostButton(event));
   }
 
   dispose(): void {
     this._mounted = false;
     this._removeNativeListener?.();
     this._removeNativeListener = undefined;
+    this._removeButtonListener?.();
+    this._removeButtonListener = undefined;
     this._cancelHoldTimer();
     this._heldKey = undefined;
+    this._hostHeldKeys.clear();
   }
 
   /** The page lost focus or visibility: no key-up will come for what is held now. */
   releaseAllKeys(): void {
+    this._hostHeldKeys.clear();
     if (this._heldKey !== undefined) this._stopHold(this._heldKey);
   }
 
@@ -176,6 +184,13 @@ export class TvRemoteShortcutsState {
     this._dispatchDirection(direction);
   }
 
+  /** A host button takes the road of the key it stands for, press and release alike. */
+  _onHostButton(event: TvKeyEvent): void {
+    if (event.type === "down") this._hostHeldKeys.add(event.key);
+    else this._hostHeldKeys.delete(event.key);
+    this._handleKeyEvent(event);
+  }
+
   _dispatchDirection(direction: TvTraversalDirection): void {
     if (this._coordinator.handleDirection(direction)) return;
     this._options.focus.moveFocus(direction);
@@ -198,7 +213,7 @@ export class TvRemoteShortcutsState {
 
   private _holdTick(key: TvLogicalKey, action: () => void): void {
     if (this._heldKey !== key) return;
-    if (this._options.isKeyDown && !this._options.isKeyDown(key)) {
+    if (this._options.isKeyDown && !this._options.isKeyDown(key) && !this._hostHeldKeys.has(key)) {
       this._stopHold(key);
       return;
     }

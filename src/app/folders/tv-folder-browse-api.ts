@@ -11,6 +11,9 @@ import { TvLibraryBrowsePage } from "./tv-library-browse-page";
 export const LIBRARIES_PATH = "/api/v1/libraries";
 export const BROWSE_LIMIT = 100;
 export const DEFAULT_BROWSE_LIBRARY_ID = "default";
+// A server that stops answering must not leave the folder screen loading for ever: the viewer
+// gets the error and its retry instead (connect, send and receive each).
+export const BROWSE_TIMEOUT_MS = 10_000;
 
 export function browsePath(libraryId: string): string {
   return `${LIBRARIES_PATH}/${encodePathComponent(libraryId)}/browse`;
@@ -38,11 +41,16 @@ export function effectiveBrowseLibraryId(libraryId: string, selection: TvBrowseS
 }
 
 export class TvFolderBrowseApi {
+  private readonly _limits: { connectTimeoutMs: number; sendTimeoutMs: number; receiveTimeoutMs: number };
+
   constructor(
     private readonly _client: HttpClient,
     // Developer output on the platform's standard log, not the diagnostic log.
     private readonly _console: (line: string) => void = (line) => console.debug(line),
-  ) {}
+    timeoutMs = BROWSE_TIMEOUT_MS,
+  ) {
+    this._limits = { connectTimeoutMs: timeoutMs, sendTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs };
+  }
 
   /** One level; every failure (HTTP, an unreadable level) is raised as an ApiError. */
   async browseLibrary(
@@ -58,6 +66,7 @@ export class TvFolderBrowseApi {
     try {
       const response = await this._client.get(browsePath(effective), {
         query: { mount: mountId, path, limit: BROWSE_LIMIT, offset: 0 },
+        ...this._limits,
       });
       if (!isJsonObject(response.data)) throw new ApiError("Server returned an invalid folder level.");
       const page = TvLibraryBrowsePage.fromJson(response.data);
@@ -76,7 +85,7 @@ export class TvFolderBrowseApi {
   async fetchLibraries(): Promise<TvAuthLibrary[]> {
     let body: unknown;
     try {
-      body = (await this._client.get(LIBRARIES_PATH)).data;
+      body = (await this._client.get(LIBRARIES_PATH, this._limits)).data;
     } catch (error) {
       throw ApiError.fromObject(error);
     }

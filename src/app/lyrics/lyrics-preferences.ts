@@ -46,7 +46,10 @@ export class TvLyricsPreferences implements TvLyricsPreferencesFields {
   readonly inactiveLineColor: number;
   readonly fontSize: number;
 
-  constructor(fields: Partial<TvLyricsPreferencesFields> = {}) {
+  /** A member left out or undefined takes its default: that is how `fromJson` drops damage. */
+  constructor(
+    fields: { readonly [K in keyof TvLyricsPreferencesFields]?: TvLyricsPreferencesFields[K] | undefined } = {},
+  ) {
     this.wordByWordEnabled = fields.wordByWordEnabled ?? DEFAULTS.wordByWordEnabled;
     this.simulateWordByWordEnabled = fields.simulateWordByWordEnabled ?? DEFAULTS.simulateWordByWordEnabled;
     this.renderMode = fields.renderMode ?? DEFAULTS.renderMode;

@@ -30,7 +30,11 @@ export class TvMvAudioStream {
   static fromJson(json: JsonObject): TvMvAudioStream {
     const index = firstPresent(json, ["stream_index", "streamIndex"]);
     if (index !== undefined && (typeof index !== "number" || !Number.isFinite(index))) {
-      throw new JsonTypeError(json.stream_index !== undefined ? "stream_index" : "streamIndex", "a number", index);
+      throw new JsonTypeError(
+        json.stream_index !== undefined && json.stream_index !== null ? "stream_index" : "streamIndex",
+        "a number",
+        index,
+      );
     }
     return new TvMvAudioStream(
       index === undefined ? 0 : Math.trunc(index),

@@ -21,8 +21,8 @@ export interface TvAppProps {
   readonly controller: TvController;
   /** Closes the application (the host closes the window and exits). */
   readonly exitApplication: () => Promise<void>;
-  readonly loginScreen?: () => ReactNode;
-  readonly homeScreen?: () => ReactNode;
+  readonly loginScreen?: (() => ReactNode) | undefined;
+  readonly homeScreen?: (() => ReactNode) | undefined;
 }
 
 const darkQuery = "(prefers-color-scheme: dark)";

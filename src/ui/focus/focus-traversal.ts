@@ -40,6 +40,13 @@ function isTraversable(element: Element | null, doc: Document): element is HTMLE
   return element.tabIndex >= 0 && element.closest("[inert]") === null;
 }
 
+/** Like a route's first focus: nothing in the element's route holds focus yet, so it may take it. */
+export function mayTakeFirstFocus(element: Element): boolean {
+  const route = element.closest(`[${ROUTE_ATTRIBUTE}]`) ?? element.ownerDocument.body;
+  const active = element.ownerDocument.activeElement;
+  return active === null || active === element.ownerDocument.body || !route.contains(active);
+}
+
 export function focusElement(element: HTMLElement): void {
   focusWithoutScroll(element);
   // Controls scroll themselves after their own focus change; anything else is scrolled here.

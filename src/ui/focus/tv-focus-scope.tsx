@@ -5,7 +5,7 @@ export interface TvFocusScopeProps {
   children: ReactNode;
   /** A node the screen keeps (to ask whether focus lies inside); otherwise the scope owns one. */
   node?: TvFocusScopeNode;
-  debugLabel?: string;
+  debugLabel?: string | undefined;
   style?: CSSProperties;
   className?: string;
 }

@@ -12,7 +12,7 @@ import { type TvRemoteInput, tvRemoteInput } from "../../app/focus/tv-remote-inp
 import { TV_FOCUS_RING_WIDTH, tvFocusHighlightOf } from "./focus-highlight";
 import { keepFocusOnControls } from "./focus-keeper";
 import { FOCUS_LABEL_ATTRIBUTE, primaryFocusNode, TvFocusNode } from "./focus-node";
-import { FOCUSABLE_CONTROL_ATTRIBUTE, ROUTE_ATTRIBUTE } from "./focus-traversal";
+import { FOCUSABLE_CONTROL_ATTRIBUTE, mayTakeFirstFocus } from "./focus-traversal";
 import { TvPressCycle } from "./press-cycle";
 import { scheduleFocusScroll, scrollIntoViewCentered } from "./scroll-into-view";
 
@@ -155,10 +155,7 @@ export function TvFocusable(props: TvFocusableProps) {
     if (!autofocus) return;
     const element = elementRef.current;
     if (!element) return;
-    // Like a route's first focus: only when nothing in this route holds focus yet.
-    const route = element.closest(`[${ROUTE_ATTRIBUTE}]`) ?? element.ownerDocument.body;
-    const active = element.ownerDocument.activeElement;
-    if (active === null || active === element.ownerDocument.body || !route.contains(active)) node.requestFocus();
+    if (mayTakeFirstFocus(element)) node.requestFocus();
   }, []);
 
   useEffect(

@@ -283,8 +283,9 @@ export interface TvPopScopeProps {
 /** Lets the route it sits in refuse a pop, and hears of every pop attempt. */
 export function TvPopScope({ children, canPop, onPopInvoked }: TvPopScopeProps) {
   const route = useTvRoute();
-  const handle = useRef<TvPopScopeHandle>({ canPop, onPopInvoked });
-  handle.current = onPopInvoked ? { canPop, onPopInvoked } : { canPop };
+  const current: TvPopScopeHandle = onPopInvoked ? { canPop, onPopInvoked } : { canPop };
+  const handle = useRef(current);
+  handle.current = current;
   useLayoutEffect(() => {
     if (route === null) return;
     route.popScopes.add(handle);

@@ -13,13 +13,15 @@ import {
   Settings,
   UserRound,
 } from "lucide-react";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
+import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { LibraryPage } from "../library/library-page";
+import { TvMusicVideoPlayerRoute, TvMusicVideosTab } from "../music-videos/music-video-screens";
 
 export interface _Destination {
   readonly label: string;
@@ -56,16 +58,31 @@ export interface TvHomeTabProps {
   readonly focusNode: TvFocusNode;
   readonly onPlay: (tracks: readonly Track[], index: number) => Promise<void>;
   readonly onOpenPlayer: () => void;
-  readonly onOpenMusicVideo: (videos: readonly unknown[], index: number) => void;
+  readonly onOpenMusicVideo: (videos: readonly TvMusicVideo[], index: number) => void;
   readonly onOpenBook: (summary: TvHomeBookSummary) => Promise<void>;
 }
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
+// Screens past the first one are fetched when their tab is first shown, so the page starts on less
+// script.
+const DirectoryBrowsePage = lazy(() => import("../folders/directory-browse-page"));
+
+/** What a tab shows while its screen's script is still on its way. */
+function TabLoading() {
+  return <div style={{ height: "100%" }} role="progressbar" aria-label="加载中" aria-busy="true" />;
+}
+
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+  ),
+  5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
+  6: ({ controller, focusNode, onPlay }) => (
+    <Suspense fallback={<TabLoading />}>
+      <DirectoryBrowsePage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </Suspense>
   ),
 };
 
@@ -73,7 +90,9 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
   readonly audiobookPlayer?: (book: unknown) => ReactNode;
-  readonly musicVideoPlayer?: (videos: readonly unknown[], index: number) => ReactNode;
+  readonly musicVideoPlayer?: (videos: readonly TvMusicVideo[], index: number) => ReactNode;
 }
 
-export const HOME_PLAYERS: TvHomePlayers = {};
+export const HOME_PLAYERS: TvHomePlayers = {
+  musicVideoPlayer: (videos, index) => <TvMusicVideoPlayerRoute videos={videos} index={index} />,
+};

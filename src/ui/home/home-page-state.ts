@@ -9,6 +9,7 @@ import {
   tvFocusCoordinator,
 } from "../../app/focus/tv-focus-coordinator";
 import type { TvTraversalDirection } from "../../app/focus/tv-logical-keys";
+import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
 import { focusElement, moveFocusInDirection, traversableElementsIn } from "../focus/focus-traversal";
@@ -295,15 +296,14 @@ export class _HomePageState {
     // audiobook session, and until then a book cannot be opened from here.
   };
 
-  readonly _openMusicVideo = (videos: readonly unknown[], index: number): void => {
+  readonly _openMusicVideo = (videos: readonly TvMusicVideo[], index: number): void => {
     if (videos.length === 0) return;
     const musicVideoPlayer = this._players.musicVideoPlayer;
     // Without the video player page nothing opens, and the music keeps playing.
     if (musicVideoPlayer === undefined) return;
     const start = Math.min(videos.length - 1, Math.max(0, Math.trunc(index)));
     void this._navigator.push(() => musicVideoPlayer(videos, start), { name: "tv-music-video-player" });
-    if (this._controller.isPlaying) {
-      this._controller.toggle().catch(failureLogger("home.pause-failed", this._log));
-    }
+    // The page is up first; music that plays pauses under it and is not resumed when it closes.
+    this._controller.pauseForMusicVideo().catch(failureLogger("home.pause-failed", this._log));
   };
 }

@@ -1,6 +1,6 @@
 // What the component tests of the kit and the shell share: a controller that reaches no server (its
 // transport refuses), the scripted engine, and the providers a screen finds above it in the app.
-import { render } from "@testing-library/react";
+import { act, fireEvent, render } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
 import { TvController } from "../../app/controller/tv-controller";
@@ -75,4 +75,18 @@ export function renderInApp(controller: TvController, page: ReactNode) {
 
 export function focusedLabel(): string | null {
   return (document.activeElement as HTMLElement | null)?.getAttribute("data-focus") ?? null;
+}
+
+/** The element whose focus label is `label`; fails the test when there is none. */
+export function byFocus(label: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-focus="${label}"]`);
+  if (element === null) throw new Error(`nothing labelled ${label}`);
+  return element;
+}
+
+/** Focuses the control and presses OK on it (down, then up: the press happens on release). */
+export function pressOk(element: HTMLElement): void {
+  act(() => element.focus());
+  fireEvent.keyDown(element, { key: "Enter" });
+  fireEvent.keyUp(element, { key: "Enter" });
 }

@@ -1,7 +1,7 @@
 // The two ways the library page shows its tracks: a list of rows and a grid of cards. Both draw only
 // what lies around the viewport and around the focused track, so a library of 100,000 tracks costs
 // what a library of a hundred does.
-import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type FocusEvent,
   memo,
@@ -20,6 +20,7 @@ import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import { FOCUSABLE_CONTROL_ATTRIBUTE, focusElement, moveFocusInDirection } from "../focus/focus-traversal";
 import { moveByHeldKey } from "../focus/scroll-into-view";
+import { rangeWithPinned } from "../kit/pinned-range";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { useTvLayoutScale } from "../theme/ui-scale-scope";
@@ -58,17 +59,6 @@ export interface TvTrackFocusMemory {
 
 function indexOfTrack(tracks: readonly Track[], id: string | undefined): number {
   return id === undefined ? -1 : tracks.findIndex((track) => track.id === id);
-}
-
-/** The virtualiser's range, plus every row near one of `pinned` (the focused or the restored row). */
-function rangeWithPinned(range: Range, pinned: readonly number[], reach: number): number[] {
-  const indices = new Set(defaultRangeExtractor(range));
-  for (const centre of pinned) {
-    if (centre < 0) continue;
-    const last = Math.min(range.count - 1, centre + reach);
-    for (let index = Math.max(0, centre - reach); index <= last; index += 1) indices.add(index);
-  }
-  return [...indices].sort((a, b) => a - b);
 }
 
 /** Track `index` as drawn in the view (its control, when `control`); null when its row is not drawn. */

@@ -19,7 +19,7 @@ afterEach(cleanup);
 const WIFI: NetworkInterfaceInfo[] = [{ name: "wlan0", ipv4Addresses: ["192.168.1.20"] }];
 
 /** A controller whose callback server listens in memory, on a device with the given interfaces. */
-function loginRig(interfaces: NetworkInterfaceInfo[] = WIFI, launchServer?: string) {
+function loginRig(interfaces: NetworkInterfaceInfo[] = WIFI, launchServer?: string, lanSignIn?: boolean) {
   const listening: string[] = [];
   const controller = new TvController({
     preferences: new MemoryPreferenceStore(),
@@ -39,7 +39,10 @@ function loginRig(interfaces: NetworkInterfaceInfo[] = WIFI, launchServer?: stri
   controller.isInitializing = false;
   if (launchServer !== undefined) controller.serverUrl = launchServer;
   const coordinator = new TvFocusCoordinator();
-  const view = renderInApp(controller, <LoginPage coordinator={coordinator} />);
+  const view = renderInApp(
+    controller,
+    <LoginPage coordinator={coordinator} {...(lanSignIn === undefined ? {} : { lanSignIn })} />,
+  );
   return { controller, coordinator, listening, view };
 }
 
@@ -174,6 +177,32 @@ describe("LoginPage", () => {
       controller.notifyListeners();
     });
     expect(input("login-server").value).toBe("http://b.local:4533");
+  });
+});
+
+describe("without a host (lanSignIn false)", () => {
+  test("only the password form shows, focus on the server field, and no QR code starts even without an address", async () => {
+    const { controller, listening } = loginRig(WIFI, undefined, false);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    expect(controller.isCreatingQrLogin).toBe(false);
+    expect(controller.qrLoginSession).toBeUndefined();
+    expect(listening).toEqual([]);
+    expect(focusedLabel()).toBe("login-server");
+    const labels = [...document.querySelectorAll("[data-focus]")].map((item) => item.getAttribute("data-focus"));
+    expect(labels).toEqual(["login-server", "login-username", "login-password", "login-submit"]);
+    expect(screen.queryByText("二维码登录")).toBeNull();
+    expect(screen.queryByText("或使用密码登录")).toBeNull();
+  });
+
+  test("a discovery that ran anyway shows neither its status nor its servers", () => {
+    const { controller } = loginRig([], "http://a.local", false);
+    act(() => {
+      controller.discoveredServers = ["http://10.0.0.5:4533", "http://10.0.0.6:4533"];
+      controller.serverDiscoveryStatus = "发现多个服务，请选择一个";
+      controller.notifyListeners();
+    });
+    expect(document.querySelector(".tv-login-discovery-results")).toBeNull();
+    expect(document.querySelector('[data-focus^="login-found-server-"]')).toBeNull();
   });
 });
 

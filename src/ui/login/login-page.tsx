@@ -8,7 +8,7 @@ import { runDetached } from "../../app/diagnostics/detached";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { TvQrLoginSession } from "../../app/qr/qr-authorization";
 import { TvBrandMark } from "../brand-mark";
-import { ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
+import { mayTakeFirstFocus, ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
 import { TvActionButton } from "../kit/tv-action-button";
 import type { TvIcon } from "../kit/tv-icon";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
@@ -30,6 +30,12 @@ const QR_BOX_PADDING = 8;
 export interface LoginPageProps {
   /** Tests may use their own coordinator. */
   readonly coordinator?: TvFocusCoordinator;
+  /**
+   * Whether the ways in over the home network are offered: QR sign-in (the phone calls back to a
+   * server on the television) and the search for servers (UDP). Both need the host; a page in a
+   * TV browser without one offers the password form alone. Offered by default.
+   */
+  readonly lanSignIn?: boolean;
 }
 
 function hasServerAddress(controller: TvController): boolean {
@@ -82,7 +88,7 @@ function useServerField(controller: TvController) {
 }
 
 /** The whole screen; the application root shows it while no sign-in is active. */
-export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps = {}) {
+export function LoginPage({ coordinator = tvFocusCoordinator, lanSignIn = true }: LoginPageProps = {}) {
   const controller = useTvController();
   const strings = useAppLocalizations();
   const texts = loginTextsOf(strings);
@@ -99,7 +105,7 @@ export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps =
     _syncServerUrl();
     // After the first frame, so the screen is on before the callback server starts listening.
     let frame: number | undefined;
-    if (!hasServerAddress(controller) && !qrIsOpen(controller)) {
+    if (lanSignIn && !hasServerAddress(controller) && !qrIsOpen(controller)) {
       frame = requestAnimationFrame(() => {
         frame = undefined;
         runDetached("login.qr-start-failed", () => controller.startQrLogin());
@@ -110,12 +116,13 @@ export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps =
       coordinator.unregister(registration);
       listening.dispose();
     };
-  }, [controller, coordinator, _syncServerUrl]);
+  }, [controller, coordinator, lanSignIn, _syncServerUrl]);
 
   const wide = screen.width >= LOGIN_WIDE_MIN_WIDTH;
   const form = (
     <_SignInForm
       texts={texts}
+      lanSignIn={lanSignIn}
       serverInput={server.input}
       server={server.value}
       username={username}
@@ -154,6 +161,8 @@ export function LoginPage({ coordinator = tvFocusCoordinator }: LoginPageProps =
 
 export interface _SignInFormProps {
   readonly texts: LoginTexts;
+  /** Without it, only the password form: no QR button, no search for servers. */
+  readonly lanSignIn?: boolean;
   readonly serverInput: RefObject<HTMLInputElement | null>;
   readonly server: string;
   readonly username: string;
@@ -168,6 +177,7 @@ export interface _SignInFormProps {
 /** The card: the open QR code alone, or the QR button, the password form and the discovery. */
 function SignInForm(props: _SignInFormProps) {
   const { texts } = props;
+  const lanSignIn = props.lanSignIn ?? true;
   const controller = useTvController();
   const session = useController((c) => c.qrLoginSession);
   const errorMessage = useController((c) => c.errorMessage);
@@ -175,14 +185,18 @@ function SignInForm(props: _SignInFormProps) {
   return (
     <div className="tv-login-card" data-login-form={session ? "qr" : "password"}>
       <h2 className="tv-login-card-title">{texts.connect}</h2>
-      {session ? (
+      {session && lanSignIn ? (
         <_QrLoginPanel texts={texts} session={session} />
       ) : (
         <>
-          <_QrLoginPanel texts={texts} session={undefined} />
-          <div className="tv-login-divider">
-            <span>{texts.orPassword}</span>
-          </div>
+          {lanSignIn ? (
+            <>
+              <_QrLoginPanel texts={texts} session={undefined} />
+              <div className="tv-login-divider">
+                <span>{texts.orPassword}</span>
+              </div>
+            </>
+          ) : null}
           <div className="tv-login-server-row">
             <LoginTextField
               label={texts.serverAddress}
@@ -192,10 +206,11 @@ function SignInForm(props: _SignInFormProps) {
               inputRef={props.serverInput}
               focusLabel="login-server"
               inputMode="url"
+              autofocus={!lanSignIn}
             />
-            <_ServerDiscoveryPanel texts={texts} />
+            {lanSignIn ? <_ServerDiscoveryPanel texts={texts} /> : null}
           </div>
-          <_ServerDiscoveryResults onChoose={props.onChooseServer} />
+          {lanSignIn ? <_ServerDiscoveryResults onChoose={props.onChooseServer} /> : null}
           <LoginTextField
             label={texts.username}
             icon={UserRound}
@@ -246,6 +261,8 @@ interface LoginTextFieldProps {
   readonly inputRef?: RefObject<HTMLInputElement | null>;
   readonly password?: boolean;
   readonly inputMode?: "url" | "text";
+  /** Takes focus when shown, if nothing on the screen holds it yet. */
+  readonly autofocus?: boolean;
 }
 
 /**
@@ -254,13 +271,20 @@ interface LoginTextFieldProps {
  */
 function LoginTextField(props: LoginTextFieldProps) {
   const Icon = props.icon;
+  const ownRef = useRef<HTMLInputElement>(null);
+  const inputRef = props.inputRef ?? ownRef;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus acts only when the field is first shown
+  useLayoutEffect(() => {
+    const element = inputRef.current;
+    if (props.autofocus && element !== null && mayTakeFirstFocus(element)) element.focus();
+  }, []);
   return (
     <label className="tv-login-field">
       <span className="tv-text-field-label">{props.label}</span>
       <span className="tv-login-field-box">
         <Icon className="tv-login-field-icon" size={22} aria-hidden />
         <input
-          ref={props.inputRef}
+          ref={inputRef}
           className="tv-text-field tv-login-input"
           data-focus={props.focusLabel}
           type={props.password ? "password" : "text"}

@@ -1,0 +1,85 @@
+// Folder browsing: the libraries the account may walk as storage trees, one level of a tree at a
+// time, and the same tree built from the loaded tracks' paths for a television with no server to
+// ask. The folder screen drives it; it keeps no screen state, only the tree of the loaded tracks,
+// rebuilt once for each new track list.
+import type { HttpClient } from "../../core/network/http-client";
+import type { Track } from "../../core/tracks/track";
+import type { TvAuthLibrary } from "../auth/tv-auth-library";
+import type { TvAuthSession } from "../auth/tv-auth-session";
+import { writeFolderConsoleLine } from "../folders/folder-console";
+import { resolveFolderCoverUrl } from "../folders/folder-cover";
+import { type TvLocalFolderLevel, TvLocalFolderTree } from "../folders/local-folder-tree";
+import { TvFolderBrowseApi } from "../folders/tv-folder-browse-api";
+import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
+
+/** What folder browsing reads of the rest of the application. */
+export interface TvFolderBrowsingDependencies {
+  readonly client: HttpClient;
+  readonly session: () => TvAuthSession | undefined;
+  readonly serverUrl: () => string | undefined;
+  readonly selectedLibraryId: () => string;
+  /** The loaded library tracks, the source of the tree without a server. */
+  readonly tracks: () => readonly Track[];
+  /** Through the track cache, in the given order; unknown ids are left out. */
+  readonly fetchTracksByIds: (ids: readonly string[]) => Promise<Track[]>;
+  /** Developer output; by default the console, redacted. */
+  readonly console?: (line: string) => void;
+}
+
+export class TvFolderBrowsing {
+  private readonly _api: TvFolderBrowseApi;
+  private readonly _session: () => TvAuthSession | undefined;
+  private readonly _serverUrl: () => string | undefined;
+  private readonly _selectedLibraryId: () => string;
+  private readonly _tracks: () => readonly Track[];
+  private readonly _fetchTracksByIds: (ids: readonly string[]) => Promise<Track[]>;
+  /** The tree of the track list it was built from; a new list builds a new one on first use. */
+  private _localTree: TvLocalFolderTree | undefined = undefined;
+
+  constructor(dependencies: TvFolderBrowsingDependencies) {
+    this._api = new TvFolderBrowseApi(dependencies.client, dependencies.console ?? writeFolderConsoleLine);
+    this._session = dependencies.session;
+    this._serverUrl = dependencies.serverUrl;
+    this._selectedLibraryId = dependencies.selectedLibraryId;
+    this._tracks = dependencies.tracks;
+    this._fetchTracksByIds = dependencies.fetchTracksByIds;
+  }
+
+  /** A server address and a sign-in: the server can be asked for folders. */
+  get canBrowseServer(): boolean {
+    return this._serverUrl() !== undefined && this._session() !== undefined;
+  }
+
+  /** The server's libraries when it lists any, else the sign-in's; never raises. */
+  async fetchVisibleLibraries(): Promise<TvAuthLibrary[]> {
+    const signedIn = this._session()?.libraries ?? [];
+    if (!this.canBrowseServer) return [...signedIn];
+    return this._api.fetchVisibleLibraries(signedIn);
+  }
+
+  /** One level of a library's tree; raises the failure as it came. */
+  browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
+    return this._api.browseLibrary(libraryId, mountId, path, {
+      selectedLibraryId: this._selectedLibraryId(),
+      authorizedLibraries: this._session()?.libraries ?? [],
+    });
+  }
+
+  /** The level's files: the tracks it carries, or, for a level that lists ids only, those tracks fetched. */
+  async browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
+    if (page.tracks.length > 0 || page.trackIds.length === 0) return page.tracks;
+    return this._fetchTracksByIds(page.trackIds);
+  }
+
+  /** A level of the tree built from the loaded tracks' paths; the tree is built once per track list. */
+  localBrowseLevel(path: string): TvLocalFolderLevel {
+    const tracks = this._tracks();
+    if (this._localTree?.tracks !== tracks) this._localTree = new TvLocalFolderTree(tracks);
+    return this._localTree.level(path);
+  }
+
+  /** A folder cover's address to load, the token added only for the server's own origin. */
+  folderCoverUri(raw: string | undefined): string | undefined {
+    return resolveFolderCoverUrl(raw, this._serverUrl(), this._session()?.token);
+  }
+}

@@ -1,5 +1,0 @@
-import { describeHttpTransport } from "../../host/http-transport-suite.test-support";
-import { FetchHttpTransport } from "./fetch-http-transport";
-
-// Node's own fetch stands in for the browser's.
-describeHttpTransport("FetchHttpTransport", () => new FetchHttpTransport());

@@ -1,0 +1,196 @@
+// The folder screen's walk, against a controller signed in to the real reference server
+// (in-process): history and the row to refocus, answers that arrive out of order, the libraries
+// it leaves out, and the tree of the loaded tracks when the server cannot browse.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { NodeHttpTransport } from "../../../../host/http-transport";
+import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
+import { TvController } from "../../../../src/app/controller/tv-controller";
+import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
+import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
+import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
+import { Track } from "../../../../src/core/tracks/track";
+import {
+  _DirectoryBrowseState,
+  LOAD_FAILED_TEXT,
+  LOCAL_LIBRARY_ID,
+} from "../../../../src/ui/folders/directory-browse-state";
+
+const BROWSE = "GET /api/v1/libraries/:id/browse";
+
+let server: ReferenceServer;
+let controller: TvController;
+
+const newController = () =>
+  new TvController({
+    preferences: new MemoryPreferenceStore(),
+    keyStore: new MemoryKeyStore(),
+    httpTransport: new NodeHttpTransport(),
+    createMediaEngine: () => new ScriptedMediaEngine(),
+    launchServer: undefined,
+    log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
+  });
+
+beforeAll(async () => {
+  server = await startReferenceServer({ ffmpeg: false });
+  controller = newController();
+  await controller.initialize();
+  await controller.login(server.url, server.user, server.password);
+  controller._stopContentRefresh();
+});
+afterAll(async () => {
+  controller._stopContentRefresh();
+  await server.close();
+});
+afterEach(() => {
+  server.faults.clear();
+  server.requests.clear();
+});
+
+let lines: string[] = [];
+async function opened(): Promise<_DirectoryBrowseState> {
+  lines = [];
+  const state = new _DirectoryBrowseState({ source: controller, console: (line) => lines.push(line) });
+  await state._loadLibraries();
+  return state;
+}
+
+const libraryNamed = (state: _DirectoryBrowseState, name: string) => state._libraries.find((l) => l.name === name)!;
+const mountNamed = (state: _DirectoryBrowseState, name: string) => state._mounts.find((m) => m.name === name)!;
+
+describe("walking down and back up", () => {
+  test("each step up restores the level and names the row that was entered", async () => {
+    const state = await opened();
+    expect(state._libraries.map((library) => library.name)).toEqual(["流行与独立", "无损典藏"]);
+    expect(lines[0]).toBe("[DirectoryBrowse] fetchVisibleLibraries loaded 2 music libraries (filtered 1 audiobook)");
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    expect(state._mounts.map((mount) => mount.name)).toEqual(["音乐盘", "归档盘"]);
+    await state.chooseMount(mountNamed(state, "音乐盘"));
+    await state.chooseFolder("林晓雨");
+    await state.chooseFolder("晨与昏");
+    expect(state.view.path).toBe("林晓雨/晨与昏");
+    expect(state.view.tracks.map((track) => track.title).slice(0, 3)).toEqual(["晨光序曲", "雨巷", "黄昏信笺"]);
+
+    const up: [string, string | undefined][] = [];
+    for (let step = 0; step < 4; step += 1) {
+      expect(state.handleBack()).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await waitUntilLoaded(state);
+      up.push([state.view.path, state.view.focusKey]);
+    }
+    expect(up).toEqual([
+      ["林晓雨", "dir_晨与昏"],
+      ["", "dir_林晓雨"],
+      ["", "mount_1"],
+      ["", "lib_lib-music"],
+    ]);
+    expect(state.view.library).toBeUndefined();
+    // On the library list back is the shell's.
+    expect(state.handleBack()).toBe(false);
+  });
+
+  test("a quick step down and back up: the child's late answer is dropped", async () => {
+    const state = await opened();
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    await state.chooseMount(mountNamed(state, "归档盘"));
+    server.faults.set(BROWSE, { delayMs: 300, times: 1 });
+    const down = state.chooseFolder("练习曲集");
+    const up = state._navigateUp();
+    await Promise.all([down, up]);
+    expect(state.view.loading).toBe(false);
+    expect(state.view.path).toBe("");
+    expect(state.view.directories).toEqual(["精选", "练习曲集"]);
+    expect(state.view.tracks).toEqual([]);
+    expect(state.view.focusKey).toBe("dir_练习曲集");
+  });
+
+  test("a folder of 150 files shows the first 100 the server returns", async () => {
+    const state = await opened();
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    await state.chooseMount(mountNamed(state, "归档盘"));
+    await state.chooseFolder("练习曲集");
+    expect(state.view.tracks).toHaveLength(100);
+    expect(state.view.tracks.at(-1)?.title).toBe("练习曲 100");
+  });
+});
+
+describe("what the server cannot browse", () => {
+  test.each<[string, boolean, string | undefined, boolean]>([
+    ["an audiobook library only, no tracks loaded: nothing to browse", false, undefined, false],
+    ["an audiobook library only, tracks loaded: the loaded tracks at once", true, LOCAL_LIBRARY_ID, true],
+  ])("%s", async (_case, withTracks, libraryId, local) => {
+    server.faults.set("GET /api/v1/libraries", {
+      body: JSON.stringify({ libraries: [{ id: "lib-books", name: "有声书", kind: "audiobook" }] }),
+    });
+    const loaded = controller.tracks;
+    if (!withTracks) controller.tracks = Object.freeze([]);
+    try {
+      const state = await opened();
+      expect(state.view.libraries).toEqual([]);
+      expect(state.view.library?.id).toBe(libraryId);
+      expect(state.view.local).toBe(local);
+      expect(server.requests.matching(BROWSE)).toEqual([]);
+    } finally {
+      controller.tracks = loaded;
+    }
+  });
+
+  test("no browse endpoint: the library's top opens the loaded tracks' tree, whose levels never ask the server", async () => {
+    const state = await opened();
+    server.faults.set(BROWSE, { status: 404 });
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    expect(state.view.library?.id).toBe(LOCAL_LIBRARY_ID);
+    expect(state.view.local).toBe(true);
+    expect(controller.localBrowseLevel(state.view.path).directories).toEqual(["lossless", "music"]);
+    await state.chooseFolder("music");
+    await state.chooseFolder("林晓雨");
+    expect(controller.localBrowseLevel(state.view.path).directories).toEqual(["晨与昏"]);
+    expect(server.requests.matching(BROWSE)).toHaveLength(1);
+    await state._navigateUp();
+    await state._navigateUp();
+    expect(state.view.focusKey).toBe("dir_music");
+    await state._navigateUp();
+    expect(state.view.library).toBeUndefined();
+    expect(state.view.focusKey).toBe("lib_lib-music");
+  });
+
+  test("a failure below the top is the error state, and retry loads the level again", async () => {
+    const state = await opened();
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    await state.chooseMount(mountNamed(state, "音乐盘"));
+    server.faults.set(BROWSE, { status: 404, times: 1 });
+    await state.chooseFolder("林晓雨");
+    expect(state.view.error).toBe(LOAD_FAILED_TEXT);
+    expect(state.view.directories).toEqual([]);
+    expect(lines.at(-1)).toMatch(/^\[DirectoryBrowse\] Remote browse failed for library lib-music: /);
+    await state.retry();
+    expect(state.view.error).toBeUndefined();
+    expect(state.view.directories).toEqual(["晨与昏"]);
+  });
+
+  test("signed out, tracks arriving later open their tree", async () => {
+    const offline = newController();
+    const state = new _DirectoryBrowseState({ source: offline, console: () => {} });
+    await state._loadLibraries();
+    expect(state.view.library).toBeUndefined();
+    offline.tracks = Object.freeze([
+      new Track({ id: "1", title: "x", path: "a/b/x.flac" }),
+      new Track({ id: "2", title: "y", path: "a/y.flac" }),
+      new Track({ id: "3", title: "z", path: "z.flac" }),
+    ]);
+    state.openLocalFallbackIfEmpty();
+    expect(state.view.library?.name).toBe("本地音乐");
+    const top = offline.localBrowseLevel(state.view.path);
+    expect([top.directories, top.tracks.map((track) => track.id)]).toEqual([["a"], ["3"]]);
+    await state.chooseFolder("a");
+    const inside = offline.localBrowseLevel(state.view.path);
+    expect([inside.directories, inside.tracks.map((track) => track.id)]).toEqual([["b"], ["2"]]);
+    expect(state.view.canNavigateUp).toBe(true);
+  });
+});
+
+async function waitUntilLoaded(state: _DirectoryBrowseState): Promise<void> {
+  for (let attempt = 0; attempt < 200 && state.view.loading; attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
