@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { FaultTable } from "./faults";
 import { type ReferenceServer, startReferenceServer } from "./server";
-import { json, type RawAnswer, rawRequest, signIn } from "./test-http";
+import { json, type RawAnswer, rawRequest, signIn } from "./test-http.test-support";
 
 let server: ReferenceServer;
 let auth: Record<string, string>;

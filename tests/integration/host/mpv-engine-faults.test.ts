@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { MpvEngine } from "../../../host/mpv-engine";
 import { type ReferenceServer, startReferenceServer } from "../../../reference-server/server";
-import { signIn } from "../../../reference-server/test-http";
+import { signIn } from "../../../reference-server/test-http.test-support";
 import type { MediaEngineEvent } from "../../../src/app/platform/media-engine";
 import { nextFeedValue } from "../../../src/app/platform/media-engine-suite.test-support";
 
