@@ -65,6 +65,45 @@ describe("the debug handle's read-only view", () => {
     expect(everything).not.toMatch(/tok-|kept inside/);
   });
 
+  test("a model that keeps its state in its concerns shows it through its getters, to a walk as to a read", () => {
+    // The shape of an index over concern objects: private concerns, public getters forwarding to them.
+    class Account {
+      session: Session | undefined = new Session("viewer", "tok-1234567890");
+    }
+    class Playback {
+      isPlaying = false;
+      play(): void {
+        this.isPlaying = true;
+      }
+    }
+    class BaseIndex {
+      readonly #account = new Account();
+      get session(): Session | undefined {
+        return this.#account.session;
+      }
+      get accessToken(): string {
+        return "tok-abcdef";
+      }
+    }
+    class Index extends BaseIndex {
+      private readonly _playback = new Playback();
+      get isPlaying(): boolean {
+        return this._playback.isPlaying;
+      }
+      play(): void {
+        this._playback.play();
+      }
+    }
+    const model = new Index();
+    const view = readOnlyView(model) as unknown as Record<string, unknown>;
+    expect(Object.keys(view).sort()).toEqual(["isPlaying", "session"]);
+    expect(JSON.parse(JSON.stringify(view))).toEqual({ isPlaying: false, session: { username: "viewer" } });
+    model.play();
+    expect(view.isPlaying).toBe(true);
+    expect(() => Object.assign(view, { isPlaying: false })).toThrow(TypeError);
+    expect(model.isPlaying).toBe(true);
+  });
+
   test.each<[string, (view: Record<string, unknown>) => void]>([
     ["assigning a field", (view) => Object.assign(view, { isPlaying: true })],
     ["assigning inside a frozen record's view", (view) => Object.assign(view.session as object, { username: "x" })],

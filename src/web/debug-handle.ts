@@ -71,6 +71,30 @@ const BUILT_IN_METHODS: ReadonlySet<unknown> = new Set(
 const hidden = (key: string | symbol) => typeof key === "string" && (key.startsWith("_") || CREDENTIAL.test(key));
 const views = new WeakMap<object, object>();
 
+const isBuiltIn = (prototype: object) => {
+  const maker: unknown = Reflect.getOwnPropertyDescriptor(prototype, "constructor")?.value;
+  return typeof maker !== "function" || Function.prototype.toString.call(maker).includes("[native code]");
+};
+
+/**
+ * The getters the classes of `target` define (a built-in's are left alone). A model keeps its state in private
+ * members and shows it through getters on its class, so these are its public state as much as its
+ * own fields are.
+ */
+function classGetters(target: object): Set<string | symbol> {
+  const getters = new Set<string | symbol>();
+  for (
+    let prototype: object | null = Object.getPrototypeOf(target);
+    prototype !== null && !isBuiltIn(prototype);
+    prototype = Object.getPrototypeOf(prototype)
+  ) {
+    for (const key of Reflect.ownKeys(prototype)) {
+      if (Reflect.getOwnPropertyDescriptor(prototype, key)?.get !== undefined) getters.add(key);
+    }
+  }
+  return getters;
+}
+
 function viewOf(value: unknown): unknown {
   if (typeof value === "function") return BUILT_IN_METHODS.has(value) ? value : undefined;
   if (value === null || typeof value !== "object") return value;
@@ -94,14 +118,31 @@ function viewOf(value: unknown): unknown {
 function viewOver(target: object): object {
   const isArray = Array.isArray(target);
   const blank: object = isArray ? [] : Object.create(Object.getPrototypeOf(target));
+  const getters = classGetters(target);
+  const shown = (key: string | symbol) => !hidden(key) && typeof Reflect.get(target, key, target) !== "function";
   return new Proxy(blank, {
     get: (_blank, key) => (hidden(key) ? undefined : viewOf(Reflect.get(target, key, target))),
     has: (_blank, key) => !hidden(key) && Reflect.has(target, key),
-    ownKeys: () => Reflect.ownKeys(target).filter((key) => !hidden(key)),
+    // Own fields and the classes' getters, so a walk over the view (Object.keys, JSON) sees the
+    // state however the model holds it; operations are not listed, as they cannot be read.
+    ownKeys: () => {
+      const own = Reflect.ownKeys(target);
+      const inherited = [...getters].filter((key) => !own.includes(key) && shown(key));
+      return [...own.filter((key) => !hidden(key)), ...inherited];
+    },
     getOwnPropertyDescriptor: (_blank, key) => {
       if (hidden(key)) return undefined;
       const own = Reflect.getOwnPropertyDescriptor(target, key);
-      if (own === undefined) return undefined;
+      // A class's getter is not enumerable on its prototype; on the view it is listed like a field.
+      if (own === undefined) {
+        if (!getters.has(key) || !shown(key)) return undefined;
+        return {
+          value: viewOf(Reflect.get(target, key, target)),
+          writable: false,
+          enumerable: true,
+          configurable: true,
+        };
+      }
       // The blank array's own length cannot be reported as configurable.
       if (isArray && key === "length") {
         return { value: (target as unknown[]).length, writable: true, enumerable: false, configurable: false };
