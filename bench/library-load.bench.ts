@@ -52,16 +52,19 @@ async function controllerChild(url: string): Promise<Measurement> {
   await controller.initialize();
   await controller.login(url, "demo", PASSWORD);
   if (controller.session === undefined) throw new Error(`sign-in failed: ${controller.errorMessage}`);
-  controller._stopContentRefresh();
+  // The account's timers stop with the exit release, so the feed is not refreshed while the pages are
+  // measured; the track list needs no engine.
+  await controller.releaseForExit();
   await new Promise((resolve) => setTimeout(resolve, 200)); // the feed and report of the sign-in
-  controller.tracks = Object.freeze([]);
-  controller.totalTracks = 0;
+  // The sign-in's first page goes: a search that finds nothing leaves the list empty.
+  await controller.refreshTracks("no track is called this");
+  if (controller.tracks.length !== 0) throw new Error(`the empty search listed ${controller.tracks.length} tracks`);
   const baseline = collect();
   const started = performance.now();
   await controller.refreshTracks();
   let pages = 1;
   while (controller.tracks.length < controller.totalTracks) {
-    const before = controller.tracks.length;
+    const before: number = controller.tracks.length;
     await controller.loadMoreTracks();
     if (controller.tracks.length === before) throw new Error(`stuck at ${before}: ${controller.errorMessage}`);
     pages += 1;

@@ -17,7 +17,7 @@ import { MemoryPreferenceStore } from "../src/app/platform/memory-preference-sto
 import type { Track } from "../src/core/tracks/track";
 
 const LIBRARY_TRACKS = 100_000;
-const PAGE = 100; // the loaded page of the library screen
+const PAGE = 200; // the loaded page of the library screen
 const ROUNDS = 12;
 const SETTLE_MS = 400;
 
@@ -73,12 +73,13 @@ async function main(): Promise<void> {
   try {
     await controller.initialize();
     await controller.login(server.url, server.user, server.password);
-    const firstIds = (await controller._tracksApi.fetchTrackIds("all", "")).slice(0, PAGE);
-    const library: Track[] = await controller._tracksApi.fetchTracksByIds(firstIds);
-    controller.tracks = library;
+    // The library screen's list: the first page the sign-in loaded.
+    const library = controller.tracks;
+    if (library.length < PAGE) throw new Error(`the first page holds ${library.length} tracks`);
 
     const timeToPlaying = async (list: readonly Track[], start: number): Promise<number> => {
-      await controller._teardownActivePlaybackForTransition();
+      // Each round starts with nothing playing.
+      if (controller.isPlaying) await controller.toggle();
       // The previous round's queue fill stops at its next chunk; let it, so neither case meets it.
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const playing = new Promise<number>((resolve) => {

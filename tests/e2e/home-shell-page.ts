@@ -1,9 +1,10 @@
 // The home-shell test page, built and served on 127.0.0.1 with the few
-// server answers the shell needs: track lookups by id, artwork (a generated SVG per track) and streams
-// (a generated WAV).
+// server answers the shell needs: the identity, the track list in pages and by id, artwork (a generated
+// SVG per track) and streams (a generated WAV). The page signs in to a server path that names the size
+// of its library, so the answers here list the same tracks the page asked for.
 // Every other address answers 404, as an unknown route of a server would. Shared by the home-shell
 // end-to-end test and the key-press benchmark.
-import { homeShellTrackJson } from "../pages/home-shell-library";
+import { homeShellTrackId, homeShellTrackJson, readHomeShellServerPath } from "../pages/home-shell-library";
 import { buildFixturePage, serveFolder } from "./fixture-page";
 
 export interface HomeShellSite {
@@ -52,8 +53,21 @@ export async function buildHomeShellSite({ streamSeconds = 2 }: HomeShellSiteOpt
   const built = await buildFixturePage("home-shell.html");
   const mediaRequests: string[] = [];
   const wav = toneWav(streamSeconds);
-  const served = await serveFolder(built.dir, (request, response, path) => {
+  const served = await serveFolder(built.dir, (request, response, fullPath) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const json = (status: number, body: unknown) => {
+      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+      return true;
+    };
+    const server = readHomeShellServerPath(fullPath);
+    if (server === undefined) {
+      return fullPath.startsWith("/api/") ? json(404, { error: `no route ${fullPath}` }) : false;
+    }
+    const path = server.apiPath;
+    const inLibrary = (id: string) => {
+      const index = Number(/^t(\d+)$/.exec(id)?.[1] ?? Number.NaN);
+      return index < server.count;
+    };
     const media = /^\/api\/v1\/tracks\/([^/]+)\/(artwork|stream)$/.exec(path);
     if (media) {
       mediaRequests.push(`${media[2]} ${media[1]}`);
@@ -64,20 +78,21 @@ export async function buildHomeShellSite({ streamSeconds = 2 }: HomeShellSiteOpt
       }
       return true;
     }
+    if (path === "/api/v1/auth/me") return json(200, { id: "u1", username: "demo" });
     if (path === "/api/v1/tracks" && url.searchParams.has("ids")) {
-      const ids = (url.searchParams.get("ids") ?? "").split(",");
+      const ids = (url.searchParams.get("ids") ?? "").split(",").filter(inLibrary);
       const tracks = ids.map((id) => homeShellTrackJson(id)).filter((track) => track !== undefined);
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ tracks, total: tracks.length }));
-      return true;
+      return json(200, { tracks, total: tracks.length });
     }
-    if (path.startsWith("/api/")) {
-      response
-        .writeHead(404, { "content-type": "application/json" })
-        .end(JSON.stringify({ error: `no route ${path}` }));
-      return true;
+    if (path === "/api/v1/tracks") {
+      const offset = Number(url.searchParams.get("offset") ?? "0");
+      const limit = Number(url.searchParams.get("limit") ?? "200");
+      const end = Math.min(server.count, offset + limit);
+      const tracks = [];
+      for (let index = offset; index < end; index += 1) tracks.push(homeShellTrackJson(homeShellTrackId(index)));
+      return json(200, { tracks, total: server.count });
     }
+    if (path.startsWith("/api/")) return json(404, { error: `no route ${path}` });
     return false;
   }).catch((error: unknown) => {
     built.dispose();

@@ -14,6 +14,7 @@ import { HostNetworkInterfaces } from "../../host/network-interfaces";
 import { HostDatagramSocketFactory } from "../../host/udp-socket";
 import { TvController } from "../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../src/app/diagnostics/tv-diagnostic-log";
+import type { CallbackServer } from "../../src/app/platform/callback-server";
 import { MemoryKeyStore } from "../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../src/app/platform/memory-preference-store";
 import { ScriptedMediaEngine } from "../../src/app/platform/scripted-media-engine.test-support";
@@ -26,6 +27,24 @@ const log = new TvDiagnosticLog({
   out: (line) => process.stderr.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
 });
+// The host's callback server, watched: which port the controller holds open now, if any.
+const host = new HostCallbackServer();
+let openCallback: { readonly port: number } | undefined;
+const callbackServer: CallbackServer = {
+  listen: async (options) => {
+    const listening = await host.listen(options);
+    const record = { port: listening.port };
+    openCallback = record;
+    return {
+      port: listening.port,
+      close: async () => {
+        if (openCallback === record) openCallback = undefined;
+        await listening.close();
+      },
+    };
+  },
+};
+
 const controller = new TvController({
   preferences: new MemoryPreferenceStore(),
   keyStore: new MemoryKeyStore(),
@@ -36,7 +55,7 @@ const controller = new TvController({
   log,
   datagramSockets: new HostDatagramSocketFactory(),
   networkInterfaces: new HostNetworkInterfaces(),
-  callbackServer: new HostCallbackServer(),
+  callbackServer,
 });
 
 let status: string | undefined;
@@ -51,7 +70,7 @@ controller.addListener(() => {
   const session = controller.qrLoginSession;
   if (session !== undefined && session.payload !== payload) {
     payload = session.payload;
-    say({ qr: { payload, confirmCode: session.confirmCode, port: controller._qrServer?.port } });
+    say({ qr: { payload, confirmCode: session.confirmCode, port: openCallback?.port } });
   }
   if (controller.errorMessage !== error) {
     error = controller.errorMessage;
@@ -68,7 +87,7 @@ controller.addListener(() => {
         username: active.username,
         userId: active.userId,
         qrOpen: controller.qrLoginSession !== undefined,
-        callbackServerOpen: controller._qrServer !== undefined,
+        callbackServerOpen: openCallback !== undefined,
       },
     });
   }

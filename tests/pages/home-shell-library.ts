@@ -17,6 +17,19 @@ export function homeShellTrackId(index: number): string {
   return `t${index}`;
 }
 
+/** The server path of a library of `count` tracks: the page signs in to it, the fixture server reads it back. */
+export function homeShellServerPath(count: number): string {
+  return `/library-${count}`;
+}
+
+/** The track count and the API path of a request to a server path made by `homeShellServerPath`. */
+export function readHomeShellServerPath(
+  path: string,
+): { readonly count: number; readonly apiPath: string } | undefined {
+  const match = /^\/library-(\d+)(\/api\/.*)$/.exec(path);
+  return match === null ? undefined : { count: Number(match[1]), apiPath: match[2]! };
+}
+
 /** The track of an id of this library, or undefined for any other id. */
 export function homeShellTrackJson(id: string): HomeShellTrackJson | undefined {
   const match = /^t(\d+)$/.exec(id);

@@ -1,9 +1,16 @@
-// The change-notifying base of the controller. Listeners run synchronously, in the order they
-// registered; one that throws is logged and the others still run, so a faulty screen cannot stop
-// the rest of the interface from rebuilding or break the operation that notified.
+// How the controller tells the screens that its state changed. Listeners run synchronously, in the
+// order they registered; one that throws is logged and the others still run, so a faulty screen
+// cannot stop the rest of the interface from rebuilding or break the operation that notified.
 import type { Disposable } from "../platform/media-engine";
 
-export type TvListener = () => void;
+/** Which concern of the controller changed; screens select what they show and need not look. */
+export interface TvChange {
+  readonly concern: string;
+}
+
+export type TvListener = (change: TvChange) => void;
+
+const ANY_CHANGE: TvChange = Object.freeze({ concern: "any" });
 
 export type TvListenerFailureReporter = (error: unknown) => void;
 
@@ -41,14 +48,14 @@ export class TvChangeNotifier {
     return this._changeVersion;
   }
 
-  notifyListeners(): void {
+  notifyListeners(change: TvChange = ANY_CHANGE): void {
     this._changeVersion += 1;
     // A listener that unregisters another during the round must not shift the iteration, and one
     // registered during the round waits for the next change.
     for (const entry of this._listeners) {
       if (!this._listeners.includes(entry)) continue;
       try {
-        entry.listener();
+        entry.listener(change);
       } catch (error) {
         try {
           this._reportListenerFailure(error);

@@ -1,92 +1,110 @@
 // Favourites and playlists. The server is the only truth: a change is sent, then the whole
 // snapshot is fetched again and replaces the one held, so nothing is merged or guessed locally.
-import type { Playlist } from "../../core/collections/playlist";
+import type { CollectionsApi } from "../../core/collections/collections-api";
+import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import type { Track } from "../../core/tracks/track";
+import type { TvAccountView } from "./account";
+import type { TvErrorMessage } from "./error-message";
 import { failureText } from "./failure-text";
-import { _contentScope } from "./library-content";
-import type { TvController } from "./tv-controller";
 
-export async function refreshCollections(controller: TvController): Promise<void> {
-  const requests = controller._contentRequests;
-  const request = ++requests.collections;
-  const scope = _contentScope(controller);
-  const fits = () => request === requests.collections && _contentScope(controller) === scope;
-  try {
-    const snapshot = await controller._collectionsApi.fetchCollections();
-    if (!fits()) return;
-    controller.collections = snapshot;
-    // Only an error of its own: the track list loaded beside it keeps its failure.
-    if (controller.errorMessage === controller._collectionsErrorMessage) controller.errorMessage = undefined;
-    controller._collectionsErrorMessage = undefined;
-  } catch (error) {
-    if (!fits()) return;
-    controller._collectionsErrorMessage = failureText(error);
-    controller.errorMessage = controller._collectionsErrorMessage;
+export type TvCollectionsClient = Pick<
+  CollectionsApi,
+  "fetchCollections" | "addFavoriteTrack" | "removeFavoriteTrack" | "createPlaylist" | "addTrackToPlaylist"
+>;
+
+export interface TvCollectionsView {
+  readonly collections: CollectionsSnapshot;
+  isFavorite(track: Track): boolean;
+}
+
+export class TvCollections implements TvCollectionsView {
+  private _collections: CollectionsSnapshot = CollectionsSnapshot.empty;
+  /** The error this concern wrote last, so a later success clears only its own. */
+  private _errorMessage: string | undefined = undefined;
+  private _request = 0;
+  /** Microseconds; the id of the newest playlist created here. */
+  private _lastPlaylistMicros = 0;
+
+  constructor(
+    private readonly _api: TvCollectionsClient,
+    private readonly _account: TvAccountView,
+    private readonly _errors: TvErrorMessage,
+    private readonly _now: () => Date,
+    private readonly _changed: () => void,
+  ) {
+    _account.events.on("accountChanged", () => {
+      this._request += 1;
+      this._collections = CollectionsSnapshot.empty;
+      this._errorMessage = undefined;
+    });
   }
-  controller.notifyListeners();
-}
 
-/** The loaded library tracks that are favourites, in library order; favourites not loaded yet are not shown. */
-export function favoriteTracks(controller: TvController): readonly Track[] {
-  const favorites = controller.collections.favoriteTrackIds;
-  return Object.freeze(controller.tracks.filter((track) => favorites.has(track.id)));
-}
-
-export function isFavorite(controller: TvController, track: Track): boolean {
-  return controller.collections.favoriteTrackIds.has(track.id);
-}
-
-export function toggleFavorite(controller: TvController, track: Track): Promise<void> {
-  const api = controller._collectionsApi;
-  return _changeThenRefresh(controller, () =>
-    isFavorite(controller, track) ? api.removeFavoriteTrack(track.id) : api.addFavoriteTrack(track.id),
-  );
-}
-
-/** The playlist's tracks among the loaded library tracks, in the playlist's order. */
-export function tracksForPlaylist(controller: TvController, playlist: Playlist): readonly Track[] {
-  const byId = new Map<string, Track>();
-  for (const track of controller.tracks) byId.set(track.id, track);
-  const tracks: Track[] = [];
-  for (const id of playlist.trackIds) {
-    const track = byId.get(id);
-    if (track !== undefined) tracks.push(track);
+  get collections(): CollectionsSnapshot {
+    return this._collections;
   }
-  return Object.freeze(tracks);
-}
 
-export async function createPlaylist(controller: TvController, name: string): Promise<void> {
-  const trimmed = name.trim();
-  if (trimmed === "") return;
-  const id = _newPlaylistId(controller);
-  await _changeThenRefresh(controller, () => controller._collectionsApi.createPlaylist(id, trimmed));
-}
-
-export function addTrackToPlaylist(controller: TvController, playlistId: string, trackId: string): Promise<void> {
-  return _changeThenRefresh(controller, () => controller._collectionsApi.addTrackToPlaylist(playlistId, trackId));
-}
-
-/**
- * The current time in microseconds since the epoch, as a decimal integer. The clock gives
- * milliseconds, so two playlists made within one millisecond would share an id; the second one
- * takes the next free microsecond instead.
- */
-export function _newPlaylistId(controller: TvController): string {
-  const micros = Math.max(controller._now().getTime() * 1000, controller._lastPlaylistMicros + 1);
-  controller._lastPlaylistMicros = micros;
-  return String(micros);
-}
-
-async function _changeThenRefresh(controller: TvController, change: () => Promise<unknown>): Promise<void> {
-  const scope = _contentScope(controller);
-  try {
-    await change();
-  } catch (error) {
-    if (_contentScope(controller) !== scope) return;
-    controller.errorMessage = failureText(error);
-    controller.notifyListeners();
-    return;
+  async refresh(): Promise<void> {
+    const request = ++this._request;
+    const scope = this._account.scopeId;
+    const fits = () => request === this._request && this._account.scopeId === scope;
+    try {
+      const snapshot = await this._api.fetchCollections();
+      if (!fits()) return;
+      this._collections = snapshot;
+      // Only an error of its own: the track list loaded beside it keeps its failure.
+      this._errors.clearIf(this._errorMessage);
+      this._errorMessage = undefined;
+    } catch (error) {
+      if (!fits()) return;
+      this._errorMessage = failureText(error);
+      this._errors.set(this._errorMessage);
+    }
+    this._changed();
   }
-  if (_contentScope(controller) !== scope) return;
-  await refreshCollections(controller);
+
+  isFavorite(track: Track): boolean {
+    return this._collections.favoriteTrackIds.has(track.id);
+  }
+
+  toggleFavorite(track: Track): Promise<void> {
+    return this._changeThenRefresh(() =>
+      this.isFavorite(track) ? this._api.removeFavoriteTrack(track.id) : this._api.addFavoriteTrack(track.id),
+    );
+  }
+
+  async createPlaylist(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === "") return;
+    const id = this._newPlaylistId();
+    await this._changeThenRefresh(() => this._api.createPlaylist(id, trimmed));
+  }
+
+  addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
+    return this._changeThenRefresh(() => this._api.addTrackToPlaylist(playlistId, trackId));
+  }
+
+  /**
+   * The current time in microseconds since the epoch, as a decimal integer. The clock gives
+   * milliseconds, so two playlists made within one millisecond would share an id; the second one
+   * takes the next free microsecond instead.
+   */
+  private _newPlaylistId(): string {
+    const micros = Math.max(this._now().getTime() * 1000, this._lastPlaylistMicros + 1);
+    this._lastPlaylistMicros = micros;
+    return String(micros);
+  }
+
+  private async _changeThenRefresh(change: () => Promise<unknown>): Promise<void> {
+    const scope = this._account.scopeId;
+    try {
+      await change();
+    } catch (error) {
+      if (this._account.scopeId !== scope) return;
+      this._errors.set(failureText(error));
+      this._changed();
+      return;
+    }
+    if (this._account.scopeId !== scope) return;
+    await this.refresh();
+  }
 }

@@ -1,10 +1,14 @@
 // Tracks the viewer has hidden from the library of this account: hiding one from the track menu,
 // the list on the hidden-tracks screen, and bringing them back one by one or all at once.
+import type { HiddenTracksApi } from "../../core/hidden-tracks/hidden-tracks-api";
 import type { Track } from "../../core/tracks/track";
-import { refreshCollections } from "./collections-content";
+import type { TvAccountView } from "./account";
+import type { TvCollections } from "./collections-content";
+import type { TvErrorMessage } from "./error-message";
 import { failureText } from "./failure-text";
-import { _contentScope, refreshLibrary } from "./library-content";
-import type { TvController } from "./tv-controller";
+import type { TvLibraryContent } from "./library-content";
+import type { TvPlaybackQueue } from "./playback-queue";
+import type { TvTrackCache } from "./track-cache";
 
 export const NO_HIDDEN_TRACKS_MESSAGE = "没有已隐藏的歌曲";
 export const HIDDEN_TRACKS_LOAD_FAILED_MESSAGE = "加载隐藏歌曲失败";
@@ -12,163 +16,171 @@ export const HIDDEN_TRACK_RESTORED_PREFIX = "已恢复歌曲：";
 export const ALL_HIDDEN_TRACKS_RESTORED_MESSAGE = "已恢复全部隐藏歌曲";
 export const HIDDEN_TRACK_RESTORE_FAILED_MESSAGE = "恢复隐藏歌曲失败";
 
-/** True when the server took the mark. */
-export async function hideTrack(controller: TvController, track: Track): Promise<boolean> {
-  const scope = _contentScope(controller);
-  const id = track.id;
-  try {
-    await controller._hiddenTracksApi.hideTrack(id);
-  } catch (error) {
-    if (_contentScope(controller) === scope) {
-      controller.errorMessage = failureText(error);
-      controller.notifyListeners();
-    }
-    return false;
+export type TvHiddenTracksClient = Pick<HiddenTracksApi, "hideTrack" | "fetchHiddenTrackIds" | "restoreTrack">;
+
+export class TvHiddenTracks {
+  private _hiddenTrackIds: readonly string[] = Object.freeze([]);
+  private _hiddenTrackCount = 0;
+  private _isBusy = false;
+  private _message: string | undefined = undefined;
+  private _loadRequest = 0;
+  /** Loads and restores running for the current account; the busy flag is set while any runs. */
+  private _running = 0;
+  /** Raised by an account change, so the operations of the account left no longer count. */
+  private _accountEpoch = 0;
+
+  constructor(
+    private readonly _api: TvHiddenTracksClient,
+    private readonly _account: TvAccountView,
+    private readonly _library: Pick<TvLibraryContent, "refreshLibrary" | "removeTrack">,
+    private readonly _collections: Pick<TvCollections, "refresh">,
+    private readonly _cache: Pick<TvTrackCache, "delete">,
+    private readonly _queue: Pick<TvPlaybackQueue, "dropTrack">,
+    private readonly _errors: TvErrorMessage,
+    private readonly _changed: () => void,
+  ) {
+    _account.events.on("accountChanged", () => {
+      this._loadRequest += 1;
+      this._running = 0;
+      this._accountEpoch += 1;
+      this._hiddenTrackIds = Object.freeze([]);
+      this._hiddenTrackCount = 0;
+      this._message = undefined;
+      this._isBusy = false;
+    });
   }
-  // Hidden on the server all the same; the lists of another account are not this track's.
-  if (_contentScope(controller) !== scope) return true;
-  controller.tracks = Object.freeze(controller.tracks.filter((candidate) => candidate.id !== id));
-  controller.totalTracks = Math.max(0, controller.totalTracks - 1);
-  controller._trackCache.delete(id);
-  _dropFromQueue(controller, id);
-  controller.hiddenTrackCount += 1;
-  await refreshCollections(controller);
-  controller.notifyListeners();
-  return true;
-}
 
-/**
- * Every queue entry of the track goes, except the one that plays: next and previous find their
- * place by the current track's entry, so it stays until another track plays.
- */
-function _dropFromQueue(controller: TvController, id: string): void {
-  const playing = controller.currentTrack?.id === id;
-  if (playing) controller._hiddenQueueIds.add(id);
-  controller.queueIds = Object.freeze(_withoutAllBut(controller.queueIds, (entry) => entry === id, playing));
-  controller._queueGiven.delete(id);
-}
+  get hiddenTrackIds(): readonly string[] {
+    return this._hiddenTrackIds;
+  }
+  get hiddenTrackCount(): number {
+    return this._hiddenTrackCount;
+  }
+  get isHiddenTracksBusy(): boolean {
+    return this._isBusy;
+  }
+  /** Status line of the hidden-tracks screen. */
+  get hiddenTracksMessage(): string | undefined {
+    return this._message;
+  }
 
-/** Called when a track starts: the entries of tracks hidden while they played leave the queue now. */
-export function _dropHiddenQueueEntries(controller: TvController): void {
-  const hidden = controller._hiddenQueueIds;
-  if (hidden.size === 0) return;
-  const currentId = controller.currentTrack?.id;
-  const leaving = new Set([...hidden].filter((id) => id !== currentId));
-  if (leaving.size === 0) return;
-  for (const id of leaving) hidden.delete(id);
-  controller.queueIds = Object.freeze(controller.queueIds.filter((id) => !leaving.has(id)));
-}
-
-/** Without the matching entries; with `keepFirst`, the first match (the one next and previous find) stays. */
-function _withoutAllBut<T>(entries: readonly T[], matches: (entry: T) => boolean, keepFirst: boolean): T[] {
-  let kept = !keepFirst;
-  return entries.filter((entry) => {
-    if (!matches(entry)) return true;
-    if (kept) return false;
-    kept = true;
+  /** True when the server took the mark. */
+  async hideTrack(track: Track): Promise<boolean> {
+    const scope = this._account.scopeId;
+    const id = track.id;
+    try {
+      await this._api.hideTrack(id);
+    } catch (error) {
+      if (this._account.scopeId === scope) {
+        this._errors.set(failureText(error));
+        this._changed();
+      }
+      return false;
+    }
+    // Hidden on the server all the same; the lists of another account are not this track's.
+    if (this._account.scopeId !== scope) return true;
+    this._library.removeTrack(id);
+    this._cache.delete(id);
+    this._queue.dropTrack(id);
+    this._hiddenTrackCount += 1;
+    await this._collections.refresh();
+    this._changed();
     return true;
-  });
-}
-
-function _signedIn(controller: TvController): boolean {
-  return controller.session !== undefined && controller.serverUrl !== undefined;
-}
-
-export async function refreshHiddenTracks(controller: TvController): Promise<void> {
-  if (!_signedIn(controller)) return;
-  const requests = controller._contentRequests;
-  const load = ++requests.hiddenLoad;
-  const busy = _beginHiddenBusy(controller);
-  const scope = _contentScope(controller);
-  const fits = () => load === requests.hiddenLoad && _contentScope(controller) === scope;
-  controller.notifyListeners();
-  try {
-    const ids = await controller._hiddenTracksApi.fetchHiddenTrackIds();
-    if (fits()) {
-      controller.hiddenTrackIds = Object.freeze(ids);
-      controller.hiddenTrackCount = ids.length;
-      controller.hiddenTracksMessage = ids.length === 0 ? NO_HIDDEN_TRACKS_MESSAGE : undefined;
-    }
-  } catch (error) {
-    if (fits()) {
-      controller.errorMessage = failureText(error);
-      controller.hiddenTracksMessage = HIDDEN_TRACKS_LOAD_FAILED_MESSAGE;
-    }
   }
-  _endHiddenBusy(controller, busy);
-}
 
-export async function restoreHiddenTrack(controller: TvController, trackId: string): Promise<void> {
-  const id = trackId.trim();
-  if (!_signedIn(controller) || controller.isHiddenTracksBusy || id === "") return;
-  const busy = _beginRestore(controller);
-  const scope = _contentScope(controller);
-  try {
-    await controller._hiddenTracksApi.restoreTrack(id);
-    if (_contentScope(controller) === scope) {
-      controller.hiddenTrackIds = Object.freeze(controller.hiddenTrackIds.filter((hidden) => hidden !== id));
-      controller.hiddenTrackCount = controller.hiddenTrackIds.length;
-      controller.hiddenTracksMessage = `${HIDDEN_TRACK_RESTORED_PREFIX}${id}`;
-      await refreshLibrary(controller);
+  async refreshHiddenTracks(): Promise<void> {
+    if (!this._account.isSignedIn) return;
+    const load = ++this._loadRequest;
+    const busy = this._beginBusy();
+    const scope = this._account.scopeId;
+    const fits = () => load === this._loadRequest && this._account.scopeId === scope;
+    this._changed();
+    try {
+      const ids = await this._api.fetchHiddenTrackIds();
+      if (fits()) {
+        this._hiddenTrackIds = Object.freeze(ids);
+        this._hiddenTrackCount = ids.length;
+        this._message = ids.length === 0 ? NO_HIDDEN_TRACKS_MESSAGE : undefined;
+      }
+    } catch (error) {
+      if (fits()) {
+        this._errors.set(failureText(error));
+        this._message = HIDDEN_TRACKS_LOAD_FAILED_MESSAGE;
+      }
     }
-  } catch (error) {
-    if (_contentScope(controller) === scope) _restoreFailed(controller, error);
+    this._endBusy(busy);
   }
-  _endHiddenBusy(controller, busy);
-}
 
-export async function restoreAllHiddenTracks(controller: TvController): Promise<void> {
-  if (!_signedIn(controller) || controller.isHiddenTracksBusy) return;
-  const busy = _beginRestore(controller);
-  const scope = _contentScope(controller);
-  try {
-    // One after the other, stopping at the first refusal; the ids already restored stay listed
-    // until the next load corrects the list.
-    for (const id of [...controller.hiddenTrackIds]) {
-      await controller._hiddenTracksApi.restoreTrack(id);
-      if (_contentScope(controller) !== scope) break;
+  async restoreHiddenTrack(trackId: string): Promise<void> {
+    const id = trackId.trim();
+    if (!this._account.isSignedIn || this._isBusy || id === "") return;
+    const busy = this._beginRestore();
+    const scope = this._account.scopeId;
+    try {
+      await this._api.restoreTrack(id);
+      if (this._account.scopeId === scope) {
+        this._hiddenTrackIds = Object.freeze(this._hiddenTrackIds.filter((hidden) => hidden !== id));
+        this._hiddenTrackCount = this._hiddenTrackIds.length;
+        this._message = `${HIDDEN_TRACK_RESTORED_PREFIX}${id}`;
+        await this._library.refreshLibrary();
+      }
+    } catch (error) {
+      if (this._account.scopeId === scope) this._restoreFailed(error);
     }
-    if (_contentScope(controller) === scope) {
-      controller.hiddenTrackIds = Object.freeze([]);
-      controller.hiddenTrackCount = 0;
-      controller.hiddenTracksMessage = ALL_HIDDEN_TRACKS_RESTORED_MESSAGE;
-      await refreshLibrary(controller);
-    }
-  } catch (error) {
-    if (_contentScope(controller) === scope) _restoreFailed(controller, error);
+    this._endBusy(busy);
   }
-  _endHiddenBusy(controller, busy);
-}
 
-function _beginRestore(controller: TvController): number {
-  const busy = _beginHiddenBusy(controller);
-  controller.errorMessage = undefined;
-  controller.notifyListeners();
-  return busy;
-}
+  async restoreAllHiddenTracks(): Promise<void> {
+    if (!this._account.isSignedIn || this._isBusy) return;
+    const busy = this._beginRestore();
+    const scope = this._account.scopeId;
+    try {
+      // One after the other, stopping at the first refusal; the ids already restored stay listed
+      // until the next load corrects the list.
+      for (const id of [...this._hiddenTrackIds]) {
+        await this._api.restoreTrack(id);
+        if (this._account.scopeId !== scope) break;
+      }
+      if (this._account.scopeId === scope) {
+        this._hiddenTrackIds = Object.freeze([]);
+        this._hiddenTrackCount = 0;
+        this._message = ALL_HIDDEN_TRACKS_RESTORED_MESSAGE;
+        await this._library.refreshLibrary();
+      }
+    } catch (error) {
+      if (this._account.scopeId === scope) this._restoreFailed(error);
+    }
+    this._endBusy(busy);
+  }
 
-/** Marks one more hidden-track operation as running; the result identifies the account it runs for. */
-function _beginHiddenBusy(controller: TvController): number {
-  const requests = controller._contentRequests;
-  requests.hiddenRunning += 1;
-  controller.isHiddenTracksBusy = true;
-  return requests.accountEpoch;
-}
+  private _beginRestore(): number {
+    const busy = this._beginBusy();
+    this._errors.clear();
+    this._changed();
+    return busy;
+  }
 
-function _restoreFailed(controller: TvController, error: unknown): void {
-  controller.errorMessage = failureText(error);
-  controller.hiddenTracksMessage = HIDDEN_TRACK_RESTORE_FAILED_MESSAGE;
-}
+  /** Marks one more operation as running; the result identifies the account it runs for. */
+  private _beginBusy(): number {
+    this._running += 1;
+    this._isBusy = true;
+    return this._accountEpoch;
+  }
 
-/**
- * The flag clears when the last running operation ends: a load started beside a restore must not
- * free the restore buttons while the restore still runs. Operations of an account already left
- * no longer count.
- */
-function _endHiddenBusy(controller: TvController, accountEpoch: number): void {
-  const requests = controller._contentRequests;
-  if (accountEpoch !== requests.accountEpoch) return;
-  requests.hiddenRunning = Math.max(0, requests.hiddenRunning - 1);
-  controller.isHiddenTracksBusy = requests.hiddenRunning > 0;
-  controller.notifyListeners();
+  private _restoreFailed(error: unknown): void {
+    this._errors.set(failureText(error));
+    this._message = HIDDEN_TRACK_RESTORE_FAILED_MESSAGE;
+  }
+
+  /**
+   * The flag clears when the last running operation ends: a load started beside a restore must not
+   * free the restore buttons while the restore still runs. Operations of an account already left
+   * no longer count.
+   */
+  private _endBusy(accountEpoch: number): void {
+    if (accountEpoch !== this._accountEpoch) return;
+    this._running = Math.max(0, this._running - 1);
+    this._isBusy = this._running > 0;
+    this._changed();
+  }
 }

@@ -2,16 +2,17 @@
 // Loads overlap (a search per typed word, a library choice, an account switch while a page is on
 // its way), so each one takes a request number and notes the account and library it was asked
 // for; only the newest answer for the same account and library reaches the screen, whatever order
-// the answers arrive in.
-import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
-import { DiscoveryData } from "../../core/discovery-feed/discovery-data";
+// the answers arrive in. The favourites and playlists are shown with the library's own records.
+import type { Playlist } from "../../core/collections/playlist";
 import type { Track } from "../../core/tracks/track";
 import { TrackPageRequest } from "../../core/tracks/track-page-request";
-import { refreshCollections } from "./collections-content";
-import { _stopContentRefresh } from "./content-refresh";
+import type { TracksApi } from "../../core/tracks/tracks-api";
+import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
+import type { TvAccountView } from "./account";
+import type { TvCollections } from "./collections-content";
+import type { TvErrorMessage } from "./error-message";
 import { describeFailure, failureText } from "./failure-text";
-import { _cacheTracks, toggle } from "./playback-queue";
-import type { TvController } from "./tv-controller";
+import type { TvTrackCache } from "./track-cache";
 
 export const LIBRARY_SORT = "title";
 export const LIBRARY_ORDER = "asc";
@@ -19,208 +20,255 @@ export const LIBRARY_ORDER = "asc";
 // list answers as soon as the viewer pauses.
 export const SEARCH_DEBOUNCE_MS = 300;
 
-/**
- * The newest request of each content load. An answer whose number is no longer the newest writes
- * nothing; an account change raises them all, so nothing asked for the previous account lands.
- */
-export class TvContentRequests {
-  tracks = 0;
-  moreTracks = 0;
-  collections = 0;
-  discovery = 0;
-  report = 0;
-  hiddenLoad = 0;
-  /** Hidden-track loads and restores running for the current account; the busy flag is set while any runs. */
-  hiddenRunning = 0;
-  /** Raised by an account change, so the operations of the account left no longer count. */
-  accountEpoch = 0;
+export type TvTrackListClient = Pick<TracksApi, "fetchTracksPage" | "fetchTrackIds">;
 
-  supersedeAll(): void {
-    this.tracks += 1;
-    this.moreTracks += 1;
-    this.collections += 1;
-    this.discovery += 1;
-    this.report += 1;
-    this.hiddenLoad += 1;
-    this.hiddenRunning = 0;
-    this.accountEpoch += 1;
+/** What the queue and the other concerns read of the library list. */
+export interface TvLibraryView {
+  /** In server order (title ascending). */
+  readonly tracks: readonly Track[];
+  readonly libraryQuery: string;
+}
+
+export class TvLibraryContent implements TvLibraryView {
+  private _tracks: readonly Track[] = Object.freeze([]);
+  private _totalTracks = 0;
+  private _libraryQuery = "";
+  /** The query the loaded tracks answer. */
+  private _listedQuery = "";
+  private _librarySort = LIBRARY_SORT;
+  private _libraryOrder = LIBRARY_ORDER;
+  private _isLoadingTracks = false;
+  private _isLoadingMoreTracks = false;
+  private _tracksErrorMessage: string | undefined = undefined;
+  /** A search typed but not yet sent. */
+  private _searchTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  // The newest request of each load. An answer whose number is no longer the newest writes
+  // nothing; an account change raises both, so nothing asked for the previous account lands.
+  private _tracksRequest = 0;
+  private _moreTracksRequest = 0;
+
+  constructor(
+    private readonly _api: TvTrackListClient,
+    private readonly _account: TvAccountView,
+    private readonly _cache: TvTrackCache,
+    private readonly _collections: TvCollections,
+    private readonly _errors: TvErrorMessage,
+    private readonly _log: TvDiagnosticLog,
+    private readonly _changed: () => void,
+  ) {
+    _account.events.on("accountChanged", () => this._reset());
   }
-}
 
-/** The account an operation works for; an answer is dropped once another account is active. */
-export function _contentScope(controller: TvController): string | undefined {
-  return controller.session?.scopeId;
-}
-
-export async function refreshLibrary(controller: TvController): Promise<void> {
-  await Promise.all([refreshTracks(controller), refreshCollections(controller)]);
-}
-
-export async function refreshTracks(controller: TvController, query = ""): Promise<void> {
-  // An explicit load (the clear control, a refresh) replaces a search still waiting to start.
-  _cancelPendingSearch(controller);
-  const requests = controller._contentRequests;
-  const request = ++requests.tracks;
-  const scope = _contentScope(controller);
-  const libraryId = controller.selectedLibraryId;
-  const isNewest = () => request === requests.tracks;
-  const fits = () => isNewest() && _contentScope(controller) === scope && controller.selectedLibraryId === libraryId;
-  controller.isLoadingTracks = true;
-  controller.libraryQuery = query;
-  controller.librarySort = LIBRARY_SORT;
-  controller.libraryOrder = LIBRARY_ORDER;
-  controller.notifyListeners();
-  try {
-    const { list } = await controller._tracksApi.fetchTracksPage(_pageRequest(0, query, libraryId));
-    if (fits()) {
-      controller.tracks = Object.freeze([...list.tracks]);
-      controller.totalTracks = list.total;
-      controller._listedQuery = query;
-      _cacheTracks(controller, list.tracks);
-      _tracksLoaded(controller);
-    }
-  } catch (error) {
-    if (fits()) {
-      _tracksFailed(controller, error);
-      // The list shown is still the earlier query's: further pages and the library queue must ask
-      // for that query, not for the one that failed.
-      controller.libraryQuery = controller._listedQuery;
-    }
+  get tracks(): readonly Track[] {
+    return this._tracks;
   }
-  // A newer load owns the busy flag until it ends itself.
-  if (!isNewest()) return;
-  controller.isLoadingTracks = false;
-  controller.notifyListeners();
-}
-
-/**
- * The search field calls this on every change; the search runs once the viewer has stopped typing
- * for SEARCH_DEBOUNCE_MS, with the trimmed text.
- */
-export function searchTracks(controller: TvController, text: string): void {
-  _cancelPendingSearch(controller);
-  controller._searchTimer = setTimeout(() => {
-    controller._searchTimer = undefined;
-    refreshTracks(controller, text.trim()).catch((error: unknown) =>
-      controller._log.warn(`library.search-failed error=${describeFailure(error)}`),
-    );
-  }, SEARCH_DEBOUNCE_MS);
-}
-
-export function _cancelPendingSearch(controller: TvController): void {
-  if (controller._searchTimer === undefined) return;
-  clearTimeout(controller._searchTimer as Parameters<typeof clearTimeout>[0]);
-  controller._searchTimer = undefined;
-}
-
-export async function loadMoreTracks(controller: TvController): Promise<void> {
-  if (controller.isLoadingMoreTracks || controller.isLoadingTracks) return;
-  if (controller.tracks.length >= controller.totalTracks) return;
-  const requests = controller._contentRequests;
-  // A first page asked for after this one started replaces the list: this page would land at an
-  // offset of the old list.
-  const listRequest = requests.tracks;
-  const request = ++requests.moreTracks;
-  const scope = _contentScope(controller);
-  const libraryId = controller.selectedLibraryId;
-  const query = controller.libraryQuery;
-  const offset = controller.tracks.length;
-  const fits = () =>
-    request === requests.moreTracks &&
-    listRequest === requests.tracks &&
-    _contentScope(controller) === scope &&
-    controller.selectedLibraryId === libraryId;
-  controller.isLoadingMoreTracks = true;
-  controller.notifyListeners();
-  try {
-    const { list } = await controller._tracksApi.fetchTracksPage(_pageRequest(offset, query, libraryId));
-    if (fits()) {
-      controller.tracks = _mergeById(controller.tracks, list.tracks);
-      controller.totalTracks = list.total;
-      _cacheTracks(controller, list.tracks);
-      _tracksLoaded(controller);
-    }
-  } catch (error) {
-    if (fits()) _tracksFailed(controller, error);
+  /** What the server counts for the current query; may exceed the tracks loaded. */
+  get totalTracks(): number {
+    return this._totalTracks;
   }
-  if (request !== requests.moreTracks) return;
-  controller.isLoadingMoreTracks = false;
-  controller.notifyListeners();
-}
+  get libraryQuery(): string {
+    return this._libraryQuery;
+  }
+  get librarySort(): string {
+    return this._librarySort;
+  }
+  get libraryOrder(): string {
+    return this._libraryOrder;
+  }
+  get isLoadingTracks(): boolean {
+    return this._isLoadingTracks;
+  }
+  get isLoadingMoreTracks(): boolean {
+    return this._isLoadingMoreTracks;
+  }
+  /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
+  get tracksErrorMessage(): string | undefined {
+    return this._tracksErrorMessage;
+  }
 
-/**
- * The track list keeps its own error, which the library page shows with a retry: the collections,
- * loaded beside it, clear only an error of their own, so their success cannot hide a failed list.
- */
-function _tracksFailed(controller: TvController, error: unknown): void {
-  controller.tracksErrorMessage = failureText(error);
-  controller.errorMessage = controller.tracksErrorMessage;
-}
+  /** The loaded library tracks that are favourites, in library order; favourites not loaded yet are not shown. */
+  get favoriteTracks(): readonly Track[] {
+    const favorites = this._collections.collections.favoriteTrackIds;
+    return Object.freeze(this._tracks.filter((track) => favorites.has(track.id)));
+  }
 
-function _tracksLoaded(controller: TvController): void {
-  if (controller.errorMessage === controller.tracksErrorMessage) controller.errorMessage = undefined;
-  controller.tracksErrorMessage = undefined;
+  /** The playlist's tracks among the loaded library tracks, in the playlist's order. */
+  tracksForPlaylist(playlist: Playlist): readonly Track[] {
+    const byId = new Map<string, Track>();
+    for (const track of this._tracks) byId.set(track.id, track);
+    const tracks: Track[] = [];
+    for (const id of playlist.trackIds) {
+      const track = byId.get(id);
+      if (track !== undefined) tracks.push(track);
+    }
+    return Object.freeze(tracks);
+  }
+
+  async refreshLibrary(): Promise<void> {
+    await Promise.all([this.refreshTracks(), this._collections.refresh()]);
+  }
+
+  async refreshTracks(query = ""): Promise<void> {
+    // An explicit load (the clear control, a refresh) replaces a search still waiting to start.
+    this._cancelPendingSearch();
+    const request = ++this._tracksRequest;
+    const scope = this._account.scopeId;
+    const libraryId = this._account.selectedLibraryId;
+    const isNewest = () => request === this._tracksRequest;
+    const fits = () => isNewest() && this._account.scopeId === scope && this._account.selectedLibraryId === libraryId;
+    this._isLoadingTracks = true;
+    this._libraryQuery = query;
+    this._librarySort = LIBRARY_SORT;
+    this._libraryOrder = LIBRARY_ORDER;
+    this._changed();
+    try {
+      const { list } = await this._api.fetchTracksPage(pageRequest(0, query, libraryId));
+      if (fits()) {
+        this._tracks = Object.freeze([...list.tracks]);
+        this._totalTracks = list.total;
+        this._listedQuery = query;
+        this._cache.put(list.tracks);
+        this._tracksLoaded();
+      }
+    } catch (error) {
+      if (fits()) {
+        this._tracksFailed(error);
+        // The list shown is still the earlier query's: further pages and the library queue must ask
+        // for that query, not for the one that failed.
+        this._libraryQuery = this._listedQuery;
+      }
+    }
+    // A newer load owns the busy flag until it ends itself.
+    if (!isNewest()) return;
+    this._isLoadingTracks = false;
+    this._changed();
+  }
+
+  /**
+   * The search field calls this on every change; the search runs once the viewer has stopped typing
+   * for SEARCH_DEBOUNCE_MS, with the trimmed text.
+   */
+  searchTracks(text: string): void {
+    this._cancelPendingSearch();
+    this._searchTimer = setTimeout(() => {
+      this._searchTimer = undefined;
+      this.refreshTracks(text.trim()).catch((error: unknown) =>
+        this._log.warn(`library.search-failed error=${describeFailure(error)}`),
+      );
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  async loadMoreTracks(): Promise<void> {
+    if (this._isLoadingMoreTracks || this._isLoadingTracks) return;
+    if (this._tracks.length >= this._totalTracks) return;
+    // A first page asked for after this one started replaces the list: this page would land at an
+    // offset of the old list.
+    const listRequest = this._tracksRequest;
+    const request = ++this._moreTracksRequest;
+    const scope = this._account.scopeId;
+    const libraryId = this._account.selectedLibraryId;
+    const query = this._libraryQuery;
+    const offset = this._tracks.length;
+    const fits = () =>
+      request === this._moreTracksRequest &&
+      listRequest === this._tracksRequest &&
+      this._account.scopeId === scope &&
+      this._account.selectedLibraryId === libraryId;
+    this._isLoadingMoreTracks = true;
+    this._changed();
+    try {
+      const { list } = await this._api.fetchTracksPage(pageRequest(offset, query, libraryId));
+      if (fits()) {
+        this._tracks = mergeById(this._tracks, list.tracks);
+        this._totalTracks = list.total;
+        this._cache.put(list.tracks);
+        this._tracksLoaded();
+      }
+    } catch (error) {
+      if (fits()) this._tracksFailed(error);
+    }
+    if (request !== this._moreTracksRequest) return;
+    this._isLoadingMoreTracks = false;
+    this._changed();
+  }
+
+  /** Whether `list` is the library list as shown (a screen hands it to playTracks as it is). */
+  isLibraryList(list: readonly Track[]): boolean {
+    const library = this._tracks;
+    return library.length === list.length && library.length > 0 && library[0]!.id === list[0]!.id;
+  }
+
+  /** Every id of the selected library that answers the query the list shows, in its order. */
+  libraryIds(): Promise<string[]> {
+    return this._api.fetchTrackIds(this._account.selectedLibraryId, this._libraryQuery);
+  }
+
+  /** A track the viewer hid leaves the list at once; the server's count drops with it. */
+  removeTrack(id: string): void {
+    this._tracks = Object.freeze(this._tracks.filter((candidate) => candidate.id !== id));
+    this._totalTracks = Math.max(0, this._totalTracks - 1);
+  }
+
+  /**
+   * The track list keeps its own error, which the library page shows with a retry: the collections,
+   * loaded beside it, clear only an error of their own, so their success cannot hide a failed list.
+   */
+  private _tracksFailed(error: unknown): void {
+    this._tracksErrorMessage = failureText(error);
+    this._errors.set(this._tracksErrorMessage);
+  }
+
+  private _tracksLoaded(): void {
+    this._errors.clearIf(this._tracksErrorMessage);
+    this._tracksErrorMessage = undefined;
+  }
+
+  private _cancelPendingSearch(): void {
+    if (this._searchTimer === undefined) return;
+    clearTimeout(this._searchTimer);
+    this._searchTimer = undefined;
+  }
+
+  /** The track list of the account being left. */
+  private _reset(): void {
+    this._cancelPendingSearch();
+    this._tracksRequest += 1;
+    this._moreTracksRequest += 1;
+    this._tracks = Object.freeze([]);
+    this._totalTracks = 0;
+    this._listedQuery = "";
+    this._tracksErrorMessage = undefined;
+    this._isLoadingTracks = false;
+    this._isLoadingMoreTracks = false;
+  }
 }
 
 // The ids of a list built here, so appending a page looks up only the page's ids: a library read
 // page by page would otherwise index every loaded track again for each page, 500 times for
 // 100,000 tracks. Weak, so a list nobody holds any more takes its ids with it.
-const _listedIds = new WeakMap<readonly Track[], Set<string>>();
+const listedIds = new WeakMap<readonly Track[], Set<string>>();
 
 /** A track listed again (the library changed between pages) keeps its first position and the newer record. */
-export function _mergeById(existing: readonly Track[], page: readonly Track[]): readonly Track[] {
-  const known = _listedIds.get(existing) ?? new Set(existing.map((track) => track.id));
+function mergeById(existing: readonly Track[], page: readonly Track[]): readonly Track[] {
+  const known = listedIds.get(existing) ?? new Set(existing.map((track) => track.id));
   const repeats =
     page.some((track) => known.has(track.id)) || new Set(page.map((track) => track.id)).size < page.length;
   if (!repeats) {
     const appended = Object.freeze(existing.concat(page));
     for (const track of page) known.add(track.id);
     // The set now describes the longer list only.
-    _listedIds.delete(existing);
-    _listedIds.set(appended, known);
+    listedIds.delete(existing);
+    listedIds.set(appended, known);
     return appended;
   }
   const merged = new Map<string, Track>();
   for (const track of existing) merged.set(track.id, track);
   for (const track of page) merged.set(track.id, track);
   const result = Object.freeze([...merged.values()]);
-  _listedIds.set(result, new Set(merged.keys()));
+  listedIds.set(result, new Set(merged.keys()));
   return result;
 }
 
-function _pageRequest(offset: number, query: string, libraryId: string): TrackPageRequest {
+function pageRequest(offset: number, query: string, libraryId: string): TrackPageRequest {
   return new TrackPageRequest({ offset, query, sort: LIBRARY_SORT, order: LIBRARY_ORDER, libraryId });
-}
-
-/** Before a music video opens; the music is not resumed afterwards. */
-export async function pauseForMusicVideo(controller: TvController): Promise<void> {
-  if (!controller.isPlaying) return;
-  try {
-    await toggle(controller);
-  } catch (error) {
-    controller._log.warn(`player.pause-for-video-failed error=${describeFailure(error)}`);
-  }
-}
-
-/** The library content of the account being left: part of every account change. */
-export function _resetLibraryContent(controller: TvController): void {
-  _stopContentRefresh(controller);
-  _cancelPendingSearch(controller);
-  controller._contentRequests.supersedeAll();
-  controller.tracks = Object.freeze([]);
-  controller.totalTracks = 0;
-  controller._listedQuery = "";
-  controller.tracksErrorMessage = undefined;
-  controller._collectionsErrorMessage = undefined;
-  controller.isLoadingTracks = false;
-  controller.isLoadingMoreTracks = false;
-  controller.collections = CollectionsSnapshot.empty;
-  controller.hiddenTrackIds = Object.freeze([]);
-  controller.hiddenTrackCount = 0;
-  controller.hiddenTracksMessage = undefined;
-  controller.isHiddenTracksBusy = false;
-  controller._hiddenQueueIds.clear();
-  controller.discovery = DiscoveryData.empty;
-  controller.listeningReport = undefined;
-  controller.isLoadingReport = false;
 }

@@ -1,80 +1,82 @@
-// The lyrics of the current music track and the viewer's lyrics display preferences. Each track
-// that starts fetches its lyrics once; fetches overlap when the viewer skips quickly, and the
-// load sequence decides which of them may still change the state (the newest one always ends the
-// spinner, so a newer request that stops early cannot leave it turning).
+// The lyrics of the current music track. Each track that starts fetches its lyrics once; fetches
+// overlap when the viewer skips quickly, and the load sequence decides which of them may still
+// change the state (the newest one always ends the spinner, so a newer request that stops early
+// cannot leave it turning).
+import type { HttpClient } from "../../core/network/http-client";
 import type { Track } from "../../core/tracks/track";
+import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvLyricsApi } from "../lyrics/lyrics-api";
 import { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
-import { loadLyricsPreferences, storeLyricsPreferences, type TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import { TvWordTimingSynthesizer } from "../lyrics/word-timing-synthesizer";
-import { describeFailure } from "./failure-text";
-import { _isPlaybackSessionActive } from "./playback-queue";
-import type { TvController } from "./tv-controller";
+import type { TvAccountView } from "./account";
 
-/**
- * The controller's one load sequence; its counter outlives every single fetch. Account moves all
- * pass through the account reset, which makes the fetches in flight stale, so a track id that
- * also exists on the next server never receives the previous server's lyrics.
- */
-export function _createLyricsLoadSequence(controller: TvController): TvLyricsLoadSequence {
-  return new TvLyricsLoadSequence(
-    {
-      currentTrackId: () => controller.currentTrack?.id,
-      setCurrentLyrics: (lyrics) => _setCurrentLyrics(controller, lyrics),
-      setLoadingLyrics: (loading) => {
-        controller.isLoadingLyrics = loading;
-        controller.notifyListeners();
+export class TvLyricsLoading {
+  private _currentLyrics: TvLyrics | undefined = undefined;
+  private _isLoadingLyrics = false;
+  /**
+   * The one load sequence; its counter outlives every single fetch. An account change makes the
+   * fetches in flight stale, so a track id that also exists on the next server never receives the
+   * previous server's lyrics.
+   */
+  private readonly _loads: TvLyricsLoadSequence;
+
+  constructor(
+    apiClient: HttpClient,
+    player: { readonly currentTrack: Track | undefined },
+    account: TvAccountView,
+    log: TvDiagnosticLog,
+    private readonly _changed: () => void,
+  ) {
+    const api = new TvLyricsApi(apiClient, log);
+    this._loads = new TvLyricsLoadSequence(
+      {
+        currentTrackId: () => player.currentTrack?.id,
+        setCurrentLyrics: (lyrics) => this.show(lyrics),
+        setLoadingLyrics: (loading) => {
+          this._isLoadingLyrics = loading;
+          this._changed();
+        },
       },
-    },
-    (trackId) => new TvLyricsApi(controller._apiClient, controller._log).fetchLyrics(trackId),
-  );
-}
-
-/**
- * Started without waiting by the playback request (generation, scope) that opened `track`. A
- * request already overtaken when it gets here starts no fetch; once started, the fetch is judged
- * by the load sequence alone, because a newer request that stops early leaves this track playing.
- */
-export async function _loadLyrics(
-  controller: TvController,
-  track: Track,
-  generation: number,
-  scopeId: string | undefined,
-): Promise<void> {
-  if (!_isPlaybackSessionActive(controller, generation, scopeId)) return;
-  await controller._lyricsLoads.load(track.id);
-}
-
-/**
- * Every change of the document goes through here: the word-timing cache only ever serves the
- * lines of the document shown, so a new document empties it.
- */
-export function _setCurrentLyrics(controller: TvController, lyrics: TvLyrics | undefined): void {
-  controller.currentLyrics = lyrics;
-  TvWordTimingSynthesizer.noteShownDocument(lyrics);
-}
-
-/**
- * The lyrics belong to the track and the account: a move to another account (or to an audiobook)
- * forgets them, makes every fetch in flight stale and ends the spinner those fetches owned.
- */
-export function _forgetLyrics(controller: TvController): void {
-  controller._lyricsLoads.cancel();
-  _setCurrentLyrics(controller, undefined);
-  controller.isLoadingLyrics = false;
-}
-
-export async function setLyricsPreferences(controller: TvController, preferences: TvLyricsPreferences): Promise<void> {
-  controller.lyricsPreferences = preferences;
-  controller.notifyListeners();
-  try {
-    await storeLyricsPreferences(controller._preferences, preferences);
-  } catch (error) {
-    controller._log.warn(`preferences.write-failed error=${describeFailure(error)}`);
+      (trackId) => api.fetchLyrics(trackId),
+    );
+    account.events.on("accountChanged", () => this.forget());
   }
-}
 
-export function _loadLyricsPreferences(controller: TvController): void {
-  controller.lyricsPreferences = loadLyricsPreferences(controller._preferences);
+  get currentLyrics(): TvLyrics | undefined {
+    return this._currentLyrics;
+  }
+
+  get isLoadingLyrics(): boolean {
+    return this._isLoadingLyrics;
+  }
+
+  /**
+   * Started without waiting by the playback request that opened `track`. A request already
+   * overtaken when it gets here starts no fetch; once started, the fetch is judged by the load
+   * sequence alone, because a newer request that stops early leaves this track playing.
+   */
+  async load(track: Track, request: { isCurrent(): boolean }): Promise<void> {
+    if (!request.isCurrent()) return;
+    await this._loads.load(track.id);
+  }
+
+  /**
+   * Every change of the document goes through here: the word-timing cache only ever serves the
+   * lines of the document shown, so a new document empties it.
+   */
+  show(lyrics: TvLyrics | undefined): void {
+    this._currentLyrics = lyrics;
+    TvWordTimingSynthesizer.noteShownDocument(lyrics);
+  }
+
+  /**
+   * The lyrics belong to the track and the account: a move to another account forgets them, makes
+   * every fetch in flight stale and ends the spinner those fetches owned.
+   */
+  forget(): void {
+    this._loads.cancel();
+    this.show(undefined);
+    this._isLoadingLyrics = false;
+  }
 }

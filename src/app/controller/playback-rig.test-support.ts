@@ -1,9 +1,11 @@
 // What the playback tests share: a controller signed in to the reference server over the
 // transport the test gives (the host's real one), with the engine the test chooses (real mpv or
 // the scripted one). Kept free of Node so it type-checks with the application layer.
+import { HttpClient } from "../../core/network/http-client";
 import type { Track } from "../../core/tracks/track";
+import { TracksApi } from "../../core/tracks/tracks-api";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
-import type { HttpTransport } from "../platform/http-transport";
+import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http-transport";
 import type { MediaEngine } from "../platform/media-engine";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
@@ -13,6 +15,7 @@ export interface PlaybackRig {
   readonly controller: TvController;
   readonly log: TvDiagnosticLog;
   readonly preferences: MemoryPreferenceStore;
+  readonly transport: HttpTransport;
 }
 
 export interface SignInTarget {
@@ -37,7 +40,7 @@ export async function startedController(
     createMediaEngine: () => engine,
   });
   await controller.initialize();
-  return { controller, log, preferences };
+  return { controller, log, preferences, transport: options.httpTransport };
 }
 
 export async function signedInController(
@@ -52,9 +55,19 @@ export async function signedInController(
   return rig;
 }
 
+/**
+ * A client of the server the controller is signed in to, with its token but none of its state:
+ * what the server holds, asked for beside the controller.
+ */
+export function serverClient(rig: PlaybackRig): HttpClient {
+  const client = new HttpClient(rig.transport);
+  client.configureForSignIn(rig.controller.serverUrl, rig.controller.session?.token);
+  return client;
+}
+
 /** The server's tracks with these ids, read as the client reads them. */
 export async function tracksOf(rig: PlaybackRig, ids: readonly string[]): Promise<Track[]> {
-  const tracks = await rig.controller._tracksApi.fetchTracksByIds(ids);
+  const tracks = await new TracksApi(serverClient(rig)).fetchTracksByIds(ids);
   return ids.map((id) => {
     const track = tracks.find((candidate) => candidate.id === id);
     if (track === undefined) throw new Error(`no track ${id} on the server`);
@@ -90,4 +103,39 @@ export function openLines(log: TvDiagnosticLog, trackId?: string): string[] {
     (line) =>
       line.includes("player.open kind=music ") && (trackId === undefined || line.includes(` track=${trackId} `)),
   );
+}
+
+/** What the controller's client would send: the address and the bearer header of one request. */
+export interface ProbedRequest {
+  readonly url: string;
+  readonly authorization: string | undefined;
+}
+
+/**
+ * A transport that passes every request on, except while a probe runs: then it notes what the
+ * controller's client would send (the address and the bearer header) and sends nothing, so a test
+ * sees how the client is configured by what leaves it.
+ */
+export class ProbingTransport implements HttpTransport {
+  private _probed: ProbedRequest[] | undefined = undefined;
+
+  constructor(private readonly _inner: HttpTransport) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    if (this._probed === undefined) return this._inner.send(request);
+    this._probed.push({ url: request.url, authorization: request.headers?.authorization });
+    return Promise.reject(new Error("a probe sends nothing"));
+  }
+
+  /** The requests `action` had the client send; none when the client has no server address. */
+  async probe(action: () => Promise<unknown>): Promise<ProbedRequest[]> {
+    const probed: ProbedRequest[] = [];
+    this._probed = probed;
+    try {
+      await action();
+    } finally {
+      this._probed = undefined;
+    }
+    return probed;
+  }
 }

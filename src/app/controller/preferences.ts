@@ -1,16 +1,18 @@
-// The playback and display preferences: loading them at start-up and the setters of the
-// settings page. A setter assigns, notifies at once so the screen answers the key press, and only
-// then writes the store; a failed write is not the viewer's problem and is not reported.
-import { _isStrmTrack } from "../../core/player/track-kind";
+// The playback and display preferences: loading them at start-up and the setters of the settings
+// page, the player page and the library page. A setter assigns, notifies at once so the screen
+// answers the key press, and only then writes the store; a failed write is not the viewer's problem
+// and is not reported. Reopening the current track after a stream setting changed is the music
+// playback's business: the transcoding setters only say whether the value changed.
 import type {
   PlaybackStrategy,
   PlaybackTranscodingFormat,
-  PlaybackTranscodingSettings,
   StrmPlaybackStrategy,
 } from "../../core/player/transcoding-settings";
+import { PlaybackTranscodingSettings } from "../../core/player/transcoding-settings";
+import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
+import { loadLyricsPreferences, storeLyricsPreferences, TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { PreferenceStore } from "../platform/preference-store";
 import { describeFailure } from "./failure-text";
-import { reloadCurrentRemoteSource } from "./player-engine";
 import {
   clampUiScale,
   readLibraryGridColumns,
@@ -21,169 +23,216 @@ import {
   readTranscodingSettings,
   readUiScale,
   TvPreferenceKeys,
+  UI_SCALE_DEFAULT,
 } from "./preference-rules";
-import { isTranscoding } from "./stream-address";
-import type { TvController } from "./tv-controller";
-import { TvPlaybackMode, type TvThemePreference } from "./tv-enums";
+import { TvLibraryGridColumns, type TvLibraryViewMode, TvPlaybackMode, type TvThemePreference } from "./tv-enums";
 
 const Keys = TvPreferenceKeys;
 
-// Loading, in the order start-up asks for.
-
-export function _loadThemePreference(controller: TvController): void {
-  controller.themePreference = readThemePreference(controller._preferences.getString(Keys.themePreference));
+/** A UI scale or theme given at this launch, which wins over the stored one for this run. */
+export interface TvLaunchDisplayOptions {
+  readonly uiScale: number | undefined;
+  readonly theme: TvThemePreference | undefined;
 }
 
-export async function _loadPlaybackMode(controller: TvController): Promise<void> {
-  const reading = readPlaybackMode(controller._preferences.getString(Keys.playbackMode));
-  controller.playbackMode = reading.mode;
-  if (reading.rewrite) await _quietWrite(controller, (store) => store.setString(Keys.playbackMode, reading.mode));
+/** The fields of the transcoding settings the settings page changes one at a time. */
+export type TvStreamSettingField = "format" | "bitrate" | "lanStrategy" | "wanStrategy" | "strmStrategy";
+
+/** What the other concerns read of the preferences. */
+export interface TvPreferencesView {
+  readonly themePreference: TvThemePreference;
+  readonly lyricsPreferences: TvLyricsPreferences;
+  readonly playbackMode: TvPlaybackMode;
+  readonly transcodingSettings: PlaybackTranscodingSettings;
+  readonly showPlaybackInfoChips: boolean;
+  readonly uiScale: number;
+  readonly libraryViewMode: TvLibraryViewMode;
+  readonly libraryGridColumns: TvLibraryGridColumns;
 }
 
-export function _loadLibraryGridColumns(controller: TvController): void {
-  const store = controller._preferences;
-  const key = Keys.libraryGridColumns;
-  controller.libraryGridColumns = readLibraryGridColumns(store.getInt(key) ?? store.getString(key));
-}
+export class TvPreferences implements TvPreferencesView {
+  private _themePreference: TvThemePreference = "system";
+  private _lyricsPreferences: TvLyricsPreferences = TvLyricsPreferences.defaults;
+  private _playbackMode: TvPlaybackMode = "repeatAll";
+  private _transcodingSettings = new PlaybackTranscodingSettings();
+  private _showPlaybackInfoChips = true;
+  private _uiScale = UI_SCALE_DEFAULT;
+  private _libraryViewMode: TvLibraryViewMode = "list";
+  private _libraryGridColumns: TvLibraryGridColumns = "six";
 
-export function _loadLibraryViewMode(controller: TvController): void {
-  const store = controller._preferences;
-  controller.libraryViewMode = readLibraryViewMode(
-    store.getString(Keys.libraryViewMode),
-    store.getString(Keys.legacyLibraryViewMode),
-  );
-}
+  constructor(
+    private readonly _store: PreferenceStore,
+    private readonly _launch: TvLaunchDisplayOptions,
+    private readonly _log: TvDiagnosticLog,
+    private readonly _changed: () => void,
+  ) {}
 
-export function _loadTranscodingSettings(controller: TvController): void {
-  const store = controller._preferences;
-  controller.transcodingSettings = readTranscodingSettings({
-    format: store.getString(Keys.transcodingFormat),
-    bitrate: store.getString(Keys.transcodingBitrate),
-    lanStrategy: store.getString(Keys.lanStrategy),
-    wanStrategy: store.getString(Keys.wanStrategy),
-    strmStrategy: store.getString(Keys.strmStrategy),
-    enabled: store.getBool(Keys.transcodingEnabled),
-  });
-}
-
-export function _loadDisplayPreferences(controller: TvController): void {
-  const store = controller._preferences;
-  controller.showPlaybackInfoChips = readShowPlaybackInfoChips(store.getBool(Keys.showPlaybackInfoChips));
-  controller.uiScale = readUiScale(store.getDouble(Keys.uiScale) ?? store.getString(Keys.uiScale));
-}
-
-/**
- * A UI scale or theme given at this launch (a kiosk install's service file) is used instead of the
- * stored one. The store keeps the viewer's choice: without the option, the next start shows it again.
- */
-export function _applyLaunchDisplayOptions(controller: TvController): void {
-  if (controller._launchUiScale !== undefined) controller.uiScale = clampUiScale(controller._launchUiScale);
-  if (controller._launchTheme !== undefined) controller.themePreference = controller._launchTheme;
-}
-
-/** Earlier versions kept an output mode that no longer exists; started without waiting. */
-export async function _purgeLegacyDisplayKey(controller: TvController): Promise<void> {
-  try {
-    const store = controller._preferences;
-    if (!store.containsKey(Keys.legacyOriginalOutputMode)) return;
-    await store.remove(Keys.legacyOriginalOutputMode);
-    controller._log.info("display.legacy-key-removed");
-  } catch (error) {
-    controller._log.warn(`display.legacy-key-cleanup-failed error=${describeFailure(error)}`);
+  get themePreference(): TvThemePreference {
+    return this._themePreference;
   }
-}
+  get lyricsPreferences(): TvLyricsPreferences {
+    return this._lyricsPreferences;
+  }
+  get playbackMode(): TvPlaybackMode {
+    return this._playbackMode;
+  }
+  get transcodingSettings(): PlaybackTranscodingSettings {
+    return this._transcodingSettings;
+  }
+  get showPlaybackInfoChips(): boolean {
+    return this._showPlaybackInfoChips;
+  }
+  get uiScale(): number {
+    return this._uiScale;
+  }
+  get libraryViewMode(): TvLibraryViewMode {
+    return this._libraryViewMode;
+  }
+  get libraryGridColumns(): TvLibraryGridColumns {
+    return this._libraryGridColumns;
+  }
 
-// Setters.
+  /**
+   * Every preference, in the order start-up reads them: theme, lyrics, playback mode (whose legacy
+   * text is rewritten), grid columns, view mode, transcoding, chips and scale; then the display
+   * options given at this launch.
+   */
+  async load(): Promise<void> {
+    const store = this._store;
+    this._themePreference = readThemePreference(store.getString(Keys.themePreference));
+    this._lyricsPreferences = loadLyricsPreferences(store);
+    const reading = readPlaybackMode(store.getString(Keys.playbackMode));
+    this._playbackMode = reading.mode;
+    if (reading.rewrite) await this._quietWrite((target) => target.setString(Keys.playbackMode, reading.mode));
+    const columnsKey = Keys.libraryGridColumns;
+    this._libraryGridColumns = readLibraryGridColumns(store.getInt(columnsKey) ?? store.getString(columnsKey));
+    this._libraryViewMode = readLibraryViewMode(
+      store.getString(Keys.libraryViewMode),
+      store.getString(Keys.legacyLibraryViewMode),
+    );
+    this._transcodingSettings = readTranscodingSettings({
+      format: store.getString(Keys.transcodingFormat),
+      bitrate: store.getString(Keys.transcodingBitrate),
+      lanStrategy: store.getString(Keys.lanStrategy),
+      wanStrategy: store.getString(Keys.wanStrategy),
+      strmStrategy: store.getString(Keys.strmStrategy),
+      enabled: store.getBool(Keys.transcodingEnabled),
+    });
+    this._showPlaybackInfoChips = readShowPlaybackInfoChips(store.getBool(Keys.showPlaybackInfoChips));
+    this._uiScale = readUiScale(store.getDouble(Keys.uiScale) ?? store.getString(Keys.uiScale));
+    // A kiosk install's service file may fix the scale or theme; the store keeps the viewer's
+    // choice, so a start without the option shows it again.
+    if (this._launch.uiScale !== undefined) this._uiScale = clampUiScale(this._launch.uiScale);
+    if (this._launch.theme !== undefined) this._themePreference = this._launch.theme;
+  }
 
-export async function setThemePreference(controller: TvController, preference: TvThemePreference): Promise<void> {
-  if (controller.themePreference === preference) return;
-  controller.themePreference = preference;
-  controller.notifyListeners();
-  await _quietWrite(controller, (store) => store.setString(Keys.themePreference, preference));
-}
+  /** Earlier versions kept an output mode that no longer exists; started without waiting. */
+  async purgeLegacyDisplayKey(): Promise<void> {
+    try {
+      if (!this._store.containsKey(Keys.legacyOriginalOutputMode)) return;
+      await this._store.remove(Keys.legacyOriginalOutputMode);
+      this._log.info("display.legacy-key-removed");
+    } catch (error) {
+      this._log.warn(`display.legacy-key-cleanup-failed error=${describeFailure(error)}`);
+    }
+  }
 
-export async function setShowPlaybackInfoChips(controller: TvController, value: boolean): Promise<void> {
-  if (controller.showPlaybackInfoChips === value) return;
-  controller.showPlaybackInfoChips = value;
-  controller.notifyListeners();
-  await _quietWrite(controller, (store) => store.setBool(Keys.showPlaybackInfoChips, value));
-}
+  async setThemePreference(preference: TvThemePreference): Promise<void> {
+    if (this._themePreference === preference) return;
+    this._themePreference = preference;
+    this._changed();
+    await this._quietWrite((store) => store.setString(Keys.themePreference, preference));
+  }
 
-export async function setUiScale(controller: TvController, scale: number): Promise<void> {
-  const clamped = clampUiScale(scale);
-  if (controller.uiScale === clamped) return;
-  controller.uiScale = clamped;
-  controller.notifyListeners();
-  await _quietWrite(controller, (store) => store.setDouble(Keys.uiScale, clamped));
-}
+  async setShowPlaybackInfoChips(value: boolean): Promise<void> {
+    if (this._showPlaybackInfoChips === value) return;
+    this._showPlaybackInfoChips = value;
+    this._changed();
+    await this._quietWrite((store) => store.setBool(Keys.showPlaybackInfoChips, value));
+  }
 
-/** Never skipped: choosing the current mode again still confirms it to the screen and the store. */
-export async function setPlaybackMode(controller: TvController, mode: TvPlaybackMode): Promise<void> {
-  controller.playbackMode = mode;
-  controller.notifyListeners();
-  await _quietWrite(controller, (store) => store.setString(Keys.playbackMode, mode));
-}
+  async setUiScale(scale: number): Promise<void> {
+    const clamped = clampUiScale(scale);
+    if (this._uiScale === clamped) return;
+    this._uiScale = clamped;
+    this._changed();
+    await this._quietWrite((store) => store.setDouble(Keys.uiScale, clamped));
+  }
 
-export function cyclePlaybackMode(controller: TvController): Promise<void> {
-  return setPlaybackMode(controller, TvPlaybackMode.next(controller.playbackMode));
-}
+  /** Never skipped: choosing the current mode again still confirms it to the screen and the store. */
+  async setPlaybackMode(mode: TvPlaybackMode): Promise<void> {
+    this._playbackMode = mode;
+    this._changed();
+    await this._quietWrite((store) => store.setString(Keys.playbackMode, mode));
+  }
 
-// A changed transcoding format or bitrate reloads the current music track when it is being
-// transcoded, a changed network strategy reloads it, and a changed STRM strategy reloads a
-// current STRM track, so the new choice is heard at once.
+  cyclePlaybackMode(): Promise<void> {
+    return this.setPlaybackMode(TvPlaybackMode.next(this._playbackMode));
+  }
 
-export function setTranscodingFormat(controller: TvController, format: PlaybackTranscodingFormat): Promise<void> {
-  return _setTranscoding(controller, "format", format, Keys.transcodingFormat);
-}
+  setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<boolean> {
+    return this._setStreamSetting("format", format, Keys.transcodingFormat);
+  }
 
-/** The text is stored as given; reading it back keeps it only when it parses as a bitrate. */
-export function setTranscodingBitrate(controller: TvController, text: string): Promise<void> {
-  return _setTranscoding(controller, "bitrate", text, Keys.transcodingBitrate);
-}
+  /** The text is stored as given; reading it back keeps it only when it parses as a bitrate. */
+  setTranscodingBitrate(text: string): Promise<boolean> {
+    return this._setStreamSetting("bitrate", text, Keys.transcodingBitrate);
+  }
 
-export function setLanStrategy(controller: TvController, strategy: PlaybackStrategy): Promise<void> {
-  return _setTranscoding(controller, "lanStrategy", strategy, Keys.lanStrategy);
-}
+  setLanStrategy(strategy: PlaybackStrategy): Promise<boolean> {
+    return this._setStreamSetting("lanStrategy", strategy, Keys.lanStrategy);
+  }
 
-export function setWanStrategy(controller: TvController, strategy: PlaybackStrategy): Promise<void> {
-  return _setTranscoding(controller, "wanStrategy", strategy, Keys.wanStrategy);
-}
+  setWanStrategy(strategy: PlaybackStrategy): Promise<boolean> {
+    return this._setStreamSetting("wanStrategy", strategy, Keys.wanStrategy);
+  }
 
-export function setStrmStrategy(controller: TvController, strategy: StrmPlaybackStrategy): Promise<void> {
-  return _setTranscoding(controller, "strmStrategy", strategy, Keys.strmStrategy);
-}
+  setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<boolean> {
+    return this._setStreamSetting("strmStrategy", strategy, Keys.strmStrategy);
+  }
 
-type EditableTranscodingField = "format" | "bitrate" | "lanStrategy" | "wanStrategy" | "strmStrategy";
+  /** Not skipped when equal: the lyrics settings page stores whatever it shows. */
+  async setLyricsPreferences(preferences: TvLyricsPreferences): Promise<void> {
+    this._lyricsPreferences = preferences;
+    this._changed();
+    await this._quietWrite((store) => storeLyricsPreferences(store, preferences));
+  }
 
-async function _setTranscoding<F extends EditableTranscodingField>(
-  controller: TvController,
-  field: F,
-  value: PlaybackTranscodingSettings[F],
-  key: string,
-): Promise<void> {
-  if (controller.transcodingSettings[field] === value) return;
-  controller.transcodingSettings = controller.transcodingSettings.copyWith({ [field]: value });
-  controller.notifyListeners();
-  await _quietWrite(controller, (store) => store.setString(key, value));
-  const track = controller.currentTrack;
-  if (controller.playbackKind !== "music" || track === undefined) return;
-  const reload =
-    field === "strmStrategy"
-      ? _isStrmTrack(track)
-      : field === "format" || field === "bitrate"
-        ? isTranscoding(controller)
-        : true;
-  if (reload) await reloadCurrentRemoteSource(controller);
-}
+  async setLibraryViewMode(mode: TvLibraryViewMode): Promise<void> {
+    if (this._libraryViewMode === mode) return;
+    this._libraryViewMode = mode;
+    this._changed();
+    await this._quietWrite((store) => store.setString(Keys.libraryViewMode, mode));
+  }
 
-/** Background saves fail silently towards the viewer; the log keeps a line for the developer. */
-export async function _quietWrite(
-  controller: TvController,
-  write: (store: PreferenceStore) => Promise<void>,
-): Promise<void> {
-  try {
-    await write(controller._preferences);
-  } catch (error) {
-    controller._log.warn(`preferences.write-failed error=${describeFailure(error)}`);
+  /** Stored as the count (5, 6 or 7), which start-up reads back. */
+  async setLibraryGridColumns(columns: TvLibraryGridColumns): Promise<void> {
+    if (this._libraryGridColumns === columns) return;
+    this._libraryGridColumns = columns;
+    this._changed();
+    const count = TvLibraryGridColumns.count(columns);
+    await this._quietWrite((store) => store.setInt(Keys.libraryGridColumns, count));
+  }
+
+  /** True when the value changed (and was written); the transcoding settings are replaced by a copy. */
+  private async _setStreamSetting<F extends TvStreamSettingField>(
+    field: F,
+    value: PlaybackTranscodingSettings[F],
+    key: string,
+  ): Promise<boolean> {
+    if (this._transcodingSettings[field] === value) return false;
+    this._transcodingSettings = this._transcodingSettings.copyWith({ [field]: value });
+    this._changed();
+    await this._quietWrite((store) => store.setString(key, value));
+    return true;
+  }
+
+  /** Background saves fail silently towards the viewer; the log keeps a line for the developer. */
+  private async _quietWrite(write: (store: PreferenceStore) => Promise<void>): Promise<void> {
+    try {
+      await write(this._store);
+    } catch (error) {
+      this._log.warn(`preferences.write-failed error=${describeFailure(error)}`);
+    }
   }
 }

@@ -1,20 +1,22 @@
-// QR sign-in on the controller's side: open a QR code with the callback server behind it, answer
-// the phone's request, and turn an accepted request into a sign-in. The callback server is
-// reachable from the whole LAN, so it exists only while a QR code is open, and each QR code signs
-// in at most once.
-
+// QR sign-in on the controller's side: open a QR code with the callback server behind it and answer
+// the phone's request. An accepted request is told to the sign-in, which turns it into a sign-in.
+// The callback server is reachable from the whole LAN, so it exists only while a QR code is open,
+// and each QR code signs in at most once.
 import { chooseLanAddress, type LanAddressPick, LanAddressUnavailableError } from "../../core/lan-address";
+import type { X25519KeyPair } from "../../core/qr/qr-session-envelope";
+import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type {
   CallbackRequest,
   CallbackResponse,
   CallbackServer,
   ListeningCallbackServer,
 } from "../platform/callback-server";
-import { createQrAuthorization, QR_CALLBACK_PORT, qrCallbackUrl } from "../qr/qr-authorization";
+import type { NetworkInterfaces } from "../platform/network-interfaces";
+import { createQrAuthorization, QR_CALLBACK_PORT, qrCallbackUrl, type TvQrLoginSession } from "../qr/qr-authorization";
 import { handleQrRequest, type QrAuthorizedLogin } from "../qr/qr-request-handler";
+import type { TvErrorMessage } from "./error-message";
 import { describeFailure, failureText } from "./failure-text";
-import { _configureHttpClient, _finishLogin, _quietly, _readSessions } from "./sign-in";
-import type { TvController } from "./tv-controller";
+import { TvEventEmitter, type TvEventFailureReporter, type TvEventSource } from "./tv-events";
 
 export const QR_STATUS_CREATING = "正在创建二维码…";
 export const QR_STATUS_SCAN = "请使用已登录的 OndaVell 手机端扫描此二维码";
@@ -26,153 +28,158 @@ export const unavailableCallbackServer: CallbackServer = {
   },
 };
 
-/**
- * Raised by every start and cancel, so a start that resumes after a wait and finds it changed
- * closes what it opened and writes nothing: the newest call decides whether a QR code is open.
- */
-function _nextQrAttempt(controller: TvController): () => boolean {
-  const attempt = ++controller._qrAttempt;
-  return () => attempt === controller._qrAttempt;
+export interface TvQrLoginEvents {
+  /** A phone authorized this television: its server address, token and user name, to sign in with. */
+  authorized: QrAuthorizedLogin;
 }
 
-export async function startQrLogin(controller: TvController): Promise<void> {
-  await cancelQrLogin(controller, { notify: false });
-  const isCurrent = _nextQrAttempt(controller);
-  controller.isCreatingQrLogin = true;
-  controller.qrLoginStatus = QR_STATUS_CREATING;
-  controller.errorMessage = undefined;
-  controller.notifyListeners();
-  try {
-    const server = await _startLocalQrServer(controller, isCurrent);
-    if (server === undefined) return;
-    const pick = await findLanAddress(controller);
-    if (!isCurrent()) return;
-    const created = createQrAuthorization(qrCallbackUrl(pick.address, server.port), controller._now().getTime());
-    controller._qrRequestId = created.id;
-    controller._qrChallenge = created.challenge;
-    controller._qrKeyPair = created.keyPair;
-    controller._qrExpiresAt = new Date(created.expiresAtMs);
-    controller.qrLoginSession = created.loginSession;
-    controller.qrLoginStatus = QR_STATUS_SCAN;
-  } catch (error) {
-    if (!isCurrent()) return;
-    await _stopLocalQrServer(controller);
-    if (!isCurrent()) return;
-    controller.qrLoginStatus = undefined;
-    // The no-address message is written for the viewer; anything else shows as it is.
-    controller.errorMessage = error instanceof LanAddressUnavailableError ? error.message : failureText(error);
+export class TvQrLogin {
+  private _session: TvQrLoginSession | undefined = undefined;
+  private _isCreating = false;
+  private _status: string | undefined = undefined;
+  private _server: ListeningCallbackServer | undefined = undefined;
+  private _requestId: string | undefined = undefined;
+  private _challenge: string | undefined = undefined;
+  private _keyPair: X25519KeyPair | undefined = undefined;
+  private _expiresAt: Date | undefined = undefined;
+  /**
+   * Raised by every start and cancel, so a start that resumes after a wait and finds it changed
+   * closes what it opened and writes nothing: the newest call decides whether a QR code is open.
+   */
+  private _attempt = 0;
+  private readonly _events: TvEventEmitter<TvQrLoginEvents>;
+
+  constructor(
+    private readonly _callbackServer: CallbackServer,
+    private readonly _networkInterfaces: NetworkInterfaces,
+    private readonly _account: { readonly serverUrl: string | undefined },
+    private readonly _errors: TvErrorMessage,
+    private readonly _now: () => Date,
+    private readonly _log: TvDiagnosticLog,
+    private readonly _changed: () => void,
+    reportEventFailure: TvEventFailureReporter,
+  ) {
+    this._events = new TvEventEmitter(reportEventFailure);
   }
-  controller.isCreatingQrLogin = false;
-  controller.notifyListeners();
-}
 
-/** Never rejects, so sign-out and the server switch may start it without waiting. */
-export async function cancelQrLogin(
-  controller: TvController,
-  { notify = true }: { readonly notify?: boolean } = {},
-): Promise<void> {
-  controller._qrAttempt += 1;
-  const stopping = _stopLocalQrServer(controller);
-  controller.qrLoginSession = undefined;
-  controller.isCreatingQrLogin = false;
-  controller.qrLoginStatus = undefined;
-  if (notify) controller.notifyListeners();
-  await stopping;
-}
-
-/**
- * Binds the callback server (the host falls back to a free port when 48766 is taken). Returns
- * nothing when a newer start or a cancel came while it bound; that server is closed again.
- */
-export async function _startLocalQrServer(
-  controller: TvController,
-  isCurrent: () => boolean = () => true,
-): Promise<ListeningCallbackServer | undefined> {
-  await _stopLocalQrServer(controller);
-  const server = await controller._callbackServer.listen({
-    preferredPort: QR_CALLBACK_PORT,
-    handler: (request) => _handleQrRequest(controller, request),
-  });
-  if (!isCurrent()) {
-    await _closeQuietly(controller, server);
-    return undefined;
+  get events(): TvEventSource<TvQrLoginEvents> {
+    return this._events;
   }
-  controller._qrServer = server;
-  return server;
-}
-
-/** Forgets the open QR code's values at once; the server's connections are dropped. */
-export async function _stopLocalQrServer(controller: TvController): Promise<void> {
-  const server = controller._qrServer;
-  controller._qrServer = undefined;
-  controller._qrRequestId = undefined;
-  controller._qrChallenge = undefined;
-  controller._qrKeyPair = undefined;
-  controller._qrExpiresAt = undefined;
-  if (server !== undefined) await _closeQuietly(controller, server);
-}
-
-async function _closeQuietly(controller: TvController, server: ListeningCallbackServer): Promise<void> {
-  try {
-    await server.close();
-  } catch (error) {
-    controller._log.warn(`qr.server-close-failed error=${describeFailure(error)}`);
+  get qrLoginSession(): TvQrLoginSession | undefined {
+    return this._session;
   }
-}
-
-/** The address a phone on the same network can call back on; `LanAddressUnavailableError` otherwise. */
-export async function findLanAddress(controller: TvController): Promise<LanAddressPick> {
-  return chooseLanAddress(await controller._networkInterfaces.list());
-}
-
-export async function _handleQrRequest(controller: TvController, request: CallbackRequest): Promise<CallbackResponse> {
-  const outcome = await handleQrRequest(request, {
-    openAuthorization: () => ({
-      id: controller._qrRequestId ?? null,
-      challenge: controller._qrChallenge ?? null,
-      keyPair: controller._qrKeyPair ?? null,
-      expiresAtMs: controller._qrExpiresAt?.getTime() ?? null,
-    }),
-    currentServerUrl: () => controller.serverUrl ?? null,
-    forgetRequestId: () => {
-      controller._qrRequestId = undefined;
-    },
-    now: () => controller._now().getTime(),
-  });
-  const authorized = outcome.authorized;
-  if (authorized !== null) {
-    // The phone's answer is handed back first: closing the server before it is written would
-    // cut the connection of the very request that succeeded.
-    setTimeout(() => void _signInAfterQr(controller, authorized), 0);
+  get isCreatingQrLogin(): boolean {
+    return this._isCreating;
   }
-  return outcome.response;
-}
+  get qrLoginStatus(): string | undefined {
+    return this._status;
+  }
 
-/** Never rejects: it runs detached from the request that authorized it. */
-export async function _signInAfterQr(controller: TvController, authorized: QrAuthorizedLogin): Promise<void> {
-  const generation = ++controller._accountGeneration;
-  const isCurrent = () => generation === controller._accountGeneration;
-  controller.serverUrl = authorized.serverUrl;
-  void cancelQrLogin(controller);
-  try {
-    await _finishLogin(controller, authorized.token, authorized.username);
-  } catch (error) {
-    controller._log.error(`finishLogin-after-qr-failed error=${describeFailure(error)}`);
-    if (!isCurrent()) return;
-    // No server has ever accepted this token from this television: whatever went wrong (a 401, a
-    // server error, no answer), it is not kept, or it would come back as the sign-in at next start.
-    const active = controller.session;
-    controller.session = undefined;
-    _configureHttpClient(controller);
-    if (active) {
-      await _quietly(controller, "auth.qr-login-clear-failed", () => controller._authRepository.clear(active));
+  async startQrLogin(): Promise<void> {
+    await this.cancelQrLogin({ notify: false });
+    const attempt = ++this._attempt;
+    const isCurrent = () => attempt === this._attempt;
+    this._isCreating = true;
+    this._status = QR_STATUS_CREATING;
+    this._errors.clear();
+    this._changed();
+    try {
+      const server = await this._startServer(isCurrent);
+      if (server === undefined) return;
+      const pick = await this.findLanAddress();
       if (!isCurrent()) return;
-      const sessions = await _readSessions(controller);
+      const created = createQrAuthorization(qrCallbackUrl(pick.address, server.port), this._now().getTime());
+      this._requestId = created.id;
+      this._challenge = created.challenge;
+      this._keyPair = created.keyPair;
+      this._expiresAt = new Date(created.expiresAtMs);
+      this._session = created.loginSession;
+      this._status = QR_STATUS_SCAN;
+    } catch (error) {
       if (!isCurrent()) return;
-      if (sessions) controller.sessions = sessions;
+      await this._stopServer();
+      if (!isCurrent()) return;
+      this._status = undefined;
+      // The no-address message is written for the viewer; anything else shows as it is.
+      this._errors.set(error instanceof LanAddressUnavailableError ? error.message : failureText(error));
     }
-    controller.errorMessage = failureText(error);
+    this._isCreating = false;
+    this._changed();
   }
-  if (!isCurrent()) return;
-  controller.notifyListeners();
+
+  /** Never rejects, so sign-out and the server switch may start it without waiting. */
+  async cancelQrLogin({ notify = true }: { readonly notify?: boolean } = {}): Promise<void> {
+    this._attempt += 1;
+    const stopping = this._stopServer();
+    this._session = undefined;
+    this._isCreating = false;
+    this._status = undefined;
+    if (notify) this._changed();
+    await stopping;
+  }
+
+  /** The address a phone on the same network can call back on; `LanAddressUnavailableError` otherwise. */
+  async findLanAddress(): Promise<LanAddressPick> {
+    return chooseLanAddress(await this._networkInterfaces.list());
+  }
+
+  /**
+   * Binds the callback server (the host falls back to a free port when 48766 is taken). Returns
+   * nothing when a newer start or a cancel came while it bound; that server is closed again.
+   */
+  private async _startServer(isCurrent: () => boolean): Promise<ListeningCallbackServer | undefined> {
+    await this._stopServer();
+    const server = await this._callbackServer.listen({
+      preferredPort: QR_CALLBACK_PORT,
+      handler: (request) => this._handleRequest(request),
+    });
+    if (!isCurrent()) {
+      await this._closeQuietly(server);
+      return undefined;
+    }
+    this._server = server;
+    return server;
+  }
+
+  /** Forgets the open QR code's values at once; the server's connections are dropped. */
+  private async _stopServer(): Promise<void> {
+    const server = this._server;
+    this._server = undefined;
+    this._requestId = undefined;
+    this._challenge = undefined;
+    this._keyPair = undefined;
+    this._expiresAt = undefined;
+    if (server !== undefined) await this._closeQuietly(server);
+  }
+
+  private async _closeQuietly(server: ListeningCallbackServer): Promise<void> {
+    try {
+      await server.close();
+    } catch (error) {
+      this._log.warn(`qr.server-close-failed error=${describeFailure(error)}`);
+    }
+  }
+
+  private async _handleRequest(request: CallbackRequest): Promise<CallbackResponse> {
+    const outcome = await handleQrRequest(request, {
+      openAuthorization: () => ({
+        id: this._requestId ?? null,
+        challenge: this._challenge ?? null,
+        keyPair: this._keyPair ?? null,
+        expiresAtMs: this._expiresAt?.getTime() ?? null,
+      }),
+      currentServerUrl: () => this._account.serverUrl ?? null,
+      forgetRequestId: () => {
+        this._requestId = undefined;
+      },
+      now: () => this._now().getTime(),
+    });
+    const authorized = outcome.authorized;
+    if (authorized !== null) {
+      // The phone's answer is handed back first: closing the server before it is written would
+      // cut the connection of the very request that succeeded.
+      setTimeout(() => this._events.emit("authorized", authorized), 0);
+    }
+    return outcome.response;
+  }
 }

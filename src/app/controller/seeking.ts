@@ -3,101 +3,115 @@
 // target instead. Such a reopen is expensive, so key presses are coalesced: the clock moves at
 // once and only the last target is fetched, a moment after the last press.
 import { isSeekableStream, streamKindOf } from "../../core/player/track-kind";
+import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { describeFailure } from "./failure-text";
-import { _advanceAfterCompletion } from "./playback-queue";
-import {
-  _cancelServerSeek,
-  _currentStreamIsServerProduced,
-  _openMediaWithKind,
-  PROGRESS_BUCKET_MS,
-} from "./player-engine";
-import { _persistPlaybackProgress } from "./progress-sync";
-import { _mediaUri } from "./stream-address";
-import type { TvController } from "./tv-controller";
+import type { TvMusicPlayback } from "./music-playback";
+import type { TvPlayerSession } from "./player-session";
+import type { TvProgressSync } from "./progress-sync";
+import type { TvStreamAddresses } from "./stream-address";
 
 // Long enough to gather a burst of presses on a remote (its hold repeat runs every 150 ms),
 // short enough that a single press still feels immediate.
 export const SERVER_SEEK_DEBOUNCE_MS = 320;
 
-/** `deltaMs` is signed; positions are clamped to the track when its length is known. */
-export async function seekBy(controller: TvController, deltaMs: number): Promise<void> {
-  controller._pendingResumePosition = undefined;
-  const wanted = Math.round(controller.position) + Math.round(deltaMs);
-  const target = controller.duration > 0 ? Math.min(Math.max(wanted, 0), controller.duration) : Math.max(wanted, 0);
-  // Decided by what the open stream is: a direct stream is sought in the engine even when another
-  // network's strategy would transcode.
-  const serverSide =
-    controller.playbackKind === "music" &&
-    controller.currentTrack !== undefined &&
-    _currentStreamIsServerProduced(controller);
-  // An audiobook chapter streamed from a STRM link is reopened the same way once audiobooks exist.
-  if (serverSide && controller.duration > 0 && target >= controller.duration) {
-    await _finishBySeek(controller);
-    return;
-  }
-  if (serverSide) {
-    _cancelServerSeek(controller);
-    controller._serverSeekTarget = target;
-    controller.position = target;
-    controller._lastProgressBucket = Math.floor(target / PROGRESS_BUCKET_MS);
-    controller.notifyListeners();
-    controller._serverSeekTimer = setTimeout(() => {
-      controller._serverSeekTimer = undefined;
-      void _performServerSeek(controller, target);
-    }, SERVER_SEEK_DEBOUNCE_MS);
-    return;
-  }
-  await controller._player.seek(target);
-  controller.position = target;
-  controller._lastProgressBucket = Math.floor(target / PROGRESS_BUCKET_MS);
-  void _persistPlaybackProgress(controller);
-  controller.notifyListeners();
-}
+export class TvSeeking {
+  private _timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-/**
- * A seek to the end of a stream the server produces: the server has nothing to send from there (it
- * answers 416), so the track ends here as the queue mode says; where the queue ends, the engine
- * pauses and the clock stays at the end.
- */
-async function _finishBySeek(controller: TvController): Promise<void> {
-  _cancelServerSeek(controller);
-  controller._serverSeekTarget = undefined;
-  controller.position = controller.duration;
-  controller._lastProgressBucket = Math.floor(controller.position / PROGRESS_BUCKET_MS);
-  controller.notifyListeners();
-  if (await _advanceAfterCompletion(controller)) return;
-  await controller._player.pause();
-  void _persistPlaybackProgress(controller);
-  controller.notifyListeners();
-}
+  constructor(
+    private readonly _player: TvPlayerSession,
+    private readonly _progress: Pick<TvProgressSync, "persist" | "setPendingResume" | "markBucketAt">,
+    private readonly _music: Pick<TvMusicPlayback, "advanceAfterCompletion" | "events">,
+    private readonly _addresses: TvStreamAddresses,
+    private readonly _log: TvDiagnosticLog,
+    private readonly _changed: () => void,
+  ) {
+    // A reopen pending for a stream that is replaced would open the old track over the new one.
+    _music.events.on("sourceChanging", () => this.cancel());
+  }
 
-/** Reopens the current stream at `target`; a paused stream stays paused. Never rejects. */
-export async function _performServerSeek(controller: TvController, target: number): Promise<void> {
-  const generation = controller._playbackGeneration;
-  const wasPlaying = controller.isPlaying;
-  controller._streamStartMs = target;
-  controller.position = target;
-  controller._lastProgressBucket = Math.floor(target / PROGRESS_BUCKET_MS);
-  const track = controller.currentTrack;
-  if (controller.playbackKind === "music" && track !== undefined) {
-    try {
-      const kind = streamKindOf(track);
-      const uri = _mediaUri(controller, track.id, "stream", { ...kind, startMs: target });
-      await controller._player.stop();
-      // Another track started meanwhile: it owns the engine now.
-      if (generation === controller._playbackGeneration) {
-        await _openMediaWithKind(controller, "music", track.id, uri, {
-          play: wasPlaying,
-          isSeekable: isSeekableStream(uri, kind),
-        });
-        await _persistPlaybackProgress(controller);
-      }
-    } catch (error) {
-      controller._log.error(`player.server-seek-failed target=${target}ms error=${describeFailure(error)}`);
+  /** `deltaMs` is signed; positions are clamped to the track when its length is known. */
+  async seekBy(deltaMs: number): Promise<void> {
+    const player = this._player;
+    this._progress.setPendingResume(undefined);
+    const wanted = Math.round(player.position) + Math.round(deltaMs);
+    const target = player.duration > 0 ? Math.min(Math.max(wanted, 0), player.duration) : Math.max(wanted, 0);
+    // Decided by what the open stream is: a direct stream is sought in the engine even when another
+    // network's strategy would transcode.
+    const serverSide =
+      player.playbackKind === "music" && player.currentTrack !== undefined && player.currentStreamIsServerProduced;
+    if (serverSide && player.duration > 0 && target >= player.duration) {
+      await this._finishBySeek();
+      return;
     }
+    if (serverSide) {
+      this._cancelTimer();
+      player.holdClock(target);
+      this._progress.markBucketAt(target);
+      this._changed();
+      this._timer = setTimeout(() => {
+        this._timer = undefined;
+        void this._performServerSeek(target);
+      }, SERVER_SEEK_DEBOUNCE_MS);
+      return;
+    }
+    await player.seek(target);
+    player.moveClock(target);
+    this._progress.markBucketAt(target);
+    void this._progress.persist();
+    this._changed();
   }
-  if (controller._serverSeekTarget === target && controller._serverSeekTimer === undefined) {
-    controller._serverSeekTarget = undefined;
+
+  /** Drops a pending reopen; the clock follows the engine again. */
+  cancel(): void {
+    this._cancelTimer();
+    this._player.releaseClock();
   }
-  controller.notifyListeners();
+
+  private _cancelTimer(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  /**
+   * A seek to the end of a stream the server produces: the server has nothing to send from there (it
+   * answers 416), so the track ends here as the queue mode says; where the queue ends, the engine
+   * pauses and the clock stays at the end.
+   */
+  private async _finishBySeek(): Promise<void> {
+    const player = this._player;
+    this.cancel();
+    player.moveClock(player.duration);
+    this._progress.markBucketAt(player.position);
+    this._changed();
+    if (await this._music.advanceAfterCompletion()) return;
+    await player.pause();
+    void this._progress.persist();
+    this._changed();
+  }
+
+  /** Reopens the current stream at `target`; a paused stream stays paused. Never rejects. */
+  private async _performServerSeek(target: number): Promise<void> {
+    const player = this._player;
+    const generation = player.generation;
+    const wasPlaying = player.isPlaying;
+    player.moveClock(target, target);
+    this._progress.markBucketAt(target);
+    const track = player.currentTrack;
+    if (player.playbackKind === "music" && track !== undefined) {
+      try {
+        const kind = streamKindOf(track);
+        const uri = this._addresses.mediaUri(track.id, "stream", { ...kind, startMs: target });
+        await player.stop();
+        // Another track started meanwhile: it owns the engine now.
+        if (generation === player.generation) {
+          await player.open("music", track.id, uri, { play: wasPlaying, isSeekable: isSeekableStream(uri, kind) });
+          await this._progress.persist();
+        }
+      } catch (error) {
+        this._log.error(`player.server-seek-failed target=${target}ms error=${describeFailure(error)}`);
+      }
+    }
+    if (player.heldPosition === target && this._timer === undefined) player.releaseClock();
+    this._changed();
+  }
 }

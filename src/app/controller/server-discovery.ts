@@ -1,10 +1,10 @@
 // The controller's LAN server search: it runs the discovery service, keeps the servers found and
 // a status text for the login screen, and turns a single answer straight into a QR code. No
 // failure of the search is an error for the viewer; only the status text says what happened.
+import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { DatagramSocketError, type DatagramSocketFactory } from "../platform/datagram-socket";
 import { describeFailure } from "./failure-text";
-import { startQrLogin } from "./qr-login";
-import type { TvController } from "./tv-controller";
+import type { TvQrLogin } from "./qr-login";
 
 export const DISCOVERY_STATUS_SEARCHING = "正在搜索局域网内的 OndaVell 服务…";
 export const DISCOVERY_STATUS_ONE_FOUND = "已发现服务，正在创建二维码…";
@@ -19,34 +19,60 @@ export const unavailableDatagramSockets: DatagramSocketFactory = {
   },
 };
 
-function isSignedIn(controller: TvController): boolean {
-  return controller.session !== undefined && controller.serverUrl !== undefined;
+export interface TvServerProbe {
+  /** Sorted base URLs of the servers that answered. */
+  discover(): Promise<string[]>;
 }
 
-/** Never rejects, so callers may start it without waiting. */
-export async function discoverServers(controller: TvController): Promise<void> {
-  if (controller.isDiscoveringServers || isSignedIn(controller)) return;
-  controller.isDiscoveringServers = true;
-  controller.serverDiscoveryStatus = DISCOVERY_STATUS_SEARCHING;
-  controller.notifyListeners();
-  try {
-    const servers = await controller._discovery.discover();
-    controller.discoveredServers = Object.freeze(servers);
-    if (servers.length === 1) {
-      controller.serverDiscoveryStatus = DISCOVERY_STATUS_ONE_FOUND;
-      // A password sign-in may have finished during the listening window; a QR code would then
-      // open a LAN callback server for a television that is already signed in.
-      if (!isSignedIn(controller)) await startQrLogin(controller);
-    } else if (servers.length > 1) {
-      controller.serverDiscoveryStatus = DISCOVERY_STATUS_SEVERAL_FOUND;
-    } else {
-      controller.serverDiscoveryStatus = DISCOVERY_STATUS_NONE_FOUND;
+export class TvServerSearch {
+  private _discoveredServers: readonly string[] = Object.freeze([]);
+  private _isDiscovering = false;
+  private _status: string | undefined = undefined;
+
+  constructor(
+    private readonly _probe: TvServerProbe,
+    private readonly _account: { readonly isSignedIn: boolean },
+    private readonly _qr: Pick<TvQrLogin, "startQrLogin">,
+    private readonly _log: TvDiagnosticLog,
+    private readonly _changed: () => void,
+  ) {}
+
+  /** Sorted base URLs of the servers the last search found. */
+  get discoveredServers(): readonly string[] {
+    return this._discoveredServers;
+  }
+  get isDiscoveringServers(): boolean {
+    return this._isDiscovering;
+  }
+  get serverDiscoveryStatus(): string | undefined {
+    return this._status;
+  }
+
+  /** Never rejects, so callers may start it without waiting. */
+  async discoverServers(): Promise<void> {
+    if (this._isDiscovering || this._account.isSignedIn) return;
+    this._isDiscovering = true;
+    this._status = DISCOVERY_STATUS_SEARCHING;
+    this._changed();
+    try {
+      const servers = await this._probe.discover();
+      this._discoveredServers = Object.freeze(servers);
+      if (servers.length === 1) {
+        this._status = DISCOVERY_STATUS_ONE_FOUND;
+        // A password sign-in may have finished during the listening window; a QR code would then
+        // open a LAN callback server for a television that is already signed in.
+        if (!this._account.isSignedIn) await this._qr.startQrLogin();
+      } else if (servers.length > 1) {
+        this._status = DISCOVERY_STATUS_SEVERAL_FOUND;
+      } else {
+        this._status = DISCOVERY_STATUS_NONE_FOUND;
+      }
+    } catch (error) {
+      this._log.warn(`discovery.failed error=${describeFailure(error)}`);
+      this._status = DISCOVERY_STATUS_FAILED;
+    } finally {
+      this._isDiscovering = false;
+      this._changed();
     }
-  } catch (error) {
-    controller._log.warn(`discovery.failed error=${describeFailure(error)}`);
-    controller.serverDiscoveryStatus = DISCOVERY_STATUS_FAILED;
-  } finally {
-    controller.isDiscoveringServers = false;
-    controller.notifyListeners();
   }
 }

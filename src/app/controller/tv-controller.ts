@@ -1,48 +1,45 @@
-// The one application model of the television. This file is its index: the fields grouped by
-// concern, and each operation handed to the module of its concern. Screens read the fields, call
-// the operations and rebuild when the controller notifies.
+// The one application model of the television. This file is its index: it builds one object per
+// concern, each owning its state, and hands every public operation to the concern it belongs to.
+// Screens read the state below (read-only), call the operations and rebuild when the controller
+// notifies; the concerns tell each other what happened through their events, lower to higher:
+//
+//   account, error message, preferences, track cache
+//   → collections → library content; content refresh; QR login → server search
+//   → player session → queue → progress sync, recent tracks, lyrics → stream recovery
+//   → music playback → seeking; playback restore; hidden tracks; library choice
+//   → sign-in → start-up and exit
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
 import { CollectionsApi } from "../../core/collections/collections-api";
-import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
+import type { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import type { Playlist } from "../../core/collections/playlist";
 import { DiscoveryApi } from "../../core/discovery-feed/discovery-api";
-import { DiscoveryData } from "../../core/discovery-feed/discovery-data";
+import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
 import { HiddenTracksApi } from "../../core/hidden-tracks/hidden-tracks-api";
 import type { LanAddressPick } from "../../core/lan-address";
 import { HttpClient } from "../../core/network/http-client";
-import type { PlaybackProgressRecord } from "../../core/player/playback-progress";
-import type { MediaKind } from "../../core/player/stream-address";
-import {
-  type PlaybackStrategy,
-  type PlaybackTranscodingFormat,
+import type {
+  PlaybackStrategy,
+  PlaybackTranscodingFormat,
   PlaybackTranscodingSettings,
-  type StrmPlaybackStrategy,
+  StrmPlaybackStrategy,
 } from "../../core/player/transcoding-settings";
-import type { X25519KeyPair } from "../../core/qr/qr-session-envelope";
 import type { ListeningReport } from "../../core/report/listening-report";
 import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
 import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
-import type { TvAuthRepository } from "../auth/tv-auth-repository";
 import type { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
 import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
-import type { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
-import { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
+import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
 import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
-import type {
-  CallbackRequest,
-  CallbackResponse,
-  CallbackServer,
-  ListeningCallbackServer,
-} from "../platform/callback-server";
+import type { CallbackServer } from "../platform/callback-server";
 import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
 import type { KeyStore } from "../platform/key-store";
@@ -50,118 +47,33 @@ import type { Disposable, MediaEngine } from "../platform/media-engine";
 import type { NetworkInterfaces } from "../platform/network-interfaces";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { TvQrLoginSession } from "../qr/qr-authorization";
-import { _resetAccountContent } from "./account-content";
-import { TvChangeNotifier } from "./change-notifier";
-import {
-  addTrackToPlaylist,
-  createPlaylist,
-  favoriteTracks,
-  isFavorite,
-  refreshCollections,
-  toggleFavorite,
-  tracksForPlaylist,
-} from "./collections-content";
-import { _startContentRefresh, _stopContentRefresh, refreshDiscovery, refreshListeningReport } from "./content-refresh";
+import { TvAccount } from "./account";
+import { TvAppLifecycle } from "./app-lifecycle";
+import { type TvChange, TvChangeNotifier, type TvListener } from "./change-notifier";
+import { TvCollections } from "./collections-content";
+import { TvContentRefresh } from "./content-refresh";
+import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
-import { hideTrack, refreshHiddenTracks, restoreAllHiddenTracks, restoreHiddenTrack } from "./hidden-tracks-content";
-import { _validLibraryId, authorizedLibraries, selectedLibraryName, selectLibrary } from "./library-choice";
-import {
-  loadMoreTracks,
-  pauseForMusicVideo,
-  refreshLibrary,
-  refreshTracks,
-  searchTracks,
-  TvContentRequests,
-} from "./library-content";
-import { setLibraryGridColumns, setLibraryViewMode } from "./library-display";
-import { _createLyricsLoadSequence, _loadLyrics, _loadLyricsPreferences, setLyricsPreferences } from "./lyrics-loading";
+import { TvHiddenTracks } from "./hidden-tracks-content";
+import { TvLibraryChoice } from "./library-choice";
+import { TvLibraryContent } from "./library-content";
+import { TvLyricsLoading } from "./lyrics-loading";
+import { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
-import {
-  _advanceAfterCompletion,
-  _cacheTracks,
-  _fetchTracksByIds,
-  _isPlaybackSessionActive,
-  _loadFullLibraryQueue,
-  _move,
-  type _QueueMemo,
-  loadQueueTracks,
-  next,
-  playTracks,
-  previous,
-  queueTrack,
-  queueTracks,
-  toggle,
-} from "./playback-queue";
-import {
-  _applyPlayerSettings,
-  _assertPlayerAvailable,
-  _configurePlayerForStream,
-  _openMediaWithKind,
-  _safeSetPlayerRate,
-  _safeSetPlayerVolume,
-  _subscribeEngineEvents,
-  _teardownActivePlaybackForTransition,
-  releaseForExit,
-  reloadCurrentRemoteSource,
-  type TvOpenKind,
-  type TvOpenOptions,
-} from "./player-engine";
-import { UI_SCALE_DEFAULT } from "./preference-rules";
-import {
-  cyclePlaybackMode,
-  setLanStrategy,
-  setPlaybackMode,
-  setShowPlaybackInfoChips,
-  setStrmStrategy,
-  setThemePreference,
-  setTranscodingBitrate,
-  setTranscodingFormat,
-  setUiScale,
-  setWanStrategy,
-} from "./preferences";
-import {
-  _applyRestoredMusic,
-  _fetchMusicProgress,
-  _loadRecentTracks,
-  _persistPlaybackProgress,
-  type _RestoredMusicProgress,
-  _recordRecentTrack,
-  _restoreUnifiedPlaybackState,
-  flushPlaybackProgress,
-} from "./progress-sync";
-import {
-  _handleQrRequest,
-  _startLocalQrServer,
-  _stopLocalQrServer,
-  cancelQrLogin,
-  findLanAddress,
-  startQrLogin,
-  unavailableCallbackServer,
-} from "./qr-login";
-import { _performServerSeek, seekBy } from "./seeking";
-import { discoverServers, unavailableDatagramSockets } from "./server-discovery";
-import {
-  _configureHttpClient,
-  _finishLogin,
-  _refreshIdentity,
-  login,
-  logout,
-  switchAccount,
-  switchServer,
-} from "./sign-in";
-import { initialize } from "./startup";
-import {
-  _bitrateKbpsOf,
-  _mediaUri,
-  artworkUri,
-  audioFormat,
-  bitrateKbps,
-  isTranscoding,
-  type MediaUriFlags,
-  sampleRateHz,
-} from "./stream-address";
-import type { _TvStreamInterruption } from "./stream-recovery";
+import { TvPlaybackQueue } from "./playback-queue";
+import { TvPlaybackRestore } from "./playback-restore";
+import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
+import { TvPreferences } from "./preferences";
+import { TvProgressSync } from "./progress-sync";
+import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
+import { TvRecentTracks } from "./recent-tracks";
+import { TvSeeking } from "./seeking";
+import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
+import { TvSignIn } from "./sign-in";
+import { TvStreamAddresses } from "./stream-address";
+import { TvStreamRecovery } from "./stream-recovery";
+import { TvTrackCache } from "./track-cache";
 import type {
   TvLibraryGridColumns,
   TvLibraryViewMode,
@@ -171,14 +83,10 @@ import type {
 } from "./tv-enums";
 
 /** Start-up hooks of the platform runtime; each is started without waiting and may do nothing. */
-export interface TvRuntimeHooks {
+export interface TvRuntimeHooks extends TvPlaybackRuntime {
   configureAudio(): Promise<void>;
   prepareCacheDirectory(): Promise<void>;
   setupMpvIpc(): Promise<boolean>;
-  /** Where the engine may keep its stream cache; the engine's default when absent. */
-  cacheDirectoryPath?(): string;
-  /** Receives the now-playing record after each successful open; nothing consumes it here. */
-  publishNowPlaying?(record: Readonly<Record<string, unknown>>): void;
 }
 
 /** Everything the controller needs from the platform, as ports, so tests build it in memory. */
@@ -209,219 +117,219 @@ export interface TvControllerPlatform {
   readonly discoveryWindowMs?: number;
 }
 
-export class TvController extends TvChangeNotifier {
-  // Services, created in this order.
-  readonly _apiClient: HttpClient;
-  readonly _player: MediaEngine;
-  readonly _authRepository: TvAuthRepository;
-  readonly _authApi: AuthApi;
-  readonly _tracksApi: TracksApi;
-  readonly _collectionsApi: CollectionsApi;
-  readonly _hiddenTracksApi: HiddenTracksApi;
-  readonly _discoveryApi: DiscoveryApi;
-  readonly _listeningReportApi: ListeningReportApi;
-  readonly _discovery: TvServerDiscovery;
-  readonly _musicVideos: TvMusicVideoCatalog;
-  readonly _folderBrowsing: TvFolderBrowsing;
-  // The audiobook client joins these when it is built.
-
-  // Platform.
-  readonly _preferences: PreferenceStore;
-  readonly _log: TvDiagnosticLog;
-  readonly _now: () => Date;
-  readonly _random: () => number;
-  readonly _runtime: TvRuntimeHooks | undefined;
-  readonly _launchServer: string | undefined;
-  readonly _launchUiScale: number | undefined;
-  readonly _launchTheme: TvThemePreference | undefined;
-
-  // Busy flag and last error of account and content operations.
-  isInitializing = true;
-  errorMessage: string | undefined = undefined;
-
-  // Sign-in.
-  session: TvAuthSession | undefined = undefined;
-  serverUrl: string | undefined = undefined;
-  sessions: readonly TvAuthSession[] = Object.freeze([]);
-  selectedLibraryId = "all";
-  /**
-   * Raised by every operation that moves between sign-ins; an asynchronous step of an older one
-   * that finds it changed writes nothing, so the newest operation decides the state.
-   */
-  _accountGeneration = 0;
-  /** Raised by each library choice, so only the newest one finishes. */
-  _librarySelection = 0;
-
-  // LAN server discovery and QR sign-in: what the login screen shows, and the open QR code.
-  /** Sorted base URLs of the servers the last search found. */
-  discoveredServers: readonly string[] = Object.freeze([]);
-  isDiscoveringServers = false;
-  serverDiscoveryStatus: string | undefined = undefined;
-  qrLoginSession: TvQrLoginSession | undefined = undefined;
-  isCreatingQrLogin = false;
-  qrLoginStatus: string | undefined = undefined;
-  readonly _networkInterfaces: NetworkInterfaces;
-  readonly _callbackServer: CallbackServer;
-  _qrServer: ListeningCallbackServer | undefined = undefined;
-  _qrRequestId: string | undefined = undefined;
-  _qrChallenge: string | undefined = undefined;
-  _qrKeyPair: X25519KeyPair | undefined = undefined;
-  _qrExpiresAt: Date | undefined = undefined;
-  /** Raised by every QR start and cancel, so only the newest one opens a QR code. */
-  _qrAttempt = 0;
-
-  // Library content: the loaded pages of the selected library and its search (playTracks
-  // recognises the library list by them), favourites and playlists, hidden tracks, the home feed
-  // and the year's report. The display preferences of the library sit with the preferences.
-  /** In server order (title ascending). */
-  tracks: readonly Track[] = Object.freeze([]);
-  /** What the server counts for the current query; may exceed the tracks loaded. */
-  totalTracks = 0;
-  libraryQuery = "";
-  /** The query the loaded tracks answer. */
-  _listedQuery = "";
-  librarySort = "title";
-  libraryOrder = "asc";
-  isLoadingTracks = false;
-  isLoadingMoreTracks = false;
-  /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
-  tracksErrorMessage: string | undefined = undefined;
-  _collectionsErrorMessage: string | undefined = undefined;
-  collections: CollectionsSnapshot = CollectionsSnapshot.empty;
-  discovery: DiscoveryData = DiscoveryData.empty;
-  listeningReport: ListeningReport | undefined = undefined;
-  isLoadingReport = false;
-  hiddenTrackIds: readonly string[] = Object.freeze([]);
-  hiddenTrackCount = 0;
-  isHiddenTracksBusy = false;
-  /** Status line of the hidden-tracks screen. */
-  hiddenTracksMessage: string | undefined = undefined;
-  _contentRefreshTimer: unknown = undefined;
-  /** A search typed but not yet sent. */
-  _searchTimer: unknown = undefined;
-  readonly _contentRequests = new TvContentRequests();
-  /** Ids hidden while their track played: their current queue entry stays until another track plays. */
-  readonly _hiddenQueueIds = new Set<string>();
-  /** Microseconds; the id of the newest playlist created here. */
-  _lastPlaylistMicros = 0;
-
-  // Display and playback preferences.
-  themePreference: TvThemePreference = "system";
-  lyricsPreferences: TvLyricsPreferences = TvLyricsPreferences.defaults;
-  playbackMode: TvPlaybackMode = "repeatAll";
-  transcodingSettings: PlaybackTranscodingSettings = new PlaybackTranscodingSettings();
-  showPlaybackInfoChips = true;
-  uiScale = UI_SCALE_DEFAULT;
-  libraryViewMode: TvLibraryViewMode = "list";
-  libraryGridColumns: TvLibraryGridColumns = "six";
-
-  // Playback state shown to the viewer.
-  playbackKind: TvPlaybackKind = "none";
-  /** The queue: every id, in order. Its tracks are fetched when something needs them. */
-  queueIds: readonly string[] = Object.freeze([]);
-  /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
-  queueRevision = 0;
-  currentTrack: Track | undefined = undefined;
-  /** Milliseconds. */
-  position = 0;
-  /** Milliseconds. */
-  duration = 0;
-  isPlaying = false;
-  /** The engine waits for data that has not arrived: playback stands still without being paused. */
-  isBuffering = false;
-  /** Milliseconds. */
-  bufferedPosition = 0;
-  /** "playback-failed", "media-not-started", "resume-seek-failed" or "connection-lost" (the stream stopped short; it resumes by itself). */
-  playbackError: string | undefined = undefined;
-  recentTracks: readonly Track[] = Object.freeze([]);
-
-  // Lyrics of the current music track.
-  currentLyrics: TvLyrics | undefined = undefined;
-  isLoadingLyrics = false;
-  /** Decides which lyrics fetch may still change the two fields above. */
-  readonly _lyricsLoads: TvLyricsLoadSequence = _createLyricsLoadSequence(this);
-
-  // Playback bookkeeping.
-  /** Least recently used first. */
-  readonly _trackCache = new Map<string, Track>();
-  /** Tracks of the queue that came with it or were fetched for it, by id; the library's are found in `tracks`. */
-  readonly _queueGiven = new Map<string, Track>();
-  /** Ids of the queue the server returned no track for; not asked for again. */
-  readonly _queueUnknown = new Set<string>();
-  /** Ids of the queue being fetched now. */
-  readonly _queueLoading = new Set<string>();
-  _queueMemo: _QueueMemo | undefined = undefined;
-  _playbackGeneration = 0;
-  _streamStartMs = 0;
-  _serverSeekTimer: unknown = undefined;
-  /** Milliseconds; set from a server-side seek until its reopen, while the old stream's clock is stale. */
-  _serverSeekTarget: number | undefined = undefined;
-  _streamIsTranscoded = false;
-  /** The newest progress record not yet uploaded. */
-  _pendingProgress: PlaybackProgressRecord | undefined = undefined;
-  _progressDraining = false;
-  _progressDrain: Promise<void> = Promise.resolve();
-  _lastProgressBucket = -1;
-  _restoringMusic = false;
-  /** Milliseconds. */
-  _pendingResumePosition: number | undefined = undefined;
-  _lastPositionNotifyAt: Date | undefined = undefined;
-  _exitRelease: Promise<void> | undefined = undefined;
-  _releasedForExit = false;
-  /** Where the current track's stream stopped short, while it is being resumed. */
-  _interruption: _TvStreamInterruption | undefined = undefined;
-  _reconnectTimer: unknown = undefined;
-  /** The engine feeds, once subscribed. */
-  _engineSubscriptions: Disposable[] = [];
+export class TvController {
+  private readonly _changes: TvChangeNotifier;
+  private readonly _log: TvDiagnosticLog;
+  private readonly _now: () => Date;
+  /** The client of the signed-in server, which every concern that asks the server shares. */
+  private readonly _apiClient: HttpClient;
+  private readonly _errors = new TvErrorMessage();
+  private readonly _account: TvAccount;
+  private readonly _preferences: TvPreferences;
+  private readonly _collections: TvCollections;
+  private readonly _library: TvLibraryContent;
+  private readonly _contentRefresh: TvContentRefresh;
+  private readonly _hiddenTracks: TvHiddenTracks;
+  private readonly _libraryChoice: TvLibraryChoice;
+  private readonly _addresses: TvStreamAddresses;
+  private readonly _player: TvPlayerSession;
+  private readonly _queue: TvPlaybackQueue;
+  private readonly _progress: TvProgressSync;
+  private readonly _recentTracks: TvRecentTracks;
+  private readonly _lyrics: TvLyricsLoading;
+  private readonly _recovery: TvStreamRecovery;
+  private readonly _music: TvMusicPlayback;
+  private readonly _seeking: TvSeeking;
+  private readonly _qrLogin: TvQrLogin;
+  private readonly _serverSearch: TvServerSearch;
+  private readonly _signIn: TvSignIn;
+  private readonly _lifecycle: TvAppLifecycle;
+  private readonly _musicVideos: TvMusicVideoCatalog;
+  private readonly _folderBrowsing: TvFolderBrowsing;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
-    super((error) => log.error(`controller.listener-failed error=${describeFailure(error)}`));
     this._log = log;
-    this._preferences = platform.preferences;
+    this._changes = new TvChangeNotifier((error) =>
+      log.error(`controller.listener-failed error=${describeFailure(error)}`),
+    );
+    const reportEventFailure = (event: string, error: unknown) =>
+      log.error(`controller.event-listener-failed event=${event} error=${describeFailure(error)}`);
+    const changed = (concern: string) => {
+      const change: TvChange = Object.freeze({ concern });
+      return () => this._changes.notifyListeners(change);
+    };
     this._now = platform.now ?? (() => new Date());
-    this._random = platform.random ?? Math.random;
-    this._runtime = platform.runtime;
-    this._launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
-    this._launchUiScale = "launchUiScale" in platform ? platform.launchUiScale : TvLaunchOptions.current.uiScale;
-    this._launchTheme = "launchTheme" in platform ? platform.launchTheme : TvLaunchOptions.current.theme;
+    const now = this._now;
+    const random = platform.random ?? Math.random;
+    const launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
+    const launchUiScale = "launchUiScale" in platform ? platform.launchUiScale : TvLaunchOptions.current.uiScale;
+    const launchTheme = "launchTheme" in platform ? platform.launchTheme : TvLaunchOptions.current.theme;
 
+    // Services.
     this._apiClient = new HttpClient(platform.httpTransport);
-    this._player = platform.createMediaEngine();
-    void _applyPlayerSettings(this);
-    this._authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
-    this._networkInterfaces = platform.networkInterfaces ?? { list: async () => [] };
-    this._callbackServer = platform.callbackServer ?? unavailableCallbackServer;
-    this._discovery = new TvServerDiscovery({
+    const apiClient = this._apiClient;
+    const engine = platform.createMediaEngine();
+    const authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
+    const networkInterfaces = platform.networkInterfaces ?? { list: async () => [] };
+    const serverProbe = new TvServerDiscovery({
       sockets: platform.datagramSockets ?? unavailableDatagramSockets,
-      interfaces: this._networkInterfaces,
+      interfaces: networkInterfaces,
       ...(platform.discoveryWindowMs === undefined ? {} : { windowMs: platform.discoveryWindowMs }),
     });
-    this._authApi = new HttpAuthApi(
-      this._apiClient,
+    const authApi: AuthApi = new HttpAuthApi(
+      apiClient,
       platform.authRequestTimeoutMs === undefined ? {} : { timeoutMs: platform.authRequestTimeoutMs },
     );
-    this._tracksApi = new TracksApi(
-      this._apiClient,
+    const tracksApi = new TracksApi(
+      apiClient,
       platform.trackListingTimeoutMs === undefined ? {} : { listingTimeoutMs: platform.trackListingTimeoutMs },
     );
-    this._collectionsApi = new CollectionsApi(this._apiClient);
-    this._hiddenTracksApi = new HiddenTracksApi(this._apiClient);
-    this._discoveryApi = new DiscoveryApi(this._apiClient);
-    this._listeningReportApi = new ListeningReportApi(this._apiClient);
+
+    // Concerns, lower ones first.
+    const account = new TvAccount(apiClient, reportEventFailure);
+    this._account = account;
+    const preferences = new TvPreferences(
+      platform.preferences,
+      { uiScale: launchUiScale, theme: launchTheme },
+      log,
+      changed("preferences"),
+    );
+    this._preferences = preferences;
+    const cache = new TvTrackCache(tracksApi, account.events);
+    this._collections = new TvCollections(
+      new CollectionsApi(apiClient),
+      account,
+      this._errors,
+      now,
+      changed("collections"),
+    );
+    this._library = new TvLibraryContent(
+      tracksApi,
+      account,
+      cache,
+      this._collections,
+      this._errors,
+      log,
+      changed("library"),
+    );
+    this._contentRefresh = new TvContentRefresh(
+      new DiscoveryApi(apiClient),
+      new ListeningReportApi(apiClient),
+      account,
+      this._errors,
+      now,
+      log,
+      changed("contentRefresh"),
+    );
+    this._addresses = new TvStreamAddresses(account, preferences);
+    this._player = new TvPlayerSession(
+      engine,
+      account,
+      preferences,
+      this._addresses,
+      platform.runtime,
+      log,
+      now,
+      changed("player"),
+      reportEventFailure,
+    );
+    this._queue = new TvPlaybackQueue(cache, tracksApi, this._library, this._player, account, log, changed("queue"));
+    this._progress = new TvProgressSync(apiClient, account, this._player, this._queue);
+    this._recentTracks = new TvRecentTracks(account, cache, platform.preferences, log, changed("recentTracks"));
+    this._lyrics = new TvLyricsLoading(apiClient, this._player, account, log, changed("lyrics"));
+    this._recovery = new TvStreamRecovery(
+      this._player,
+      this._progress,
+      now,
+      log,
+      changed("player"),
+      reportEventFailure,
+    );
+    this._music = new TvMusicPlayback(
+      this._player,
+      this._queue,
+      cache,
+      this._progress,
+      this._recentTracks,
+      this._lyrics,
+      this._library,
+      this._recovery,
+      preferences,
+      this._addresses,
+      () => account.isSignedIn,
+      random,
+      log,
+      changed("player"),
+      reportEventFailure,
+    );
+    this._seeking = new TvSeeking(this._player, this._progress, this._music, this._addresses, log, changed("player"));
+    const restore = new TvPlaybackRestore(apiClient, account, this._player, cache, this._library, this._music, log);
+    this._hiddenTracks = new TvHiddenTracks(
+      new HiddenTracksApi(apiClient),
+      account,
+      this._library,
+      this._collections,
+      cache,
+      this._queue,
+      this._errors,
+      changed("hiddenTracks"),
+    );
+    this._libraryChoice = new TvLibraryChoice(account, authRepository, cache, this._library, log, changed("account"));
+    this._qrLogin = new TvQrLogin(
+      platform.callbackServer ?? unavailableCallbackServer,
+      networkInterfaces,
+      account,
+      this._errors,
+      now,
+      log,
+      changed("qrLogin"),
+      reportEventFailure,
+    );
+    this._serverSearch = new TvServerSearch(serverProbe, account, this._qrLogin, log, changed("serverSearch"));
+    this._signIn = new TvSignIn(
+      account,
+      authApi,
+      authRepository,
+      {
+        library: this._library,
+        hiddenTracks: this._hiddenTracks,
+        restore,
+        recentTracks: this._recentTracks,
+        contentRefresh: this._contentRefresh,
+      },
+      this._music,
+      this._qrLogin,
+      this._serverSearch,
+      this._errors,
+      log,
+      changed("signIn"),
+    );
+    this._lifecycle = new TvAppLifecycle(
+      account,
+      preferences,
+      this._signIn,
+      this._player,
+      this._music,
+      this._contentRefresh,
+      this._serverSearch,
+      launchServer,
+      log,
+      changed("signIn"),
+    );
     this._musicVideos = new TvMusicVideoCatalog({
-      api: new TvMusicVideoApi(this._apiClient),
-      serverUrl: () => this.serverUrl ?? "",
-      accessToken: () => this.session?.token ?? "",
-      selectedLibraryId: () => this.selectedLibraryId,
+      api: new TvMusicVideoApi(apiClient),
+      serverUrl: () => account.serverUrl ?? "",
+      accessToken: () => account.session?.token ?? "",
+      selectedLibraryId: () => account.selectedLibraryId,
     });
     this._folderBrowsing = new TvFolderBrowsing({
-      client: this._apiClient,
-      session: () => this.session,
-      serverUrl: () => this.serverUrl,
-      selectedLibraryId: () => this.selectedLibraryId,
-      tracks: () => this.tracks,
-      fetchTracksByIds: (ids) => this._fetchTracksByIds(ids),
+      client: apiClient,
+      session: () => account.session,
+      serverUrl: () => account.serverUrl,
+      selectedLibraryId: () => account.selectedLibraryId,
+      tracks: () => this._library.tracks,
+      fetchTracksByIds: (ids) => cache.fetchByIds(ids),
     });
 
     const runtime = platform.runtime;
@@ -432,312 +340,391 @@ export class TvController extends TvChangeNotifier {
     }
   }
 
-  // Start-up.
-  initialize(): Promise<void> {
-    return initialize(this);
+  // Listeners: called synchronously after each change, with the concern that changed.
+
+  /** Registers `listener`; dispose the result (or call `removeListener`) to unregister it. */
+  addListener(listener: TvListener): Disposable {
+    return this._changes.addListener(listener);
+  }
+  /** Removes the most recent registration of `listener`. */
+  removeListener(listener: TvListener): void {
+    this._changes.removeListener(listener);
+  }
+  get hasListeners(): boolean {
+    return this._changes.hasListeners;
+  }
+  /** Counts notifications, so a reader can tell whether anything changed since it last looked. */
+  get changeVersion(): number {
+    return this._changes.changeVersion;
   }
 
-  // Preferences (the settings page and the player page).
-  setThemePreference(preference: TvThemePreference): Promise<void> {
-    return setThemePreference(this, preference);
+  // Start-up and exit.
+  initialize(): Promise<void> {
+    return this._lifecycle.initialize();
   }
-  setShowPlaybackInfoChips(value: boolean): Promise<void> {
-    return setShowPlaybackInfoChips(this, value);
+  releaseForExit(): Promise<void> {
+    return this._lifecycle.releaseForExit();
   }
-  setUiScale(scale: number): Promise<void> {
-    return setUiScale(this, scale);
+  get isInitializing(): boolean {
+    return this._signIn.isInitializing;
   }
-  setPlaybackMode(mode: TvPlaybackMode): Promise<void> {
-    return setPlaybackMode(this, mode);
-  }
-  cyclePlaybackMode(): Promise<void> {
-    return cyclePlaybackMode(this);
-  }
-  setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<void> {
-    return setTranscodingFormat(this, format);
-  }
-  setTranscodingBitrate(text: string): Promise<void> {
-    return setTranscodingBitrate(this, text);
-  }
-  setLanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return setLanStrategy(this, strategy);
-  }
-  setWanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return setWanStrategy(this, strategy);
-  }
-  setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<void> {
-    return setStrmStrategy(this, strategy);
+  /** The last error of account and content operations, which several screens show. */
+  get errorMessage(): string | undefined {
+    return this._errors.text;
   }
 
   // Sign-in, identity and account switching.
+  get session(): TvAuthSession | undefined {
+    return this._account.session;
+  }
+  get serverUrl(): string | undefined {
+    return this._account.serverUrl;
+  }
+  get sessions(): readonly TvAuthSession[] {
+    return this._account.sessions;
+  }
   login(serverAddress: string, username: string, password: string): Promise<void> {
-    return login(this, serverAddress, username, password);
-  }
-  _finishLogin(token: string, username: string): Promise<void> {
-    return _finishLogin(this, token, username);
-  }
-  _refreshIdentity(): Promise<void> {
-    return _refreshIdentity(this);
+    return this._signIn.login(serverAddress, username, password);
   }
   logout(): Promise<void> {
-    return logout(this);
+    return this._signIn.logout();
   }
   switchServer(): Promise<void> {
-    return switchServer(this);
+    return this._signIn.switchServer();
   }
   switchAccount(target: TvAuthSession): Promise<void> {
-    return switchAccount(this, target);
-  }
-  _configureHttpClient(): void {
-    _configureHttpClient(this);
-  }
-  _resetAccountContent(): void {
-    _resetAccountContent(this);
+    return this._signIn.switchAccount(target);
   }
 
   // Library choice.
+  get selectedLibraryId(): string {
+    return this._account.selectedLibraryId;
+  }
   get authorizedLibraries(): readonly TvAuthLibrary[] {
-    return authorizedLibraries(this);
+    return this._libraryChoice.authorizedLibraries;
   }
   get selectedLibraryName(): string {
-    return selectedLibraryName(this);
-  }
-  _validLibraryId(id: string, allowedIds?: readonly string[]): string {
-    return _validLibraryId(this, id, allowedIds);
+    return this._libraryChoice.selectedLibraryName;
   }
   selectLibrary(id: string): Promise<void> {
-    return selectLibrary(this, id);
+    return this._libraryChoice.selectLibrary(id);
   }
 
-  // Stream address and the chips.
-  _mediaUri(trackId: string, kind: MediaKind, flags?: MediaUriFlags): string {
-    return _mediaUri(this, trackId, kind, flags);
+  // LAN server discovery and QR sign-in.
+  /** Sorted base URLs of the servers the last search found. */
+  get discoveredServers(): readonly string[] {
+    return this._serverSearch.discoveredServers;
   }
-  artworkUri(track: Track): string {
-    return artworkUri(this, track);
+  get isDiscoveringServers(): boolean {
+    return this._serverSearch.isDiscoveringServers;
   }
+  get serverDiscoveryStatus(): string | undefined {
+    return this._serverSearch.serverDiscoveryStatus;
+  }
+  discoverServers(): Promise<void> {
+    return this._serverSearch.discoverServers();
+  }
+  get qrLoginSession(): TvQrLoginSession | undefined {
+    return this._qrLogin.qrLoginSession;
+  }
+  get isCreatingQrLogin(): boolean {
+    return this._qrLogin.isCreatingQrLogin;
+  }
+  get qrLoginStatus(): string | undefined {
+    return this._qrLogin.qrLoginStatus;
+  }
+  startQrLogin(): Promise<void> {
+    return this._qrLogin.startQrLogin();
+  }
+  cancelQrLogin(options: { readonly notify?: boolean } = {}): Promise<void> {
+    return this._qrLogin.cancelQrLogin(options);
+  }
+  findLanAddress(): Promise<LanAddressPick> {
+    return this._qrLogin.findLanAddress();
+  }
+
+  // Display and playback preferences (the settings page and the player page).
+  get themePreference(): TvThemePreference {
+    return this._preferences.themePreference;
+  }
+  get lyricsPreferences(): TvLyricsPreferences {
+    return this._preferences.lyricsPreferences;
+  }
+  get playbackMode(): TvPlaybackMode {
+    return this._preferences.playbackMode;
+  }
+  get transcodingSettings(): PlaybackTranscodingSettings {
+    return this._preferences.transcodingSettings;
+  }
+  get showPlaybackInfoChips(): boolean {
+    return this._preferences.showPlaybackInfoChips;
+  }
+  get uiScale(): number {
+    return this._preferences.uiScale;
+  }
+  get libraryViewMode(): TvLibraryViewMode {
+    return this._preferences.libraryViewMode;
+  }
+  get libraryGridColumns(): TvLibraryGridColumns {
+    return this._preferences.libraryGridColumns;
+  }
+  setThemePreference(preference: TvThemePreference): Promise<void> {
+    return this._preferences.setThemePreference(preference);
+  }
+  setShowPlaybackInfoChips(value: boolean): Promise<void> {
+    return this._preferences.setShowPlaybackInfoChips(value);
+  }
+  setUiScale(scale: number): Promise<void> {
+    return this._preferences.setUiScale(scale);
+  }
+  setPlaybackMode(mode: TvPlaybackMode): Promise<void> {
+    return this._preferences.setPlaybackMode(mode);
+  }
+  cyclePlaybackMode(): Promise<void> {
+    return this._preferences.cyclePlaybackMode();
+  }
+  setLyricsPreferences(preferences: TvLyricsPreferences): Promise<void> {
+    return this._preferences.setLyricsPreferences(preferences);
+  }
+  setLibraryViewMode(mode: TvLibraryViewMode): Promise<void> {
+    return this._preferences.setLibraryViewMode(mode);
+  }
+  setLibraryGridColumns(columns: TvLibraryGridColumns): Promise<void> {
+    return this._preferences.setLibraryGridColumns(columns);
+  }
+  // The stream settings reopen the current track when the change is heard in it.
+  setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<void> {
+    return this._music.setTranscodingFormat(format);
+  }
+  setTranscodingBitrate(text: string): Promise<void> {
+    return this._music.setTranscodingBitrate(text);
+  }
+  setLanStrategy(strategy: PlaybackStrategy): Promise<void> {
+    return this._music.setLanStrategy(strategy);
+  }
+  setWanStrategy(strategy: PlaybackStrategy): Promise<void> {
+    return this._music.setWanStrategy(strategy);
+  }
+  setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<void> {
+    return this._music.setStrmStrategy(strategy);
+  }
+
+  // Library content.
+  /** In server order (title ascending). */
+  get tracks(): readonly Track[] {
+    return this._library.tracks;
+  }
+  /** What the server counts for the current query; may exceed the tracks loaded. */
+  get totalTracks(): number {
+    return this._library.totalTracks;
+  }
+  get libraryQuery(): string {
+    return this._library.libraryQuery;
+  }
+  get librarySort(): string {
+    return this._library.librarySort;
+  }
+  get libraryOrder(): string {
+    return this._library.libraryOrder;
+  }
+  get isLoadingTracks(): boolean {
+    return this._library.isLoadingTracks;
+  }
+  get isLoadingMoreTracks(): boolean {
+    return this._library.isLoadingMoreTracks;
+  }
+  /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
+  get tracksErrorMessage(): string | undefined {
+    return this._library.tracksErrorMessage;
+  }
+  refreshLibrary(): Promise<void> {
+    return this._library.refreshLibrary();
+  }
+  refreshTracks(query = ""): Promise<void> {
+    return this._library.refreshTracks(query);
+  }
+  /** Immediate: the search runs once typing has paused for SEARCH_DEBOUNCE_MS. */
+  searchTracks(text: string): void {
+    this._library.searchTracks(text);
+  }
+  loadMoreTracks(): Promise<void> {
+    return this._library.loadMoreTracks();
+  }
+
+  // Favourites and playlists.
+  get collections(): CollectionsSnapshot {
+    return this._collections.collections;
+  }
+  get favoriteTracks(): readonly Track[] {
+    return this._library.favoriteTracks;
+  }
+  tracksForPlaylist(playlist: Playlist): readonly Track[] {
+    return this._library.tracksForPlaylist(playlist);
+  }
+  refreshCollections(): Promise<void> {
+    return this._collections.refresh();
+  }
+  isFavorite(track: Track): boolean {
+    return this._collections.isFavorite(track);
+  }
+  toggleFavorite(track: Track): Promise<void> {
+    return this._collections.toggleFavorite(track);
+  }
+  createPlaylist(name: string): Promise<void> {
+    return this._collections.createPlaylist(name);
+  }
+  addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
+    return this._collections.addTrackToPlaylist(playlistId, trackId);
+  }
+
+  // Hidden tracks.
+  get hiddenTrackIds(): readonly string[] {
+    return this._hiddenTracks.hiddenTrackIds;
+  }
+  get hiddenTrackCount(): number {
+    return this._hiddenTracks.hiddenTrackCount;
+  }
+  get isHiddenTracksBusy(): boolean {
+    return this._hiddenTracks.isHiddenTracksBusy;
+  }
+  /** Status line of the hidden-tracks screen. */
+  get hiddenTracksMessage(): string | undefined {
+    return this._hiddenTracks.hiddenTracksMessage;
+  }
+  hideTrack(track: Track): Promise<boolean> {
+    return this._hiddenTracks.hideTrack(track);
+  }
+  refreshHiddenTracks(): Promise<void> {
+    return this._hiddenTracks.refreshHiddenTracks();
+  }
+  restoreHiddenTrack(trackId: string): Promise<void> {
+    return this._hiddenTracks.restoreHiddenTrack(trackId);
+  }
+  restoreAllHiddenTracks(): Promise<void> {
+    return this._hiddenTracks.restoreAllHiddenTracks();
+  }
+
+  // The home feed and the listening report.
+  get discovery(): DiscoveryData {
+    return this._contentRefresh.discovery;
+  }
+  get listeningReport(): ListeningReport | undefined {
+    return this._contentRefresh.listeningReport;
+  }
+  get isLoadingReport(): boolean {
+    return this._contentRefresh.isLoadingReport;
+  }
+  refreshDiscovery(): Promise<void> {
+    return this._contentRefresh.refreshDiscovery();
+  }
+  refreshListeningReport(): Promise<void> {
+    return this._contentRefresh.refreshListeningReport();
+  }
+
+  // Playback state shown to the viewer.
+  get playbackKind(): TvPlaybackKind {
+    return this._player.playbackKind;
+  }
+  get currentTrack(): Track | undefined {
+    return this._player.currentTrack;
+  }
+  /** Milliseconds. */
+  get position(): number {
+    return this._player.position;
+  }
+  /** Milliseconds. */
+  get duration(): number {
+    return this._player.duration;
+  }
+  get isPlaying(): boolean {
+    return this._player.isPlaying;
+  }
+  /** The engine waits for data that has not arrived: playback stands still without being paused. */
+  get isBuffering(): boolean {
+    return this._player.isBuffering;
+  }
+  /** Milliseconds. */
+  get bufferedPosition(): number {
+    return this._player.bufferedPosition;
+  }
+  /** "playback-failed", "media-not-started", "resume-seek-failed" or "connection-lost" (the stream stopped short; it resumes by itself). */
+  get playbackError(): string | undefined {
+    return this._player.playbackError;
+  }
+  get recentTracks(): readonly Track[] {
+    return this._recentTracks.recentTracks;
+  }
+
+  // The chips and the artwork.
   get isTranscoding(): boolean {
-    return isTranscoding(this);
+    return this._player.isTranscoding;
   }
   get audioFormat(): string | undefined {
-    return audioFormat(this);
+    return this._player.audioFormat;
   }
   get sampleRateHz(): number | undefined {
-    return sampleRateHz(this);
+    return this._player.sampleRateHz;
   }
   get bitrateKbps(): number | undefined {
-    return bitrateKbps(this);
+    return this._player.bitrateKbps;
   }
-  _bitrateKbpsOf(track: Track): number | undefined {
-    return _bitrateKbpsOf(track);
-  }
-
-  // Engine driving.
-  _subscribeEngineEvents(): void {
-    _subscribeEngineEvents(this);
-  }
-  _openMediaWithKind(kind: TvOpenKind, itemId: string, uri: string, options?: TvOpenOptions): Promise<void> {
-    return _openMediaWithKind(this, kind, itemId, uri, options);
-  }
-  _configurePlayerForStream(uri: string, isSeekable: boolean): Promise<void> {
-    return _configurePlayerForStream(this, uri, isSeekable);
-  }
-  _assertPlayerAvailable(): void {
-    _assertPlayerAvailable(this);
-  }
-  _safeSetPlayerVolume(volume: number): Promise<void> {
-    return _safeSetPlayerVolume(this, volume);
-  }
-  _safeSetPlayerRate(rate: number): Promise<void> {
-    return _safeSetPlayerRate(this, rate);
-  }
-  releaseForExit(): Promise<void> {
-    return releaseForExit(this);
-  }
-  _teardownActivePlaybackForTransition(): Promise<void> {
-    return _teardownActivePlaybackForTransition(this);
-  }
-  reloadCurrentRemoteSource(): Promise<void> {
-    return reloadCurrentRemoteSource(this);
+  artworkUri(track: Track): string {
+    return this._addresses.artworkUri(track);
   }
 
   // Queue and modes.
+  /** The queue: every id, in order. Its tracks are fetched when something needs them. */
+  get queueIds(): readonly string[] {
+    return this._queue.queueIds;
+  }
+  /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
+  get queueRevision(): number {
+    return this._queue.queueRevision;
+  }
+  /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
+  get queue(): readonly Track[] {
+    return this._queue.queue;
+  }
+  /** The track of the queue's entry `index`, or undefined while it is not at hand. */
+  queueTrack(index: number): Track | undefined {
+    return this._queue.queueTrack(index);
+  }
+  /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
+  loadQueueTracks(from: number, to: number): Promise<void> {
+    return this._queue.loadQueueTracks(from, to);
+  }
   playTracks(
     list: readonly Track[],
     startIndex: number,
     queueIds?: readonly string[],
     queueIndex?: number,
   ): Promise<void> {
-    return playTracks(this, list, startIndex, queueIds, queueIndex);
+    return this._music.playTracks(list, startIndex, queueIds, queueIndex);
   }
   next(): Promise<void> {
-    return next(this);
+    return this._music.next();
   }
   previous(): Promise<void> {
-    return previous(this);
+    return this._music.previous();
   }
   toggle(): Promise<void> {
-    return toggle(this);
+    return this._music.toggle();
   }
-  _move(delta: number): Promise<void> {
-    return _move(this, delta);
-  }
-  /** True when another track (or the same again) was started. */
-  _advanceAfterCompletion(): Promise<boolean> {
-    return _advanceAfterCompletion(this);
-  }
-  _fetchTracksByIds(ids: readonly string[]): Promise<Track[]> {
-    return _fetchTracksByIds(this, ids);
-  }
-  /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
-  get queue(): readonly Track[] {
-    return queueTracks(this);
-  }
-  /** The track of the queue's entry `index`, or undefined while it is not at hand. */
-  queueTrack(index: number): Track | undefined {
-    return queueTrack(this, index);
-  }
-  /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
-  loadQueueTracks(from: number, to: number): Promise<void> {
-    return loadQueueTracks(this, from, to);
-  }
-  _loadFullLibraryQueue(): Promise<string[]> {
-    return _loadFullLibraryQueue(this);
-  }
-  _isPlaybackSessionActive(generation: number, scopeId: string | undefined): boolean {
-    return _isPlaybackSessionActive(this, generation, scopeId);
-  }
-
-  // Seeking.
   /** `deltaMs` is a signed duration in milliseconds. */
   seekBy(deltaMs: number): Promise<void> {
-    return seekBy(this, deltaMs);
+    return this._seeking.seekBy(deltaMs);
   }
-  _performServerSeek(targetMs: number): Promise<void> {
-    return _performServerSeek(this, targetMs);
+  /** Reopens the current music track with the settings in force now, where it was. */
+  reloadCurrentRemoteSource(): Promise<void> {
+    return this._music.reloadCurrentRemoteSource();
   }
-
-  // Progress sync, restore and recent tracks.
-  _persistPlaybackProgress(): Promise<void> {
-    return _persistPlaybackProgress(this);
-  }
-  flushPlaybackProgress(): Promise<void> {
-    return flushPlaybackProgress(this);
-  }
-  _fetchMusicProgress(): Promise<_RestoredMusicProgress | undefined> {
-    return _fetchMusicProgress(this);
-  }
-  _restoreUnifiedPlaybackState(): Promise<void> {
-    return _restoreUnifiedPlaybackState(this);
-  }
-  _applyRestoredMusic(progress: _RestoredMusicProgress, generation: number, scopeId: string): Promise<void> {
-    return _applyRestoredMusic(this, progress, generation, scopeId);
-  }
-  _recordRecentTrack(track: Track): void {
-    _recordRecentTrack(this, track);
-  }
-  _loadRecentTracks(): Promise<void> {
-    return _loadRecentTracks(this);
-  }
-
-  // LAN server discovery and QR sign-in.
-  discoverServers(): Promise<void> {
-    return discoverServers(this);
-  }
-  startQrLogin(): Promise<void> {
-    return startQrLogin(this);
-  }
-  cancelQrLogin(options: { readonly notify?: boolean } = {}): Promise<void> {
-    return cancelQrLogin(this, options);
-  }
-  _startLocalQrServer(): Promise<ListeningCallbackServer | undefined> {
-    return _startLocalQrServer(this);
-  }
-  _stopLocalQrServer(): Promise<void> {
-    return _stopLocalQrServer(this);
-  }
-  _handleQrRequest(request: CallbackRequest): Promise<CallbackResponse> {
-    return _handleQrRequest(this, request);
-  }
-  findLanAddress(): Promise<LanAddressPick> {
-    return findLanAddress(this);
-  }
-
-  // Lyrics.
-  _loadLyrics(track: Track, generation: number, scopeId: string | undefined): Promise<void> {
-    return _loadLyrics(this, track, generation, scopeId);
-  }
-  setLyricsPreferences(preferences: TvLyricsPreferences): Promise<void> {
-    return setLyricsPreferences(this, preferences);
-  }
-  _loadLyricsPreferences(): void {
-    _loadLyricsPreferences(this);
-  }
-
-  // Library content.
-  refreshLibrary(): Promise<void> {
-    return refreshLibrary(this);
-  }
-  refreshTracks(query = ""): Promise<void> {
-    return refreshTracks(this, query);
-  }
-  /** Immediate: the search runs once typing has paused for SEARCH_DEBOUNCE_MS. */
-  searchTracks(text: string): void {
-    searchTracks(this, text);
-  }
-  loadMoreTracks(): Promise<void> {
-    return loadMoreTracks(this);
-  }
-  _cacheTracks(tracks: readonly Track[]): void {
-    _cacheTracks(this, tracks);
-  }
-  refreshCollections(): Promise<void> {
-    return refreshCollections(this);
-  }
-  get favoriteTracks(): readonly Track[] {
-    return favoriteTracks(this);
-  }
-  isFavorite(track: Track): boolean {
-    return isFavorite(this, track);
-  }
-  toggleFavorite(track: Track): Promise<void> {
-    return toggleFavorite(this, track);
-  }
-  tracksForPlaylist(playlist: Playlist): readonly Track[] {
-    return tracksForPlaylist(this, playlist);
-  }
-  createPlaylist(name: string): Promise<void> {
-    return createPlaylist(this, name);
-  }
-  addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
-    return addTrackToPlaylist(this, playlistId, trackId);
-  }
-  hideTrack(track: Track): Promise<boolean> {
-    return hideTrack(this, track);
-  }
-  refreshHiddenTracks(): Promise<void> {
-    return refreshHiddenTracks(this);
-  }
-  restoreHiddenTrack(trackId: string): Promise<void> {
-    return restoreHiddenTrack(this, trackId);
-  }
-  restoreAllHiddenTracks(): Promise<void> {
-    return restoreAllHiddenTracks(this);
-  }
-  refreshDiscovery(): Promise<void> {
-    return refreshDiscovery(this);
-  }
-  refreshListeningReport(): Promise<void> {
-    return refreshListeningReport(this);
-  }
-  setLibraryViewMode(mode: TvLibraryViewMode): Promise<void> {
-    return setLibraryViewMode(this, mode);
-  }
-  setLibraryGridColumns(columns: TvLibraryGridColumns): Promise<void> {
-    return setLibraryGridColumns(this, columns);
-  }
+  /** Before a music video opens; the music is not resumed afterwards. */
   pauseForMusicVideo(): Promise<void> {
-    return pauseForMusicVideo(this);
+    return this._music.pauseForMusicVideo();
+  }
+  /** Saves the progress of whatever plays: when the app goes to the background and before exit. */
+  flushPlaybackProgress(): Promise<void> {
+    return this._progress.flush();
   }
 
   // Music videos of the selected library.
@@ -752,13 +739,6 @@ export class TvController extends TvChangeNotifier {
   }
   musicVideoCoverUri(id: string): string {
     return this._musicVideos.coverUri(id);
-  }
-
-  _startContentRefresh(): void {
-    _startContentRefresh(this);
-  }
-  _stopContentRefresh(): void {
-    _stopContentRefresh(this);
   }
 
   // Folder browsing.
@@ -780,6 +760,14 @@ export class TvController extends TvChangeNotifier {
   }
   folderCoverUri(raw: string | undefined): string | undefined {
     return this._folderBrowsing.folderCoverUri(raw);
+  }
+
+  // Lyrics of the current music track.
+  get currentLyrics(): TvLyrics | undefined {
+    return this._lyrics.currentLyrics;
+  }
+  get isLoadingLyrics(): boolean {
+    return this._lyrics.isLoadingLyrics;
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

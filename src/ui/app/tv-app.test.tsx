@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { TvAuthSession } from "../../app/auth/tv-auth-session";
 import { TvController } from "../../app/controller/tv-controller";
 import type { HttpTransport } from "../../app/platform/http-transport";
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
 import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
+import { answerAccount, FIXTURE_SERVER, offlineRig } from "../kit/kit-rig.test-support";
 import { createExitSequence, TvApp, themeBrightnessOf } from "./tv-app";
 
 const offline: HttpTransport = {
@@ -75,8 +75,8 @@ describe("exit sequence", () => {
 });
 
 describe("TvApp", () => {
-  test("splash while starting, then the login or home screen by the sign-in", () => {
-    const c = controller();
+  test("splash while starting, then the login or home screen by the sign-in", async () => {
+    const { controller: c, network } = offlineRig();
     render(
       <TvApp
         controller={c}
@@ -86,16 +86,11 @@ describe("TvApp", () => {
       />,
     );
     expect(screen.getByText("正在启动 OndaVell TV")).toBeTruthy();
-    act(() => {
-      c.isInitializing = false;
-      c.notifyListeners();
-    });
+    await act(() => c.initialize());
     expect(screen.getByText("login screen")).toBeTruthy();
-    act(() => {
-      c.session = new TvAuthSession({ serverBaseUrl: "http://nas:4533", token: "t", username: "ann", userId: "u1" });
-      c.serverUrl = "http://nas:4533";
-      c.notifyListeners();
-    });
+    network.answer("POST /api/v1/auth/login", { token: "t", username: "ann" });
+    answerAccount(network);
+    await act(() => c.login(FIXTURE_SERVER, "ann", "secret"));
     expect(screen.getByText("home screen")).toBeTruthy();
   });
 

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 // The folder screen's states as the viewer sees them, with a controller whose transport reaches no
 // server: nothing to browse, a level that fails (its retry takes focus), and the loaded tracks'
-// tree signed out.
+// tree when the server has no folder browsing.
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { TvAuthLibrary } from "../../app/auth/tv-auth-library";
-import { TvAuthSession } from "../../app/auth/tv-auth-session";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, renderInApp, track } from "../kit/kit-rig.test-support";
+import { offlineRig, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
 import { DirectoryBrowsePage } from "./directory-browse-page";
 
 // This DOM lays nothing out: the list's scroller gets a television's content area.
@@ -53,16 +51,10 @@ test("signed out with no tracks: nothing to browse, and nothing asked of a serve
 });
 
 test("a level that cannot be loaded shows 加载失败 with its reason, and 重试 takes focus", async () => {
-  const { controller } = offlineRig();
-  controller.session = new TvAuthSession({
-    serverBaseUrl: "http://127.0.0.1:9",
-    token: "t",
-    username: "demo",
-    userId: "u1",
-    libraries: [new TvAuthLibrary("lib-music", "流行与独立", "read", "music")],
-  });
-  controller.serverUrl = "http://127.0.0.1:9";
-  show(controller);
+  const rig = offlineRig();
+  // The server lists no libraries of its own and refuses the level: the sign-in's library stays.
+  await signIn(rig, { libraries: [{ id: "lib-music", name: "流行与独立" }] });
+  show(rig.controller);
   const row = await screen.findByRole("button", { name: "曲库 流行与独立" });
   act(() => row.focus());
   fireEvent.click(row);
@@ -72,15 +64,17 @@ test("a level that cannot be loaded shows 加载失败 with its reason, and 重�
   expect(screen.getByRole("button", { name: "上一级" })).toBeTruthy();
 });
 
-test("signed out with tracks: their tree, 播放目录 plays the level's files from the first, back goes up", async () => {
-  const { controller } = offlineRig();
-  controller.tracks = Object.freeze([
-    track({ id: "x", path: "a/b/x.flac" }),
-    track({ id: "y", path: "a/y.flac" }),
-    track({ id: "z", path: "z.flac" }),
-    track({ id: "w", path: "a/w.flac" }),
-  ]);
-  const { played, coordinator } = show(controller);
+test("a server without folder browsing: the loaded tracks' tree, 播放目录 plays the level's files from the first, back goes up", async () => {
+  const rig = offlineRig();
+  await signIn(rig, {
+    tracks: [
+      track({ id: "x", path: "a/b/x.flac" }),
+      track({ id: "y", path: "a/y.flac" }),
+      track({ id: "z", path: "z.flac" }),
+      track({ id: "w", path: "a/w.flac" }),
+    ],
+  });
+  const { played, coordinator } = show(rig.controller);
   const folder = await screen.findByRole("button", { name: "文件夹 a" });
   expect(screen.getByText("本地音乐")).toBeTruthy();
   act(() => folder.focus());

@@ -73,7 +73,7 @@ function TabLoading() {
   return <div style={{ height: "100%" }} role="progressbar" aria-label="加载中" aria-busy="true" />;
 }
 
-/** The screens of the tabs by index; each screen's own issue adds it here. */
+/** The screens of the tabs by index; a tab without one shows no content. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
@@ -86,10 +86,9 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
   ),
 };
 
-/** The full-screen pages the shell opens; each is added with its own screen. */
+/** The full-screen pages the shell opens; one that is not given does not open. */
 export interface TvHomePlayers {
   readonly player?: () => ReactNode;
-  readonly audiobookPlayer?: (book: unknown) => ReactNode;
   readonly musicVideoPlayer?: (videos: readonly TvMusicVideo[], index: number) => ReactNode;
 }
 

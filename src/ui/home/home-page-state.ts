@@ -280,21 +280,13 @@ export class _HomePageState {
     void this._navigator.push(player, { name: "tv-player" });
   };
 
+  /** The player of what is loaded: the music player page, the only one the shell opens. */
   readonly _openActivePlayer = (): void => {
-    const loaded = loadedPlaybackOf(this._controller);
-    const audiobookPlayer = this._players.audiobookPlayer;
-    if (loaded.kind === "audiobook" && audiobookPlayer !== undefined) {
-      const book = loaded.book;
-      void this._navigator.push(() => audiobookPlayer(book), { name: "tv-audiobook-player" });
-      return;
-    }
     this._openPlayer();
   };
 
-  readonly _openBook = async (_summary: TvHomeBookSummary): Promise<void> => {
-    // Opening a book starts its stored chapter on the audiobook player page; both arrive with the
-    // audiobook session, and until then a book cannot be opened from here.
-  };
+  /** The controller plays no audiobooks: a book handed to the shell opens nothing. */
+  readonly _openBook = async (_summary: TvHomeBookSummary): Promise<void> => {};
 
   readonly _openMusicVideo = (videos: readonly TvMusicVideo[], index: number): void => {
     if (videos.length === 0) return;

@@ -220,7 +220,7 @@ describe("between the bar and the content", () => {
 describe("the mini player", () => {
   async function playingHome() {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const home = mountHome(rig.controller);
     await act(() => rig.controller.playTracks(songs, 2));
     return { rig, ...home };
@@ -289,7 +289,7 @@ describe("the mini player", () => {
 describe("opening the player", () => {
   test("play-and-open plays, then pushes the player page once it exists", async () => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const player = vi.fn(() => <div>播放器</div>);
     const { navigator } = mountHome(rig.controller, { player });
     press("ArrowRight");
@@ -304,7 +304,7 @@ describe("opening the player", () => {
 
   test("without the player page the shell stays where it is", async () => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const { navigator } = mountHome(rig.controller);
     press("ArrowRight");
     press("ArrowDown");

@@ -4,7 +4,7 @@ export { TvEmptyState, type TvEmptyStateProps } from "./tv-empty-state";
 export { TvPageHeader, type TvPageHeaderProps, TvSectionHeader, type TvSectionHeaderProps } from "./tv-headers";
 export type { TvIcon } from "./tv-icon";
 export { TvIconButton, type TvIconButtonProps } from "./tv-icon-button";
-export { isFavoriteTrack, playlistsOf, type TvKitController, type TvLibraryContentView } from "./tv-kit-controller";
+export { isFavoriteTrack, playlistsOf } from "./tv-kit-controller";
 export { TvMediaCard, type TvMediaCardProps } from "./tv-media-card";
 export { _TvMenuItem, type _TvMenuItemProps } from "./tv-menu-item";
 export { TvSurface, type TvSurfaceProps } from "./tv-surface";

@@ -7,7 +7,6 @@ import { Playlist } from "../../core/collections/playlist";
 import { focusedLabel, offlineRig, renderInApp, signIn, track } from "./kit-rig.test-support";
 import { TvActionButton } from "./tv-action-button";
 import { TvEmptyState } from "./tv-empty-state";
-import type { TvLibraryContentView } from "./tv-kit-controller";
 import { TvTrackArtwork } from "./tv-track-artwork";
 import { TvTrackTile } from "./tv-track-tile";
 
@@ -34,25 +33,22 @@ function press(key: string, holdMs = 0) {
   });
 }
 
-/** Library content as its module will add it to the controller; here a recording stand-in. */
-function withLibraryContent(rig: ReturnType<typeof offlineRig>, favorites: string[], playlists: Playlist[]) {
-  const calls: string[] = [];
-  const content: TvLibraryContentView = {
-    collections: new CollectionsSnapshot({ favoriteTrackIds: favorites, playlists }),
-    isFavorite: (t) => favorites.includes(t.id),
-    toggleFavorite: async (t) => {
-      calls.push(`toggleFavorite ${t.id}`);
-    },
-    hideTrack: async (t) => {
-      calls.push(`hideTrack ${t.id}`);
-      return true;
-    },
-    addTrackToPlaylist: async (playlistId, trackId) => {
-      calls.push(`addTrackToPlaylist ${playlistId} ${trackId}`);
-    },
-  };
-  Object.assign(rig.controller, content);
-  return calls;
+/**
+ * Signs in to an account with these favourites and playlists; the changes the menu sends are
+ * answered with the same snapshot, and returned in the order they were sent.
+ */
+async function withLibraryContent(rig: ReturnType<typeof offlineRig>, favorites: string[], playlists: Playlist[]) {
+  const collections = new CollectionsSnapshot({ favoriteTrackIds: favorites, playlists });
+  await act(() => signIn(rig, { tracks: [song], collections }));
+  const changes = [
+    `PUT /api/v1/me/favorites/${song.id}`,
+    `DELETE /api/v1/me/favorites/${song.id}`,
+    `PUT /api/v1/me/tracks/${song.id}/hidden`,
+    ...playlists.map((playlist) => `PUT /api/v1/me/playlists/${playlist.id}/tracks/${song.id}`),
+  ];
+  for (const change of changes) rig.network.answer(change, collections.toJson());
+  const sentBefore = rig.requests.length;
+  return () => rig.requests.slice(sentBefore).filter((request) => changes.includes(request));
 }
 
 const song = track({ id: "t1", title: "夜曲", artist: "周杰伦", album: "十一月的萧邦" });
@@ -82,7 +78,7 @@ describe("TvTrackTile", () => {
 
   test("the current row shows the equaliser while playing and the pause icon while paused", async () => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     const other = track({ id: "t2" });
     renderInApp(
       rig.controller,
@@ -106,7 +102,7 @@ describe("TvTrackTile", () => {
 describe("TvTrackArtwork", () => {
   test("shows the server's artwork and falls back to the music note when it fails", async () => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     renderInApp(rig.controller, <TvTrackArtwork track={song} size={48} radius={10} />);
     const image = document.querySelector("img")!;
     expect(image.getAttribute("src")).toContain("/t1/artwork");
@@ -147,11 +143,10 @@ describe("TvEmptyState", () => {
 describe("the track menu and the playlist picker", () => {
   async function openMenu(favorites: string[], playlists: Playlist[]) {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
-    const calls = withLibraryContent(rig, favorites, playlists);
+    const changes = await withLibraryContent(rig, favorites, playlists);
     renderInApp(rig.controller, <TvTrackTile track={song} index={0} autofocus onPressed={() => {}} />);
     press("Enter", 600);
-    return { rig, calls };
+    return { rig, changes };
   }
 
   function moveDownTo(label: string) {
@@ -170,13 +165,16 @@ describe("the track menu and the playlist picker", () => {
   });
 
   test.each([
-    ["tv-track-menu-favorite", "toggleFavorite t1"],
-    ["tv-track-menu-hide", "hideTrack t1"],
-  ])("%s starts its operation and closes the menu", async (label, call) => {
-    const { calls } = await openMenu([], []);
+    ["tv-track-menu-favorite", "PUT /api/v1/me/favorites/t1"],
+    ["tv-track-menu-hide", "PUT /api/v1/me/tracks/t1/hidden"],
+  ])("%s starts its operation and closes the menu", async (label, change) => {
+    const { changes } = await openMenu([], []);
     moveDownTo(label);
     press("Enter");
-    expect(calls).toEqual([call]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(changes()).toEqual([change]);
     act(() => {
       vi.advanceTimersByTime(300);
     });
@@ -199,7 +197,7 @@ describe("the track menu and the playlist picker", () => {
       new Playlist({ id: "p1", name: "晨跑", trackIds: [] }),
       new Playlist({ id: "p2", name: "夜读", trackIds: [] }),
     ];
-    const { calls } = await openMenu([], playlists);
+    const { changes } = await openMenu([], playlists);
     moveDownTo("tv-track-menu-playlist");
     press("Enter");
     const picker = screen.getByRole("dialog", { name: "加入歌单" });
@@ -214,7 +212,7 @@ describe("the track menu and the playlist picker", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(300);
     });
-    expect(calls).toEqual(["addTrackToPlaylist p2 t1"]);
+    expect(changes()).toEqual(["PUT /api/v1/me/playlists/p2/tracks/t1"]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

@@ -18,7 +18,7 @@ describe("TvTrackArtwork while keys follow each other", () => {
     ["artwork that does not", false, "image"],
   ] as const)("%s drawn during a quick walk shows %s", async (_name, defer, during) => {
     const rig = offlineRig();
-    await act(() => signIn(rig.controller));
+    await act(() => signIn(rig));
     keySettleOf(window);
     // Held, the keys stay unsettled however long a loaded machine takes to render.
     fireEvent.keyDown(window, { key: "ArrowDown" });

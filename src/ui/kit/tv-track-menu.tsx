@@ -7,7 +7,7 @@ import { showTvDialog } from "../focus/tv-dialog";
 import type { TvNavigatorState } from "../focus/tv-navigator";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { TvControllerContext, useController } from "../use-controller";
-import { isFavoriteTrack, kitView, playlistsOf } from "./tv-kit-controller";
+import { isFavoriteTrack, playlistsOf } from "./tv-kit-controller";
 import { _TvMenuItem } from "./tv-menu-item";
 import "./kit.css";
 
@@ -36,7 +36,6 @@ function TrackMenu(props: { navigator: TvNavigatorState; controller: TvControlle
   const { navigator, controller, track, close } = props;
   const strings = useAppLocalizations();
   const favorite = useController((c) => isFavoriteTrack(c, track));
-  const view = kitView(controller);
   return (
     <MenuFrame title={track.title} width={TRACK_MENU_WIDTH}>
       <_TvMenuItem
@@ -54,7 +53,7 @@ function TrackMenu(props: { navigator: TvNavigatorState; controller: TvControlle
         icon={favorite ? FilledHeart : Heart}
         debugLabel="tv-track-menu-favorite"
         onPressed={() => {
-          view.toggleFavorite?.(track).catch(logFailure("track-menu.favorite"));
+          controller.toggleFavorite(track).catch(logFailure("track-menu.favorite"));
           close();
         }}
       />
@@ -72,7 +71,7 @@ function TrackMenu(props: { navigator: TvNavigatorState; controller: TvControlle
         icon={EyeOff}
         debugLabel="tv-track-menu-hide"
         onPressed={() => {
-          view.hideTrack?.(track).catch(logFailure("track-menu.hide"));
+          controller.hideTrack(track).catch(logFailure("track-menu.hide"));
           close();
         }}
       />
@@ -125,10 +124,11 @@ function PlaylistPicker(props: { controller: TvController; track: Track; close: 
             autofocus={index === 0}
             debugLabel={`tv-playlist-picker-${index}`}
             onPressed={() => {
-              const add = kitView(controller).addTrackToPlaylist;
-              const attempt = add ? add.call(controller, playlist.id, track.id) : Promise.resolve();
               // Closing twice is harmless: a dialog closed meanwhile by back stays closed.
-              attempt.catch(logFailure("playlist-picker.add")).finally(() => close());
+              controller
+                .addTrackToPlaylist(playlist.id, track.id)
+                .catch(logFailure("playlist-picker.add"))
+                .finally(() => close());
             }}
           />
         ))

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { TvAuthLibrary } from "../../app/auth/tv-auth-library";
-import type { TvController } from "../../app/controller/tv-controller";
+import { TvController } from "../../app/controller/tv-controller";
 import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controller/tv-enums";
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
+import { type FixtureAccount, type KitRig, offlineRig, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
 import { LibraryPage } from "./library-page";
 import { _gridStep, _listStep } from "./library-views";
 
@@ -48,35 +47,44 @@ interface Shown {
   loadingMore?: boolean;
 }
 
-function show(controller: TvController, shown: Shown) {
-  act(() => {
-    controller.tracks = shown.tracks ?? songs;
-    controller.totalTracks = shown.total ?? (shown.tracks ?? songs).length;
-    controller.libraryQuery = shown.query ?? "";
-    controller.libraryViewMode = shown.mode ?? "list";
-    controller.libraryGridColumns = shown.columns ?? "six";
-    controller.isLoadingMoreTracks = shown.loadingMore ?? false;
-    controller.notifyListeners();
+/**
+ * The library the server lists now, loaded through the controller's own operations (the page's
+ * calls are spied on, so the prototype's are used): the list for the query, the display choices,
+ * and a further page asked for that has not answered yet.
+ */
+async function show(rig: KitRig, shown: Shown) {
+  const { controller, network } = rig;
+  const tracks = shown.tracks ?? songs;
+  network.answer("GET /api/v1/tracks", (url: URL) =>
+    url.searchParams.get("offset") === "0"
+      ? { json: { tracks: tracks.map((track) => track.toJson()), total: shown.total ?? tracks.length } }
+      : new Promise<never>(() => {}),
+  );
+  await act(async () => {
+    await TvController.prototype.refreshTracks.call(controller, shown.query ?? "");
+    await TvController.prototype.setLibraryViewMode.call(controller, shown.mode ?? "list");
+    await TvController.prototype.setLibraryGridColumns.call(controller, shown.columns ?? "six");
+    if (shown.loadingMore) void TvController.prototype.loadMoreTracks.call(controller);
   });
 }
 
-async function libraryRig(shown: Shown = {}) {
+async function libraryRig(shown: Shown = {}, account: FixtureAccount = {}) {
   const rig = offlineRig();
-  await signIn(rig.controller);
+  await signIn(rig, account);
   const controller = rig.controller;
+  await show(rig, shown);
   // The page's own calls are what these tests watch; they reach no server.
   const refreshTracks = vi.spyOn(controller, "refreshTracks").mockResolvedValue();
   const refreshLibrary = vi.spyOn(controller, "refreshLibrary").mockResolvedValue();
   const loadMoreTracks = vi.spyOn(controller, "loadMoreTracks").mockResolvedValue();
   const selectLibrary = vi.spyOn(controller, "selectLibrary").mockResolvedValue();
-  show(controller, shown);
   const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
   const entry = new TvFocusNode("tv-content-1");
   const view = renderInApp(
     controller,
     <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={entry} />,
   );
-  return { controller, onPlay, entry, view, refreshTracks, refreshLibrary, loadMoreTracks, selectLibrary };
+  return { rig, controller, onPlay, entry, view, refreshTracks, refreshLibrary, loadMoreTracks, selectLibrary };
 }
 
 function byFocus(label: string): HTMLElement {
@@ -109,14 +117,17 @@ describe("LibraryPage", () => {
   });
 
   test("a track list that failed to load shows its error and a 重试 that reloads, not the empty library", async () => {
-    const { controller, refreshLibrary } = await libraryRig({ tracks: [] });
-    act(() => {
-      controller.tracksErrorMessage = "injected fault: 500 (500)";
-      // The collections loaded beside it have cleared the controller's last error.
-      controller.errorMessage = undefined;
-      controller.notifyListeners();
+    const { rig, controller, refreshLibrary } = await libraryRig({ tracks: [] });
+    rig.network.answer("GET /api/v1/tracks", () => ({ status: 500, json: { error: "injected fault: 500" } }));
+    rig.network.answer("GET /api/v1/me/collections", () => ({ status: 503, json: { error: "collections down" } }));
+    // The collections failed after the list: the controller's last error is theirs, not the list's.
+    await act(async () => {
+      await TvController.prototype.refreshTracks.call(controller, "");
+      await TvController.prototype.refreshCollections.call(controller);
     });
+    expect(controller.errorMessage).toBe("collections down (503)");
     expect(screen.getByText("injected fault: 500 (500)")).toBeTruthy();
+    expect(screen.queryByText("collections down (503)")).toBeNull();
     expect(screen.queryByText("有可用歌曲后，你的音乐曲库将显示在这里。")).toBeNull();
     expect(byFocus("library-retry").textContent).toContain("重试");
     pressOk(byFocus("library-retry"));
@@ -134,14 +145,14 @@ describe("LibraryPage", () => {
   });
 
   test("every change of the search text goes to the debounced search; the clear button brings the library back", async () => {
-    const { controller, refreshTracks } = await libraryRig();
+    const { rig, controller, refreshTracks } = await libraryRig();
     const searchTracks = vi.spyOn(controller, "searchTracks").mockImplementation(() => {});
     for (const text of ["a", "ab", "abc "]) typeSearch(text);
     // The controller waits for the pause in typing; the page starts no load of its own per character.
     expect(searchTracks.mock.calls).toEqual([["a"], ["ab"], ["abc "]]);
     expect(refreshTracks).not.toHaveBeenCalled();
 
-    show(controller, { tracks: [], query: "abc" });
+    await show(rig, { tracks: [], query: "abc" });
     expect(screen.getByText("没有匹配结果")).toBeTruthy();
     expect(byFocus("library-search")).toBeTruthy();
     pressOk(byFocus("library-search-clear"));
@@ -202,14 +213,17 @@ describe("LibraryPage", () => {
   });
 
   test("the library sheet marks the selected library and resolves with the choice", async () => {
-    const { controller, view, selectLibrary } = await libraryRig();
-    act(() => {
-      controller.session = controller.session!.copyWith({
-        libraries: [new TvAuthLibrary("lib-a", "古典"), new TvAuthLibrary("lib-b", "爵士")],
-      });
-      controller.selectedLibraryId = "lib-b";
-      controller.notifyListeners();
-    });
+    const { controller, view, selectLibrary } = await libraryRig(
+      {},
+      {
+        libraries: [
+          { id: "lib-a", name: "古典" },
+          { id: "lib-b", name: "爵士" },
+        ],
+      },
+    );
+    await act(() => TvController.prototype.selectLibrary.call(controller, "lib-b"));
+    expect(controller.selectedLibraryId).toBe("lib-b");
     pressOk(byFocus("library-selector"));
     const sheet = await screen.findByRole("dialog", { name: "选择曲库" });
     const choices = within(sheet).getAllByRole("button");

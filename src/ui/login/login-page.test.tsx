@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import jsQR from "jsqr";
 import QRCode from "qrcode";
@@ -6,11 +7,12 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { TvController } from "../../app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
+import type { Datagram, DatagramSocketFactory } from "../../app/platform/datagram-socket";
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
 import type { NetworkInterfaceInfo } from "../../app/platform/network-interfaces";
 import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
-import { focusedLabel, renderInApp } from "../kit/kit-rig.test-support";
+import { FixtureNetwork, focusedLabel, renderInApp } from "../kit/kit-rig.test-support";
 import { LoginPage } from "./login-page";
 import { qrLayoutOf, qrMatrixOf, type TvQrMatrix } from "./tv-qr-image";
 
@@ -18,30 +20,80 @@ afterEach(cleanup);
 
 const WIFI: NetworkInterfaceInfo[] = [{ name: "wlan0", ipv4Addresses: ["192.168.1.20"] }];
 
-/** A controller whose callback server listens in memory, on a device with the given interfaces. */
-function loginRig(interfaces: NetworkInterfaceInfo[] = WIFI, launchServer?: string, lanSignIn?: boolean) {
+/** Answers each LAN probe with one datagram per server address ("http://10.0.0.5:4533"). */
+function answeringLan(servers: readonly string[]): DatagramSocketFactory {
+  return {
+    open: async () => {
+      const listeners = new Set<(datagram: Datagram) => void>();
+      return {
+        onMessage: (listener) => {
+          listeners.add(listener);
+          return { dispose: () => listeners.delete(listener) };
+        },
+        send: async () => {
+          for (const server of servers) {
+            const { hostname, port } = new URL(server);
+            const data = new TextEncoder().encode(JSON.stringify({ service: "ondavell", port: Number(port) }));
+            setTimeout(() => {
+              for (const listener of listeners) listener({ data, address: hostname, port: 19001 });
+            }, 1);
+          }
+        },
+        close: async () => {},
+      };
+    },
+  };
+}
+
+interface LoginRigOptions {
+  /** The servers the LAN search finds; without, the platform has no LAN search. */
+  readonly lan?: readonly string[];
+  /** The callback server refuses to listen, so no QR code can open. */
+  readonly noCallback?: boolean;
+  /** The controller has not finished starting: no search has run yet. */
+  readonly starting?: boolean;
+  /** Whether the page offers the ways in over the home network; the page's default when absent. */
+  readonly lanSignIn?: boolean;
+}
+
+/**
+ * A started controller whose callback server listens in memory, on a device with the given
+ * interfaces, and the login page over it. Start-up ends before the page shows, with its LAN search.
+ */
+async function loginRig(
+  interfaces: NetworkInterfaceInfo[] = WIFI,
+  launchServer?: string,
+  options: LoginRigOptions = {},
+) {
   const listening: string[] = [];
   const controller = new TvController({
     preferences: new MemoryPreferenceStore(),
     keyStore: new MemoryKeyStore(),
-    httpTransport: { send: () => Promise.reject(new Error("no network in a component test")) },
+    httpTransport: new FixtureNetwork(),
     createMediaEngine: () => new ScriptedMediaEngine(),
     launchServer,
     networkInterfaces: { list: async () => interfaces },
+    ...(options.lan === undefined ? {} : { datagramSockets: answeringLan(options.lan), discoveryWindowMs: 20 }),
     callbackServer: {
       listen: async ({ preferredPort }) => {
+        if (options.noCallback) throw new Error("the callback port is taken");
         listening.push(`listen ${preferredPort}`);
         return { port: preferredPort, close: async () => void listening.push("close") };
       },
     },
     log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
   });
-  controller.isInitializing = false;
-  if (launchServer !== undefined) controller.serverUrl = launchServer;
+  if (!options.starting) {
+    await act(() => controller.initialize());
+    await waitFor(() => expect(controller.isDiscoveringServers).toBe(false));
+  }
   const coordinator = new TvFocusCoordinator();
   const view = renderInApp(
     controller,
-    <LoginPage coordinator={coordinator} {...(lanSignIn === undefined ? {} : { lanSignIn })} />,
+    <LoginPage
+      coordinator={coordinator}
+      {...(options.lanSignIn === undefined ? {} : { lanSignIn: options.lanSignIn })}
+    />,
   );
   return { controller, coordinator, listening, view };
 }
@@ -79,7 +131,7 @@ function decode(matrix: TvQrMatrix): string | undefined {
 
 describe("LoginPage", () => {
   test("with no server address the QR code opens by itself, with its code, status and a decodable image", async () => {
-    const { controller, listening } = loginRig();
+    const { controller, listening } = await loginRig();
     expect(document.querySelector("[data-login-form]")?.getAttribute("data-login-form")).toBe("password");
     await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
     const session = controller.qrLoginSession!;
@@ -120,7 +172,7 @@ describe("LoginPage", () => {
   });
 
   test("with a known server address nothing starts and the field shows the address", async () => {
-    const { controller } = loginRig(WIFI, "http://nas.local:4533");
+    const { controller } = await loginRig(WIFI, "http://nas.local:4533");
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
     expect(controller.qrLoginSession).toBeUndefined();
     expect(controller.isCreatingQrLogin).toBe(false);
@@ -129,7 +181,7 @@ describe("LoginPage", () => {
   });
 
   test("back while a QR code is shown cancels it and keeps the screen; back on the form is passed on", async () => {
-    const { controller, coordinator, listening } = loginRig();
+    const { controller, coordinator, listening } = await loginRig();
     await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
     let handled = false;
     act(() => {
@@ -143,7 +195,7 @@ describe("LoginPage", () => {
   });
 
   test("a failed QR start shows the long no-address message above the 登录 button", async () => {
-    const { controller } = loginRig([{ name: "lo", ipv4Addresses: ["127.0.0.1"] }]);
+    const { controller } = await loginRig([{ name: "lo", ipv4Addresses: ["127.0.0.1"] }]);
     await waitFor(() => expect(controller.errorMessage).toBeDefined());
     const error = screen.getByRole("alert");
     expect(error.textContent).toMatch(/^没有可用的局域网 IPv4 地址，无法生成二维码回调地址（lo=127\.0\.0\.1）/);
@@ -153,7 +205,7 @@ describe("LoginPage", () => {
   });
 
   test("登录 signs in with the three fields as typed", async () => {
-    const { controller } = loginRig([], "http://nas.local:4533");
+    const { controller } = await loginRig([], "http://nas.local:4533");
     const login = vi.spyOn(controller, "login").mockResolvedValue();
     type("login-server", "  192.168.1.9:4533 ");
     type("login-username", " demo ");
@@ -164,25 +216,23 @@ describe("LoginPage", () => {
   });
 
   test("the server field follows the controller's address, which never clears it", async () => {
-    const { controller } = loginRig([], "http://a.local");
+    const { controller } = await loginRig([], "http://a.local");
     act(() => input("login-server").focus());
-    act(() => {
-      controller.serverUrl = "http://b.local:4533 ";
-      controller.notifyListeners();
-    });
+    // A sign-in to another server takes its address, though the sign-in fails.
+    await act(() => controller.login("b.local:4533 ", "demo", "secret"));
+    expect(controller.serverUrl).toBe("http://b.local:4533");
     expect(input("login-server").value).toBe("http://b.local:4533");
     expect(input("login-server").selectionStart).toBe("http://b.local:4533".length);
-    act(() => {
-      controller.serverUrl = "  ";
-      controller.notifyListeners();
-    });
+    // Leaving the server forgets the address; the field keeps what the viewer may want again.
+    await act(() => controller.switchServer());
+    expect(controller.serverUrl).toBeUndefined();
     expect(input("login-server").value).toBe("http://b.local:4533");
   });
 });
 
 describe("without a host (lanSignIn false)", () => {
   test("only the password form shows, focus on the server field, and no QR code starts even without an address", async () => {
-    const { controller, listening } = loginRig(WIFI, undefined, false);
+    const { controller, listening } = await loginRig(WIFI, undefined, { lanSignIn: false });
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
     expect(controller.isCreatingQrLogin).toBe(false);
     expect(controller.qrLoginSession).toBeUndefined();
@@ -194,13 +244,12 @@ describe("without a host (lanSignIn false)", () => {
     expect(screen.queryByText("或使用密码登录")).toBeNull();
   });
 
-  test("a discovery that ran anyway shows neither its status nor its servers", () => {
-    const { controller } = loginRig([], "http://a.local", false);
-    act(() => {
-      controller.discoveredServers = ["http://10.0.0.5:4533", "http://10.0.0.6:4533"];
-      controller.serverDiscoveryStatus = "发现多个服务，请选择一个";
-      controller.notifyListeners();
+  test("a discovery that ran anyway shows neither its status nor its servers", async () => {
+    const { controller } = await loginRig(WIFI, "http://a.local", {
+      lan: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
+      lanSignIn: false,
     });
+    expect(controller.serverDiscoveryStatus).toBe("发现多个服务，请选择一个");
     expect(document.querySelector(".tv-login-discovery-results")).toBeNull();
     expect(document.querySelector('[data-focus^="login-found-server-"]')).toBeNull();
   });
@@ -208,21 +257,29 @@ describe("without a host (lanSignIn false)", () => {
 
 describe("_ServerDiscoveryResults", () => {
   test.each([
-    { servers: [], status: undefined, buttons: [], shown: false },
-    { servers: ["http://10.0.0.5:4533"], status: "已发现服务，正在创建二维码…", buttons: [], shown: true },
+    { found: "no search yet", servers: undefined, status: undefined, buttons: [], shown: false },
     {
+      found: "one server",
+      servers: ["http://10.0.0.5:4533"],
+      status: "已发现服务，正在创建二维码…",
+      buttons: [],
+      shown: true,
+    },
+    {
+      found: "two servers",
       servers: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
       status: "发现多个服务，请选择一个",
       buttons: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
       shown: true,
     },
-  ])("$servers.length found: status shown $shown, buttons $buttons", ({ servers, status, buttons, shown }) => {
-    const { controller } = loginRig([], "http://a.local");
-    act(() => {
-      controller.discoveredServers = servers;
-      controller.serverDiscoveryStatus = status;
-      controller.notifyListeners();
+  ])("$found: status shown $shown, buttons $buttons", async ({ servers, status, buttons, shown }) => {
+    // Without servers no search has run yet. The one server's QR code cannot open, so the form,
+    // and the search's result in it, stay.
+    const { controller } = await loginRig(WIFI, "http://a.local", {
+      ...(servers === undefined ? { starting: true } : { lan: servers }),
+      noCallback: true,
     });
+    expect(controller.discoveredServers).toEqual(servers ?? []);
     expect(document.querySelector(".tv-login-discovery-results") !== null).toBe(shown);
     if (status !== undefined) expect(screen.getByText(status)).toBeTruthy();
     const labels = [...document.querySelectorAll('[data-focus^="login-found-server-"]')].map((item) =>
@@ -232,12 +289,10 @@ describe("_ServerDiscoveryResults", () => {
   });
 
   test("choosing a found server fills the field and starts QR sign-in", async () => {
-    const { controller } = loginRig(WIFI, "http://a.local");
-    act(() => {
-      controller.discoveredServers = ["http://10.0.0.5:4533", "http://10.0.0.6:4533"];
-      controller.serverDiscoveryStatus = "发现多个服务，请选择一个";
-      controller.notifyListeners();
+    const { controller } = await loginRig(WIFI, "http://a.local", {
+      lan: ["http://10.0.0.5:4533", "http://10.0.0.6:4533"],
     });
+    expect(controller.serverDiscoveryStatus).toBe("发现多个服务，请选择一个");
     const start = vi.spyOn(controller, "startQrLogin");
     pressOk("login-found-server-1");
     expect(start).toHaveBeenCalledTimes(1);

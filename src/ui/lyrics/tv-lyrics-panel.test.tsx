@@ -4,9 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvLyricCue, TvLyricLine } from "../../app/lyrics/lyrics-model";
 import { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
-import { TvLyrics } from "../../app/lyrics/tv-lyrics";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, track } from "../kit/kit-rig.test-support";
+import { type KitRig, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import { cssColor, TvColors, tvColorTableOf } from "../theme/tv-colors";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
@@ -62,12 +61,43 @@ function mount(controller: TvController, ui = <TvLyricsPanel large={false} horiz
   );
 }
 
-function withLyrics(content: string | undefined, changes: Partial<TvController> = {}) {
-  const { controller } = offlineRig();
-  controller.currentTrack = track({ id: "t1" });
-  controller.currentLyrics = content === undefined ? undefined : new TvLyrics(content, "t1");
-  Object.assign(controller, changes);
-  return controller;
+interface Shown {
+  readonly position?: number;
+  readonly isPlaying?: boolean;
+  /** The lyrics are asked for and have not arrived. */
+  readonly isLoadingLyrics?: boolean;
+  readonly lyricsPreferences?: TvLyricsPreferences;
+}
+
+/**
+ * Track t1 loaded with the lyrics `content` the server has for it (none: it answers 404), paused
+ * unless playing, the engine's clock at `position`.
+ */
+async function withLyrics(content: string | undefined, shown: Shown = {}): Promise<KitRig> {
+  const rig = offlineRig();
+  const { controller } = rig;
+  const t1 = track({ id: "t1" });
+  await signIn(rig, { tracks: [t1] });
+  if (shown.lyricsPreferences !== undefined) await controller.setLyricsPreferences(shown.lyricsPreferences);
+  rig.network.answer("GET /api/v1/tracks/t1/lyrics", () => {
+    if (shown.isLoadingLyrics) return new Promise<never>(() => {});
+    return content === undefined
+      ? { status: 404, json: { error: "no lyrics" } }
+      : { json: { track_id: "t1", content } };
+  });
+  await controller.playTracks([t1], 0);
+  await vi.waitFor(() => expect(controller.isLoadingLyrics).toBe(shown.isLoadingLyrics === true));
+  if (!shown.isPlaying) await controller.toggle();
+  if (shown.position !== undefined) rig.engine.emit("position", shown.position);
+  return rig;
+}
+
+/** The engine's clock moves on to `position`, a tenth of a second later: the controller tells the screens. */
+function clockAt(rig: KitRig, position: number) {
+  act(() => {
+    vi.advanceTimersByTime(100);
+    rig.engine.emit("position", position);
+  });
 }
 
 /** Where the middle of a cue row stands in the viewport, from its place in the list and the scroll. */
@@ -81,14 +111,14 @@ const activeCue = () => document.querySelector("[data-active]")?.getAttribute("d
 
 describe("what the panel shows", () => {
   test.each([
-    ["loading, even with an older document held", WORD_TIMED, true, "loading"],
+    ["loading", WORD_TIMED, true, "loading"],
     ["timed lyrics", WORD_TIMED, false, "timed"],
     ["plain text as one block", "first line\nsecond line", false, "untimed"],
     ["a document with no lines: the message alone", "[ti:Title]", false, "blank"],
     ["an empty document: icon and message", "", false, "none"],
     ["no document: icon and message", undefined, false, "none"],
-  ])("%s", (_name, content, isLoadingLyrics, expected) => {
-    mount(withLyrics(content, { isLoadingLyrics }));
+  ])("%s", async (_name, content, isLoadingLyrics, expected) => {
+    mount((await withLyrics(content, { isLoadingLyrics })).controller);
     expect(state()).toBe(expected);
     if (expected === "none" || expected === "blank") {
       expect(document.body.textContent).toContain("暂无歌词");
@@ -96,27 +126,21 @@ describe("what the panel shows", () => {
     }
   });
 
-  test("the active cue follows the position and its line is drawn word by word", () => {
-    const controller = withLyrics(WORD_TIMED, { position: 0, isPlaying: true });
-    mount(controller);
+  test("the active cue follows the position and its line is drawn word by word", async () => {
+    const rig = await withLyrics(WORD_TIMED, { position: 0, isPlaying: true });
+    mount(rig.controller);
     expect(activeCue()).toBe("0");
     expect(document.querySelectorAll("[data-active] [data-piece]")).toHaveLength(5);
-    act(() => {
-      controller.position = 2_600;
-      controller.notifyListeners();
-    });
+    clockAt(rig, 2_600);
     expect(activeCue()).toBe("1");
     expect(document.querySelector("[data-active]")?.textContent).toBe("写满了思念");
   });
 
-  test("a new active cue scrolls it to the middle of the viewport with an animation", () => {
-    const controller = withLyrics(WORD_TIMED, { position: 0 });
-    mount(controller);
+  test("a new active cue scrolls it to the middle of the viewport with an animation", async () => {
+    const rig = await withLyrics(WORD_TIMED, { position: 0 });
+    mount(rig.controller);
     const scroller = document.querySelector<HTMLElement>(".tv-lyrics-scroll")!;
-    act(() => {
-      controller.position = 5_100;
-      controller.notifyListeners();
-    });
+    clockAt(rig, 5_100);
     act(() => void vi.advanceTimersByTime(600));
     expect(cueMiddleInViewport(scroller, "2")).toBeCloseTo(VIEWPORT / 2, 1);
   });
@@ -124,28 +148,27 @@ describe("what the panel shows", () => {
   test.each([
     ["the first cue", 0, "0"],
     ["the last cue", 5_100, "2"],
-  ])("%s of a short document is centred too", (_name, position, index) => {
-    mount(withLyrics(WORD_TIMED, { position }));
+  ])("%s of a short document is centred too", async (_name, position, index) => {
+    mount((await withLyrics(WORD_TIMED, { position })).controller);
     act(() => void vi.advanceTimersByTime(50));
     const scroller = document.querySelector<HTMLElement>(".tv-lyrics-scroll")!;
     expect(activeCue()).toBe(index);
     expect(cueMiddleInViewport(scroller, index)).toBeCloseTo(VIEWPORT / 2, 1);
   });
 
-  test("lines without word timing get synthesised syllables, the last one over 4 s", () => {
-    const controller = withLyrics("[00:01.00]one two", { position: 1_000, isPlaying: true });
+  test("lines without word timing get synthesised syllables, the last one over 4 s", async () => {
+    const { controller } = await withLyrics("[00:01.00]one two", { position: 1_000, isPlaying: true });
     mount(controller);
     expect(document.querySelectorAll("[data-active] [data-piece]").length).toBeGreaterThan(1);
-    act(() => {
-      controller.lyricsPreferences = controller.lyricsPreferences.copyWith({ simulateWordByWordEnabled: false });
-      controller.notifyListeners();
-    });
+    await act(() =>
+      controller.setLyricsPreferences(controller.lyricsPreferences.copyWith({ simulateWordByWordEnabled: false })),
+    );
     expect(document.querySelectorAll("[data-active] [data-piece]")).toHaveLength(0);
   });
 
-  test("fill mode draws the active line as base text with a clipped copy", () => {
+  test("fill mode draws the active line as base text with a clipped copy", async () => {
     const preferences = new TvLyricsPreferences({ renderMode: "leftToRightFill" });
-    mount(withLyrics(WORD_TIMED, { position: 500, lyricsPreferences: preferences }));
+    mount((await withLyrics(WORD_TIMED, { position: 500, lyricsPreferences: preferences })).controller);
     expect(document.querySelector("[data-active] .tv-word-fill-base")?.textContent).toBe("黄昏的信笺");
     expect(document.querySelector("[data-active] .tv-word-fill-layer")).not.toBeNull();
   });
@@ -169,8 +192,8 @@ describe("colours in both themes", () => {
     ["dark theme: the defaults as they are", TvTheme.dark(), plainLines, 0xffffffff, 0x88a1a5ae],
     ["light theme: the defaults follow the text tokens", TvTheme.light(), plainLines, light.text, 0x885a5f68],
     ["light theme: chosen colours stay", TvTheme.light(), chosen, 0xfffb7185, 0x6622c55e],
-  ])("%s", (_name, theme, lyricsPreferences, active, inactive) => {
-    const controller = withLyrics(BILINGUAL, { position: 1_000, lyricsPreferences });
+  ])("%s", async (_name, theme, lyricsPreferences, active, inactive) => {
+    const { controller } = await withLyrics(BILINGUAL, { position: 1_000, lyricsPreferences });
     render(
       <TvThemeScope theme={theme}>
         <TvControllerContext.Provider value={controller}>
@@ -185,7 +208,7 @@ describe("colours in both themes", () => {
   });
 
   test("a theme change repaints a panel that its route did not re-render", async () => {
-    const controller = withLyrics(BILINGUAL, { position: 1_000, lyricsPreferences: plainLines });
+    const { controller } = await withLyrics(BILINGUAL, { position: 1_000, lyricsPreferences: plainLines });
     const panel = (
       <TvControllerContext.Provider value={controller}>
         <TvLyricsPanel large={false} horizontalPadding={8} />
@@ -237,8 +260,8 @@ describe("sizes", () => {
 });
 
 describe("the overlay", () => {
-  function mountOverlay() {
-    const controller = withLyrics(WORD_TIMED, { position: 0 });
+  async function mountOverlay() {
+    const { controller } = await withLyrics(WORD_TIMED, { position: 0 });
     const node = new TvFocusNode("tv-lyrics-overlay");
     const onClose = vi.fn();
     mount(controller, <TvLyricsOverlay focusNode={node} onClose={onClose} />);
@@ -251,8 +274,8 @@ describe("the overlay", () => {
     return event;
   };
 
-  test("takes focus; arrow down scrolls 40 % of the viewport and stops at the end", () => {
-    const { scroller } = mountOverlay();
+  test("takes focus; arrow down scrolls 40 % of the viewport and stops at the end", async () => {
+    const { scroller } = await mountOverlay();
     expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-lyrics-overlay");
     act(() => void vi.advanceTimersByTime(50));
     scroller.scrollTop = 0;
@@ -265,14 +288,14 @@ describe("the overlay", () => {
     expect(scroller.scrollTop).toBeCloseTo(CONTENT - VIEWPORT, 1);
   });
 
-  test.each(["Escape", "Backspace", "Enter"])("%s closes it", (name) => {
-    const { onClose } = mountOverlay();
+  test.each(["Escape", "Backspace", "Enter"])("%s closes it", async (name) => {
+    const { onClose } = await mountOverlay();
     key(name);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test("other keys go on to the page", () => {
-    const { onClose } = mountOverlay();
+  test("other keys go on to the page", async () => {
+    const { onClose } = await mountOverlay();
     expect(key("ArrowLeft").defaultPrevented).toBe(false);
     fireEvent.click(document.querySelector("[data-lyrics-overlay]")!);
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -33,8 +33,9 @@ const VIDEOS = [
 ];
 
 async function pageRig(options: { platform?: boolean } = {}) {
-  const { controller } = offlineRig();
-  await signIn(controller);
+  const rig = offlineRig();
+  await signIn(rig);
+  const { controller } = rig;
   vi.spyOn(controller, "musicVideoDetail").mockImplementation(async (id) => ({
     streams:
       id === "mv-1"

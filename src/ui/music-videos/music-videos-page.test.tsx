@@ -33,8 +33,9 @@ interface Load {
 }
 
 async function listRig() {
-  const { controller } = offlineRig();
-  await signIn(controller);
+  const rig = offlineRig();
+  await signIn(rig);
+  const { controller } = rig;
   const loads: Load[] = [];
   vi.spyOn(controller, "musicVideoList").mockImplementation(
     (filters) => new Promise((resolve, reject) => loads.push({ filters, resolve, reject })),

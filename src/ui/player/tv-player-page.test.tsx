@@ -2,13 +2,11 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import type { TvController } from "../../app/controller/tv-controller";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
-import type { Track } from "../../core/tracks/track";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, offlineRig, track } from "../kit/kit-rig.test-support";
+import { focusedLabel, type KitRig, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../l10n/app-localizations";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
@@ -38,20 +36,27 @@ afterEach(() => {
 
 const songs = Array.from({ length: 5 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
 
-function playing(controller: TvController, current: Track, queue: readonly Track[], ids?: readonly string[]) {
-  controller.playbackKind = "music";
-  controller.currentTrack = current;
-  // A queue played from the library list: the library holds the tracks at the queue's places.
-  controller.tracks = queue;
-  controller.queueIds = ids ?? queue.map((t) => t.id);
-  controller.isPlaying = true;
-  controller.duration = 180_000;
-  controller.position = 30_000;
+/**
+ * The first song plays from a queue of the library list (the library holds the tracks at the
+ * queue's places), 30 s into its three minutes; `ids` is the queue when given.
+ */
+async function playing(rig: KitRig, ids?: readonly string[]) {
+  const { controller, engine } = rig;
+  await signIn(rig, { tracks: songs });
+  await controller.playTracks(songs, 0, ids);
+  engine.emit("duration", 180_000);
+  engine.emit("position", 30_000);
 }
 
-function mountPlayer(options: { withTrack?: boolean; ids?: readonly string[] } = {}) {
-  const { controller } = offlineRig();
-  if (options.withTrack !== false) playing(controller, songs[0]!, songs, options.ids);
+async function mountPlayer(
+  options: { withTrack?: boolean; ids?: readonly string[]; setUp?: (rig: KitRig) => Promise<void> } = {},
+) {
+  const rig = offlineRig();
+  const { controller } = rig;
+  if (options.setUp !== undefined) await options.setUp(rig);
+  else if (options.withTrack !== false) await playing(rig, options.ids);
+  // What the controller runs itself (the content refresh of its sign-in), not the page.
+  const controllerTimers = vi.getTimerCount();
   const seeks: number[] = [];
   const toggles: string[] = [];
   vi.spyOn(controller, "seekBy").mockImplementation(async (delta) => void seeks.push(delta));
@@ -80,7 +85,17 @@ function mountPlayer(options: { withTrack?: boolean; ids?: readonly string[] } =
   );
   act(() => void navigator.current!.push(() => <TvPlayerPage coordinator={coordinator} />, tvPlayerRoute.options));
   act(() => void vi.advanceTimersByTime(300));
-  return { controller, view, coordinator, navigator: () => navigator.current!, seeks, toggles, shortcutSeeks };
+  return {
+    rig,
+    controller,
+    view,
+    coordinator,
+    navigator: () => navigator.current!,
+    seeks,
+    toggles,
+    shortcutSeeks,
+    controllerTimers,
+  };
 }
 
 function keyDown(key: string, repeat = false) {
@@ -98,8 +113,8 @@ const controls = () => document.querySelector(".tv-player")?.getAttribute("data-
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 describe("the controls", () => {
-  test("open with focus on play/pause and hide after 4 s, focus going to the hidden key receiver", () => {
-    mountPlayer();
+  test("open with focus on play/pause and hide after 4 s, focus going to the hidden key receiver", async () => {
+    await mountPlayer();
     expect(focusedLabel()).toBe("tv-control-play-pause");
     advance(3_600);
     expect(controls()).toBe("visible");
@@ -108,8 +123,8 @@ describe("the controls", () => {
     expect(focusedLabel()).toBe("tv-player-hidden-key-receiver");
   });
 
-  test("a key restarts the 4 s; the timer started before it never hides the controls", () => {
-    mountPlayer();
+  test("a key restarts the 4 s; the timer started before it never hides the controls", async () => {
+    await mountPlayer();
     advance(3_000);
     press("ArrowUp");
     advance(3_000);
@@ -118,8 +133,8 @@ describe("the controls", () => {
     expect(controls()).toBe("hidden");
   });
 
-  test("with the controls hidden, right seeks +10 s and leaves them hidden; OK only shows them", () => {
-    const { seeks, toggles } = mountPlayer();
+  test("with the controls hidden, right seeks +10 s and leaves them hidden; OK only shows them", async () => {
+    const { seeks, toggles } = await mountPlayer();
     advance(4_100);
     press("ArrowRight");
     press("ArrowLeft");
@@ -131,8 +146,8 @@ describe("the controls", () => {
     expect(toggles).toEqual([]);
   });
 
-  test("with the controls hidden, the play/pause media key only shows them", () => {
-    const { toggles } = mountPlayer();
+  test("with the controls hidden, the play/pause media key only shows them", async () => {
+    const { toggles } = await mountPlayer();
     advance(4_100);
     press("MediaPlayPause");
     expect(controls()).toBe("visible");
@@ -141,8 +156,8 @@ describe("the controls", () => {
     expect(toggles).toEqual(["shortcut"]);
   });
 
-  test("back hides visible controls; a second back leaves the page", () => {
-    const { navigator } = mountPlayer();
+  test("back hides visible controls; a second back leaves the page", async () => {
+    const { navigator } = await mountPlayer();
     press("Escape");
     expect(controls()).toBe("hidden");
     expect(navigator().depth).toBe(2);
@@ -152,8 +167,8 @@ describe("the controls", () => {
 });
 
 describe("the hidden key receiver", () => {
-  test("lets every key-up go on, while it keeps the other keys' downs and repeats", () => {
-    mountPlayer();
+  test("lets every key-up go on, while it keeps the other keys' downs and repeats", async () => {
+    await mountPlayer();
     advance(4_100);
     const seen: string[] = [];
     const listener = (event: KeyboardEvent) => seen.push(`${event.type} ${event.key}`);
@@ -170,8 +185,8 @@ describe("the hidden key receiver", () => {
     expect(seen).toEqual(["keyup MediaFastForward", "keyup ArrowDown"]);
   });
 
-  test("a fast-forward held while the controls hide stops seeking when released", () => {
-    const { shortcutSeeks } = mountPlayer();
+  test("a fast-forward held while the controls hide stops seeking when released", async () => {
+    const { shortcutSeeks } = await mountPlayer();
     advance(3_000);
     // The key-down bumps the 4 s; the hold then runs on while the controls hide.
     keyDown("MediaFastForward");
@@ -187,9 +202,10 @@ describe("the hidden key receiver", () => {
 });
 
 describe("the queue panel", () => {
-  test("a queue of 100,000 ids lays out a few rows and plays a row by the queue's ids and its index", () => {
+  test("a queue of 100,000 ids lays out a few rows and plays a row by the queue's ids and its index", async () => {
     const ids = Array.from({ length: 100_000 }, (_, index) => `t${index}`);
-    const { controller } = mountPlayer({ ids });
+    const { controller } = await mountPlayer({ ids });
+    expect(controller.queueIds).toHaveLength(100_000);
     const playTracks = vi.spyOn(controller, "playTracks").mockResolvedValue();
     const loads = vi.spyOn(controller, "loadQueueTracks").mockResolvedValue();
     act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
@@ -213,8 +229,8 @@ describe("the queue panel", () => {
     expect(focusedLabel()).toBe("tv-control-play-pause");
   });
 
-  test("keeps the controls shown while open; back closes it onto the queue button", () => {
-    mountPlayer();
+  test("keeps the controls shown while open; back closes it onto the queue button", async () => {
+    await mountPlayer();
     act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
     press("Enter");
     advance(10_000);
@@ -226,12 +242,17 @@ describe("the queue panel", () => {
     expect(controls()).toBe("hidden");
   });
 
-  test("an empty queue shows its empty block", () => {
-    const { controller } = mountPlayer();
-    act(() => {
-      controller.queueIds = [];
-      controller.notifyListeners();
+  test("an empty queue shows its empty block", async () => {
+    // The server kept a track with no queue, and the library lists nothing to queue instead.
+    const { controller } = await mountPlayer({
+      setUp: (rig) =>
+        signIn(rig, {
+          unlisted: [songs[0]!],
+          progress: { track_id: songs[0]!.id, position_ms: 0, queue_track_ids: [] },
+        }),
     });
+    expect(controller.currentTrack?.id).toBe(songs[0]!.id);
+    expect(controller.queueIds).toEqual([]);
     act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
     press("Enter");
     expect(document.querySelector(".tv-player-queue-panel")?.textContent).toContain("播放歌曲后会自动组成队列");
@@ -240,8 +261,8 @@ describe("the queue panel", () => {
 });
 
 describe("the lyrics overlay", () => {
-  test("opens from the deck's lyrics button and closes with back onto that button", () => {
-    mountPlayer();
+  test("opens from the deck's lyrics button and closes with back onto that button", async () => {
+    await mountPlayer();
     act(() => (document.querySelector('[data-focus="tv-control-lyrics-btn"]') as HTMLElement).focus());
     press("Enter");
     expect(focusedLabel()).toBe("tv-lyrics-overlay");
@@ -255,50 +276,51 @@ describe("the lyrics overlay", () => {
 });
 
 describe("the page", () => {
-  test("shows the error text of the playback error code", () => {
-    const { controller } = mountPlayer();
-    act(() => {
-      controller.playbackError = "media-not-started";
-      controller.notifyListeners();
-    });
+  test("shows the error text of the playback error code", async () => {
+    const { controller, rig } = await mountPlayer();
+    rig.engine.failNext("open", new Error("loading failed: 503"));
+    await act(() => controller.playTracks([songs[1]!], 0).catch(() => {}));
+    expect(controller.playbackError).toBe("media-not-started");
     expect(document.querySelector("[data-playback-error]")?.textContent).toBe("无法开始媒体播放。");
   });
 
-  test("shows buffering while the engine waits for data as it plays, and not once something failed", () => {
-    const { controller } = mountPlayer();
+  test("shows buffering while the engine waits for data as it plays, and not once something failed", async () => {
+    const { controller, rig } = await mountPlayer();
     const shown = () => document.querySelector("[data-player-buffering]")?.textContent ?? null;
-    const set = (isBuffering: boolean, isPlaying: boolean, playbackError?: string) =>
-      act(() => {
-        Object.assign(controller, { isBuffering, isPlaying, playbackError });
-        controller.notifyListeners();
-      });
-    set(true, true);
+    const engine = (event: "buffering" | "playing", value: boolean) => act(() => rig.engine.emit(event, value));
+    engine("buffering", true);
     expect(shown()).toBe("正在缓冲…");
     expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(true);
-    set(true, false);
+    engine("playing", false);
     expect(shown()).toBeNull();
-    set(true, true, "connection-lost");
+    // The stream stops short: the connection is lost, and the engine waits on in vain.
+    engine("playing", true);
+    act(() => rig.engine.emit("interrupted", "the connection dropped"));
+    engine("buffering", true);
+    expect(controller.playbackError).toBe("connection-lost");
     expect(shown()).toBeNull();
-    set(false, true);
+    // A second later the stream opens again where it stopped, and plays.
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect([controller.playbackError, controller.isBuffering, controller.isPlaying]).toEqual([undefined, false, true]);
     expect(shown()).toBeNull();
     expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(false);
   });
 
-  test("without a track shows the empty block whose button closes the page", () => {
-    const { navigator } = mountPlayer({ withTrack: false });
+  test("without a track shows the empty block whose button closes the page", async () => {
+    const { navigator } = await mountPlayer({ withTrack: false });
     expect(document.body.textContent).toContain("播放队列为空");
     expect(focusedLabel()).toBe("tv-player-empty-back");
     press("Enter");
     expect(navigator().depth).toBe(1);
   });
 
-  test("leaving releases its timers and its key handlers", () => {
-    const { coordinator, navigator } = mountPlayer();
+  test("leaving releases its timers and its key handlers", async () => {
+    const { coordinator, navigator, controllerTimers } = await mountPlayer();
     expect(coordinator.registrationCount).toBe(1);
     act(() => void navigator().pop());
     advance(1_000);
     expect(coordinator.registrationCount).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(controllerTimers);
   });
 });
 

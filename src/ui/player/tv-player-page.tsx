@@ -36,7 +36,7 @@ import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import type { TvIcon } from "../kit/tv-icon";
 import { TvIconButton } from "../kit/tv-icon-button";
-import { isFavoriteTrack, kitView } from "../kit/tv-kit-controller";
+import { isFavoriteTrack } from "../kit/tv-kit-controller";
 import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
@@ -129,7 +129,7 @@ function PlayerChips() {
         bitrateKbps={bitrateKbps}
         isTranscoding={isTranscoding}
         bufferedMs={bufferedMs}
-        // Smart-speaker output joins here with the speaker bridge.
+        // The controller has no speaker output: the television itself always plays.
         speakerOutput={false}
       />
     </div>
@@ -292,11 +292,7 @@ function ControlDeck({ state, track }: { state: _TvPlayerPageState; track: Track
           size={46}
           selected={favorite}
           debugLabel="tv-control-favorite"
-          onPressed={control(() => {
-            const toggleFavorite = kitView(controller).toggleFavorite;
-            // Without the library content module there is nothing to toggle yet.
-            if (toggleFavorite) runDetached("player.favorite-failed", () => toggleFavorite.call(controller, track));
-          })}
+          onPressed={control(run("player.favorite-failed", () => controller.toggleFavorite(track)))}
         />
         <span style={{ width: 8 }} />
         <TvIconButton

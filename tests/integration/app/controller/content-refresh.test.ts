@@ -12,6 +12,8 @@ import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
+import { DiscoveryApi } from "../../../../src/core/discovery-feed/discovery-api";
+import { HttpClient } from "../../../../src/core/network/http-client";
 
 let server: ReferenceServer;
 const developerLog = DiagLog.developerLog;
@@ -24,8 +26,8 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
-afterEach(() => {
-  for (const controller of controllers.splice(0)) controller._stopContentRefresh();
+afterEach(async () => {
+  await Promise.all(controllers.splice(0).map((controller) => controller.releaseForExit()));
   vi.useRealTimers();
   server.faults.clear();
 });
@@ -81,7 +83,9 @@ async function tick(controller: TvController): Promise<[number, number]> {
 describe("feed and report", () => {
   test("the signed-in account's feed and this local year's report are loaded at sign-in", async () => {
     const controller = await signedIn(server.user);
-    const feed = await controller._discoveryApi.fetchDiscovery();
+    const client = new HttpClient(new NodeHttpTransport());
+    client.configureForSignIn(controller.serverUrl, controller.session?.token);
+    const feed = await new DiscoveryApi(client).fetchDiscovery();
     expect(controller.discovery.moreRecommendations.map((track) => track.id)).toEqual(
       feed.moreRecommendations.map((track) => track.id),
     );
@@ -131,18 +135,19 @@ describe("feed and report", () => {
       "must be a string",
     ],
   ])("%s keeps the feed and the report shown and says why", async (_case, fault, message) => {
-    const controller = await signedIn();
-    const [feed, report] = [controller.discovery, controller.listeningReport];
-    server.faults.set("GET /api/v1/discovery", fault);
-    server.faults.set("GET /api/v1/listening/report", fault);
-    await controller.refreshDiscovery();
-    expect(controller.errorMessage).toContain(message);
-    controller.errorMessage = undefined;
-    await controller.refreshListeningReport();
-    expect(controller.errorMessage).toContain(message);
-    expect(controller.discovery).toBe(feed);
-    expect(controller.listeningReport).toBe(report);
-    expect(controller.isLoadingReport).toBe(false);
+    for (const refresh of ["refreshDiscovery", "refreshListeningReport"] as const) {
+      const controller = await signedIn();
+      const [feed, report] = [controller.discovery, controller.listeningReport];
+      server.faults.set("GET /api/v1/discovery", fault);
+      server.faults.set("GET /api/v1/listening/report", fault);
+      expect(controller.errorMessage, refresh).toBeUndefined();
+      await controller[refresh]();
+      expect(controller.errorMessage, refresh).toContain(message);
+      expect(controller.discovery, refresh).toBe(feed);
+      expect(controller.listeningReport, refresh).toBe(report);
+      expect(controller.isLoadingReport, refresh).toBe(false);
+      server.faults.clear();
+    }
   });
 });
 
@@ -165,7 +170,7 @@ describe("the 30-second content refresh", () => {
     await first.initialize();
     await first.login(server.url, user, "secret");
     await settled(first);
-    first._stopContentRefresh();
+    await first.releaseForExit();
     const restarted = controllerWith(preferences, keyStore);
     await restarted.initialize();
     await settled(restarted);
@@ -184,10 +189,20 @@ describe("the 30-second content refresh", () => {
     expect(await tick(controller)).toEqual([1, 1]);
   });
 
-  test("a second start replaces the timer; signing out stops it", async () => {
+  test("the exit release stops it", async () => {
     const controller = await signedIn();
-    controller._startContentRefresh();
-    controller._startContentRefresh();
+    await controller.releaseForExit();
+    expect(await tick(controller)).toEqual([0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a second sign-in replaces the timer; signing out stops it", async () => {
+    const controller = await signedIn();
+    const feeds = feedRequests();
+    await controller.login(server.url, controller.session!.username, "secret");
+    await settled(controller);
+    // The second sign-in's own feed request has arrived, so the tick below counts the timer's alone.
+    while (feedRequests() === feeds) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await tick(controller)).toEqual([1, 1]);
     await controller.logout();
     expect(await tick(controller)).toEqual([0, 0]);

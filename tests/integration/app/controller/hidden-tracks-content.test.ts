@@ -15,6 +15,8 @@ import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
+import { HiddenTracksApi } from "../../../../src/core/hidden-tracks/hidden-tracks-api";
+import { HttpClient } from "../../../../src/core/network/http-client";
 import { Track } from "../../../../src/core/tracks/track";
 
 let server: ReferenceServer;
@@ -25,8 +27,8 @@ beforeAll(async () => {
   DiagLog.developerLog = () => {};
   server = await startReferenceServer({ ffmpeg: false });
 });
-afterEach(() => {
-  for (const controller of controllers.splice(0)) controller._stopContentRefresh();
+afterEach(async () => {
+  await Promise.all(controllers.splice(0).map((controller) => controller.releaseForExit()));
   server.faults.clear();
 });
 afterAll(async () => {
@@ -50,7 +52,16 @@ async function rig(): Promise<PlaybackRig> {
 }
 
 const ids = (tracks: readonly Track[]) => tracks.map((track) => track.id);
-const hiddenOnServer = async (controller: TvController) => controller._hiddenTracksApi.fetchHiddenTrackIds();
+async function hiddenOnServer(controller: TvController): Promise<string[]> {
+  const client = new HttpClient(new NodeHttpTransport());
+  client.configureForSignIn(controller.serverUrl, controller.session?.token);
+  return new HiddenTracksApi(client).fetchHiddenTrackIds();
+}
+
+/** How many lookups by id the server received that asked for `id`. */
+const lookupsOf = (id: string) =>
+  server.requests.matching("GET /api/v1/tracks").filter((request) => request.query.get("ids")?.split(",").includes(id))
+    .length;
 
 describe("hideTrack", () => {
   test("a listed, queued track leaves the list, its total, the cache and the queue; the count rises", async () => {
@@ -63,7 +74,6 @@ describe("hideTrack", () => {
     expect(controller.tracks).toHaveLength(server.library.count - 1);
     expect(controller.totalTracks).toBe(server.library.count - 1);
     expect(ids(controller.tracks)).not.toContain(hidden.id);
-    expect(controller._trackCache.has(hidden.id)).toBe(false);
     expect(controller.queueIds).toEqual(ids(list).filter((id) => id !== hidden.id));
     expect(ids(controller.queue)).not.toContain(hidden.id);
     expect([controller.hiddenTrackCount, controller.hiddenTrackIds]).toEqual([1, []]);
@@ -74,6 +84,11 @@ describe("hideTrack", () => {
     await controller.refreshHiddenTracks();
     expect([controller.hiddenTrackIds, controller.hiddenTrackCount]).toEqual([[hidden.id], 1]);
     expect(controller.hiddenTracksMessage).toBeUndefined();
+    // The track cache forgot it too: a queue that still names it asks the server for it.
+    const asked = lookupsOf(hidden.id);
+    await controller.playTracks([list[0]!], 0, [list[0]!.id, hidden.id], 0);
+    await controller.next();
+    expect(lookupsOf(hidden.id)).toBe(asked + 1);
   });
 
   test("the track that plays keeps its queue entry until another track plays", async () => {
@@ -92,15 +107,19 @@ describe("hideTrack", () => {
   });
 
   test.each([
-    ["a total of 0 stays 0", "known", 0, 0],
-    ["a track the server does not know is refused", "unknown", 5, 5],
-  ])("%s", async (_case, which, total, after) => {
+    ["a total of 0 stays 0", "known"],
+    ["a track the server does not know is refused", "unknown"],
+  ])("%s", async (_case, which) => {
     const { controller } = await rig();
-    controller.totalTracks = total;
-    const track = which === "known" ? controller.tracks[0]! : Track.fromJson({ id: "no-such" });
+    const known = controller.tracks[0]!;
+    // A search that finds nothing leaves a total of 0 beside a track the viewer still holds.
+    if (which === "known") await controller.refreshTracks("no track is called this");
+    const total = controller.totalTracks;
+    expect(total).toBe(which === "known" ? 0 : server.library.count);
+    const track = which === "known" ? known : Track.fromJson({ id: "no-such" });
     const hidden = await controller.hideTrack(track);
     expect(hidden).toBe(which === "known");
-    expect(controller.totalTracks).toBe(after);
+    expect(controller.totalTracks).toBe(total);
     expect(controller.hiddenTrackCount).toBe(which === "known" ? 1 : 0);
     if (which === "unknown") expect(controller.errorMessage).toBe("track not found: no-such (404)");
   });

@@ -1,20 +1,25 @@
 // The track list, its search and the favourites and playlists, through the controller against the
 // real reference server; the server's delays provoke the overlaps the request numbers guard.
+
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { SEARCH_DEBOUNCE_MS } from "../../../../src/app/controller/library-content";
 import {
   type PlaybackRig,
+  serverClient,
   signedInController,
   startedController,
   until,
 } from "../../../../src/app/controller/playback-rig.test-support";
 import type { TvController, TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
+import { CollectionsApi } from "../../../../src/core/collections/collections-api";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
+import { DiscoveryApi } from "../../../../src/core/discovery-feed/discovery-api";
 import type { DiscoveryData } from "../../../../src/core/discovery-feed/discovery-data";
 import { Track } from "../../../../src/core/tracks/track";
+import { TracksApi } from "../../../../src/core/tracks/tracks-api";
 
 let demo: ReferenceServer;
 let scale: ReferenceServer;
@@ -28,9 +33,9 @@ beforeAll(async () => {
     startReferenceServer({ ffmpeg: false, tracks: 450 }),
   ]);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  for (const controller of controllers.splice(0)) controller._stopContentRefresh();
+  await Promise.all(controllers.splice(0).map((controller) => controller.releaseForExit()));
   for (const server of [demo, scale]) server.faults.clear();
 });
 afterAll(async () => {
@@ -41,10 +46,14 @@ afterAll(async () => {
 let accounts = 0;
 
 /** Signed in to an account of its own, whose favourites, playlists and hidden marks start empty. */
-async function rig(server: ReferenceServer, options: { now?: () => Date } = {}): Promise<PlaybackRig> {
+async function rig(
+  server: ReferenceServer,
+  options: { now?: () => Date } = {},
+): Promise<PlaybackRig & { engine: ScriptedMediaEngine }> {
   const user = `reader${++accounts}`;
   server.accounts.add(user, "secret", "user");
-  const signedIn = await signedInController(server, new ScriptedMediaEngine(), {
+  const engine = new ScriptedMediaEngine();
+  const signedIn = await signedInController(server, engine, {
     httpTransport: new NodeHttpTransport(),
     user,
     password: "secret",
@@ -53,8 +62,12 @@ async function rig(server: ReferenceServer, options: { now?: () => Date } = {}):
   controllers.push(signedIn.controller);
   // The feed and the report started by the sign-in finish before the test looks.
   await until(signedIn.controller, () => !signedIn.controller.isLoadingReport);
-  return signedIn;
+  return { ...signedIn, engine };
 }
+
+/** Every id the server lists for the library and query, asked for beside the controller. */
+const serverIds = (signedIn: PlaybackRig, libraryId: string, query: string) =>
+  new TracksApi(serverClient(signedIn)).fetchTrackIds(libraryId, query);
 
 const ids = (tracks: readonly Track[]) => tracks.map((track) => track.id);
 const rails = (feed: DiscoveryData) =>
@@ -73,7 +86,8 @@ const received = (server: ReferenceServer, match: string, count: number) =>
 
 describe("the track list", () => {
   test("a library of 450 comes in pages of 200 until the total; then nothing more is asked", async () => {
-    const { controller } = await rig(scale);
+    const signedIn = await rig(scale);
+    const { controller } = signedIn;
     expect([controller.tracks.length, controller.totalTracks]).toEqual([200, 450]);
     expect([controller.libraryQuery, controller.librarySort, controller.libraryOrder]).toEqual(["", "title", "asc"]);
     await controller.loadMoreTracks();
@@ -86,7 +100,7 @@ describe("the track list", () => {
     expect(trackRequests(scale).map((request) => request.query.get("offset"))).toEqual(
       expect.arrayContaining(["0", "200", "400"]),
     );
-    const all = await controller._tracksApi.fetchTrackIds("all", "");
+    const all = await serverIds(signedIn, "all", "");
     expect(ids(controller.tracks)).toEqual(all);
     expect([controller.isLoadingTracks, controller.isLoadingMoreTracks]).toEqual([false, false]);
   });
@@ -110,7 +124,9 @@ describe("the track list", () => {
     expect(controller.tracks.filter((track) => track.id === first.id)).toHaveLength(1);
     expect(controller.tracks.at(-1)?.id).toBe("trk-new");
     expect(controller.totalTracks).toBe(451);
-    expect(controller._trackCache.get(first.id)?.title).toBe("Renamed");
+    // The track cache took the newer record too: a queue that names the track plays it without asking.
+    await controller.playTracks([controller.tracks[1]!], 0, [first.id], 0);
+    expect(controller.currentTrack).toMatchObject({ id: first.id, title: "Renamed" });
   });
 
   test("the search waits for a pause in typing, sends the text trimmed, and clearing sends no query", async () => {
@@ -166,25 +182,27 @@ describe("the track list", () => {
   });
 
   test("a further page that answers after a new first page was asked for is dropped", async () => {
-    const { controller } = await rig(scale);
+    const signedIn = await rig(scale);
+    const { controller } = signedIn;
     scale.faults.set("GET /api/v1/tracks", { delayMs: 300, times: 1 });
     const more = controller.loadMoreTracks();
     await vi.waitFor(() => expect(scale.requests.last()?.query.get("offset")).toBe("200"));
     await controller.refreshTracks("River");
     await more;
-    const page = (await controller._tracksApi.fetchTrackIds("all", "River")).slice(0, 200);
+    const page = (await serverIds(signedIn, "all", "River")).slice(0, 200);
     expect(ids(controller.tracks)).toEqual(page);
     expect(controller.isLoadingMoreTracks).toBe(false);
   });
 
   test("choosing a library loads that library; an answer for the former choice is dropped", async () => {
-    const { controller } = await rig(demo);
+    const signedIn = await rig(demo);
+    const { controller } = signedIn;
     demo.faults.set("GET /api/v1/tracks", { delayMs: 300, times: 1 });
     const former = controller.refreshTracks();
     await vi.waitFor(() => expect(demo.faults.active()).toEqual([]));
     await controller.selectLibrary("lib-lossless");
     await former;
-    const lossless = await controller._tracksApi.fetchTrackIds("lib-lossless", "");
+    const lossless = await serverIds(signedIn, "lib-lossless", "");
     expect(ids(controller.tracks)).toEqual(lossless);
     expect(controller.totalTracks).toBe(lossless.length);
     expect(trackRequests(demo).at(-1)?.query.get("library_id")).toBe("lib-lossless");
@@ -251,7 +269,8 @@ describe("the account's first load", () => {
 
 describe("favourites and playlists", () => {
   test("a favourite is added and removed on the server, and the snapshot held is the server's", async () => {
-    const { controller } = await rig(demo);
+    const signedIn = await rig(demo);
+    const { controller } = signedIn;
     const track = controller.tracks[2]!;
     expect(controller.isFavorite(track)).toBe(false);
     demo.requests.clear();
@@ -262,16 +281,18 @@ describe("favourites and playlists", () => {
     ]);
     expect(controller.isFavorite(track)).toBe(true);
     expect(controller.favoriteTracks).toEqual([track]);
-    expect(controller.collections.equals(await controller._collectionsApi.fetchCollections())).toBe(true);
+    const onServer = await new CollectionsApi(serverClient(signedIn)).fetchCollections();
+    expect(controller.collections.equals(onServer)).toBe(true);
     await controller.toggleFavorite(track);
     expect(controller.isFavorite(track)).toBe(false);
     expect(demo.requests.matching("DELETE /api/v1/me/favorites/:id")).toHaveLength(1);
   });
 
   test("a favourite that is not loaded is kept on the server but not shown", async () => {
-    const { controller } = await rig(scale);
+    const signedIn = await rig(scale);
+    const { controller } = signedIn;
     const loaded = new Set(ids(controller.tracks));
-    const unloadedId = (await controller._tracksApi.fetchTrackIds("all", "")).find((id) => !loaded.has(id));
+    const unloadedId = (await serverIds(signedIn, "all", "")).find((id) => !loaded.has(id));
     const unloaded = Track.fromJson({ id: unloadedId });
     await controller.toggleFavorite(unloaded);
     expect([...controller.collections.favoriteTrackIds]).toEqual([unloaded.id]);
@@ -313,7 +334,8 @@ describe("favourites and playlists", () => {
 
 describe("account changes", () => {
   test("answers asked for the previous account are dropped after an account switch", async () => {
-    const { controller } = await rig(demo);
+    const signedIn = await rig(demo);
+    const { controller } = signedIn;
     const other = controller.session!;
     await controller.login(demo.url, demo.user, demo.password);
     await until(controller, () => !controller.isLoadingReport);
@@ -329,12 +351,12 @@ describe("account changes", () => {
     await Promise.all(stale);
     await until(controller, () => !controller.isLoadingReport);
     expect(controller.session?.scopeId).toBe(other.scopeId);
-    expect(ids(controller.tracks)).toEqual(await controller._tracksApi.fetchTrackIds("all", ""));
+    expect(ids(controller.tracks)).toEqual(await serverIds(signedIn, "all", ""));
     expect(controller.totalTracks).toBe(demo.library.count);
     expect(controller.collections.favoriteTrackIds.size).toBe(0);
     expect(controller.collections.playlists).toEqual([]);
     expect(controller.listeningReport?.playCount).toBe(0);
-    expect(rails(controller.discovery)).toEqual(rails(await controller._discoveryApi.fetchDiscovery()));
+    expect(rails(controller.discovery)).toEqual(rails(await new DiscoveryApi(serverClient(signedIn)).fetchDiscovery()));
     expect(controller.hiddenTrackCount).toBe(0);
   });
 
@@ -354,7 +376,6 @@ describe("account changes", () => {
       hiddenTrackIds: [],
       hiddenTrackCount: 0,
       hiddenTracksMessage: undefined,
-      _contentRefreshTimer: undefined,
     });
     expect(controller.collections.favoriteTrackIds.size).toBe(0);
     expect(controller.discovery.isEmpty).toBe(true);
@@ -363,8 +384,7 @@ describe("account changes", () => {
 
 describe("before a music video", () => {
   test("music that plays is paused, and nothing is done when it does not play", async () => {
-    const { controller } = await rig(demo);
-    const engine = controller._player as ScriptedMediaEngine;
+    const { controller, engine } = await rig(demo);
     await controller.pauseForMusicVideo();
     expect(engine.playbackCalls).not.toContain("pause");
     await controller.playTracks(controller.tracks.slice(0, 2), 0);

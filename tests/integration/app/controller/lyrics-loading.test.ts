@@ -103,7 +103,14 @@ describe("each track that starts", () => {
     const steps: [string, () => Promise<unknown>, string][] = [
       ["playTracks", () => c.playTracks(tracks, 0), titles[0]!],
       ["next", () => c.next(), titles[1]!],
-      ["the end of a track", () => c._advanceAfterCompletion(), titles[2]!],
+      [
+        "the end of a track",
+        () => {
+          r.engine.emit("completed", true);
+          return until(c, () => c.currentTrack?.id === idByTitle.get(titles[2]!), 5_000, "the next track");
+        },
+        titles[2]!,
+      ],
       ["previous", () => c.previous(), titles[1]!],
     ];
     for (const [step, run, title] of steps) {

@@ -24,7 +24,6 @@ describe("the controller's music videos", () => {
     const { controller } = await signedInController(server, new ScriptedMediaEngine(), {
       httpTransport: new NodeHttpTransport(),
     });
-    controller._stopContentRefresh();
     const ids = async (filters: { ktvOnly: boolean; unlinkedOnly: boolean }) =>
       (await controller.musicVideoList(filters)).map((video) => video.id);
 

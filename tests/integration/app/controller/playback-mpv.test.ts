@@ -10,7 +10,7 @@ import {
   tracksOf,
   until,
 } from "../../../../src/app/controller/playback-rig.test-support";
-import { RELEASED_FOR_EXIT_MESSAGE } from "../../../../src/app/controller/player-engine";
+import { RELEASED_FOR_EXIT_MESSAGE } from "../../../../src/app/controller/player-session";
 import type { TvPlaybackMode } from "../../../../src/app/controller/tv-enums";
 import type { MediaEngine } from "../../../../src/app/platform/media-engine";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
@@ -147,6 +147,7 @@ describe("streams the server produces", () => {
     expect(rig.controller.position).toBe(target);
     await until(rig.controller, () => streamQuery(server, id).length === 2, 5_000, "the reopen");
     expect(streamQuery(server, id)[1]!.get("start_ms")).toBe(String(target));
+    // The reopened stream's clock counts from the target: the engine's own clock starts at 0 again.
     await until(
       rig.controller,
       () => rig.controller.isPlaying && rig.controller.position > target,
@@ -154,7 +155,6 @@ describe("streams the server produces", () => {
       "playing on",
     );
     expect(rig.controller.position).toBeLessThan(target + 3_000);
-    expect(rig.controller._streamStartMs).toBe(target);
   });
 
   test.each([

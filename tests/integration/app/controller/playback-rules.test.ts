@@ -1,6 +1,6 @@
 // The timing and bookkeeping rules of playback, with a scripted engine (it records what it is
 // asked and plays nothing) against the real reference server, whose delays provoke the races.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import {
@@ -63,6 +63,16 @@ const lookups = (on: ReferenceServer) =>
     .matching("GET /api/v1/tracks")
     .filter((request) => request.query.has("ids"))
     .map((request) => request.query.get("ids"));
+
+/**
+ * The engine reports the end of the stream; resolves once the controller has gone on to `next`, or,
+ * without one, once it had the chance to and did not.
+ */
+async function endOfTrack(r: Rig, next?: string): Promise<void> {
+  r.engine.emit("completed", true);
+  if (next === undefined) await sleep(50);
+  else await until(r.controller, () => r.controller.currentTrack?.id === next, 5_000, `the track ${next}`);
+}
 
 async function scaleRig(account?: { user: string; password: string }): Promise<Rig> {
   const signIn = account ?? { user: `scaled${++accounts}`, password: "secret" };
@@ -164,10 +174,10 @@ describe("playTracks", () => {
 
   test("a list that only starts like the library list queues just itself", async () => {
     const r = await rig();
-    const library = await tracksOf(r, ids(5));
-    r.controller.tracks = library;
+    const library = r.controller.tracks;
+    expect(library.length).toBeGreaterThan(3);
     await r.controller.playTracks(library.slice(0, 3), 0);
-    expect(r.controller.queueIds).toEqual(ids(3));
+    expect(r.controller.queueIds).toEqual(library.slice(0, 3).map((track) => track.id));
   });
 });
 
@@ -180,7 +190,7 @@ describe("the end of a track", () => {
     queueIds[1_499] = last!.id;
     await r.controller.playTracks([a!], 0, queueIds, 0);
     await r.controller.setPlaybackMode("shuffle");
-    await r.controller._advanceAfterCompletion();
+    await endOfTrack(r, last!.id);
     expect(r.controller.currentTrack?.id).toBe(last!.id);
     expect(r.controller.queueIds.indexOf(last!.id)).toBe(1_499);
   });
@@ -189,7 +199,7 @@ describe("the end of a track", () => {
     const r = await rig();
     const [a, b, c] = await tracksOf(r, ids(3));
     await r.controller.playTracks([a!, c!], 0, ids(3), 0);
-    await r.controller._advanceAfterCompletion();
+    await endOfTrack(r, b!.id);
     expect(r.controller.currentTrack?.id).toBe(b!.id);
   });
 
@@ -199,7 +209,7 @@ describe("the end of a track", () => {
     await r.controller.playTracks(tracks, 1);
     await r.controller.next();
     await r.controller.setPlaybackMode("sequential");
-    await r.controller._advanceAfterCompletion();
+    await endOfTrack(r);
     expect(r.engine.opened).toHaveLength(1);
   });
 
@@ -227,9 +237,12 @@ describe("seekBy", () => {
     ["with no length known yet", 5_000, 0, 100_000, 105_000],
   ])("%s", async (_name, position, duration, delta, expected) => {
     const r = await rig();
-    await r.controller.playTracks(await tracksOf(r, ids(1)), 0);
-    r.controller.position = position;
-    r.controller.duration = duration;
+    const [track] = await tracksOf(r, ids(1));
+    // A record without a length: the engine has not told one either.
+    await r.controller.playTracks([duration > 0 ? track! : new Track({ id: track!.id, title: track!.title })], 0);
+    r.engine.emit("duration", duration);
+    r.engine.emit("position", position);
+    expect([r.controller.position, r.controller.duration]).toEqual([position, duration]);
     await r.controller.seekBy(delta);
     expect(r.controller.position).toBe(expected);
     expect(r.engine.calls.at(-1)).toBe(`seek ${expected}`);
@@ -238,10 +251,11 @@ describe("seekBy", () => {
   test("three quick presses on a transcoded stream reopen once, at the sum, and paused stays paused", async () => {
     const r = await rig();
     await r.controller.setLanStrategy("transcode");
-    await r.controller.playTracks(await tracksOf(r, ids(1)), 0);
+    // Long enough that +30 s stays inside it.
+    await r.controller.playTracks(await tracksOf(r, ["trk-000017"]), 0);
     await r.controller.toggle();
-    r.controller.position = 2_000;
-    r.controller.duration = 180_000;
+    r.engine.emit("position", 2_000);
+    expect(r.controller.duration).toBeGreaterThan(32_000);
     for (let press = 0; press < 3; press += 1) await r.controller.seekBy(10_000);
     expect(r.controller.position).toBe(32_000);
     await sleep(SERVER_SEEK_DEBOUNCE_MS + 150);
@@ -274,6 +288,67 @@ describe("seekBy", () => {
     await sleep(SERVER_SEEK_DEBOUNCE_MS + 150);
     expect(opened(r.engine).map((url) => url.searchParams.get("start_ms"))).toEqual([null, null]);
     expect(r.controller.currentTrack?.id).toBe(b!.id);
+  });
+
+  test("presses at the remote's hold repeat (every 150 ms) reopen once, 320 ms after the last one", async () => {
+    const r = await rig();
+    await r.controller.setLanStrategy("transcode");
+    await r.controller.playTracks(await tracksOf(r, ["trk-000017"]), 0);
+    r.engine.emit("position", 2_000);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await r.controller.seekBy(10_000);
+      for (let press = 1; press < 3; press += 1) {
+        await vi.advanceTimersByTimeAsync(150);
+        await r.controller.seekBy(10_000);
+      }
+      // The reopen's own steps are promises; the clock stands still while they run.
+      const settle = async () => {
+        for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      };
+      await vi.advanceTimersByTimeAsync(300);
+      await settle();
+      expect(r.engine.opened, "20 ms before the reopen").toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20);
+      await settle();
+      expect(r.engine.opened, "at the reopen").toHaveLength(2);
+      expect(new URL(r.engine.opened[1]!.uri).searchParams.get("start_ms")).toBe("32000");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a reload while a reopen is pending lets the clock follow the new stream", async () => {
+    const r = await rig();
+    await r.controller.setLanStrategy("transcode");
+    await r.controller.playTracks(await tracksOf(r, ["trk-000017"]), 0);
+    await r.controller.seekBy(10_000);
+    // The stream setting changes within the debounce: the track opens again, directly, where it was.
+    await r.controller.setLanStrategy("direct");
+    expect(opened(r.engine).map((url) => url.searchParams.has("transcode"))).toEqual([true, false]);
+    r.engine.emit("position", 12_500);
+    expect(r.controller.position).toBe(12_500);
+    await sleep(SERVER_SEEK_DEBOUNCE_MS + 150);
+    expect(r.engine.opened).toHaveLength(2);
+  });
+});
+
+describe("the track cache", () => {
+  test("holds the 3,000 tracks seen last: the one before them is asked of the server again", async () => {
+    const r = await scaleRig();
+    while (r.controller.tracks.length < 3_200) await r.controller.loadMoreTracks();
+    const tracks = r.controller.tracks;
+    expect(tracks).toHaveLength(3_200);
+    const playFromCache = async (track: Track) => {
+      scale.requests.clear();
+      // A queue that names the track: its start track is taken from the cache when it is there.
+      await r.controller.playTracks([tracks.at(-1)!], 0, [track.id], 0);
+      expect(r.controller.currentTrack?.id).toBe(track.id);
+      return lookups(scale);
+    };
+    // The pages were cached in order, so the 200 of the first page were pushed out.
+    expect(await playFromCache(tracks[200]!), "the oldest track kept").toEqual([]);
+    expect(await playFromCache(tracks[199]!), "the newest track pushed out").toEqual([tracks[199]!.id]);
   });
 });
 
@@ -370,7 +445,9 @@ describe("progress", () => {
     await r.controller.playTracks(await tracksOf(r, ids(1)), 0);
     const before = progressPuts().length;
     for (let tick = 0; tick < 10; tick += 1) r.engine.emit("position", 5_000 + tick * 400);
-    await r.controller._progressDrain;
+    await vi.waitFor(() => expect(progressPuts().length - before).toBeGreaterThan(0));
+    // Time for a second upload to arrive, were one sent.
+    await sleep(100);
     expect(progressPuts().length - before).toBe(1);
   });
 
@@ -382,8 +459,8 @@ describe("progress", () => {
     r.engine.emit("position", 5_100);
     r.engine.emit("position", 10_100);
     r.engine.emit("position", 15_100);
+    // The pause waits for the upload loop, which sends its record after the running upload.
     await r.controller.toggle();
-    await r.controller._progressDrain;
     const sent = progressPuts()
       .slice(before)
       .map((request) => JSON.parse(request.body).position_ms);
@@ -431,7 +508,12 @@ describe("restore", () => {
       expect(r.engine.calls).toContain("seek 42000");
       expect(firstPlay(opened(r.engine)[0]!)).toBe(true);
     }
-    expect(r.controller._pendingResumePosition).toBeUndefined();
+    // The saved position is applied once: a pause and another play go on from where the engine is.
+    await r.controller.toggle();
+    await r.controller.toggle();
+    expect(r.engine.calls.filter((call) => call === "seek 42000")).toHaveLength(strategy === "direct" ? 1 : 0);
+    const atSaved = opened(r.engine).filter((url) => url.searchParams.get("start_ms") === "42000");
+    expect(atSaved).toHaveLength(strategy === "transcode" ? 1 : 0);
   });
 
   test("an empty saved queue restores with the ids of the loaded library", async () => {
@@ -443,9 +525,9 @@ describe("restore", () => {
       current_index: -1,
     });
     const r = await rig(account);
-    r.controller.tracks = await tracksOf(r, ids(4));
-    await r.controller._restoreUnifiedPlaybackState();
-    expect(r.controller.queueIds).toEqual(ids(4));
+    expect(r.controller.currentTrack?.id).toBe("trk-000002");
+    expect(r.controller.tracks.length).toBeGreaterThan(4);
+    expect(r.controller.queueIds).toEqual(r.controller.tracks.map((track) => track.id));
   });
 });
 
@@ -454,8 +536,8 @@ describe("recent tracks", () => {
     const preferences = new MemoryPreferenceStore();
     const r = await rig({ preferences });
     const tracks = await tracksOf(r, ids(13));
-    for (const track of tracks) r.controller._recordRecentTrack(track);
-    r.controller._recordRecentTrack(tracks[5]!);
+    for (const track of tracks) await r.controller.playTracks([track], 0);
+    await r.controller.playTracks([tracks[5]!], 0);
     expect(r.controller.recentTracks.map((track) => track.id)).toEqual([
       tracks[5]!.id,
       ...ids(13)
@@ -466,8 +548,9 @@ describe("recent tracks", () => {
     await sleep(20);
     const key = `tv.recent_tracks.${r.controller.session!.scopeId}`;
     expect(JSON.parse(preferences.getString(key)!)).toHaveLength(12);
+    // Another account's sign-in reads its own list, which is empty.
     const other = await rig({ ...freshAccount(), preferences });
-    await other.controller._loadRecentTracks();
+    await sleep(20);
     expect(other.controller.recentTracks).toEqual([]);
   });
 
@@ -494,11 +577,14 @@ describe("recent tracks", () => {
   });
 
   test("a list under the older user-id key is adopted once by the account that loads it", async () => {
+    const account = freshAccount();
     const preferences = new MemoryPreferenceStore();
-    const r = await rig({ preferences });
-    const legacyKey = `tv.recent_tracks.${r.controller.session!.userId}`;
+    const first = await rig({ ...account, preferences });
+    const legacyKey = `tv.recent_tracks.${first.controller.session!.userId}`;
     await preferences.setString(legacyKey, JSON.stringify(ids(2)));
-    await r.controller._loadRecentTracks();
+    // The next start of the same account reads the recent tracks after its sign-in.
+    const r = await rig({ ...account, preferences });
+    await until(r.controller, () => r.controller.recentTracks.length === 2, 5_000, "the recent tracks");
     expect(r.controller.recentTracks.map((track) => track.id)).toEqual(ids(2));
     expect(preferences.getString(legacyKey)).toBeUndefined();
     expect(preferences.getString(`tv.recent_tracks.${r.controller.session!.scopeId}`)).toBe(JSON.stringify(ids(2)));

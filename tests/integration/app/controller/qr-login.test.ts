@@ -17,6 +17,7 @@ import {
 } from "../../../../reference-server/phone";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
+import { ProbingTransport } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import type { CallbackServer } from "../../../../src/app/platform/callback-server";
@@ -61,14 +62,34 @@ const preferredPorts: number[] = [];
  * The host's server on loopback. Each test gets a fresh port: fetch keeps connections alive, and
  * one kept from a closed server on the same port would fail the next test's request.
  */
-function loopbackCallbackServer(): CallbackServer {
+function loopbackCallbackServer(bound: BoundServer[]): CallbackServer {
   const host = new HostCallbackServer({ bindAddress: "127.0.0.1" });
   return {
-    listen: (options) => {
+    listen: async (options) => {
       preferredPorts.push(options.preferredPort);
-      return host.listen({ ...options, preferredPort: 0 });
+      const listening = await host.listen({ ...options, preferredPort: 0 });
+      const record = { port: listening.port, closed: false };
+      bound.push(record);
+      return {
+        port: listening.port,
+        close: async () => {
+          record.closed = true;
+          await listening.close();
+        },
+      };
     },
   };
+}
+
+/** A callback server the controller bound, as the platform saw it. */
+interface BoundServer {
+  readonly port: number;
+  closed: boolean;
+}
+
+/** The callback server the controller keeps open now, if any. */
+function openServer(bound: readonly BoundServer[]): BoundServer | undefined {
+  return bound.filter((server) => !server.closed).at(-1);
 }
 
 function rig(options: { interfaces?: NetworkInterfaces; callbackServer?: CallbackServer | null } = {}) {
@@ -76,16 +97,20 @@ function rig(options: { interfaces?: NetworkInterfaces; callbackServer?: Callbac
   const keyStore = new MemoryKeyStore();
   const log = new TvDiagnosticLog({ out: () => {}, err: () => {} });
   const clock = { now: START };
+  const bound: BoundServer[] = [];
+  const transport = new ProbingTransport(new NodeHttpTransport());
   const controller = new TvController({
     preferences,
     keyStore,
-    httpTransport: new NodeHttpTransport(),
+    httpTransport: transport,
     createMediaEngine: () => new ScriptedMediaEngine(),
     launchServer: undefined,
     log,
     now: () => new Date(clock.now),
     networkInterfaces: options.interfaces ?? { list: async () => WIFI },
-    ...(options.callbackServer === null ? {} : { callbackServer: options.callbackServer ?? loopbackCallbackServer() }),
+    ...(options.callbackServer === null
+      ? {}
+      : { callbackServer: options.callbackServer ?? loopbackCallbackServer(bound) }),
   });
   controllers.push(controller);
   const notes: { creating: boolean; status: string | undefined; open: boolean; error: string | undefined }[] = [];
@@ -97,7 +122,15 @@ function rig(options: { interfaces?: NetworkInterfaces; callbackServer?: Callbac
       error: controller.errorMessage,
     }),
   );
-  return { controller, clock, log, notes, repository: new SharedPreferencesTvAuthRepository(preferences, keyStore) };
+  return {
+    controller,
+    clock,
+    log,
+    notes,
+    bound,
+    transport,
+    repository: new SharedPreferencesTvAuthRepository(preferences, keyStore),
+  };
 }
 
 /** What the phone reads from the QR code, with the callback sent to loopback instead of the LAN. */
@@ -120,9 +153,10 @@ function rigWithHeldAddresses() {
 
 function scan(controller: TvController): ScannedQr {
   const payload = controller.qrLoginSession?.payload;
-  const port = controller._qrServer?.port;
-  if (payload === undefined || port === undefined) throw new Error("no QR code is open");
-  return { ...readQrPayload(payload), callbackUrl: `http://127.0.0.1:${port}/authorize` };
+  if (payload === undefined) throw new Error("no QR code is open");
+  const scanned = readQrPayload(payload);
+  const port = new URL(scanned.callbackUrl).port;
+  return { ...scanned, callbackUrl: `http://127.0.0.1:${port}/authorize` };
 }
 
 async function post(qr: ScannedQr, body: unknown, method = "POST"): Promise<{ status: number; body: unknown }> {
@@ -156,26 +190,29 @@ function lines(log: TvDiagnosticLog, pattern: RegExp): string[] {
 
 describe("startQrLogin", () => {
   test("opens a QR code that advertises the Wi-Fi address and the server's actual port", async () => {
-    const { controller, notes } = rig();
-    controller.errorMessage = "an older failure";
+    // The first try finds no network, which leaves its failure shown; the next one clears it.
+    let lists = 0;
+    const { controller, notes, bound } = rig({ interfaces: { list: async () => (lists++ === 0 ? [] : WIFI) } });
+    await controller.startQrLogin();
+    expect(controller.errorMessage).toContain("没有可用的局域网 IPv4 地址");
+    notes.splice(0);
     await controller.startQrLogin();
     expect(notes).toEqual([
       { creating: true, status: "正在创建二维码…", open: false, error: undefined },
       { creating: false, status: "请使用已登录的 OndaVell 手机端扫描此二维码", open: true, error: undefined },
     ]);
     expect(preferredPorts.at(-1)).toBe(48766);
-    const port = controller._qrServer?.port;
+    const port = openServer(bound)?.port;
     const qr = JSON.parse(controller.qrLoginSession?.payload ?? "{}");
     expect(qr).toMatchObject({
       type: "ondavell-authorize",
-      id: controller._qrRequestId,
-      challenge: controller._qrChallenge,
+      id: expect.stringMatching(/\S/),
+      challenge: expect.stringMatching(/\S/),
       callback_url: `http://192.168.1.20:${port}/authorize`,
       device_name: "OndaVell TV",
       created_at: START,
     });
     expect(controller.qrLoginSession?.confirmCode).toBe(phoneConfirmCode(qr.challenge));
-    expect(controller._qrExpiresAt?.getTime()).toBe(START + 120_000);
   });
 
   test.each([
@@ -195,32 +232,14 @@ describe("startQrLogin", () => {
       "Error: This platform cannot accept the phone's QR callback; sign in with a password instead",
     ],
   ])("%s", async (_name, options, message) => {
-    const { controller, notes } = rig(options);
+    const { controller, notes, bound } = rig(options);
     await controller.startQrLogin();
     expect(notes.at(-1)).toEqual({ creating: false, status: undefined, open: false, error: message });
-    expect(controller._qrServer).toBeUndefined();
+    expect(openServer(bound)).toBeUndefined();
   });
 
   test("the callback server bound before the address failed is closed again", async () => {
-    const bound: { port: number; closed: boolean }[] = [];
-    const host = new HostCallbackServer({ bindAddress: "127.0.0.1" });
-    const { controller } = rig({
-      interfaces: { list: async () => [] },
-      callbackServer: {
-        listen: async (options) => {
-          const listening = await host.listen({ ...options, preferredPort: 0 });
-          const record = { port: listening.port, closed: false };
-          bound.push(record);
-          return {
-            port: listening.port,
-            close: async () => {
-              record.closed = true;
-              await listening.close();
-            },
-          };
-        },
-      },
-    });
+    const { controller, bound } = rig({ interfaces: { list: async () => [] } });
     await controller.startQrLogin();
     expect(bound).toEqual([{ port: expect.any(Number), closed: true }]);
     await expect(fetch(`http://127.0.0.1:${bound[0]?.port}/authorize`, { method: "OPTIONS" })).rejects.toThrow();
@@ -241,7 +260,7 @@ describe("startQrLogin", () => {
 
 describe("the phone's request", () => {
   test("signs the television in with what the phone sealed; the server then refuses connections", async () => {
-    const { controller, repository, notes } = rig();
+    const { controller, repository, notes, bound } = rig();
     await controller.startQrLogin();
     const qr = scan(controller);
     expect(await authorizeTelevision(qr, phone)).toEqual({ status: 200, body: { ok: true } });
@@ -250,14 +269,8 @@ describe("the phone's request", () => {
     expect(controller.serverUrl).toBe(server.url);
     expect(controller.session).toMatchObject({ serverBaseUrl: server.url, token: phone.token, username: "demo" });
     expect((await repository.readActive())?.token).toBe(phone.token);
-    expect(controller).toMatchObject({
-      qrLoginSession: undefined,
-      qrLoginStatus: undefined,
-      _qrServer: undefined,
-      _qrRequestId: undefined,
-      _qrKeyPair: undefined,
-      errorMessage: undefined,
-    });
+    expect(controller).toMatchObject({ qrLoginSession: undefined, qrLoginStatus: undefined, errorMessage: undefined });
+    expect(openServer(bound)).toBeUndefined();
     expect(notes.at(-1)).toMatchObject({ open: false, error: undefined });
     await expect(authorizeTelevision(qr, phone)).rejects.toThrow();
   });
@@ -369,10 +382,10 @@ describe("the phone's request", () => {
   });
 
   test("a request while the QR code is still being created is session_not_ready", async () => {
-    const { controller, release } = rigWithHeldAddresses();
+    const { controller, release, bound } = rigWithHeldAddresses();
     const starting = controller.startQrLogin();
-    await vi.waitFor(() => expect(controller._qrServer).toBeDefined());
-    const early = await fetch(`http://127.0.0.1:${controller._qrServer?.port}/authorize`, {
+    await vi.waitFor(() => expect(openServer(bound)).toBeDefined());
+    const early = await fetch(`http://127.0.0.1:${openServer(bound)?.port}/authorize`, {
       method: "POST",
       body: "{}",
     });
@@ -402,31 +415,33 @@ describe("the phone's request", () => {
       /500/,
     ],
   ])("%s: the phone hears ok, the sign-in is undone, not kept, and the failure shown", async (_name, sealed, shown) => {
-    const { controller, log, repository } = rig();
+    const { controller, log, repository, transport } = rig();
     await controller.startQrLogin();
     const qr = scan(controller);
     expect(await authorizeTelevision(qr, await sealed())).toEqual({ status: 200, body: { ok: true } });
     await vi.waitFor(() => expect(controller.errorMessage).toMatch(shown));
     expect(controller.session).toBeUndefined();
-    expect(controller._apiClient.headers.authorization).toBeUndefined();
     expect(controller.qrLoginSession).toBeUndefined();
     expect(lines(log, /\[ERROR\].*finishLogin-after-qr-failed error=/)).toHaveLength(1);
     // Nothing of it comes back at the next start.
     await vi.waitFor(async () => expect(await repository.listSessions()).toEqual([]));
     expect(await repository.readActive()).toBeUndefined();
     expect(controller.sessions).toEqual([]);
+    // The client no longer carries the token either.
+    const probed = await transport.probe(() => controller.refreshTracks());
+    expect(probed.map((request) => request.authorization)).toEqual([undefined]);
   });
 });
 
 describe("cancelQrLogin", () => {
   test("closes the server, forgets the values and notifies unless told not to", async () => {
-    const { controller, notes } = rig();
+    const { controller, notes, bound } = rig();
     await controller.startQrLogin();
     const qr = scan(controller);
     const count = notes.length;
     await controller.cancelQrLogin();
     expect(notes.slice(count)).toEqual([{ creating: false, status: undefined, open: false, error: undefined }]);
-    expect(controller).toMatchObject({ _qrServer: undefined, _qrChallenge: undefined, _qrExpiresAt: undefined });
+    expect(openServer(bound)).toBeUndefined();
     await expect(authorizeTelevision(qr, phone)).rejects.toThrow();
 
     await controller.startQrLogin();
@@ -437,14 +452,15 @@ describe("cancelQrLogin", () => {
   });
 
   test("a cancel while the QR code is being created wins: nothing opens, the server is closed", async () => {
-    const { controller, release } = rigWithHeldAddresses();
+    const { controller, release, bound } = rigWithHeldAddresses();
     const starting = controller.startQrLogin();
-    await vi.waitFor(() => expect(controller._qrServer).toBeDefined());
-    const port = controller._qrServer?.port;
+    await vi.waitFor(() => expect(openServer(bound)).toBeDefined());
+    const port = openServer(bound)?.port;
     await controller.cancelQrLogin();
     release();
     await starting;
-    expect(controller).toMatchObject({ qrLoginSession: undefined, isCreatingQrLogin: false, _qrServer: undefined });
+    expect(controller).toMatchObject({ qrLoginSession: undefined, isCreatingQrLogin: false });
+    expect(openServer(bound)).toBeUndefined();
     await expect(fetch(`http://127.0.0.1:${port}/authorize`, { method: "OPTIONS" })).rejects.toThrow();
   });
 

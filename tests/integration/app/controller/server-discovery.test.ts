@@ -2,9 +2,11 @@
 // login screen shows, the list it offers, and a single answer opening a QR code at once.
 import { afterEach, describe, expect, test } from "vitest";
 import { HostCallbackServer } from "../../../../host/callback-server";
+import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
 import { TvController, type TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
+import type { CallbackServer } from "../../../../src/app/platform/callback-server";
 import {
   type Datagram,
   type DatagramSocket,
@@ -74,6 +76,16 @@ function rig(
   extra: Partial<TvControllerPlatform> = {},
 ) {
   const log = new TvDiagnosticLog({ out: () => {}, err: () => {} });
+  const host = new HostCallbackServer({ bindAddress: "127.0.0.1" });
+  /** The ports of the callback servers the controller bound. */
+  const bound: number[] = [];
+  const callbackServer: CallbackServer = {
+    listen: async (options) => {
+      const listening = await host.listen(options);
+      bound.push(listening.port);
+      return listening;
+    },
+  };
   const controller = new TvController({
     preferences: new MemoryPreferenceStore(),
     keyStore: new MemoryKeyStore(),
@@ -83,7 +95,7 @@ function rig(
     log,
     datagramSockets: network,
     networkInterfaces: { list: async () => interfaces },
-    callbackServer: new HostCallbackServer({ bindAddress: "127.0.0.1" }),
+    callbackServer,
     discoveryWindowMs: 40,
     ...extra,
   });
@@ -96,22 +108,20 @@ function rig(
       qr: controller.qrLoginSession !== undefined,
     }),
   );
-  return { controller, notes, log };
+  return { controller, notes, log, bound };
 }
 
-/** As a password sign-in leaves the controller. */
-function signIn(controller: TvController): void {
-  controller.serverUrl = "http://nas.local:4533";
-  controller.session = new TvAuthSession({
-    serverBaseUrl: "http://nas.local:4533",
-    token: "t",
-    username: "demo",
-    userId: "demo",
-    role: "",
-    status: "",
-    libraries: [],
-    selectedLibraryId: "all",
-  });
+/**
+ * Stores a sign-in, as an earlier sign-in left it: start-up restores it (its server is not there to
+ * confirm it, which keeps it), and the controller is signed in.
+ */
+async function storedSignIn(): Promise<Pick<TvControllerPlatform, "preferences" | "keyStore">> {
+  const preferences = new MemoryPreferenceStore();
+  const keyStore = new MemoryKeyStore();
+  await new SharedPreferencesTvAuthRepository(preferences, keyStore).save(
+    new TvAuthSession({ serverBaseUrl: "http://nas.local:4533", token: "t", username: "demo", userId: "demo" }),
+  );
+  return { preferences, keyStore };
 }
 
 const wifi = [{ name: "wlan0", ipv4Addresses: ["192.168.3.41"] }];
@@ -168,7 +178,7 @@ describe("discoverServers", () => {
     const network = new ScriptedNetwork({
       "192.168.3.255": [answer("192.168.3.10", { service: "ondavell", port: 4533 })],
     });
-    const { controller, notes } = rig(network, wifi);
+    const { controller, notes, bound } = rig(network, wifi);
     await controller.discoverServers();
     expect(controller.discoveredServers).toEqual(["http://192.168.3.10:4533"]);
     const found = "已发现服务，正在创建二维码…";
@@ -181,7 +191,7 @@ describe("discoverServers", () => {
     // The phone supplies the server address; the one found is only shown.
     expect(controller.serverUrl).toBeUndefined();
     expect(JSON.parse(controller.qrLoginSession?.payload ?? "{}").callback_url).toBe(
-      `http://192.168.3.41:${controller._qrServer?.port}/authorize`,
+      `http://192.168.3.41:${bound.at(-1)}/authorize`,
     );
   });
 
@@ -231,8 +241,10 @@ describe("discoverServers", () => {
     expect(network.opened).toHaveLength(1);
     expect(notes).toHaveLength(2);
 
-    signIn(controller);
-    await controller.discoverServers();
+    const signedIn = rig(network, wifi, await storedSignIn()).controller;
+    await signedIn.initialize();
+    expect(signedIn.session).toBeDefined();
+    await signedIn.discoverServers();
     expect(network.opened).toHaveLength(1);
   });
 
@@ -240,13 +252,16 @@ describe("discoverServers", () => {
     const network = new ScriptedNetwork({
       "192.168.3.255": [answer("192.168.3.10", { service: "ondavell", port: 4533 })],
     });
-    const { controller } = rig(network, wifi);
+    // A window long enough for the start-up that restores the sign-in to end inside it.
+    const { controller, bound } = rig(network, wifi, { ...(await storedSignIn()), discoveryWindowMs: 400 });
     const search = controller.discoverServers();
-    signIn(controller);
+    await controller.initialize();
+    expect(controller.session).toBeDefined();
+    expect(controller.isDiscoveringServers).toBe(true);
     await search;
     expect(controller.discoveredServers).toEqual(["http://192.168.3.10:4533"]);
     expect(controller.qrLoginSession).toBeUndefined();
-    expect(controller._qrServer).toBeUndefined();
+    expect(bound).toEqual([]);
   });
 
   test("start-up without a sign-in and the server switch both start a search", async () => {

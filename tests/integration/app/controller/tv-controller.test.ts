@@ -6,6 +6,8 @@ import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
+import { validLibraryId } from "../../../../src/app/controller/library-choice";
+import { ProbingTransport } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController, type TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
@@ -16,6 +18,7 @@ import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 
 interface Rig {
   readonly controller: TvController;
+  readonly transport: ProbingTransport;
   readonly preferences: MemoryPreferenceStore;
   readonly keyStore: MemoryKeyStore;
   readonly repository: SharedPreferencesTvAuthRepository;
@@ -34,8 +37,9 @@ function rig(
   const preferences = options.preferences ?? new MemoryPreferenceStore(options.stored ?? {});
   const keyStore = options.keyStore ?? new MemoryKeyStore();
   const log = new TvDiagnosticLog({ out: () => {}, err: () => {} });
+  const transport = new ProbingTransport(new NodeHttpTransport());
   const controller = new TvController({
-    httpTransport: new NodeHttpTransport(),
+    httpTransport: transport,
     createMediaEngine: () => new ScriptedMediaEngine(),
     launchServer: undefined,
     log,
@@ -51,7 +55,7 @@ function rig(
   // notification that changed only library content is left to the library-content tests.
   let content = librarySignature(controller);
   let observed: Rig["notes"][number] | undefined;
-  controller.addListener(() => {
+  controller.addListener((change) => {
     const note = {
       isInitializing: controller.isInitializing,
       signedIn: controller.session !== undefined,
@@ -62,13 +66,14 @@ function rig(
     const previous = discovery;
     discovery = [controller.isDiscoveringServers, controller.serverDiscoveryStatus];
     if (previous[0] !== discovery[0] || previous[1] !== discovery[1]) return;
-    const onlyContent =
-      content.some((value, index) => value !== previousContent[index]) &&
-      JSON.stringify(note) === JSON.stringify(previousNote);
+    const contentChanged =
+      CONTENT_CONCERNS.has(change.concern) || content.some((value, index) => value !== previousContent[index]);
+    const onlyContent = contentChanged && JSON.stringify(note) === JSON.stringify(previousNote);
     if (!onlyContent) notes.push(note);
   });
   return {
     controller,
+    transport,
     preferences,
     keyStore,
     repository: new SharedPreferencesTvAuthRepository(preferences, keyStore),
@@ -77,14 +82,22 @@ function rig(
   };
 }
 
+/** The concerns whose notifications belong to the library content (a load that starts or lands). */
+const CONTENT_CONCERNS = new Set(["library", "collections", "contentRefresh", "hiddenTracks"]);
+
 function librarySignature(controller: TvController): unknown[] {
   const { tracks, totalTracks, isLoadingTracks, isLoadingMoreTracks, collections, discovery } = controller;
   const { listeningReport, isLoadingReport, hiddenTrackIds, isHiddenTracksBusy, hiddenTracksMessage } = controller;
   return [
     ...[tracks, totalTracks, isLoadingTracks, isLoadingMoreTracks, collections, discovery, listeningReport],
     ...[isLoadingReport, hiddenTrackIds, controller.hiddenTrackCount, isHiddenTracksBusy, hiddenTracksMessage],
-    ...Object.values(controller._contentRequests),
   ];
+}
+
+/** What the controller's client sends now: one track-list request made to find out, not sent. */
+async function probe(rig: Pick<Rig, "controller" | "transport">) {
+  const sent = await rig.transport.probe(() => rig.controller.refreshTracks());
+  return sent.map((request) => ({ server: new URL(request.url).origin, authorization: request.authorization }));
 }
 
 function warnings(log: TvDiagnosticLog): string[] {
@@ -121,7 +134,7 @@ async function closedServerUrl(): Promise<string> {
 
 describe("start-up without a sign-in", () => {
   test("a fresh install has every default and ends the splash with one notification", async () => {
-    const { controller, notes } = rig();
+    const { controller, notes, transport } = rig();
     expect(controller.isInitializing).toBe(true);
     await controller.initialize();
     expect(controller).toMatchObject({
@@ -151,17 +164,20 @@ describe("start-up without a sign-in", () => {
       strmStrategy: "redirect",
     });
     expect(notes).toEqual([{ isInitializing: false, signedIn: false, errorMessage: undefined }]);
-    expect(controller._apiClient.baseUrl).toBe("");
+    // No server address: the client sends nothing.
+    expect(await probe({ controller, transport })).toEqual([]);
   });
 
   test.each([
     [" 127.0.0.1:4533/ ", "http://127.0.0.1:4533"],
     ["ftp://nas.local", undefined],
   ])("the launch server %j gives the server address %s", async (launchServer, serverUrl) => {
-    const { controller } = rig({ launchServer });
+    const { controller, transport } = rig({ launchServer });
     await controller.initialize();
     expect(controller.serverUrl).toBe(serverUrl);
-    expect(controller._apiClient.baseUrl).toBe(serverUrl ?? "");
+    expect(await probe({ controller, transport })).toEqual(
+      serverUrl === undefined ? [] : [{ server: serverUrl, authorization: undefined }],
+    );
   });
 
   test("legacy and mistyped preferences read by their rules; the legacy mode and output key are rewritten", async () => {
@@ -306,7 +322,7 @@ describe("setters", () => {
 
 describe("password sign-in", () => {
   test("signs in, learns the identity and replaces the record made at sign-in with the server's", async () => {
-    const { controller, repository, notes } = rig();
+    const { controller, repository, notes, transport } = rig();
     await controller.initialize();
     await controller.login(` ${server.url}/ `, " demo ", "demo-secret");
     expect(controller.errorMessage).toBeUndefined();
@@ -327,7 +343,8 @@ describe("password sign-in", () => {
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
-    expect(controller._apiClient.headers.authorization).toBe(`Bearer ${controller.session?.token}`);
+    const token = controller.session?.token;
+    expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: `Bearer ${token}` }]);
   });
 
   test("a user name the server spells differently is kept until the identity arrives", async () => {
@@ -402,14 +419,14 @@ describe("password sign-in", () => {
 
   test("an identity answered with 401 removes the sign-in just stored", async () => {
     server.faults.set("GET /api/v1/auth/me", { status: 401, body: '{"message":"token revoked"}' });
-    const { controller, repository } = rig();
+    const { controller, repository, transport } = rig();
     await controller.initialize();
     await controller.login(server.url, "demo", "demo-secret");
     expect(controller.errorMessage).toBe("token revoked (401)");
     expect(await repository.listSessions()).toEqual([]);
     expect(await repository.readActive()).toBeUndefined();
-    expect(controller._apiClient.headers.authorization).toBeUndefined();
     expect(controller.serverUrl).toBe(server.url);
+    expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: undefined }]);
   });
 
   describe("against a server that accepts the connection and never answers", () => {
@@ -459,28 +476,28 @@ describe("start-up with a stored sign-in", () => {
     await signIn.controller.initialize();
     await signIn.controller.login(server.url, "demo", "demo-secret");
     const token = signIn.controller.session!.token;
-    const { controller, notes } = await storedSignIn(server.url, token);
+    const { controller, notes, transport } = await storedSignIn(server.url, token);
     await controller.initialize();
     expect(controller.session).toMatchObject({ token, userId: "user-1", role: "admin", status: "active" });
     expect(controller.selectedLibraryId).toBe("all");
     expect(controller.serverUrl).toBe(server.url);
-    expect(controller._apiClient.headers.authorization).toBe(`Bearer ${token}`);
     expect(notes).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
+    expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: `Bearer ${token}` }]);
   });
 
   test("a token the server rejects (401) removes the sign-in and keeps the server address", async () => {
-    const { controller, repository } = await storedSignIn(server.url, "revoked-token");
+    const { controller, repository, transport } = await storedSignIn(server.url, "revoked-token");
     await controller.initialize();
     expect(controller.session).toBeUndefined();
     expect(controller.serverUrl).toBe(server.url);
     expect(controller.isInitializing).toBe(false);
     expect(await repository.listSessions()).toEqual([]);
     expect(controller.sessions).toEqual([]);
-    expect(controller._apiClient.headers.authorization).toBeUndefined();
+    expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: undefined }]);
   });
 
   test.each([
@@ -541,14 +558,14 @@ describe("start-up with a launch server other than the stored sign-in's", () => 
     // The other server's sign-in is the active one, as the last start left it, or none is (a server switch).
     await first.repository.save(elsewhere);
     if (!otherActive) await first.repository.deactivate();
-    const { controller, repository } = rig({
+    const { controller, repository, transport } = rig({
       preferences: first.preferences,
       keyStore: first.keyStore,
       launchServer: server.url,
     });
     await controller.initialize();
     expect(controller.serverUrl).toBe(server.url);
-    expect(controller._apiClient.baseUrl).toBe(server.url);
+    expect((await probe({ controller, transport })).map((request) => request.server)).toEqual([server.url]);
     expect(controller.session?.token).toBe(token);
     if (storedForLaunchServer) expect(controller.session?.username).toBe("demo");
     // Nothing of the other server was touched: it stays listed for switching, and active unless replaced.
@@ -567,7 +584,7 @@ describe("moving between sign-ins", () => {
   }
 
   test("sign-out ends the server session, forgets the active sign-in and leaves the client bare", async () => {
-    const { controller, repository, notes } = await signedIn();
+    const { controller, repository, notes, transport } = await signedIn();
     const token = controller.session!.token;
     const before = server.requests.all().length;
     await controller.logout();
@@ -581,9 +598,9 @@ describe("moving between sign-ins", () => {
     expect(await repository.readActive()).toBeUndefined();
     // The sign-in's one record is gone: no stand-in made at sign-in stays behind, its token revoked.
     expect(controller.sessions).toEqual([]);
-    expect(controller._apiClient.baseUrl).toBe("");
-    expect(controller._apiClient.headers.authorization).toBeUndefined();
     expect(notes.at(-1)).toEqual({ isInitializing: false, signedIn: false, errorMessage: undefined });
+    // Bare: no server address and no token, so the client sends nothing.
+    expect(await probe({ controller, transport })).toEqual([]);
   });
 
   test("sign-out completes when the server fails the request", async () => {
@@ -602,7 +619,7 @@ describe("moving between sign-ins", () => {
   });
 
   test("an account switch activates the stored account and refreshes it; the active one again does nothing", async () => {
-    const { controller, repository, notes } = await signedIn();
+    const { controller, repository, notes, transport } = await signedIn();
     await controller.login(server.url, "alice", "alice-secret");
     expect(controller.session?.username).toBe("alice");
     const demo = controller.sessions.find((session) => session.userId === "user-1")!;
@@ -611,7 +628,6 @@ describe("moving between sign-ins", () => {
     expect(controller.session).toMatchObject({ userId: "user-1", username: "demo" });
     expect(controller.serverUrl).toBe(server.url);
     expect((await repository.readActive())?.userId).toBe("user-1");
-    expect(controller._apiClient.headers.authorization).toBe(`Bearer ${demo.token}`);
     expect(notes.slice(count)).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
@@ -619,6 +635,9 @@ describe("moving between sign-ins", () => {
     ]);
     await controller.switchAccount(demo);
     expect(notes).toHaveLength(count + 3);
+    expect(await probe({ controller, transport })).toEqual([
+      { server: server.url, authorization: `Bearer ${demo.token}` },
+    ]);
   });
 
   test("an account switch that fails keeps the target active and shows the failure", async () => {
@@ -666,16 +685,16 @@ describe("moving between sign-ins", () => {
     ["lib-x", ["lib-x"], "lib-x"],
     ["lib-x", ["lib-y"], "all"],
     ["lib-x", [], "all"],
-  ])("_validLibraryId(%j, %j) → %j", (id, allowed, expected) => {
-    const { controller } = rig();
-    expect(controller._validLibraryId(id, allowed)).toBe(expected);
+  ])("validLibraryId(%j, %j) → %j", (id, allowed, expected) => {
+    // Without a sign-in the account may see no library but all of them together.
+    expect(validLibraryId(id, allowed ?? [])).toBe(expected);
   });
 });
 
 describe("stale operations", () => {
   test("a slow sign-in overtaken by a sign-out changes nothing and notifies no one when it answers", async () => {
     server.faults.set("POST /api/v1/auth/login", { delayMs: 400, times: 1 });
-    const { controller, repository, notes } = rig();
+    const { controller, repository, notes, transport } = rig();
     await controller.initialize();
     const slow = controller.login(server.url, "demo", "demo-secret");
     expect(controller.isInitializing).toBe(true);
@@ -687,7 +706,7 @@ describe("stale operations", () => {
     expect(controller.session).toBeUndefined();
     expect(controller.serverUrl).toBeUndefined();
     expect(await repository.listSessions()).toEqual([]);
-    expect(controller._apiClient.headers.authorization).toBeUndefined();
+    expect(await probe({ controller, transport })).toEqual([]);
   });
 
   test("of two sign-ins the newer wins, whatever order the answers arrive in", async () => {

@@ -1,6 +1,7 @@
 // The folder screen's walk, against a controller signed in to the real reference server
 // (in-process): history and the row to refocus, answers that arrive out of order, the libraries
 // it leaves out, and the tree of the loaded tracks when the server cannot browse.
+
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
@@ -9,7 +10,6 @@ import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-l
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
-import { Track } from "../../../../src/core/tracks/track";
 import {
   _DirectoryBrowseState,
   LOAD_FAILED_TEXT,
@@ -36,10 +36,9 @@ beforeAll(async () => {
   controller = newController();
   await controller.initialize();
   await controller.login(server.url, server.user, server.password);
-  controller._stopContentRefresh();
 });
 afterAll(async () => {
-  controller._stopContentRefresh();
+  await controller.releaseForExit();
   await server.close();
 });
 afterEach(() => {
@@ -47,10 +46,20 @@ afterEach(() => {
   server.requests.clear();
 });
 
+/** A second controller signed in to the same server whose library list is a search that finds nothing. */
+async function emptyListController(): Promise<TvController> {
+  const empty = newController();
+  await empty.initialize();
+  await empty.login(server.url, server.user, server.password);
+  await empty.refreshTracks("no track is called this");
+  expect(empty.tracks).toEqual([]);
+  return empty;
+}
+
 let lines: string[] = [];
-async function opened(): Promise<_DirectoryBrowseState> {
+async function opened(source: TvController = controller): Promise<_DirectoryBrowseState> {
   lines = [];
-  const state = new _DirectoryBrowseState({ source: controller, console: (line) => lines.push(line) });
+  const state = new _DirectoryBrowseState({ source, console: (line) => lines.push(line) });
   await state._loadLibraries();
   return state;
 }
@@ -122,16 +131,15 @@ describe("what the server cannot browse", () => {
     server.faults.set("GET /api/v1/libraries", {
       body: JSON.stringify({ libraries: [{ id: "lib-books", name: "有声书", kind: "audiobook" }] }),
     });
-    const loaded = controller.tracks;
-    if (!withTracks) controller.tracks = Object.freeze([]);
+    const source = withTracks ? controller : await emptyListController();
     try {
-      const state = await opened();
+      const state = await opened(source);
       expect(state.view.libraries).toEqual([]);
       expect(state.view.library?.id).toBe(libraryId);
       expect(state.view.local).toBe(local);
       expect(server.requests.matching(BROWSE)).toEqual([]);
     } finally {
-      controller.tracks = loaded;
+      if (source !== controller) await source.releaseForExit();
     }
   });
 
@@ -168,24 +176,26 @@ describe("what the server cannot browse", () => {
     expect(state.view.directories).toEqual(["晨与昏"]);
   });
 
-  test("signed out, tracks arriving later open their tree", async () => {
-    const offline = newController();
-    const state = new _DirectoryBrowseState({ source: offline, console: () => {} });
-    await state._loadLibraries();
-    expect(state.view.library).toBeUndefined();
-    offline.tracks = Object.freeze([
-      new Track({ id: "1", title: "x", path: "a/b/x.flac" }),
-      new Track({ id: "2", title: "y", path: "a/y.flac" }),
-      new Track({ id: "3", title: "z", path: "z.flac" }),
-    ]);
-    state.openLocalFallbackIfEmpty();
-    expect(state.view.library?.name).toBe("本地音乐");
-    const top = offline.localBrowseLevel(state.view.path);
-    expect([top.directories, top.tracks.map((track) => track.id)]).toEqual([["a"], ["3"]]);
-    await state.chooseFolder("a");
-    const inside = offline.localBrowseLevel(state.view.path);
-    expect([inside.directories, inside.tracks.map((track) => track.id)]).toEqual([["b"], ["2"]]);
-    expect(state.view.canNavigateUp).toBe(true);
+  test("nothing to browse yet, tracks arriving later open their tree", async () => {
+    server.faults.set("GET /api/v1/libraries", {
+      body: JSON.stringify({ libraries: [{ id: "lib-books", name: "有声书", kind: "audiobook" }] }),
+    });
+    const later = await emptyListController();
+    try {
+      const state = await opened(later);
+      expect(state.view.library).toBeUndefined();
+      await later.refreshTracks("");
+      expect(later.tracks.length).toBeGreaterThan(0);
+      state.openLocalFallbackIfEmpty();
+      expect(state.view.library?.name).toBe("本地音乐");
+      expect(later.localBrowseLevel(state.view.path).directories).toEqual(["lossless", "music"]);
+      await state.chooseFolder("music");
+      expect(later.localBrowseLevel(state.view.path).directories).toContain("林晓雨");
+      expect(state.view.canNavigateUp).toBe(true);
+      expect(server.requests.matching(BROWSE)).toEqual([]);
+    } finally {
+      await later.releaseForExit();
+    }
   });
 });
 
