@@ -188,6 +188,8 @@ export function describeMediaEngine(name: string, harness: MediaEngineSuiteHarne
     test("another media opened over a playing one: the first goes (playing false), then the second plays", async () => {
       const { engine, feeds } = await started();
       await engine.open(media().long);
+      // The first media's length may come a moment after it plays: heard before the change, it is not the change's.
+      if (plays) await feeds.waitFor("duration", (duration) => duration > 0);
       const reopened = feeds.mark();
       await engine.open(media().long);
       expect(feeds.values("playing", reopened)).toEqual([false, true]);
