@@ -59,14 +59,11 @@ async function toTab(page: Page, tab: number): Promise<void> {
 
 async function main(): Promise<void> {
   const server = await startReferenceServer({ port: 0 });
-  const host = await startHost([
-    "--server",
-    server.url,
-    "--audio-device",
-    "null",
-    "--release-endpoint",
-    server.releaseEndpointUrl,
-  ]);
+  const host = await startHost(
+    ["--server", server.url, "--audio-device", "null", "--release-endpoint", server.releaseEndpointUrl],
+    {},
+    { page: "bench" },
+  );
   const browser = await launchBrowser();
   try {
     const page = await openThrottledPage(browser, PROBE);

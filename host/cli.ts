@@ -76,6 +76,8 @@ Environment:
   ONDAVELL_DATA_DIR        data directory (default $XDG_DATA_HOME/ondavell-tv or ~/.local/share/ondavell-tv)
   ONDAVELL_CHROMIUM        browser program (default: chromium found on PATH)
   ONDAVELL_NET_INTERFACES  "name=address,…" or "none": the network interfaces the app may use
+  ONDAVELL_PAGE_DIR        the built page to serve (default: dist/page of the package); the tests
+                           serve their own builds of it
 `;
 
 function portOf(text: string | undefined, source: string): number {

@@ -17,7 +17,7 @@ import {
   pressOk,
   renderInApp,
   signIn,
-} from "../kit/kit-test-rig";
+} from "../kit/kit-rig.test-support";
 import { SettingsPage } from "./settings-page";
 
 afterEach(cleanup);

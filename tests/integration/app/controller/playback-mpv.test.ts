@@ -9,7 +9,7 @@ import {
   signedInController,
   tracksOf,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import { RELEASED_FOR_EXIT_MESSAGE } from "../../../../src/app/controller/player-session";
 import type { TvPlaybackMode } from "../../../../src/app/controller/tv-enums";
 import type { MediaEngine } from "../../../../src/app/platform/media-engine";
