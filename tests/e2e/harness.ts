@@ -213,11 +213,20 @@ export async function walkTo(page: Page, key: string, label: string, most = 8): 
  * Signs in on the login screen with keys, as a viewer does: down to the user name, the password
  * typed on the keyboard, down to 登录 and OK. The server field holds the launch server already.
  */
+/** Empties the focused text field with its delete key: a login screen opened again keeps what was typed. */
+async function clearFocusedField(page: Page): Promise<void> {
+  const length = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value?.length ?? 0);
+  await page.keyboard.press("End");
+  for (let typed = 0; typed < length; typed += 1) await page.keyboard.press("Backspace");
+}
+
 export async function signInByKeys(page: Page, user: string, password: string): Promise<void> {
   await page.locator('[data-login-form="password"]').waitFor({ state: "visible", timeout: 15_000 });
   await walkTo(page, "ArrowDown", "login-username");
+  await clearFocusedField(page);
   await page.keyboard.type(user);
   await walkTo(page, "ArrowDown", "login-password");
+  await clearFocusedField(page);
   await page.keyboard.type(password);
   await walkTo(page, "ArrowDown", "login-submit");
   await page.keyboard.press("Enter");
