@@ -218,6 +218,9 @@ export class TvAudiobookSession implements TvAudiobookView {
   private _lastListeningPosition = 0;
   private _lastReportAt = 0;
   private _openingChapter = false;
+  // The chapter's media ended (or stopped short): the end saves its place itself, so the pause the
+  // engine reports with it saves nothing more.
+  private _endingChapter = false;
   private _flushTimer: unknown = undefined;
   private _serverSeekTimer: unknown = undefined;
 
@@ -773,7 +776,13 @@ export class TvAudiobookSession implements TvAudiobookView {
     if (this._player.playbackKind !== "audiobook") return;
     // Paused time is not listened time: the next step is measured from the resume.
     if (playing) this._lastReportAt = this._now().getTime();
-    if (wasPlaying && !playing && !this._openingChapter && this._playingChapter() !== undefined) {
+    if (
+      wasPlaying &&
+      !playing &&
+      !this._openingChapter &&
+      !this._endingChapter &&
+      this._playingChapter() !== undefined
+    ) {
       void this.flushPlaybackProgress();
     }
   }
@@ -788,12 +797,19 @@ export class TvAudiobookSession implements TvAudiobookView {
         `audiobook.stream-interrupted track=${chapter.trackId} position=${this._player.position}ms reason=${describeFailure(reason)}`,
       );
       this._player.setPlaybackError("playback-failed");
-      void this._persistAudiobookProgress();
+      this._whileEnding(this._persistAudiobookProgress());
       this._changed();
       return;
     }
     if (this._progress.currentTrackId !== chapter.trackId) return;
-    void this._finishCurrentAudiobookChapter();
+    this._whileEnding(this._finishCurrentAudiobookChapter());
+  }
+
+  private _whileEnding(work: Promise<unknown>): void {
+    this._endingChapter = true;
+    void work.finally(() => {
+      this._endingChapter = false;
+    });
   }
 
   private async _finishCurrentAudiobookChapter(): Promise<void> {
