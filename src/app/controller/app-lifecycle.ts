@@ -10,6 +10,7 @@ import type { TvPlayerSession } from "./player-session";
 import type { TvPreferences } from "./preferences";
 import type { TvServerSearch } from "./server-discovery";
 import type { TvSignIn } from "./sign-in";
+import type { TvSpeakerOutput } from "./speaker-output";
 
 export class TvAppLifecycle {
   constructor(
@@ -20,6 +21,7 @@ export class TvAppLifecycle {
     private readonly _music: Pick<TvMusicPlayback, "releaseForExit">,
     private readonly _contentRefresh: Pick<TvContentRefresh, "stop">,
     private readonly _search: Pick<TvServerSearch, "discoverServers">,
+    private readonly _speaker: Pick<TvSpeakerOutput, "loadPreferences" | "startAfterSignIn">,
     private readonly _launchServer: string | undefined,
     private readonly _log: TvDiagnosticLog,
     private readonly _changed: () => void,
@@ -31,6 +33,7 @@ export class TvAppLifecycle {
     try {
       // Preferences, one after another.
       await this._preferences.load();
+      await this._speaker.loadPreferences();
 
       // The stored sign-in and the server in use.
       await this._signIn.restoreStoredSignIn(isCurrent, this._launchServer);
@@ -53,7 +56,11 @@ export class TvAppLifecycle {
       // Signed out: the LAN server search, without waiting. Signed in: the discovery feed, the
       // listening report and the content refresh timer, without waiting.
       if (!account.isSignedIn) void this._search.discoverServers();
-      else this._signIn.startAccountBackgroundWork();
+      else {
+        this._signIn.startAccountBackgroundWork();
+        // Only now: in proxy mode the list comes from the signed-in server.
+        this._speaker.startAfterSignIn();
+      }
     } catch (error) {
       if (!isCurrent()) return;
       // Nothing above is expected to fail; if it does, the viewer still gets past the splash.
