@@ -36,6 +36,8 @@ function nextFrame(callback: () => void): () => void {
 export class _TvPlayerPageState {
   _controlsVisible = true;
   _queueOpen = false;
+  /** A dialog opened from the deck is shown above the page: every key is the dialog's. */
+  private _dialogOpen = false;
   _lyricsOpen = false;
   _hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   _hideGeneration = 0;
@@ -105,7 +107,7 @@ export class _TvPlayerPageState {
   }
 
   private get _overlayOpen(): boolean {
-    return this._queueOpen || this._lyricsOpen;
+    return this._queueOpen || this._lyricsOpen || this._dialogOpen;
   }
 
   private _frame(callback: () => void): void {
@@ -203,7 +205,20 @@ export class _TvPlayerPageState {
 
   // Remote keys, after the focused control and the hidden key receiver.
 
+  /** Shows a dialog above the page; the deck stays up and leaves the keys to it until it closes. */
+  async _runDialog(open: () => Promise<void>): Promise<void> {
+    this._dialogOpen = true;
+    this._cancelHideTimer();
+    try {
+      await open();
+    } finally {
+      this._dialogOpen = false;
+      if (this._mounted) this._bumpControlsTimer();
+    }
+  }
+
   _handleDirection(direction: TvTraversalDirection): boolean {
+    if (this._dialogOpen) return false;
     if (this._overlayOpen) {
       this._bumpControlsTimer();
       return false;
@@ -222,6 +237,7 @@ export class _TvPlayerPageState {
   }
 
   _handleActivate(): boolean {
+    if (this._dialogOpen) return false;
     if (!this._controlsVisible) {
       this._wakeControls();
       return true;
@@ -242,6 +258,7 @@ export class _TvPlayerPageState {
   }
 
   _handleBack(): boolean {
+    if (this._dialogOpen) return false;
     if (this._lyricsOpen) {
       this._closeLyricsOverlay();
       return true;
@@ -258,6 +275,7 @@ export class _TvPlayerPageState {
   }
 
   _handleMedia(_key: TvLogicalKey): boolean {
+    if (this._dialogOpen) return false;
     if (this._controlsVisible) {
       this._bumpControlsTimer();
       return false;
