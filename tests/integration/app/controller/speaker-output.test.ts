@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { TokenCipher } from "../../../../src/app/auth/token-cipher";
+import type { TvMusicPlaybackEvents } from "../../../../src/app/controller/music-playback";
 import {
   type PlaybackRig,
   signedInController,
@@ -14,13 +15,18 @@ import {
 import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
 import {
   connectedStatus,
+  TvSpeakerOutput,
+  type TvSpeakerPlayer,
   XiaoAiPreferenceKeys,
   XiaoAiStatusTexts,
 } from "../../../../src/app/controller/speaker-output";
+import { TvEventEmitter } from "../../../../src/app/controller/tv-events";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
+import { HttpClient } from "../../../../src/core/network/http-client";
+import { Track } from "../../../../src/core/tracks/track";
 
 let server: ReferenceServer;
 const developerLog = DiagLog.developerLog;
@@ -241,4 +247,45 @@ test("start-up with the output on: muted, and the speakers listed only once the 
     again.controller.xiaoAiDeviceId,
     again.controller.xiaoAiDeviceName,
   ]).toEqual([true, "xiaoai-bedroom", "卧室小爱"]);
+});
+
+test("another kind of playback taking the engine restores the television's volume and stops the speaker once", async () => {
+  // The concern alone, hearing music events as the music playback emits them.
+  const events = new TvEventEmitter<TvMusicPlaybackEvents>(() => {});
+  const volumes: number[] = [];
+  const player: TvSpeakerPlayer = {
+    playbackKind: "music",
+    currentTrack: new Track({ id: "trk-000007", title: "夜航" }),
+    isPlaying: true,
+    setVolumeSafely: async (volume) => {
+      volumes.push(volume);
+    },
+  };
+  const output = new TvSpeakerOutput({
+    preferences: new MemoryPreferenceStore({
+      [XiaoAiPreferenceKeys.outputEnabled]: true,
+      [XiaoAiPreferenceKeys.useServerProxy]: false,
+      [XiaoAiPreferenceKeys.bridgeUrl]: server.speakerBridge.url,
+      [XiaoAiPreferenceKeys.bridgeToken]: server.speakerBridge.token,
+    }),
+    keyStore: new MemoryKeyStore(),
+    serverClient: new HttpClient(new NodeHttpTransport()),
+    bridgeTransport: new NodeHttpTransport(),
+    player,
+    music: events,
+    log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
+    changed: () => {},
+  });
+  await output.loadPreferences();
+  events.emit("trackStarted", player.currentTrack!);
+  await commandsReach(1);
+  (player as { playbackKind: string }).playbackKind = "audiobook";
+  events.emit("musicCleared", undefined);
+  events.emit("musicCleared", undefined);
+  // A chapter's pause is the television's own.
+  events.emit("paused", undefined);
+  await commandsReach(2);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(commands()).toEqual(["play trk-000007 xiaoai-living-room", "control stop xiaoai-living-room"]);
+  expect(volumes.at(-1)).toBe(100);
 });
