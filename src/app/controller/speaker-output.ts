@@ -92,7 +92,7 @@ export class TvSpeakerOutput {
   private _status: string | undefined = undefined;
   private _listRequest = 0;
   private _pushRequest = 0;
-  /** The speaker that was sent music and not stopped since, and the track it was sent. */
+  /** The speaker that was sent music (or is being sent it) and not stopped since, and the track. */
   private _sounding: { readonly deviceId: string | undefined; readonly trackId: string } | undefined = undefined;
   private _commands: Promise<void> = Promise.resolve();
   private readonly _cipher: TokenCipher;
@@ -311,12 +311,16 @@ export class TvSpeakerOutput {
       this._status = XiaoAiStatusTexts.pushing;
       this._deps.changed();
       const config = this._config();
+      // From the moment the request leaves, that speaker may be playing: a change of speaker or a
+      // stop must reach it even while its answer is still on the way.
+      this._sounding = { deviceId, trackId: track.id };
       try {
         await this._api(config).playTrack(deviceId, track);
-        this._sounding = { deviceId, trackId: track.id };
         if (request === this._pushRequest) this._status = XiaoAiStatusTexts.playing;
         this._deps.log.info(`xiaoai.play-ok track=${track.id} title=${track.title} device=${deviceId ?? "-"}`);
       } catch (error) {
+        // Nothing to resume there: the next play pushes the track again.
+        if (this._sounding?.deviceId === deviceId && this._sounding.trackId === track.id) this._sounding = undefined;
         if (request === this._pushRequest) {
           this._status = this._lacksBridgeAddress(config)
             ? XiaoAiStatusTexts.noBridgeAddress

@@ -86,7 +86,7 @@ const commandsReach = (count: number) => until2(() => server.speakerBridge.comma
 async function until2(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const started = Date.now();
   while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error("condition not reached");
+    if (Date.now() - started > timeoutMs) throw new Error(`condition not reached: ${JSON.stringify(commands())}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -173,6 +173,8 @@ describe.each([
     await controller.setXiaoAiOutputEnabled(true);
     await controller.playTracks([track!], 0);
     await commandsReach(1);
+    // Only a playing track moves to the chosen speaker.
+    await until(controller, () => controller.isPlaying);
     await controller.setXiaoAiSelectedDevice("xiaoai-bedroom", "卧室小爱");
     await commandsReach(3);
     expect(commands()).toEqual([
