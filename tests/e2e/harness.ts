@@ -136,7 +136,8 @@ export async function startHost(
 
 /**
  * ONDAVELL_SCREENSHOTS=<directory>: the tests that show what the README shows save those screens
- * there (the boot splash, the home shell in both themes, the player in both lyric modes, the music video player).
+ * there (the boot splash, the home shell in both themes, the home feed and the albums grid, the player
+ * in both lyric modes, the music video player, the audiobook player).
  */
 export async function saveReadmeScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.ONDAVELL_SCREENSHOTS?.trim();
@@ -200,6 +201,8 @@ export interface RunningApp {
   focused(): Promise<string | null>;
   /** Presses `key`, then, with `expected` given, waits for the focused label to match it; returns the label. */
   press(key: string, expected?: string | RegExp): Promise<string>;
+  /** Stops the host and starts it again on the same data directory, then opens its page anew. */
+  restartHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -215,7 +218,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
-    const host = await startHost(hostArgs, options.hostEnv);
+    // The app's data directory outlives each host, as a television's does across a restart.
+    const dataDir = mkdtempSync(join(tmpdir(), "ondavell-e2e-"));
+    stops.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    let host = await startHost(hostArgs, options.hostEnv, { dataDir });
     stops.push(() => host.stop());
     const browser = await launchBrowser();
     stops.push(() => browser.close());
@@ -233,7 +239,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     };
     return {
       server,
-      host,
+      get host() {
+        return host;
+      },
       browser,
       page,
       errors,
@@ -250,6 +258,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         await page.keyboard.press(key);
         if (expected === undefined) return (await focused()) ?? "";
         return waitForFocus(focused, expected);
+      },
+      async restartHost() {
+        await host.stop();
+        host = await startHost(hostArgs, options.hostEnv, { dataDir });
+        await page.goto(host.pageUrl);
+        await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, null, {
+          timeout: 30_000,
+        });
       },
       stop,
     };

@@ -179,6 +179,11 @@ export class TvPlaybackQueue implements TvQueueView {
     this._given.delete(id);
   }
 
+  /** A hidden track restored: the queues played from now on keep its entries again. */
+  keepTrack(id: string): void {
+    this._hiddenIds.delete(id);
+  }
+
   /** Called when a track starts: the entries of tracks hidden while they played leave the queue now. */
   dropHiddenEntries(): void {
     const hidden = this._hiddenIds;

@@ -35,7 +35,7 @@ const DEMUXER_BUFFER_BYTES = "8388608";
 // highlight smooth without re-rendering on every engine tick.
 export const POSITION_NOTIFY_INTERVAL_MS = 100;
 
-export type TvOpenKind = "music" | "music-restore" | "audiobook";
+export type TvOpenKind = "music" | "music-restore" | "audiobook" | "audiobook-restore";
 
 export interface TvOpenOptions {
   readonly isSeekable?: boolean;
@@ -103,6 +103,8 @@ export interface TvPlayerSessionView {
 export class TvPlayerSession implements TvPlayerSessionView {
   private _playbackKind: TvPlaybackKind = "none";
   private _currentTrack: Track | undefined = undefined;
+  /** The chapter the engine plays as an audiobook, for the engine's media title. */
+  private _audiobookTitle: string | undefined = undefined;
   private _position = 0;
   private _duration = 0;
   private _isPlaying = false;
@@ -258,6 +260,23 @@ export class TvPlayerSession implements TvPlayerSessionView {
     this._duration = Math.round((track.durationSeconds ?? 0) * 1000);
     this._bufferedPosition = 0;
     this._streamStartMs = 0;
+  }
+
+  /** An audiobook chapter of this length becomes what the engine plays, from its start; music is gone. */
+  startAudiobookChapter(durationMs: number, title: string): void {
+    this._playbackKind = "audiobook";
+    this._currentTrack = undefined;
+    this._audiobookTitle = title;
+    this._position = 0;
+    this._duration = durationMs;
+    this._streamStartMs = 0;
+    this._bufferedPosition = 0;
+  }
+
+  /** No audiobook holds the engine any more. */
+  clearAudiobook(): void {
+    this._audiobookTitle = undefined;
+    if (this._playbackKind === "audiobook") this._playbackKind = "none";
   }
 
   /** Music no longer holds the engine: no current track, and nothing loaded unless another kind plays. */
@@ -474,10 +493,10 @@ export class TvPlayerSession implements TvPlayerSessionView {
     if (/^https?:/i.test(uri)) await engine.setProperty("cache-on-disk", "no").catch(() => undefined);
   }
 
-  /** The current track's title and artist; without a track the engine is given no title. */
+  /** The current track's title and artist, or the chapter's title; otherwise the engine is given no title. */
   private _mediaTitle(): string | undefined {
     const track = this._currentTrack;
-    if (track === undefined) return undefined;
+    if (track === undefined) return this._playbackKind === "audiobook" ? this._audiobookTitle : undefined;
     const artist = (track.artist ?? "").trim();
     return artist === "" ? track.title : `${track.title} - ${artist}`;
   }

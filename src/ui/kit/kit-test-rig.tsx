@@ -107,6 +107,8 @@ export interface FixtureAccount {
   readonly unlisted?: readonly Track[];
   /** The playback progress the server kept (its JSON), restored at the sign-in; none by default. */
   readonly progress?: unknown;
+  /** The listening report's route (or its JSON); an empty report by default. */
+  readonly report?: FixtureRoute | unknown;
 }
 
 /** The routes of a signed-in account with this content: identity, track list, collections and the rest empty. */
@@ -134,7 +136,7 @@ export function answerAccount(network: FixtureNetwork, account: FixtureAccount =
   network.answer("GET /api/v1/me/hidden-tracks", { tracks: [] });
   network.answer("GET /api/v1/me/playback-progress", account.progress ?? {});
   network.answer("GET /api/v1/discovery", {});
-  network.answer("GET /api/v1/listening/report", {});
+  network.answer("GET /api/v1/listening/report", account.report ?? {});
 }
 
 /**
@@ -178,9 +180,41 @@ export function byFocus(label: string): HTMLElement {
   return element;
 }
 
-/** Focuses the control and presses OK on it (down, then up: the press happens on release). */
-export function pressOk(element: HTMLElement): void {
+/**
+ * Focuses the control (or the one labelled so) and presses OK on it, as the remote does: down, then
+ * up (the press happens on release).
+ */
+export function pressOk(target: HTMLElement | string): void {
+  const element = typeof target === "string" ? byFocus(target) : target;
   act(() => element.focus());
   fireEvent.keyDown(element, { key: "Enter" });
   fireEvent.keyUp(element, { key: "Enter" });
+}
+
+/**
+ * This DOM lays nothing out: elements of `className` (a virtualised view's scroller) get the size of
+ * a television's content area, so the view decides what to draw as it would on screen. Call in
+ * `beforeAll`; the result puts the real sizes back (for `afterAll`).
+ */
+export function sizeScrollers(className: string, width = 1600, height = 800): () => void {
+  const real = {
+    clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth"),
+    clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight"),
+  };
+  for (const [name, size] of [
+    ["clientWidth", width],
+    ["clientHeight", height],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains(className) ? size : (real[name]?.get?.call(this) ?? 0);
+      },
+    });
+  }
+  return () => {
+    for (const [name, descriptor] of Object.entries(real)) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    }
+  };
 }

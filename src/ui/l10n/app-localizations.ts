@@ -56,6 +56,8 @@ export abstract class AppLocalizations {
   abstract readonly onlyCurrentAccount: string;
   abstract readonly restoreAll: string;
   abstract readonly restoring: string;
+  /** The button that brings one hidden track back. */
+  abstract readonly restore: string;
   abstract readonly back: string;
   abstract readonly retry: string;
   abstract readonly noHiddenTracks: string;
@@ -150,6 +152,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly onlyCurrentAccount = "只影响当前账户";
   readonly restoreAll = "恢复全部";
   readonly restoring = "正在恢复…";
+  readonly restore = "恢复";
   readonly back = "返回";
   readonly retry = "重试";
   readonly noHiddenTracks = "无隐藏歌曲";
@@ -242,6 +245,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly onlyCurrentAccount = "Only affects the current account";
   readonly restoreAll = "Restore all";
   readonly restoring = "Restoring...";
+  readonly restore = "Restore";
   readonly back = "Back";
   readonly retry = "Retry";
   readonly noHiddenTracks = "No hidden tracks";

@@ -140,6 +140,20 @@ describe("restoring", () => {
     expect(await hiddenOnServer(controller)).toEqual([]);
   });
 
+  test.each([
+    ["one by one", (c: TvController, id: string) => c.restoreHiddenTrack(id)],
+    ["all at once", (c: TvController) => c.restoreAllHiddenTracks()],
+  ])("a track hidden while it played and restored (%s) is in the queues played after", async (_case, restore) => {
+    const { controller } = await rig();
+    const [a, b, c] = controller.tracks;
+    await controller.playTracks([a!, b!, c!], 1);
+    await controller.hideTrack(b!);
+    await controller.refreshHiddenTracks();
+    await restore(controller, b!.id);
+    await controller.playTracks([a!, b!, c!], 0);
+    expect(controller.queueIds).toEqual([a!.id, b!.id, c!.id]);
+  });
+
   test("restore-all stops at the first refusal and lists every id until the next load", async () => {
     const { controller } = await rig();
     const three = controller.tracks.slice(0, 3);

@@ -342,6 +342,9 @@ describe("password sign-in", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     const token = controller.session?.token;
     expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: `Bearer ${token}` }]);
@@ -483,6 +486,9 @@ describe("start-up with a stored sign-in", () => {
     expect(controller.serverUrl).toBe(server.url);
     expect(notes).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
@@ -632,9 +638,12 @@ describe("moving between sign-ins", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     await controller.switchAccount(demo);
-    expect(notes).toHaveLength(count + 3);
+    expect(notes).toHaveLength(count + 5);
     expect(await probe({ controller, transport })).toEqual([
       { server: server.url, authorization: `Bearer ${demo.token}` },
     ]);
