@@ -291,3 +291,22 @@ test("another kind of playback taking the engine restores the television's volum
   expect(commands()).toEqual(["play trk-000007 xiaoai-living-room", "control stop xiaoai-living-room"]);
   expect(volumes.at(-1)).toBe(100);
 });
+
+test("a chapter plays on the television with the output on: volume back, the speaker stopped once, its pause not mirrored", async () => {
+  const speakerRig = await rig(true);
+  const { controller, engine } = speakerRig;
+  const [track] = await tracksOf(speakerRig, ["trk-000008"]);
+  await controller.setXiaoAiOutputEnabled(true);
+  await controller.playTracks([track!], 0);
+  await commandsReach(1);
+  const detail = await controller.openAudiobook("bk-002");
+  await controller.playAudiobookChapter(detail!, 0);
+  await commandsReach(2);
+  await until(controller, () => controller.isPlaying);
+  await controller.toggle();
+  await controller.toggle();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(commands()).toEqual(["play trk-000008 xiaoai-living-room", "control stop xiaoai-living-room"]);
+  expect(volumes(engine).at(-1)).toBe("volume 100");
+  expect(controller.playbackKind).toBe("audiobook");
+});
