@@ -42,6 +42,8 @@ async function playAndOpenPlayer(): Promise<void> {
 }
 
 async function openSpeakerPanel(): Promise<void> {
+  // On a loaded machine the deck may have hidden already: a key brings it back on play/pause.
+  await press("ArrowDown", "tv-control-play-pause");
   await press("ArrowRight", "tv-control-forward");
   await press("ArrowRight", "tv-control-next");
   await press("ArrowRight", "tv-control-favorite");
