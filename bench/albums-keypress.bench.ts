@@ -157,7 +157,7 @@ async function groupingPass(browser: Browser): Promise<{ albumMs: number[]; arti
 
 async function main(): Promise<void> {
   const server = await startReferenceServer({ port: 0, tracks: TRACKS });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
   const floorSite = await buildFocusGridSite();
   const browser = await launchBrowser();
   try {
@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     }
     const endedOn = await focused(page);
     const heap = await heapMb(page);
-    const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loaded = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     await page.close();
 
     const floorPage = await openThrottledPage(browser, PROBE);

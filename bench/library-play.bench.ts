@@ -38,7 +38,7 @@ interface PlayFigures {
 /** One play on a fresh server, host and page, so nothing of an earlier play is restored. */
 async function playOnce(everyPage: boolean): Promise<PlayFigures> {
   const server = await startReferenceServer({ port: 0, tracks: TRACKS });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -50,7 +50,7 @@ async function playOnce(everyPage: boolean): Promise<PlayFigures> {
     await press(page, "ArrowDown", /^tv-content-1$/);
     await press(page, "ArrowDown", /track/);
     await page.waitForTimeout(1_000);
-    const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loaded = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     const heapBefore = await heapMb(page);
 
     server.requests.clear();
@@ -78,7 +78,7 @@ async function playOnce(everyPage: boolean): Promise<PlayFigures> {
     }
     const heapAfter = await heapMb(page);
     const state = await page.evaluate(() => {
-      const c = window.ondavellDebug!.controller;
+      const c = window.ondavellBench!.controller;
       return { queueIds: c.queueIds.length, queue: c.queue.length };
     });
     await page.close();

@@ -142,9 +142,11 @@ describe("audiobooks", () => {
     expect(shown).toBeGreaterThan(start.position);
 
     if (savesReadmeScreenshots) {
-      await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("dark"));
+      // The theme follows the system's colour scheme by default.
+      await page.emulateMedia({ colorScheme: "dark" });
       await page.waitForTimeout(1_200);
       await saveReadmeScreenshot(page, "audiobook-player");
+      await page.emulateMedia({ colorScheme: null });
     }
 
     expect(errors).toEqual([]);

@@ -198,7 +198,8 @@ describe("the home shell", () => {
       .toBe("0.14");
     // Still, the background is painted with the page: no part of it is a layer the compositor draws
     // again on every frame.
-    await page.evaluate(() => window.homeShell!.controller.toggle());
+    await page.keyboard.press("MediaPlayPause");
+    await expect.poll(() => page.evaluate(() => window.homeShell!.controller.isPlaying)).toBe(false);
     await page.waitForTimeout(800);
     const layers = await compositedClasses(page);
     expect(layers).toContain("tv-home-nav");

@@ -78,6 +78,8 @@ async function typeOnKeyboard(text: string): Promise<void> {
 
 describe("the music tabs", () => {
   test("首页: the hero's 播放 plays the featured track", async () => {
+    // The feed's screen comes as a chunk of its own and asks for its rails: down finds nothing before.
+    await page.waitForSelector(".tv-feed-hero", { timeout: 15_000 });
     await press("ArrowDown", "tv-content-0");
     const featured = await page.getAttribute(".tv-feed-hero", "data-featured");
     expect(featured).toBeTruthy();
@@ -157,7 +159,13 @@ describe("the music tabs", () => {
     await expect.poll(focused, { timeout: 5_000 }).toMatch(/^tv-content-1$|^library-track-/);
 
     await toTab(10);
-    await press("ArrowDown", "tv-content-10");
+    // The settings page: down through its sections to the hidden tracks' 查看列表.
+    await page.keyboard.press("ArrowDown");
+    for (let step = 0; step < 60 && (await focused()) !== "settings-hidden-open-list"; step += 1) {
+      await page.keyboard.press("ArrowDown");
+      await page.waitForTimeout(120);
+    }
+    expect(await focused()).toBe("settings-hidden-open-list");
     await press("Enter", /^hidden-tracks-back$|^hidden-restore-/);
     const restore = `hidden-restore-${hiddenId}`;
     await page.waitForSelector(`[data-focus="${restore}"]`);
@@ -166,7 +174,7 @@ describe("the music tabs", () => {
     // The row leaves with its track restored; the list is empty, so 返回 takes focus.
     await expect.poll(focused, { timeout: 10_000 }).toBe("hidden-tracks-back");
     await expect.poll(libraryIds, { timeout: 10_000 }).toContain(hiddenId);
-    await press("Enter", "tv-content-10");
+    await press("Enter", "settings-hidden-open-list");
 
     await toTab(1);
     await press("ArrowDown", /^tv-content-1$|^library-track-/);

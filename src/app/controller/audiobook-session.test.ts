@@ -11,6 +11,7 @@ import { ContinueBook } from "../audiobooks/continue-book";
 import { TvAuthSession } from "../auth/tv-auth-session";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { TvAccount } from "./account";
 import {
   AUDIOBOOK_SPEED_KEY,
@@ -22,7 +23,6 @@ import {
 } from "./audiobook-session";
 import { _restoresBook } from "./playback-restore";
 import { TvPlayerSession } from "./player-session";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
 import { TvStreamAddresses } from "./stream-address";
 
 const SERVER = "http://127.0.0.1:4533";

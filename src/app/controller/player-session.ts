@@ -47,6 +47,8 @@ export interface TvOpenOptions {
    * that the connection is lost); by default the error is cleared first and a failure is "media-not-started".
    */
   readonly failureCode?: string;
+  /** True once a newer open took this one's place (the next setting pressed): its failure is no error then. */
+  readonly supersededWhen?: () => boolean;
 }
 
 /** The runtime's part in playback: where the engine may cache, and who hears what plays. */
@@ -458,8 +460,9 @@ export class TvPlayerSession implements TvPlayerSessionView {
       const startMs = options.startMs ?? 0;
       await this._engine.open(uri, startMs > 0 ? { play, startMs } : { play });
     } catch (error) {
-      // Another track took the engine meanwhile (its open replaced this one): that one's state stands.
-      if (generation !== this._generation) {
+      // Another track, or a newer stream of this one, took the engine meanwhile (its open replaced this
+      // one): that one's state stands.
+      if (generation !== this._generation || options.supersededWhen?.() === true) {
         this._log.info(`player.open-superseded kind=${kind} track=${itemId}`);
         throw error;
       }

@@ -4,7 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vite
 import type { Track } from "../../core/tracks/track";
 import { ArtistsPage } from "../artists/artists-page";
 import { TvFocusNode } from "../focus/focus-node";
-import { focusedLabel, offlineRig, pressOk, renderInApp, signIn, sizeScrollers, track } from "../kit/kit-test-rig";
+import {
+  focusedLabel,
+  offlineRig,
+  pressOk,
+  renderInApp,
+  signIn,
+  sizeScrollers,
+  track,
+} from "../kit/kit-rig.test-support";
 import { AlbumsPage } from "./albums-page";
 
 let restoreSizes = () => {};

@@ -3,7 +3,7 @@ import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, pressOk, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { offlineRig, pressOk, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
 import { heroIsCompact, heroTitleStyle } from "./hero-texts";
 import { HomeFeedPage } from "./home-feed-page";
 

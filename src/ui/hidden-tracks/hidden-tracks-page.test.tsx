@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { focusedLabel, offlineRig, pressOk, renderInApp, signIn, sizeScrollers } from "../kit/kit-test-rig";
+import { focusedLabel, offlineRig, pressOk, renderInApp, signIn, sizeScrollers } from "../kit/kit-rig.test-support";
 import { TvHiddenTracksPage } from "./hidden-tracks-page";
 
 let restoreSizes = () => {};

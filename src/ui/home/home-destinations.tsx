@@ -54,6 +54,7 @@ const library = lazyScreen(() => import("../library/library-page").then((module)
 const folders = lazyScreen(() =>
   import("../folders/directory-browse-page").then((module) => module.DirectoryBrowsePage),
 );
+const settings = lazyScreen(() => import("../settings/settings-page").then((module) => module.SettingsPage));
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
@@ -81,14 +82,18 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
     />
   ),
   9: lazyTabScreen(() => import("../report/listening-report-page")),
-  // Until the settings page is built: its hidden-tracks section, the way to the hidden tracks.
-  10: lazyTabScreen(() => import("../hidden-tracks/hidden-tracks-section")),
+  10: ({ controller, focusNode }) => (
+    <TvLazyScreen focusNode={focusNode}>
+      <settings.Screen controller={controller} contentFocusNode={focusNode} />
+    </TvLazyScreen>
+  ),
 };
 
 /** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */
 export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> = {
   1: library,
   6: folders,
+  10: settings,
 };
 
 /** The full-screen pages the shell opens; one that is not given does not open. */

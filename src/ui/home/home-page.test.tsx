@@ -10,7 +10,7 @@ import { TvAudiobookOpenFailed } from "../audiobooks/audiobook-open-failed";
 import { TvFocusable } from "../focus/tv-focusable";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import type { TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";

@@ -36,6 +36,7 @@ export interface HomePageProps {
   tabCode?: Readonly<Partial<Record<number, TvLazyScreenCode>>>;
   players?: TvHomePlayers;
   coordinator?: TvFocusCoordinator;
+  /** Opens the hidden-tracks screen from the settings tab. */
 }
 
 function EmptyTab({ destination }: { destination: _Destination }) {

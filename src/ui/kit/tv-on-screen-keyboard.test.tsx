@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import { offlineRig, renderInApp } from "./kit-test-rig";
+import { offlineRig, renderInApp } from "./kit-rig.test-support";
 import { TvOnScreenKeyboard, withoutLastCharacter } from "./tv-on-screen-keyboard";
 import { TvTextField } from "./tv-text-field";
 

@@ -61,6 +61,7 @@ export abstract class AppLocalizations {
   abstract readonly back: string;
   abstract readonly retry: string;
   abstract readonly noHiddenTracks: string;
+  abstract hiddenTracksCount(count: number): string;
 
   // Settings
   abstract readonly settingsSubtitle: string;
@@ -81,6 +82,8 @@ export abstract class AppLocalizations {
   abstract readonly allLibraries: string;
   abstract readonly diagnosticLogSaved: string;
   abstract readonly diagnosticLogExportFailed: string;
+  /** The notice after an export whose host named the file it wrote. */
+  abstract diagnosticLogSavedTo(path: string): string;
 
   // About and update
   abstract readonly versionAndUpdates: string;
@@ -156,6 +159,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly back = "返回";
   readonly retry = "重试";
   readonly noHiddenTracks = "无隐藏歌曲";
+  hiddenTracksCount(count: number): string {
+    return `已隐藏 ${count} 首歌曲`;
+  }
 
   readonly settingsSubtitle = "连接、账户与大屏显示";
   readonly account = "账户";
@@ -175,6 +181,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly allLibraries = "全部曲库";
   readonly diagnosticLogSaved = "诊断日志已保存到 Documents/OndaVell。";
   readonly diagnosticLogExportFailed = "无法导出诊断日志。";
+  diagnosticLogSavedTo(path: string): string {
+    return `诊断日志已保存到 ${path}。`;
+  }
 
   readonly versionAndUpdates = "版本与更新";
   readonly aboutLine = "OndaVell TV 是遥控器优先的音乐体验。";
@@ -249,6 +258,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly back = "Back";
   readonly retry = "Retry";
   readonly noHiddenTracks = "No hidden tracks";
+  hiddenTracksCount(count: number): string {
+    return `${count} tracks hidden`;
+  }
 
   readonly settingsSubtitle = "Connection, account and big-screen display";
   readonly account = "Account";
@@ -268,6 +280,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly allLibraries = "All libraries";
   readonly diagnosticLogSaved = "Diagnostic log saved to Documents/OndaVell.";
   readonly diagnosticLogExportFailed = "Could not export diagnostic log.";
+  diagnosticLogSavedTo(path: string): string {
+    return `Diagnostic log saved to ${path}.`;
+  }
 
   readonly versionAndUpdates = "Version and updates";
   readonly aboutLine = "OndaVell TV is a remote-first music experience.";

@@ -7,7 +7,15 @@ import { Playlist } from "../../core/collections/playlist";
 import type { Track } from "../../core/tracks/track";
 import { CollectionsPage } from "../collections/collections-page";
 import { TvFocusNode } from "../focus/focus-node";
-import { focusedLabel, offlineRig, pressOk, renderInApp, signIn, sizeScrollers, track } from "../kit/kit-test-rig";
+import {
+  focusedLabel,
+  offlineRig,
+  pressOk,
+  renderInApp,
+  signIn,
+  sizeScrollers,
+  track,
+} from "../kit/kit-rig.test-support";
 import { PlaylistsPage } from "./playlists-page";
 
 let restoreSizes = () => {};

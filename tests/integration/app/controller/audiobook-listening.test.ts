@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { MpvEngine } from "../../../../host/mpv-engine";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
-import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-rig.test-support";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../../../../src/app/platform/http-transport";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 
 const EVENTS_PATH = "/api/v1/audiobook/listening/events";

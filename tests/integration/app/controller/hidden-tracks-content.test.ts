@@ -9,11 +9,11 @@ import {
   HIDDEN_TRACKS_LOAD_FAILED_MESSAGE,
   NO_HIDDEN_TRACKS_MESSAGE,
 } from "../../../../src/app/controller/hidden-tracks-content";
-import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { HiddenTracksApi } from "../../../../src/core/hidden-tracks/hidden-tracks-api";
 import { HttpClient } from "../../../../src/core/network/http-client";

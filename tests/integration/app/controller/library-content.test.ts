@@ -1,5 +1,6 @@
 // The track list, its search and the favourites and playlists, through the controller against the
 // real reference server; the server's delays provoke the overlaps the request numbers guard.
+
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
@@ -10,9 +11,9 @@ import {
   signedInController,
   startedController,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import type { TvController, TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { CollectionsApi } from "../../../../src/core/collections/collections-api";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { DiscoveryApi } from "../../../../src/core/discovery-feed/discovery-api";

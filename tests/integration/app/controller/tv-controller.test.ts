@@ -7,13 +7,13 @@ import { type ReferenceServer, startReferenceServer } from "../../../../referenc
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
 import { validLibraryId } from "../../../../src/app/controller/library-choice";
-import { ProbingTransport } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { ProbingTransport } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController, type TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import type { PreferenceValue } from "../../../../src/app/platform/preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 
 interface Rig {

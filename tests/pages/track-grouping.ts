@@ -2,8 +2,8 @@
 // bench can run it in Chromium at a TV chip's pace. The library is read from JSON as the server's
 // pages are (every text a string of its own), ten tracks to an album as the reference server's scale
 // mode makes them. Query: tracks (count), runs. Results in `window.trackGrouping`.
-import { groupTracksByAlbum, groupTracksByArtist } from "../../app/library/track-groups";
-import { Track } from "../../core/tracks/track";
+import { groupTracksByAlbum, groupTracksByArtist } from "../../src/app/library/track-groups";
+import { Track } from "../../src/core/tracks/track";
 
 interface TrackGroupingResult {
   readonly tracks: number;

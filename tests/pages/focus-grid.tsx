@@ -4,14 +4,14 @@
 // page or hides them. Used by the focus e2e test and bench.
 import { createRef, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { TvBrandMark } from "../../ui/brand-mark";
-import { TvExitGuard } from "../../ui/focus/tv-exit-guard";
-import { TvFocusScope } from "../../ui/focus/tv-focus-scope";
-import { TvFocusable } from "../../ui/focus/tv-focusable";
-import { TvNavigator, type TvNavigatorState } from "../../ui/focus/tv-navigator";
-import { TvRemoteShortcuts } from "../../ui/focus/tv-remote-shortcuts";
-import { TvTheme } from "../../ui/theme/tv-theme";
-import { TvThemeScope } from "../../ui/theme/tv-theme-scope";
+import { TvBrandMark } from "../../src/ui/brand-mark";
+import { TvExitGuard } from "../../src/ui/focus/tv-exit-guard";
+import { TvFocusScope } from "../../src/ui/focus/tv-focus-scope";
+import { TvFocusable } from "../../src/ui/focus/tv-focusable";
+import { TvNavigator, type TvNavigatorState } from "../../src/ui/focus/tv-navigator";
+import { TvRemoteShortcuts } from "../../src/ui/focus/tv-remote-shortcuts";
+import { TvTheme } from "../../src/ui/theme/tv-theme";
+import { TvThemeScope } from "../../src/ui/theme/tv-theme-scope";
 
 interface FocusGridFacts {
   exits: number;

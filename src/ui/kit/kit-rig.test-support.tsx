@@ -2,17 +2,18 @@
 // fixtures (it answers only the routes a test gives and refuses every other request, recording it),
 // the scripted engine, and the providers a screen finds above it in the app. Screens are shown the
 // controller's state as the viewer gets it: through a sign-in, loads from the "server" and playback.
+
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { afterEach } from "vitest";
 import { SharedPreferencesTvAuthRepository } from "../../app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
-import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
 import { TvController } from "../../app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../../app/platform/http-transport";
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
 import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import { Track, type TrackFields } from "../../core/tracks/track";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";

@@ -5,21 +5,21 @@
 // the background cross-fades). The server has no folder browsing, so the folder tab shows the loaded
 // tracks' tree. Used by the home shell and folder e2e tests and the key-press benchmark.
 import { createRoot } from "react-dom/client";
-import { SharedPreferencesTvAuthRepository } from "../../app/auth/shared-preferences-tv-auth-repository";
-import { TvAuthSession } from "../../app/auth/tv-auth-session";
-import { TvController } from "../../app/controller/tv-controller";
-import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
-import { MemoryKeyStore } from "../../app/platform/memory-key-store";
-import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
-import { TvExitGuard } from "../../ui/focus/tv-exit-guard";
-import { TvNavigator, type TvNavigatorState } from "../../ui/focus/tv-navigator";
-import { TvRemoteShortcuts } from "../../ui/focus/tv-remote-shortcuts";
-import { HomePage } from "../../ui/home/home-page";
-import { TvTheme } from "../../ui/theme/tv-theme";
-import { TvThemeScope } from "../../ui/theme/tv-theme-scope";
-import { TvControllerContext } from "../../ui/use-controller";
-import { FetchHttpTransport } from "../fetch-http-transport";
-import { HtmlMediaEngine } from "../html-media-engine";
+import { SharedPreferencesTvAuthRepository } from "../../src/app/auth/shared-preferences-tv-auth-repository";
+import { TvAuthSession } from "../../src/app/auth/tv-auth-session";
+import { TvController } from "../../src/app/controller/tv-controller";
+import { TvDiagnosticLog } from "../../src/app/diagnostics/tv-diagnostic-log";
+import { MemoryKeyStore } from "../../src/app/platform/memory-key-store";
+import { MemoryPreferenceStore } from "../../src/app/platform/memory-preference-store";
+import { TvExitGuard } from "../../src/ui/focus/tv-exit-guard";
+import { TvNavigator, type TvNavigatorState } from "../../src/ui/focus/tv-navigator";
+import { TvRemoteShortcuts } from "../../src/ui/focus/tv-remote-shortcuts";
+import { HomePage } from "../../src/ui/home/home-page";
+import { TvTheme } from "../../src/ui/theme/tv-theme";
+import { TvThemeScope } from "../../src/ui/theme/tv-theme-scope";
+import { TvControllerContext } from "../../src/ui/use-controller";
+import { FetchHttpTransport } from "../../src/web/fetch-http-transport";
+import { HtmlMediaEngine } from "../../src/web/html-media-engine";
 import { homeShellServerPath } from "./home-shell-library";
 
 interface HomeShellFacts {

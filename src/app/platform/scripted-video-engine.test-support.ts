@@ -1,9 +1,10 @@
 // The scripted engine of the controller's tests with a picture: the test says when the first frame
 // of the newest open is shown. Another open, a stop or the release ends the wait of the one before,
 // as the page's <video> engine does.
-import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
-import type { MediaOpenOptions } from "../../app/platform/media-engine";
-import type { VideoMediaEngine } from "../../app/platform/video-engine";
+
+import type { MediaOpenOptions } from "./media-engine";
+import { ScriptedMediaEngine } from "./scripted-media-engine.test-support";
+import type { VideoMediaEngine } from "./video-engine";
 
 interface Frame {
   readonly shown: Promise<void>;
