@@ -4,7 +4,7 @@
 // connection test reports success and failure.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, startApp } from "./harness";
+import { focusLibraryRow, type RunningApp, startApp } from "./harness";
 
 let app: RunningApp;
 let page: Page;
@@ -28,16 +28,9 @@ afterAll(async () => {
   await app?.stop();
 });
 
+/** OK on the first library row plays it and opens the player, focus on play/pause. */
 async function playAndOpenPlayer(): Promise<void> {
-  await page.evaluate(async () => {
-    const c = window.ondavellDebug!.controller;
-    for (let attempt = 0; attempt < 100 && c.tracks.length === 0; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await c.playTracks(c.tracks.slice(0, 2), 0);
-  });
-  await page.waitForSelector('[data-focus="tv-mini-player"]');
-  await page.evaluate(() => (document.querySelector('[data-focus="tv-mini-player"]') as HTMLElement).focus());
+  await focusLibraryRow(page);
   await press("Enter", "tv-control-play-pause");
 }
 

@@ -11,8 +11,7 @@ import {
   signedInController,
   tracksOf,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import {
   connectedStatus,
   TvSpeakerOutput,
@@ -24,6 +23,7 @@ import { TvEventEmitter } from "../../../../src/app/controller/tv-events";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { HttpClient } from "../../../../src/core/network/http-client";
 import { Track } from "../../../../src/core/tracks/track";
@@ -236,7 +236,7 @@ test("start-up with the output on: muted, and the speakers listed only once the 
   await first.controller.setXiaoAiSelectedDevice("xiaoai-bedroom", "卧室小爱");
   // The same stores, a new launch.
   const engine = new ScriptedMediaEngine();
-  const { startedController } = await import("../../../../src/app/controller/playback-test-rig");
+  const { startedController } = await import("../../../../src/app/controller/playback-rig.test-support");
   const again = await startedController(engine, {
     httpTransport: new NodeHttpTransport(),
     preferences: first.preferences,
