@@ -63,6 +63,12 @@ describe("parseHostOptions", () => {
   });
 });
 
+test("the help documents the speaker keys the app only reads", () => {
+  for (const key of ["tv.xiaoai.use_server_proxy", "tv.xiaoai.bridge_url", "tv.xiaoai.bridge_token"]) {
+    expect(HELP_TEXT).toContain(`  ${key} `);
+  }
+});
+
 test("the help lists every launch option", () => {
   for (const flag of [
     "--server",

@@ -72,6 +72,14 @@ Demo:
   The demo keeps its own data directory, "demo" inside the data directory, with that password
   (made once, readable by you alone), so that a real sign-in never mixes with it.
 
+Speaker output (Xiao Ai bridge):
+  Read from the preference file, preferences.json in the data directory; the app never writes them:
+  tv.xiaoai.use_server_proxy  true (the default): reach the bridge through the music server's proxy;
+                              false: reach it directly at tv.xiaoai.bridge_url
+  tv.xiaoai.bridge_url        the bridge's own address for direct mode, e.g. "http://192.168.1.20:8090"
+  tv.xiaoai.bridge_token      the bridge's access token, sent to that address only (never to the music
+                              server); a readable value is encrypted with the key store on first read
+
 Environment:
   ONDAVELL_DATA_DIR        data directory (default $XDG_DATA_HOME/ondavell-tv or ~/.local/share/ondavell-tv)
   ONDAVELL_CHROMIUM        browser program (default: chromium found on PATH)

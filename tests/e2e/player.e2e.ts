@@ -96,10 +96,11 @@ describe("the player page", () => {
     await press("ArrowDown", "tv-control-play-pause");
     expect(await controls()).toBe("visible");
 
-    // The queue panel: from play/pause right past forward, next and favourite to the queue button.
+    // The queue panel: from play/pause right past forward, next, favourite and speaker to the queue button.
     await press("ArrowRight", "tv-control-forward");
     await press("ArrowRight", "tv-control-next");
     await press("ArrowRight", "tv-control-favorite");
+    await press("ArrowRight", "tv-control-speaker");
     await press("ArrowRight", "tv-control-queue-btn");
     await press("Enter", "tv-queue-row-0");
     await downToRow(page, LONG_TITLE);

@@ -11,6 +11,7 @@ import type { TvPlayerSession } from "./player-session";
 import type { TvPreferences } from "./preferences";
 import type { TvServerSearch } from "./server-discovery";
 import type { TvSignIn } from "./sign-in";
+import type { TvSpeakerOutput } from "./speaker-output";
 
 export class TvAppLifecycle {
   constructor(
@@ -22,6 +23,7 @@ export class TvAppLifecycle {
     private readonly _audiobooks: Pick<TvAudiobookSession, "loadAudiobookSpeed" | "flushPlaybackProgress" | "dispose">,
     private readonly _contentRefresh: Pick<TvContentRefresh, "stop">,
     private readonly _search: Pick<TvServerSearch, "discoverServers">,
+    private readonly _speaker: Pick<TvSpeakerOutput, "loadPreferences" | "startAfterSignIn">,
     private readonly _launchServer: string | undefined,
     private readonly _log: TvDiagnosticLog,
     private readonly _changed: () => void,
@@ -34,6 +36,7 @@ export class TvAppLifecycle {
       // Preferences, one after another.
       await this._preferences.load();
       this._audiobooks.loadAudiobookSpeed();
+      await this._speaker.loadPreferences();
 
       // The stored sign-in and the server in use.
       await this._signIn.restoreStoredSignIn(isCurrent, this._launchServer);
@@ -56,7 +59,11 @@ export class TvAppLifecycle {
       // Signed out: the LAN server search, without waiting. Signed in: the discovery feed, the
       // listening report and the content refresh timer, without waiting.
       if (!account.isSignedIn) void this._search.discoverServers();
-      else this._signIn.startAccountBackgroundWork();
+      else {
+        this._signIn.startAccountBackgroundWork();
+        // Only now: in proxy mode the list comes from the signed-in server.
+        this._speaker.startAfterSignIn();
+      }
     } catch (error) {
       if (!isCurrent()) return;
       // Nothing above is expected to fail; if it does, the viewer still gets past the splash.

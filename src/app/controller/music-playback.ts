@@ -47,6 +47,8 @@ export interface TvMusicPlaybackEvents {
   paused: undefined;
   /** The viewer had the music play on (play/pause after a pause, or after a failure: then reopened). */
   resumed: undefined;
+  /** Another kind of playback took the engine: the music session is over until music is played again. */
+  musicCleared: undefined;
 }
 
 /** The music progress the server kept, with its track at hand. */
@@ -407,6 +409,7 @@ export class TvMusicPlayback {
     } else {
       player.clearMusic();
     }
+    this._events.emit("musicCleared", undefined);
     this._changed();
   }
 

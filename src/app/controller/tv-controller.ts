@@ -56,6 +56,7 @@ import type { Disposable, MediaEngine } from "../platform/media-engine";
 import type { NetworkInterfaces } from "../platform/network-interfaces";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { TvQrLoginSession } from "../qr/qr-authorization";
+import type { TvXiaoAiDevice } from "../xiaoai/tv-xiaoai-device";
 import { TvAccount } from "./account";
 import { TvAppLifecycle } from "./app-lifecycle";
 import { TvAudiobookSession } from "./audiobook-session";
@@ -82,6 +83,7 @@ import { TvRecentTracks } from "./recent-tracks";
 import { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
+import { TvSpeakerOutput } from "./speaker-output";
 import { TvStreamAddresses } from "./stream-address";
 import { TvStreamRecovery } from "./stream-recovery";
 import { TvTrackCache } from "./track-cache";
@@ -161,6 +163,7 @@ export class TvController {
   private readonly _lifecycle: TvAppLifecycle;
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
+  private readonly _speaker: TvSpeakerOutput;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -360,6 +363,16 @@ export class TvController {
       log,
       changed("signIn"),
     );
+    this._speaker = new TvSpeakerOutput({
+      preferences: platform.preferences,
+      keyStore: platform.keyStore,
+      serverClient: apiClient,
+      bridgeTransport: platform.httpTransport,
+      player: this._player,
+      music: this._music.events,
+      log,
+      changed: changed("speaker"),
+    });
     this._lifecycle = new TvAppLifecycle(
       account,
       preferences,
@@ -369,6 +382,7 @@ export class TvController {
       this._audiobooks,
       this._contentRefresh,
       this._serverSearch,
+      this._speaker,
       launchServer,
       log,
       changed("signIn"),
@@ -840,6 +854,48 @@ export class TvController {
   }
   folderCoverUri(raw: string | undefined): string | undefined {
     return this._folderBrowsing.folderCoverUri(raw);
+  }
+
+  // Smart-speaker output.
+  get xiaoAiOutputEnabled(): boolean {
+    return this._speaker.xiaoAiOutputEnabled;
+  }
+  get xiaoAiDeviceId(): string | undefined {
+    return this._speaker.xiaoAiDeviceId;
+  }
+  get xiaoAiDeviceName(): string | undefined {
+    return this._speaker.xiaoAiDeviceName;
+  }
+  get xiaoAiUseServerProxy(): boolean {
+    return this._speaker.xiaoAiUseServerProxy;
+  }
+  get xiaoAiBridgeUrl(): string {
+    return this._speaker.xiaoAiBridgeUrl;
+  }
+  get xiaoAiDevices(): readonly TvXiaoAiDevice[] {
+    return this._speaker.xiaoAiDevices;
+  }
+  get isLoadingXiaoAiDevices(): boolean {
+    return this._speaker.isLoadingXiaoAiDevices;
+  }
+  /** Why the last speaker listing failed; absent after a listing that worked, even an empty one. */
+  get xiaoAiDeviceListError(): string | undefined {
+    return this._speaker.xiaoAiDeviceListError;
+  }
+  get xiaoAiStatus(): string | undefined {
+    return this._speaker.xiaoAiStatus;
+  }
+  setXiaoAiOutputEnabled(enabled: boolean): Promise<void> {
+    return this._speaker.setXiaoAiOutputEnabled(enabled);
+  }
+  refreshXiaoAiDevices(): Promise<void> {
+    return this._speaker.refreshXiaoAiDevices();
+  }
+  setXiaoAiSelectedDevice(id: string | undefined, name: string | undefined): Promise<void> {
+    return this._speaker.setXiaoAiSelectedDevice(id, name);
+  }
+  testXiaoAiConnection(): Promise<boolean> {
+    return this._speaker.testXiaoAiConnection();
   }
 
   // Lyrics of the current music track.

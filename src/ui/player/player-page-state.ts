@@ -32,6 +32,8 @@ export interface TvPlayerPageStateOptions {
 export class _TvPlayerPageState {
   _controlsVisible = true;
   _queueOpen = false;
+  /** A dialog opened from the deck is shown above the page: every key is the dialog's. */
+  private _dialogOpen = false;
   _lyricsOpen = false;
   _hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   _hideGeneration = 0;
@@ -99,7 +101,7 @@ export class _TvPlayerPageState {
   }
 
   private get _overlayOpen(): boolean {
-    return this._queueOpen || this._lyricsOpen;
+    return this._queueOpen || this._lyricsOpen || this._dialogOpen;
   }
 
   private _frame(callback: () => void): void {
@@ -191,7 +193,20 @@ export class _TvPlayerPageState {
 
   // Remote keys, after the focused control and the hidden key receiver.
 
+  /** Shows a dialog above the page; the deck stays up and leaves the keys to it until it closes. */
+  async _runDialog(open: () => Promise<void>): Promise<void> {
+    this._dialogOpen = true;
+    this._cancelHideTimer();
+    try {
+      await open();
+    } finally {
+      this._dialogOpen = false;
+      if (this._mounted) this._bumpControlsTimer();
+    }
+  }
+
   _handleDirection(direction: TvTraversalDirection): boolean {
+    if (this._dialogOpen) return false;
     if (this._overlayOpen) {
       this._bumpControlsTimer();
       return false;
@@ -210,6 +225,7 @@ export class _TvPlayerPageState {
   }
 
   _handleActivate(): boolean {
+    if (this._dialogOpen) return false;
     if (!this._controlsVisible) {
       this._wakeControls();
       return true;
@@ -230,6 +246,7 @@ export class _TvPlayerPageState {
   }
 
   _handleBack(): boolean {
+    if (this._dialogOpen) return false;
     if (this._lyricsOpen) {
       this._closeLyricsOverlay();
       return true;
@@ -246,6 +263,7 @@ export class _TvPlayerPageState {
   }
 
   _handleMedia(_key: TvLogicalKey): boolean {
+    if (this._dialogOpen) return false;
     if (this._controlsVisible) {
       this._bumpControlsTimer();
       return false;
