@@ -67,6 +67,7 @@ import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
 import { TvProgressSync } from "./progress-sync";
 import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
+import { TvQueueEditing } from "./queue-editing";
 import { TvRecentTracks } from "./recent-tracks";
 import { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
@@ -134,6 +135,7 @@ export class TvController {
   private readonly _addresses: TvStreamAddresses;
   private readonly _player: TvPlayerSession;
   private readonly _queue: TvPlaybackQueue;
+  private readonly _queueEditing: TvQueueEditing;
   private readonly _progress: TvProgressSync;
   private readonly _recentTracks: TvRecentTracks;
   private readonly _lyrics: TvLyricsLoading;
@@ -263,6 +265,7 @@ export class TvController {
       changed("player"),
       reportEventFailure,
     );
+    this._queueEditing = new TvQueueEditing(this._queue, this._player, this._music, this._progress, changed("queue"));
     this._seeking = new TvSeeking(this._player, this._progress, this._music, this._addresses, log, changed("player"));
     const restore = new TvPlaybackRestore(apiClient, account, this._player, cache, this._library, this._music, log);
     this._hiddenTracks = new TvHiddenTracks(
@@ -700,6 +703,22 @@ export class TvController {
     queueIndex?: number,
   ): Promise<void> {
     return this._music.playTracks(list, startIndex, queueIds, queueIndex);
+  }
+  /** Lines `tracks` up to play right after the current track; with no music loaded, plays them. */
+  playNext(tracks: readonly Track[]): Promise<void> {
+    return this._queueEditing.playNext(tracks);
+  }
+  /** Puts `tracks` at the end of the queue; with no music loaded, plays them. */
+  addToQueue(tracks: readonly Track[]): Promise<void> {
+    return this._queueEditing.addToQueue(tracks);
+  }
+  /** Takes the queue's entry `index` out; the current track's entry stays. */
+  removeFromQueue(index: number): Promise<void> {
+    return this._queueEditing.removeFromQueue(index);
+  }
+  /** Moves the queue's entry `from` to the place `to`. */
+  moveInQueue(from: number, to: number): Promise<void> {
+    return this._queueEditing.moveInQueue(from, to);
   }
   next(): Promise<void> {
     return this._music.next();
