@@ -1,4 +1,4 @@
-import { EyeOff, Heart, ListMusic, ListPlus, type LucideProps, Play } from "lucide-react";
+import { EyeOff, Heart, ListEnd, ListMusic, ListPlus, ListStart, type LucideProps, Play } from "lucide-react";
 import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { failureLogger } from "../../app/diagnostics/detached";
@@ -55,6 +55,24 @@ function TrackMenu(props: { navigator: TvNavigatorState; controller: TvControlle
         onPressed={() => {
           controller.toggleFavorite(track).catch(logFailure("track-menu.favorite"));
           close();
+        }}
+      />
+      <_TvMenuItem
+        label={strings.playNext}
+        icon={ListStart}
+        debugLabel="tv-track-menu-play-next"
+        onPressed={() => {
+          close();
+          controller.playNext([track]).catch(logFailure("track-menu.play-next"));
+        }}
+      />
+      <_TvMenuItem
+        label={strings.addToQueue}
+        icon={ListEnd}
+        debugLabel="tv-track-menu-add-to-queue"
+        onPressed={() => {
+          close();
+          controller.addToQueue([track]).catch(logFailure("track-menu.add-to-queue"));
         }}
       />
       <_TvMenuItem
