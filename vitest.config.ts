@@ -10,6 +10,8 @@ export default defineConfig({
       "reference-server/**/*.test.ts",
       "bench/**/*.test.ts",
       "tests/integration/**/*.test.{ts,tsx}",
+      "tests/secrets/**/*.test.ts",
+      "tests/fuzz/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

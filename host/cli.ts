@@ -1,5 +1,6 @@
 // The host's own command line (port, browser) beside the application's launch options, the
 // help text and the start-up line.
+
 import { UI_SCALE_DEFAULT, UI_SCALE_MAX, UI_SCALE_MIN } from "../src/app/controller/preference-rules";
 import { TV_THEME_PREFERENCES } from "../src/app/controller/tv-enums";
 import {
@@ -13,6 +14,7 @@ import {
   type TvLaunchOptions,
   UI_SCALE_OPTION,
 } from "../src/app/launch-options";
+import type { MpvEngineState } from "./mpv-engine";
 
 /** "auto": the TV's remote over HDMI-CEC through cec-client when it is installed; "off": never. */
 export const CEC_MODES = ["auto", "off"] as const;
@@ -128,5 +130,15 @@ export function startupLine(options: TvLaunchOptions, dataDir: string, platform:
   return (
     `tv_player: starting platform=${platform} server=${server} audioDevice=${options.audioDevice ?? "-"}` +
     ` logLevel=${options.logLevel ?? "-"} dataDir=${dataDir}`
+  );
+}
+
+/** The line SIGUSR2 prints for one engine: what mpv plays, its title and place, never the query. */
+export function engineStateLine(state: MpvEngineState): string {
+  const position = state.positionMs === undefined ? "-" : String(state.positionMs);
+  const paused = state.paused === undefined ? "-" : state.paused ? "yes" : "no";
+  return (
+    `tv_player: engine media=${state.media ?? "-"} title=${JSON.stringify(state.title ?? "")}` +
+    ` position_ms=${position} paused=${paused}`
   );
 }

@@ -38,7 +38,7 @@ import { udpChannel } from "./channels/udp";
 import { removeAbandonedWrites } from "./earlier-runs";
 import { httpChannelHandlers, NodeHttpTransport } from "./http-transport";
 import { FileKeyStore, KEY_FILE_NAME, keyStoreChannelHandlers } from "./key-file";
-import { MpvEngine } from "./mpv-engine";
+import { MpvEngine, type MpvEngineState } from "./mpv-engine";
 import { HostNetworkInterfaces } from "./network-interfaces";
 import { TvPlatformRuntime } from "./platform-runtime";
 import { FilePreferenceStore, PREFERENCES_FILE_NAME, preferenceChannelHandlers } from "./preference-file";
@@ -89,6 +89,8 @@ export interface TvHost {
   /** Sends a host event to every connected page. */
   broadcast(channel: string, event: string, data?: unknown): void;
   sendRemoteKey(key: RemoteKey): void;
+  /** What each page's mpv plays now, as mpv reports it. */
+  describeEngines(): Promise<MpvEngineState[]>;
   /** The press or release of a button of a remote the host reads (HDMI-CEC). */
   sendRemoteButton(button: RemoteButton, state: RemoteButtonState): void;
   /** Disconnects the pages (releasing their engines) and closes the server. */
@@ -141,7 +143,17 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
   origin = `http://${LOOPBACK}:${address.port}`;
 
   const audioDevice = options.launchOptions.audioDevice;
-  const startEngine = options.startEngine ?? (() => MpvEngine.start(audioDevice !== undefined ? { audioDevice } : {}));
+  const start = options.startEngine ?? (() => MpvEngine.start(audioDevice !== undefined ? { audioDevice } : {}));
+  // The engines running now, for describeEngines; each leaves the set when its process ends.
+  const engines = new Set<MpvEngine>();
+  const startEngine = async () => {
+    const engine = await start();
+    if (engine instanceof MpvEngine) {
+      engines.add(engine);
+      void engine.exited.then(() => engines.delete(engine));
+    }
+    return engine;
+  };
   registry.registerChannel(DIAGNOSTICS_CHANNEL, diagnosticsChannel({ dataDir }));
   registry.registerChannel(MEDIA_ENGINE_CHANNEL, mediaEngineChannel(startEngine, { cacheDir }));
   registry.registerChannel(
@@ -165,6 +177,7 @@ export async function startHost(options: HostOptions): Promise<TvHost> {
     registerChannel: (name, handlers) => registry.registerChannel(name, handlers),
     broadcast: (channel, event, data) => bridge.broadcast(channel, event, data),
     sendRemoteKey: (key) => sendRemoteKey((channel, event, data) => bridge.broadcast(channel, event, data), key),
+    describeEngines: () => Promise.all([...engines].map((engine) => engine.describe())),
     sendRemoteButton: (button, state) =>
       sendRemoteButton((channel, event, data) => bridge.broadcast(channel, event, data), button, state),
     close: () => {

@@ -190,6 +190,18 @@ describe("host entry point", () => {
     console.info(`mpv gone ${Date.now() - killedAt} ms after kill -9 of its host`);
   });
 
+  test("SIGUSR2 prints what each mpv plays, as mpv reports it", async () => {
+    const run = runHost(["--no-browser", "--server", "http://127.0.0.1:9", "--audio-device", "null"]);
+    const [, address] = await run.waitFor(PAGE_ADDRESS);
+    run.child.kill("SIGUSR2");
+    await run.waitFor(/^tv_player: engine none$/m);
+    await startEngineOfPage(run, address!);
+    run.child.kill("SIGUSR2");
+    await run.waitFor(/^tv_player: engine media=- title="" position_ms=- paused=no$/m);
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
+  });
+
   test("without a server: the demo server starts first, becomes the server, and ends with the host", async () => {
     const run = runHost(["--no-browser"]);
     const [, demoUrl, password] = await run.waitFor(

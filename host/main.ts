@@ -5,7 +5,7 @@ import { TvLaunchOptions } from "../src/app/launch-options";
 import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
 import { type CecRemote, startCecRemote } from "./cec/cec-remote";
-import { CliError, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
+import { CliError, engineStateLine, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import {
   type DemoAccount,
   demoAccountOf,
@@ -133,6 +133,14 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
       void shutdown(signal);
     });
   }
+
+  // For support and for the chaos runs: `kill -USR2 <pid>` prints what each mpv plays, as mpv says.
+  process.on("SIGUSR2", () => {
+    void host?.describeEngines().then((states) => {
+      if (states.length === 0) print("tv_player: engine none");
+      for (const state of states) print(engineStateLine(state));
+    });
+  });
 
   try {
     host = await startHost({ launchOptions, env, port: cli.port });

@@ -1,8 +1,11 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { engineStateLine } from "./cli";
 import { nextFeedValue } from "./engine-feed.test-support";
 import { MpvEngine } from "./mpv-engine";
 
@@ -120,6 +123,38 @@ describe("MpvEngine with real mpv", () => {
     await engine.setRate(1.5);
     await expect(engine.setProperty("no-such-property", "1")).rejects.toThrow(/property not found/);
     await expect(engine.setProperty("bad name;quit", "1")).rejects.toThrow(/invalid property name/);
+  });
+
+  test("describe tells what mpv plays, its title and place, and leaves the address's query out", async () => {
+    const tone = wav(20_000);
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "audio/wav", "Content-Length": tone.length }).end(tone);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const engine = await startEngine();
+      expect(await engine.describe()).toMatchObject({ media: undefined, title: undefined, positionMs: undefined });
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      await engine.setProperty("force-media-title", "雨巷 - 林晓雨");
+      const moving = next(engine, "position", (value) => value > 0);
+      await engine.open(`${origin}/api/v1/tracks/trk-1/stream?access_token=secret-token-value#x`);
+      await moving;
+      const state = await engine.describe();
+      expect(state).toMatchObject({
+        media: `${origin}/api/v1/tracks/trk-1/stream`,
+        title: "雨巷 - 林晓雨",
+        paused: false,
+      });
+      expect(state.positionMs).toBeGreaterThan(0);
+      expect(engineStateLine(state)).toMatch(
+        new RegExp(
+          `^tv_player: engine media=${origin}/api/v1/tracks/trk-1/stream title="雨巷 - 林晓雨" position_ms=\\d+ paused=no$`,
+        ),
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   test("release quits mpv, is idempotent, and later calls fail", async () => {

@@ -116,6 +116,26 @@ function secondsToMs(seconds: number): number {
   return Math.max(0, Math.round(seconds * 1000));
 }
 
+/** What one mpv has open and where it stands, as mpv itself reports it. */
+export interface MpvEngineState {
+  /** The stream's address without its query (which carries the access token). */
+  readonly media: string | undefined;
+  readonly title: string | undefined;
+  readonly positionMs: number | undefined;
+  readonly paused: boolean | undefined;
+}
+
+/** The address without query and fragment: enough to tell the track, and never a credential. */
+function withoutQuery(path: unknown): string | undefined {
+  if (typeof path !== "string") return undefined;
+  try {
+    const url = new URL(path);
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return path.split(/[?#]/)[0];
+  }
+}
+
 export class MpvNotFoundError extends Error {
   constructor(path: string) {
     super(`mpv not found (${path}): install mpv (Debian package "mpv") or put it on PATH`);
@@ -270,6 +290,23 @@ export class MpvEngine implements MediaEngine {
 
   on<E extends MediaEngineEvent>(event: E, listener: Listener<E>): Disposable {
     return this._listeners.on(event, listener);
+  }
+
+  /** Asks mpv what it plays; a property mpv does not have now (no file open) is undefined. */
+  async describe(): Promise<MpvEngineState> {
+    const read = (name: string) => this._command("get_property", name).catch(() => undefined);
+    const [path, title, position, paused] = await Promise.all([
+      read("path"),
+      read("media-title"),
+      read("time-pos"),
+      read("pause"),
+    ]);
+    return {
+      media: withoutQuery(path),
+      title: typeof title === "string" ? title : undefined,
+      positionMs: typeof position === "number" ? secondsToMs(position) : undefined,
+      paused: typeof paused === "boolean" ? paused : undefined,
+    };
   }
 
   /** Quits mpv once; later calls return the same operation. */

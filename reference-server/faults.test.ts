@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { FaultTable } from "./faults";
+import { RANDOM_FAULT_KINDS, type RandomFaultKind, type RandomFaultOptions } from "./random-faults";
 import { type ReferenceServer, startReferenceServer } from "./server";
 import { json, type RawAnswer, rawRequest, signIn } from "./test-http";
 
@@ -111,6 +112,36 @@ describe("fault kinds seen by a raw HTTP client", () => {
     expect(whole.elapsedMs).toBeGreaterThanOrEqual(190);
   });
 
+  test("stallMs ends a stall by itself", async () => {
+    server.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 10_000, stallMs: 300 });
+    const track = server.library.byId("trk-000001")!;
+    const whole = await rawRequest(`${server.url}/api/v1/tracks/${track.id}/stream`, { headers: auth });
+    expect(answer(whole)).toEqual({ declared: String(track.sizeBytes), received: track.sizeBytes, error: undefined });
+    expect(whole.elapsedMs).toBeGreaterThanOrEqual(290);
+    expect(server.faults.stalledCount).toBe(0);
+  });
+
+  test("wrongTypes keeps the member names and changes the type of every value", async () => {
+    const whole = json(await tracksPage()) as { tracks: Record<string, unknown>[]; total: number };
+    server.faults.set("GET /api/v1/tracks", { wrongTypes: true });
+    const wrong = json(await tracksPage()) as Record<string, unknown>;
+    expect(Object.keys(wrong).sort()).toEqual(Object.keys(whole).sort());
+    expect(wrong.total).toBe(String(whole.total));
+    const tracks = wrong.tracks as Record<string, Record<string, unknown>>;
+    expect(Array.isArray(tracks)).toBe(false);
+    const first = whole.tracks[0]!;
+    expect(tracks["0"]).toMatchObject({ id: String(first.id).length, title: String(first.title).length });
+  });
+
+  test("the route runs for a fault that changes its answer, and not for one that replaces it", async () => {
+    server.faults.set("GET /api/v1/tracks", { malformed: true, times: 1 });
+    await tracksPage();
+    expect(server.requests.last()).toMatchObject({ faulted: true, dispatched: true });
+    server.faults.set("GET /api/v1/tracks", { status: 500, times: 1 });
+    await tracksPage();
+    expect(server.requests.last()).toMatchObject({ faulted: true, dispatched: false });
+  });
+
   test("reset drops the connection without an answer", async () => {
     server.faults.set("GET /api/v1/tracks", { reset: true });
     const answer = await tracksPage();
@@ -143,6 +174,25 @@ describe("fault kinds seen by a raw HTTP client", () => {
   });
 });
 
+describe("when the faults stop", () => {
+  test("clear drops a hung connection and lets a stalled answer finish", async () => {
+    server.faults.set("GET /api/v1/tracks", { hang: true, times: 1 });
+    server.faults.set("GET /api/v1/tracks/:id/stream", { stallAfterBytes: 1_000, times: 1 });
+    const track = server.library.byId("trk-000001")!;
+    const hung = tracksPage();
+    const stalled = rawRequest(`${server.url}/api/v1/tracks/${track.id}/stream`, { headers: auth });
+    await until(() => server.faults.stalledCount === 1);
+    server.faults.clear();
+    expect(answer(await hung)).toMatchObject({ error: "ECONNRESET" });
+    expect(answer(await stalled)).toEqual({
+      declared: String(track.sizeBytes),
+      received: track.sizeBytes,
+      error: undefined,
+    });
+    expect((await tracksPage()).status).toBe(200);
+  });
+});
+
 describe("which requests a fault applies to", () => {
   test("times applies the fault that many times, then the real answer returns", async () => {
     server.faults.set("GET /api/v1/tracks", { status: 500, times: 2 });
@@ -170,6 +220,59 @@ describe("which requests a fault applies to", () => {
   });
 });
 
+describe("random faults", () => {
+  const draws = (options: RandomFaultOptions, requests: number, path = "/api/v1/tracks") => {
+    const table = new FaultTable();
+    table.setRandom(options);
+    return Array.from({ length: requests }, () => table.take("GET", path));
+  };
+
+  test("one seed draws one sequence; another seed another", () => {
+    const first = draws({ seed: 7, rate: 0.5 }, 200);
+    expect(draws({ seed: 7, rate: 0.5 }, 200)).toEqual(first);
+    expect(draws({ seed: 8, rate: 0.5 }, 200)).not.toEqual(first);
+  });
+
+  test("the rate is the share of requests faulted, and every kind comes up", () => {
+    const table = new FaultTable();
+    table.setRandom({ seed: 1, rate: 0.25 });
+    for (let request = 0; request < 4_000; request += 1) table.take("GET", "/api/v1/tracks");
+    expect(table.appliedCount).toBeGreaterThan(900);
+    expect(table.appliedCount).toBeLessThan(1_100);
+    expect(Object.keys(table.applied()).sort()).toEqual([...RANDOM_FAULT_KINDS].sort());
+  });
+
+  test("only the routes given are faulted; scripted faults come first and are counted apart", () => {
+    const table = new FaultTable();
+    table.setRandom({ seed: 3, rate: 1, kinds: ["hang"], routes: ["GET /api/v1/tracks/*/stream"] });
+    table.set("GET /api/v1/tracks", { status: 503, times: 1 });
+    expect(table.take("GET", "/api/v1/tracks")).toEqual({ status: 503, times: 1 });
+    expect(table.take("GET", "/api/v1/tracks")).toBeUndefined();
+    expect(table.take("GET", "/api/v1/tracks/trk-1/stream")).toEqual({ hang: true });
+    expect(table.applied()).toEqual({ scripted: 1, hang: 1 });
+    table.clear();
+    expect(table.take("GET", "/api/v1/tracks/trk-1/stream")).toBeUndefined();
+  });
+
+  test("a stall holds the answer for the stall time from somewhere in its first 64 KiB", () => {
+    for (const fault of draws({ seed: 5, rate: 1, kinds: ["stall"], stallMs: 1_234 }, 50)) {
+      expect(fault).toMatchObject({ stallMs: 1_234 });
+      expect(fault!.stallAfterBytes).toBeGreaterThanOrEqual(0);
+      expect(fault!.stallAfterBytes).toBeLessThan(64 * 1024);
+    }
+  });
+
+  test.each([
+    [{ seed: 1.5, rate: 0.1 }, /seed/],
+    [{ seed: 1, rate: 1.5 }, /rate/],
+    [{ seed: 1, rate: 0.1, kinds: [] }, /at least one kind/],
+    [{ seed: 1, rate: 0.1, kinds: ["meteor" as RandomFaultKind] }, /no such/],
+    [{ seed: 1, rate: 0.1, routes: ["tracks"] }, /METHOD/],
+  ])("refuses %o", (options, message) => {
+    expect(() => new FaultTable().setRandom(options)).toThrow(message);
+  });
+});
+
 describe("FaultTable", () => {
   test.each([
     ["GET /api/v1/tracks", "GET", "/api/v1/tracks", true],
@@ -189,8 +292,12 @@ describe("FaultTable", () => {
     expect(() => new FaultTable().set(match, { status: 500 })).toThrow();
   });
 
-  test.each([{ cutAfterBytes: -1 }, { stallAfterBytes: 1.5 }])("refuses the fault %o", (fault) => {
-    expect(() => new FaultTable().set("GET /x", fault)).toThrow(/whole number of bytes/);
+  test.each([
+    [{ cutAfterBytes: -1 }, /whole number of bytes/],
+    [{ stallAfterBytes: 1.5 }, /whole number of bytes/],
+    [{ stallAfterBytes: 0, stallMs: -1 }, /stallMs/],
+  ])("refuses the fault %o", (fault, message) => {
+    expect(() => new FaultTable().set("GET /x", fault)).toThrow(message);
   });
 
   test("setting the same match again replaces the fault", () => {

@@ -109,6 +109,32 @@ function malformedAnswer(answer: Answer): Answer {
   return { ...answer, body: Buffer.from(body, "utf8") };
 }
 
+/**
+ * `value` with every text, number, boolean and null in it turned into another type, and every
+ * list into an object of its items; objects stay objects, so readers still find their members.
+ */
+function otherTyped(value: unknown): unknown {
+  if (typeof value === "string") return value.length;
+  if (typeof value === "number") return String(value);
+  if (typeof value === "boolean") return value ? "yes" : 0;
+  if (value === null || typeof value !== "object") return false;
+  const entries = Array.isArray(value)
+    ? value.map((item, index) => [String(index), item] as const)
+    : Object.entries(value);
+  return Object.fromEntries(entries.map(([name, member]) => [name, otherTyped(member)]));
+}
+
+/** The JSON body with every member of another type; a body that is not JSON stays as it is. */
+function wrongTypedAnswer(answer: Answer): Answer {
+  let value: unknown;
+  try {
+    value = JSON.parse(bodyBytes(answer.body).toString("utf8"));
+  } catch {
+    return answer;
+  }
+  return { ...answer, body: Buffer.from(JSON.stringify(otherTyped(value)), "utf8") };
+}
+
 /** The request target with the value of "access_token" hidden, for error lines. */
 export function redactedTarget(target: string | undefined): string {
   return (target ?? "").replace(/([?&]access_token=)[^&#]*/gi, "$1<redacted>");
@@ -141,7 +167,7 @@ async function respond(
   if (stall !== undefined && request.method !== "HEAD") {
     applyHead(response, answer, declared);
     await writeChunks(response, bodySlice(answer.body, 0, stall));
-    await faults.whenThawed((stop) => response.once("close", stop));
+    await faults.whenThawed((stop) => response.once("close", stop), fault?.stallMs);
     if (waits.closing || response.destroyed) return;
     await writeChunks(response, bodySlice(answer.body, stall));
     if (!response.destroyed) response.end();
@@ -188,8 +214,14 @@ export function frontHandler(
     const fault = faults.take(method, path);
     if (fault !== undefined) {
       recorded.faulted = true;
-      if (fault.hang) await waits.wait(Number.POSITIVE_INFINITY);
-      else if (fault.delayMs !== undefined && fault.delayMs > 0) await waits.wait(fault.delayMs);
+      if (fault.hang) {
+        await Promise.race([
+          waits.wait(Number.POSITIVE_INFINITY),
+          faults.whenHangEnds((stop) => response.once("close", stop)),
+        ]);
+        if (!waits.closing && !response.destroyed) resetConnection(request.socket);
+        return;
+      } else if (fault.delayMs !== undefined && fault.delayMs > 0) await waits.wait(fault.delayMs);
       if (waits.closing || response.destroyed) return;
       if (fault.reset) {
         resetConnection(request.socket);
@@ -201,7 +233,11 @@ export function frontHandler(
     else if (!inside) answer = errorAnswer(404, `not found: ${method} ${url.pathname}`);
     else if (fault !== undefined && (fault.status !== undefined || fault.body !== undefined))
       answer = faultAnswer(fault);
-    else answer = await options.dispatch({ method, path, query: url.searchParams, headers: request.headers, body });
+    else {
+      recorded.dispatched = true;
+      answer = await options.dispatch({ method, path, query: url.searchParams, headers: request.headers, body });
+    }
+    if (fault?.wrongTypes) answer = wrongTypedAnswer(answer);
     if (fault?.malformed) answer = malformedAnswer(answer);
     await respond(request, response, recorded, fault, answer, faults, waits);
   }

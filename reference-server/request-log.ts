@@ -17,6 +17,8 @@ export interface RecordedRequest {
   status: number;
   /** Set when a fault decided the answer. */
   faulted: boolean;
+  /** Set when the request reached its route (a fault may still have changed the answer after). */
+  dispatched: boolean;
 }
 
 const MAX_RECORDED = 5_000; // enough for any single test; older entries are dropped
@@ -24,17 +26,31 @@ const MAX_BODY_TEXT = 64 * 1024;
 
 export class RequestLog {
   private readonly entries: RecordedRequest[] = [];
+  private readonly listeners = new Set<(entry: RecordedRequest) => void>();
   private _received = 0;
 
-  record(entry: Omit<RecordedRequest, "status" | "faulted" | "body"> & { body: Buffer }): RecordedRequest {
+  /**
+   * Hears of every request as it arrives, for runs longer than the log keeps; the entry's status
+   * and flags fill in as it is answered. Returns the unsubscribe.
+   */
+  subscribe(listener: (entry: RecordedRequest) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  record(
+    entry: Omit<RecordedRequest, "status" | "faulted" | "dispatched" | "body"> & { body: Buffer },
+  ): RecordedRequest {
     const recorded: RecordedRequest = {
       ...entry,
       body: entry.body.subarray(0, MAX_BODY_TEXT).toString("utf8"),
       status: 0,
       faulted: false,
+      dispatched: false,
     };
     this.entries.push(recorded);
     this._received += 1;
+    for (const listener of this.listeners) listener(recorded);
     if (this.entries.length > MAX_RECORDED) this.entries.shift();
     return recorded;
   }

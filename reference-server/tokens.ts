@@ -19,6 +19,23 @@ interface StoredAccount {
   readonly passwordDigest: Buffer;
 }
 
+// What every server of this process handed out and accepted, for the secrets audit of the
+// end-to-end tests: no token or password may show up where a user or another program could read it.
+const issuedInProcess: string[] = [];
+const passwordsInProcess: string[] = [];
+// A test process signs in a few hundred times; a demo server running for months keeps only the newest.
+const MAX_KEPT_FOR_AUDIT = 10_000;
+
+function keepForAudit(list: string[], secret: string): void {
+  list.push(secret);
+  if (list.length > MAX_KEPT_FOR_AUDIT) list.shift();
+}
+
+/** Every token and account password of every server started in this process so far. */
+export function secretsOfThisProcess(): { readonly tokens: readonly string[]; readonly passwords: readonly string[] } {
+  return { tokens: [...issuedInProcess], passwords: [...passwordsInProcess] };
+}
+
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
 }
@@ -31,6 +48,7 @@ export class AccountBook {
     // The id is deliberately not the lower-cased name, as on a real server.
     const account: Account = { id: `user-${this.byName.size + 1}`, username: username.trim(), role, status: "active" };
     this.byName.set(key, { account, passwordDigest: digest(password) });
+    keepForAudit(passwordsInProcess, password);
     return account;
   }
 
@@ -69,6 +87,7 @@ export class TokenStore {
   issueFor(account: Account): string {
     const token = randomBytes(32).toString("base64url");
     this.sessions.set(token, { token, account, issuedAt: new Date() });
+    keepForAudit(issuedInProcess, token);
     return token;
   }
 

@@ -193,17 +193,21 @@ describe("the cec-client process", () => {
   test("without an adapter it says so once, and tries again later each time", async () => {
     start(standIn.pathWith(process.env.PATH));
     const startedAt: number[] = [];
+    const endedAt: number[] = [];
     for (let attempt = 0; attempt < 4; attempt += 1) {
       const run = await standIn.nextRun();
       startedAt.push(Date.now());
       await run.print(cecStartupWithoutAdapter());
       run.exit(1);
       await run.ended;
+      endedAt.push(Date.now());
     }
-    const gaps = startedAt.slice(1).map((at, index) => at - startedAt[index]!);
-    // 100, 200, 400 ms of back-off, each on top of a process start.
-    expect(gaps[0]!).toBeGreaterThanOrEqual(100);
-    expect(gaps[2]!).toBeGreaterThan(gaps[0]! + 150);
+    // From one run's end to the next one's start: the back-off of 100, 200 and 400 ms plus a process start,
+    // which on a loaded machine alone can take longer than the back-off, so only the lower bounds hold.
+    const waits = startedAt.slice(1).map((at, index) => at - endedAt[index]!);
+    expect(waits[0]!).toBeGreaterThanOrEqual(100);
+    expect(waits[1]!).toBeGreaterThanOrEqual(200);
+    expect(waits[2]!).toBeGreaterThanOrEqual(400);
     expect(logged).toEqual([expect.stringMatching(/^cec\.unavailable reason=no-adapter\b/)]);
   });
 

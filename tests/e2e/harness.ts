@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { secretsAudit } from "../secrets/secrets-audit";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -24,7 +25,7 @@ export function chromiumPath(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       "--disable-gpu",
@@ -36,22 +37,38 @@ export async function launchBrowser(): Promise<Browser> {
       "--autoplay-policy=no-user-gesture-required",
     ],
   });
+  secretsAudit.watchBrowser(browser);
+  return browser;
 }
 
 export interface RunningHost {
+  /** The host process, for signals (SIGUSR2 prints what its mpv plays). */
+  readonly pid: number;
   readonly pageUrl: string;
   readonly output: string[];
   readonly dataDir: string;
+  /** Resolves with the exit code (or signal) once the host process has ended. */
+  readonly exited: Promise<number | string>;
   stop(): Promise<void>;
 }
 
+export interface StartHostOptions {
+  /** A data directory the caller owns and keeps across hosts; a new one, removed at stop, by default. */
+  readonly dataDir?: string;
+}
+
 /** Runs `node dist/host/main.js` (built by `npm run build`) and waits for the page address. */
-export async function startHost(args: readonly string[], env: Record<string, string> = {}): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), "ondavell-e2e-"));
+export async function startHost(
+  args: readonly string[],
+  env: Record<string, string> = {},
+  options: StartHostOptions = {},
+): Promise<RunningHost> {
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "ondavell-e2e-"));
   // A temporary folder of its own: at start-up the host tidies what ended hosts left in it, and
   // other people's hosts on this machine are none of a test's business.
   const temporary = join(dataDir, "tmp");
-  mkdirSync(temporary);
+  mkdirSync(temporary, { recursive: true });
   const child: ChildProcess = spawn(
     process.execPath,
     [join(root, "dist", "host", "main.js"), "--no-browser", ...args],
@@ -72,6 +89,9 @@ export async function startHost(args: readonly string[], env: Record<string, str
     },
   );
   const output: string[] = [];
+  const exited = new Promise<number | string>((resolve) =>
+    child.once("exit", (code, signal) => resolve(code ?? signal ?? "unknown")),
+  );
   const pageUrl = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host printed no page address:\n${output.join("\n")}`)), 30_000);
     const onLine = (chunk: Buffer) => {
@@ -92,18 +112,24 @@ export async function startHost(args: readonly string[], env: Record<string, str
       reject(new Error(`host exited with ${code}:\n${output.join("\n")}`));
     });
   });
+  const audit = secretsAudit.watchHost({ output, dataDir, pageUrl });
   return {
+    pid: child.pid!,
     pageUrl,
     output,
     dataDir,
+    exited,
     async stop() {
-      if (child.exitCode === null) {
+      const running = () => child.exitCode === null && child.signalCode === null;
+      if (running()) await audit.beforeStop();
+      if (running()) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        if (child.exitCode === null) child.kill("SIGKILL");
+        if (running()) child.kill("SIGKILL");
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      audit.afterStop();
+      if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -150,8 +176,12 @@ async function waitForFocus(focused: () => Promise<string | null>, expected: str
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];
+  /** The reference server's scale mode: this many generated tracks instead of the demo library. */
+  readonly tracks?: number;
   /** More of the host's environment. */
   readonly hostEnv?: Record<string, string>;
+  /** Runs on the new page before it opens the app (init scripts, exposed functions). */
+  readonly preparePage?: (page: Page) => Promise<void>;
 }
 
 /** The reference server, the host and a full-HD page of the app, its initialisation over. */
@@ -179,7 +209,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     for (const step of stops.splice(0).reverse()) await step();
   };
   try {
-    const server = await startReferenceServer({ port: 0 });
+    const server = await startReferenceServer({
+      port: 0,
+      ...(options.tracks !== undefined ? { tracks: options.tracks } : {}),
+    });
     stops.push(() => server.close());
     const hostArgs = options.hostArgs?.(server) ?? ["--server", server.url, "--audio-device", "null"];
     const host = await startHost(hostArgs, options.hostEnv);
@@ -188,6 +221,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     stops.push(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     const errors = collectPageErrors(page);
+    await options.preparePage?.(page);
     await page.goto(host.pageUrl);
     await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? null);

@@ -147,11 +147,14 @@ describe("the home shell", () => {
     await press(page, "Escape", "tv-nav-1");
     await press(page, "ArrowDown", "library-track-1");
 
-    // The mini player lies below the list: the viewer reaches it from the end of the list.
+    // The mini player lies below the list: the viewer reaches it from the end of the list, past the
+    // list's "回到顶部".
     const last = 39;
     for (let index = 2; index <= last; index += 1) await press(page, "ArrowDown", `library-track-${index}`);
+    await press(page, "ArrowDown", "library-back-to-top");
     await press(page, "ArrowDown", "tv-mini-player");
     await press(page, "ArrowRight", "tv-mini-player");
+    await press(page, "ArrowUp", "library-back-to-top");
     await press(page, "ArrowUp", `library-track-${last}`);
 
     await page.keyboard.down("Enter");

@@ -65,7 +65,9 @@ describe("the home shell after sign-in", () => {
       label = (await focused()) ?? "";
     }
     expect(label).toBe("tv-mini-player");
-    await press("ArrowUp", /^(?!tv-mini-player$)/);
+    // Above the mini player: the list's "回到顶部", then its last track.
+    await press("ArrowUp", "library-back-to-top");
+    await press("ArrowUp", /^library-track-/);
 
     await page.keyboard.down("Enter");
     await page.waitForTimeout(700);

@@ -20,7 +20,9 @@ export type TvLogicalKey =
   | "mediaTrackPrevious"
   | "mediaFastForward"
   | "mediaRewind"
-  | "contextMenu";
+  | "contextMenu"
+  | "pageUp"
+  | "pageDown";
 
 export type TvTraversalDirection = "up" | "down" | "left" | "right";
 
@@ -65,6 +67,11 @@ export const TV_BROWSER_KEY_TABLE: Readonly<Record<string, TvLogicalKey>> = {
   MediaFastForward: "mediaFastForward",
   MediaRewind: "mediaRewind",
   ContextMenu: "contextMenu",
+  // A screenful at a time: the keyboard's page keys, and the channel keys of a television's remote.
+  PageUp: "pageUp",
+  PageDown: "pageDown",
+  ChannelUp: "pageUp",
+  ChannelDown: "pageDown",
 };
 
 export function logicalKeyOfBrowserKey(key: string): TvLogicalKey | undefined {
@@ -87,4 +94,11 @@ export const TV_ACTIVATION_KEYS: ReadonlySet<TvLogicalKey> = new Set(["select", 
 
 export function isActivationKey(key: TvLogicalKey): boolean {
   return TV_ACTIVATION_KEYS.has(key);
+}
+
+export type TvPageDirection = "up" | "down";
+
+/** The way a page key moves a list: up or down a screenful. */
+export function pageDirectionOfKey(key: TvLogicalKey): TvPageDirection | undefined {
+  return key === "pageUp" ? "up" : key === "pageDown" ? "down" : undefined;
 }

@@ -9,7 +9,12 @@ function key(type: TvKeyEventType, logical: TvLogicalKey): TvKeyEvent {
   return { type, key: logical, label: logical };
 }
 
-function setup(options: { isKeyDown?: (key: TvLogicalKey) => boolean } = {}) {
+function setup(
+  options: {
+    isKeyDown?: (key: TvLogicalKey) => boolean;
+    onRemoteDirection?: (direction: TvTraversalDirection) => void;
+  } = {},
+) {
   const coordinator = new TvFocusCoordinator();
   const remoteInput = new TvRemoteInput(coordinator);
   const calls: string[] = [];
@@ -29,6 +34,7 @@ function setup(options: { isKeyDown?: (key: TvLogicalKey) => boolean } = {}) {
     remoteInput,
     log,
     ...(options.isKeyDown ? { isKeyDown: options.isKeyDown } : {}),
+    ...(options.onRemoteDirection ? { onRemoteDirection: options.onRemoteDirection } : {}),
   });
   state.mount();
   const native = (value: string) => remoteInput._handleMethodCall("remoteKey", { key: value });
@@ -90,6 +96,9 @@ describe("key table", () => {
     ["activation not consumed", key("down", "enter"), "ignored"],
     ["space is not an activation key here", key("down", "space"), "ignored"],
     ["context menu is swallowed", key("down", "contextMenu"), "handled"],
+    // A list takes its page keys itself; the browser would scroll a view under the focus.
+    ["page down left to no scrolling", key("down", "pageDown"), "handled"],
+    ["page up left to no scrolling", key("down", "pageUp"), "handled"],
     ["arrow key-repeat goes on to the toolkit", key("repeat", "arrowDown"), "ignored"],
     ["key-up", key("up", "arrowDown"), "ignored"],
   ] as const)("%s", (_name, event, answer) => {
@@ -179,6 +188,18 @@ describe("hold to repeat", () => {
 });
 
 describe("native remote keys", () => {
+  test("each native direction that is dispatched is told first, for a list's hold; a duplicate of an arrow is not", () => {
+    const told: TvTraversalDirection[] = [];
+    const { state, native, moves } = setup({ onRemoteDirection: (direction) => told.push(direction) });
+    native("down");
+    native("down");
+    // The same press on both roads: the arrow moves, its native twin is dropped and not told.
+    state._handleKeyEvent(key("down", "arrowDown"));
+    native("down");
+    expect(told).toEqual(["down", "down"]);
+    expect(moves).toEqual(["down", "down", "down"]);
+  });
+
   test.each([
     ["same key 50 ms after the arrow: dropped", "up", 50, []],
     ["same key 150 ms after the arrow: dispatched", "up", 150, ["up"]],

@@ -40,6 +40,11 @@ export interface TvRemoteShortcutsOptions {
    * control that consumed it, a window that lost focus), so a hold tick asks before it seeks again.
    */
   isKeyDown?: (key: TvLogicalKey) => boolean;
+  /**
+   * Told of each of the host's direction keys that is dispatched (its duplicates of an arrow key are
+   * not), before the pages hear it: a list that speeds up while a key is held needs to know the pace.
+   */
+  onRemoteDirection?: (direction: TvTraversalDirection) => void;
 }
 
 type HoldTimer = { kind: "timeout" | "interval"; handle: unknown };
@@ -165,6 +170,8 @@ export class TvRemoteShortcutsState {
       return this._coordinator.handleActivate() ? "handled" : "ignored";
     }
     if (key === "contextMenu") return "handled";
+    // A list takes its page keys itself; left to the browser, they would scroll a view under the focus.
+    if (key === "pageUp" || key === "pageDown") return "handled";
     return "ignored";
   }
 
@@ -181,6 +188,7 @@ export class TvRemoteShortcutsState {
       return;
     }
     this._lastNativeKey = nativeKey;
+    this._options.onRemoteDirection?.(direction);
     this._dispatchDirection(direction);
   }
 

@@ -6,7 +6,8 @@ import { scopeGeometryOf, type TvScopeCandidates } from "./traversal-geometry";
 
 export const ROUTE_ATTRIBUTE = "data-tv-route";
 export const FOCUSABLE_CONTROL_ATTRIBUTE = "data-tv-focusable";
-const SKIP_TRAVERSAL_ATTRIBUTE = "data-focus-skip";
+/** On a control the directional traversal never lands on: it is reached by its own page's keys only. */
+export const SKIP_TRAVERSAL_ATTRIBUTE = "data-focus-skip";
 
 const FOCUSABLE_SELECTOR = "[tabindex], input, select, textarea, button, a[href]";
 

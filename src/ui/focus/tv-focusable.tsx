@@ -9,10 +9,11 @@ import {
 } from "react";
 import { isActivationKey, logicalKeyOfBrowserKey } from "../../app/focus/tv-logical-keys";
 import { type TvRemoteInput, tvRemoteInput } from "../../app/focus/tv-remote-input";
-import { TV_FOCUS_RING_WIDTH, tvFocusHighlightOf } from "./focus-highlight";
+import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
+import { TV_FOCUS_ANIMATION_MS, TV_FOCUS_RING_WIDTH, tvFocusHighlightOf } from "./focus-highlight";
 import { keepFocusOnControls } from "./focus-keeper";
 import { FOCUS_LABEL_ATTRIBUTE, primaryFocusNode, TvFocusNode } from "./focus-node";
-import { FOCUSABLE_CONTROL_ATTRIBUTE, mayTakeFirstFocus } from "./focus-traversal";
+import { FOCUSABLE_CONTROL_ATTRIBUTE, mayTakeFirstFocus, SKIP_TRAVERSAL_ATTRIBUTE } from "./focus-traversal";
 import { TvPressCycle } from "./press-cycle";
 import { scheduleFocusScroll, scrollIntoViewCentered } from "./scroll-into-view";
 
@@ -34,6 +35,14 @@ export interface TvFocusableProps {
   className?: string;
   /** Tests and the remote-input registry may use their own instance. */
   remoteInput?: TvRemoteInput;
+  /**
+   * A row of a long list that keeps the focused row in view itself (`TvListView`): the control does not
+   * scroll on focus, and its ring is its own border and shadow, drawn by the style sheet. The page's
+   * highlight would be measured and moved, and its clip boxes read, on every key of a walk down the list.
+   */
+  listRow?: boolean;
+  /** False: the directional traversal never lands here; the page's own keys bring focus (a list's index). */
+  traversable?: boolean;
 }
 
 // The host's "activate" presses the control whose element holds focus; whoever initialises the channel may
@@ -42,13 +51,26 @@ tvRemoteInput.primaryFocusProvider = primaryFocusNode;
 
 const FOCUS_STYLESHEET_ID = "tv-focusable-stylesheet";
 const FOCUSED_ATTRIBUTE = "data-focused";
+/** Marks a control that draws its own ring (`listRow`). */
+export const SELF_RING_ATTRIBUTE = "data-tv-self-ring";
+/** On a control whose ring appears and goes without a fade: moved by a held key or a quick walk. */
+export const RING_JUMP_ATTRIBUTE = "data-ring-jump";
+const SELF_RING_SHADOW = "0 0 22px 1.5px var(--tv-focus-glow), 0 7px 14px 0 var(--tv-focus-shadow)";
 
 /**
  * Every control keeps a transparent border as wide as the ring, so taking focus moves nothing; the ring
  * itself is the page's focus highlight, laid over the border.
  */
 export function tvFocusableStylesheet(): string {
-  return `[${FOCUSABLE_CONTROL_ATTRIBUTE}]{position:relative;border:${TV_FOCUS_RING_WIDTH}px solid rgba(0,0,0,0);outline:none}`;
+  const self = `[${FOCUSABLE_CONTROL_ATTRIBUTE}][${SELF_RING_ATTRIBUTE}]`;
+  const fade = `${TV_FOCUS_ANIMATION_MS}ms ${TV_EASE_OUT_CUBIC}`;
+  return (
+    `[${FOCUSABLE_CONTROL_ATTRIBUTE}]{position:relative;border:${TV_FOCUS_RING_WIDTH}px solid rgba(0,0,0,0);outline:none}` +
+    // A list row's own ring: its border and shadow, following the focus with no script at all.
+    `${self}{transition:border-color ${fade},box-shadow ${fade}}` +
+    `${self}:focus{border-color:var(--tv-focus-ring);box-shadow:${SELF_RING_SHADOW}}` +
+    `${self}[${RING_JUMP_ATTRIBUTE}]{transition:none}`
+  );
 }
 
 function ensureFocusableStylesheet(doc: Document): void {
@@ -71,15 +93,20 @@ export function TvFocusable(props: TvFocusableProps) {
     style,
     className,
     remoteInput = tvRemoteInput,
+    listRow = false,
+    traversable = true,
   } = props;
   const latest = useRef(props);
   latest.current = props;
 
-  const [ownNode] = useState(() => (focusNode ? null : new TvFocusNode(debugLabel)));
-  const node = focusNode ?? ownNode!;
+  // Kept even while a node is given: a list's row may be handed the list's entry node and give it back.
+  // Its label is the one rendered below, never one of its own that a re-attachment would write back.
+  const [ownNode] = useState(() => new TvFocusNode());
+  const node = focusNode ?? ownNode;
   const nodeRef = useRef(node);
   nodeRef.current = node;
   const elementRef = useRef<HTMLDivElement>(null);
+  const labelRef = useRef<string | undefined>(undefined);
   // `_focused`: drives the ring and `data-focused` on the element itself. A focus move then re-renders
   // nothing, where state would re-render both controls on every key.
   const focused = useRef(false);
@@ -98,6 +125,10 @@ export function TvFocusable(props: TvFocusableProps) {
     ensureFocusableStylesheet(element.ownerDocument);
     keepFocusOnControls(element.ownerDocument);
     node._attach(element);
+    // A given node writes its own label; the label React rendered stays the element's.
+    const rendered = labelRef.current;
+    if (rendered === undefined) element.removeAttribute(FOCUS_LABEL_ATTRIBUTE);
+    else element.setAttribute(FOCUS_LABEL_ATTRIBUTE, rendered);
     return () => {
       node._detach(element);
       tvFocusHighlightOf(element.ownerDocument).hide(element);
@@ -109,18 +140,18 @@ export function TvFocusable(props: TvFocusableProps) {
     if (!value) press.reset();
     focused.current = value;
     const element = elementRef.current;
+    const ownRing = latest.current.listRow === true;
     if (element) {
-      const highlight = tvFocusHighlightOf(element.ownerDocument);
-      if (value) {
-        element.setAttribute(FOCUSED_ATTRIBUTE, "true");
-        highlight.show(element, latest.current.borderRadius ?? 14);
-      } else {
-        element.removeAttribute(FOCUSED_ATTRIBUTE);
-        highlight.hide(element);
+      if (value) element.setAttribute(FOCUSED_ATTRIBUTE, "true");
+      else element.removeAttribute(FOCUSED_ATTRIBUTE);
+      if (!ownRing) {
+        const highlight = tvFocusHighlightOf(element.ownerDocument);
+        if (value) highlight.show(element, latest.current.borderRadius ?? 14);
+        else highlight.hide(element);
       }
     }
     latest.current.onFocusChange?.(value);
-    if (value) {
+    if (value && !ownRing) {
       scrollFrame.current?.();
       const view = elementRef.current?.ownerDocument.defaultView ?? window;
       scrollFrame.current = scheduleFocusScroll(view, () => {
@@ -162,7 +193,7 @@ export function TvFocusable(props: TvFocusableProps) {
     () => () => {
       press.reset();
       scrollFrame.current?.();
-      ownNode?.dispose();
+      ownNode.dispose();
     },
     [press, ownNode],
   );
@@ -177,6 +208,7 @@ export function TvFocusable(props: TvFocusableProps) {
   };
 
   const label = focusNode ? focusNode.debugLabel : debugLabel;
+  labelRef.current = label;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a native button clicks on key-down; presses here happen on release and hold whole cards
     <div
@@ -185,6 +217,8 @@ export function TvFocusable(props: TvFocusableProps) {
       tabIndex={0}
       aria-label={semanticLabel}
       {...{ [FOCUSABLE_CONTROL_ATTRIBUTE]: "" }}
+      {...(listRow ? { [SELF_RING_ATTRIBUTE]: "" } : {})}
+      {...(traversable ? {} : { [SKIP_TRAVERSAL_ATTRIBUTE]: "" })}
       {...(label !== undefined ? { [FOCUS_LABEL_ATTRIBUTE]: label } : {})}
       className={className}
       onKeyDown={(event) => onKey(event, "down")}

@@ -8,6 +8,7 @@ import {
 } from "../../app/focus/tv-logical-keys";
 import type { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { type TvRemoteShortcutsActions, TvRemoteShortcutsState } from "../../app/focus/tv-remote-shortcuts";
+import { directionHoldOf } from "./direction-hold";
 import { moveFocusInDirection } from "./focus-traversal";
 import { moveByHeldKey } from "./scroll-into-view";
 
@@ -63,10 +64,13 @@ export function TvRemoteShortcuts(props: TvRemoteShortcutsProps) {
 
   useEffect(() => {
     const held = new Set<TvLogicalKey>();
+    // Following the keys from now on, so a list asked about a press knows how long it has been held.
+    const hold = directionHoldOf(window);
     const state = new TvRemoteShortcutsState({
       actions: () => latest.current,
       focus: { moveFocus: (direction) => void moveFocusInDirection(direction) },
       isKeyDown: (key) => held.has(key),
+      onRemoteDirection: (direction) => hold.remotePress(direction, performance.now()),
       ...(coordinator ? { coordinator } : {}),
       ...(remoteInput ? { remoteInput } : {}),
     });

@@ -15,10 +15,15 @@ export interface TvMediaCardProps {
   focusNode?: TvFocusNode;
   debugLabel?: string;
   width: number;
+  /**
+   * A card of a `TvListView` grid: the grid keeps it in view, it draws its own ring, and its artwork
+   * waits for the keys to settle, as a list row's does.
+   */
+  listRow?: boolean;
 }
 
 /** One square card of a grid or rail: artwork, title, artist. Never takes focus on its own. */
-export function TvMediaCard({ track, onPressed, focusNode, debugLabel, width }: TvMediaCardProps) {
+export function TvMediaCard({ track, onPressed, focusNode, debugLabel, width, listRow = false }: TvMediaCardProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
@@ -30,10 +35,11 @@ export function TvMediaCard({ track, onPressed, focusNode, debugLabel, width }: 
       semanticLabel={trackSemanticLabel(track, strings)}
       {...(focusNode ? { focusNode } : {})}
       {...(debugLabel ? { debugLabel } : {})}
+      listRow={listRow}
     >
       <div style={{ width, display: "flex", flexDirection: "column", gap: 8, padding: 6 }}>
         <div className="tv-kit-media-card-frame">
-          <TvTrackArtwork track={track} radius={9} />
+          <TvTrackArtwork track={track} radius={9} deferUntilKeysSettle={listRow} />
         </div>
         <div
           className="tv-kit-track-title tv-kit-one-line"

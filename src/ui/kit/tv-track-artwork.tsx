@@ -30,20 +30,31 @@ function whenIdle(view: Window, run: () => void): () => void {
   return () => view.clearTimeout(handle);
 }
 
-/** False when first drawn while keys follow each other; true from the next idle moment after they settle. */
-function useShownOnceKeysSettle(defer: boolean): boolean {
-  const [shown, setShown] = useState(() => !defer || typeof window === "undefined" || keySettleOf(window).settled);
+/**
+ * False when `uri` is first drawn while keys follow each other; true from the next idle moment after
+ * they settle. A list that draws a new track into a row it already has (the rows a held key moves past)
+ * waits again for the new address.
+ */
+function useShownOnceKeysSettle(defer: boolean, uri: string): boolean {
+  const settledNow = !defer || typeof window === "undefined" || keySettleOf(window).settled;
+  const [shownUri, setShownUri] = useState<string | undefined>(() => (settledNow ? uri : undefined));
+  const shown = shownUri === uri || settledNow;
   useEffect(() => {
-    if (shown) return;
+    if (!defer || shownUri === uri) return;
+    // Shown once, it stays when the next key comes.
+    if (settledNow) {
+      setShownUri(uri);
+      return;
+    }
     let cancelIdle: (() => void) | undefined;
     const cancelSettle = keySettleOf(window).whenSettled(() => {
-      cancelIdle = whenIdle(window, () => setShown(true));
+      cancelIdle = whenIdle(window, () => setShownUri(uri));
     });
     return () => {
       cancelSettle();
       cancelIdle?.();
     };
-  }, [shown]);
+  }, [defer, uri, shownUri, settledNow]);
   return shown;
 }
 
@@ -52,7 +63,7 @@ export function TvTrackArtwork({ track, size, radius, deferUntilKeysSettle = fal
   // The address changes with the server and the sign-in, not with playback.
   const uri = useController((controller) => controller.artworkUri(track));
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
-  const shown = useShownOnceKeysSettle(deferUntilKeysSettle);
+  const shown = useShownOnceKeysSettle(deferUntilKeysSettle, uri);
   const failed = uri === "" || failedUri === uri;
   const box = size === undefined ? { width: "100%", height: "100%" } : { width: size, height: size };
   return (

@@ -19,12 +19,22 @@ export interface TvTrackTileProps {
   autofocus?: boolean;
   focusNode?: TvFocusNode;
   debugLabel?: string;
+  /** A row of a `TvListView`, which keeps it in view and lets it draw its own ring. */
+  listRow?: boolean;
 }
 
 type RowState = "other" | "playing" | "paused";
 
 /** One row of a track list: number or playing state, artwork, title and artist / album. */
-export function TvTrackTile({ track, index, onPressed, autofocus = false, focusNode, debugLabel }: TvTrackTileProps) {
+export function TvTrackTile({
+  track,
+  index,
+  onPressed,
+  autofocus = false,
+  focusNode,
+  debugLabel,
+  listRow = false,
+}: TvTrackTileProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
@@ -43,6 +53,7 @@ export function TvTrackTile({ track, index, onPressed, autofocus = false, focusN
       semanticLabel={trackSemanticLabel(track, strings)}
       {...(focusNode ? { focusNode } : {})}
       {...(debugLabel ? { debugLabel } : {})}
+      listRow={listRow}
     >
       <div className="tv-kit-track-tile" data-current={current} style={{ minHeight: 72 * scale }}>
         <div className="tv-kit-track-lead" data-current={current} data-lead={state === "other" ? "number" : state}>

@@ -5,10 +5,10 @@ import { TvController } from "../../app/controller/tv-controller";
 import type { TvLibraryGridColumns, TvLibraryViewMode } from "../../app/controller/tv-enums";
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
+import { directionHoldOf } from "../focus/direction-hold";
 import { TvFocusNode } from "../focus/focus-node";
 import { type FixtureAccount, type KitRig, offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
 import { LibraryPage } from "./library-page";
-import { _gridStep, _listStep } from "./library-views";
 
 // This DOM lays nothing out: the scrollers get the viewport of a television's content area, so the
 // virtualised views decide what to draw as they would on screen.
@@ -34,7 +34,11 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
   }
 });
-afterEach(cleanup);
+afterEach(() => {
+  // A test that ends with a key held lets go of it, as the viewer's hand would.
+  for (const key of ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]) fireEvent.keyUp(window, { key });
+  cleanup();
+});
 
 const songs = Array.from({ length: 30 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
 
@@ -162,23 +166,21 @@ describe("LibraryPage", () => {
     expect(document.activeElement?.getAttribute("data-focus")).toBe("library-search");
   });
 
-  test("the list shows a progress row while more load, and scrolling near its end asks for more", async () => {
-    const { loadMoreTracks } = await libraryRig({ tracks: songs.slice(0, 5), total: 450, loadingMore: true });
-    const scroller = document.querySelector<HTMLElement>('[data-library-view="list"]')!;
-    expect(within(scroller).getAllByRole("progressbar")).toHaveLength(1);
-    Object.defineProperties(scroller, {
-      scrollHeight: { configurable: true, value: 10_000 },
-      clientHeight: { configurable: true, value: 800 },
-    });
-    for (const [top, asks] of [
-      [8_000, 0],
-      [8_839, 0],
-      [8_840, 1],
-    ] as const) {
-      scroller.scrollTop = top;
-      fireEvent.scroll(scroller);
-      expect(loadMoreTracks, `scrolled to ${top}`).toHaveBeenCalledTimes(asks);
+  test("the list shows a progress row while more load, and coming near its end asks for more", async () => {
+    const { loadMoreTracks } = await libraryRig({ tracks: songs, total: 450, loadingMore: true });
+    const view = document.querySelector<HTMLElement>('[data-library-view="list"]')!;
+    // The first screens are far from the end; the last rows are not.
+    act(() => byFocus("tv-content-1").focus());
+    for (let row = 1; row < 30; row += 1) {
+      act(() => void tvFocusCoordinator.handleDirection("down"));
+      if (row <= 10) expect(loadMoreTracks, `focus on row ${row}`).not.toHaveBeenCalled();
     }
+    expect(loadMoreTracks).toHaveBeenCalled();
+    expect(trackOf(document.activeElement)).toBe("29");
+    expect(within(view).getAllByRole("progressbar")).toHaveLength(1);
+    // Down at the last row waits there for the rows still to come.
+    const held = fireEvent.keyDown(document.activeElement!, { key: "ArrowDown", repeat: true });
+    expect(held).toBe(false);
   });
 
   test.each([
@@ -247,29 +249,15 @@ describe("LibraryPage", () => {
   });
 
   test.each([
-    ["list down", _listStep(30), 7, "down", 8],
-    ["list up", _listStep(30), 7, "up", 6],
-    ["list up from the first row: the search row's", _listStep(30), 0, "up", undefined],
-    ["list down from the last loaded row", _listStep(30), 29, "down", undefined],
-    ["list sideways", _listStep(30), 7, "left", undefined],
-    ["grid down", _gridStep(30, 6), 7, "down", 13],
-    ["grid up from the first row", _gridStep(30, 6), 4, "up", undefined],
-    ["grid down under a short last row", _gridStep(28, 6), 22, "down", undefined],
-    ["grid left from the first column", _gridStep(30, 6), 12, "left", undefined],
-    ["grid right from the last column", _gridStep(30, 6), 11, "right", undefined],
-    ["grid right from the last card", _gridStep(28, 6), 27, "right", undefined],
-    ["grid right", _gridStep(30, 6), 8, "right", 9],
-  ] as const)("a key from the track: %s", (_name, step, from, direction, to) => {
-    expect(step(from, direction)).toBe(to);
-  });
-
-  test.each([
     ["list", "library-track", 8, 9],
     ["grid", "library-card", 8, 14],
   ] as const)(
     "in the %s a key moves focus by index; the edges are left to the traversal",
     async (mode, prefix, from, below) => {
       await libraryRig({ mode });
+      act(() => byFocus("tv-content-1").focus());
+      expect(tvFocusCoordinator.handleDirection("up")).toBe(false);
+      expect(trackOf(document.activeElement)).toBe("0");
       act(() => byFocus(`${prefix}-${from}`).focus());
       let taken = false;
       act(() => {
@@ -277,16 +265,13 @@ describe("LibraryPage", () => {
       });
       expect(taken).toBe(true);
       expect(trackOf(document.activeElement)).toBe(String(below));
-      act(() => byFocus("tv-content-1").focus());
-      expect(tvFocusCoordinator.handleDirection("up")).toBe(false);
-      expect(trackOf(document.activeElement)).toBe("0");
       // Focus outside the view: the view takes no key.
       act(() => byFocus("library-search").focus());
       expect(tvFocusCoordinator.handleDirection("down")).toBe(false);
     },
   );
 
-  test("a held key's repeats move once a frame, by index", async () => {
+  test("a held key's repeats that come before the next frame add up into its one move, by index", async () => {
     await libraryRig();
     const row = byFocus("library-track-3");
     act(() => row.focus());
@@ -295,9 +280,92 @@ describe("LibraryPage", () => {
     expect(repeats).toEqual([false, false, false]);
     expect(trackOf(document.activeElement)).toBe("3");
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
-    expect(trackOf(document.activeElement)).toBe("4");
-    // At the top the repeat is left to the shell.
+    expect(trackOf(document.activeElement)).toBe("6");
+    // A held key rests on the first row: its repeats stay in the list; a fresh press goes on to the shell.
+    act(() => byFocus("library-track-4").focus());
+    for (let index = 0; index < 4; index += 1) act(() => void tvFocusCoordinator.handleDirection("up"));
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-content-1");
+    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp", repeat: true })).toBe(false);
+    fireEvent.keyUp(document.activeElement!, { key: "ArrowUp" });
+    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp" })).toBe(true);
+    expect(tvFocusCoordinator.handleDirection("up")).toBe(false);
+  });
+
+  test("page keys move a screenful; a long complete list ends with 回到顶部, which returns to the first row", async () => {
+    const many = Array.from({ length: 120 }, (_, index) => track({ id: `m${index}`, title: `Song ${index}` }));
+    await libraryRig({ tracks: many });
     act(() => byFocus("tv-content-1").focus());
-    expect(fireEvent.keyDown(document.activeElement!, { key: "ArrowUp", repeat: true })).toBe(true);
+    // A screenful: the whole rows the 800-pixel viewport shows.
+    const page = Math.floor(
+      800 / Number.parseFloat(document.querySelector<HTMLElement>(".tv-list-slot")!.style.height),
+    );
+    expect(page).toBeGreaterThan(5);
+    fireEvent.keyDown(document.activeElement!, { key: "PageDown" });
+    expect(trackOf(document.activeElement)).toBe(String(page));
+    fireEvent.keyDown(document.activeElement!, { key: "ChannelDown" });
+    expect(trackOf(document.activeElement)).toBe(String(2 * page));
+    fireEvent.keyDown(document.activeElement!, { key: "PageUp" });
+    expect(trackOf(document.activeElement)).toBe(String(page));
+    // Page after page: the last one stops on the last track.
+    for (let presses = 0; presses < 20 && trackOf(document.activeElement) !== "119"; presses += 1)
+      fireEvent.keyDown(document.activeElement!, { key: "PageDown" });
+    expect(trackOf(document.activeElement)).toBe("119");
+    // Only the rows in view exist, wherever the list is.
+    expect(document.querySelectorAll("[data-track-index]").length).toBeLessThan(20);
+    act(() => void tvFocusCoordinator.handleDirection("down"));
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-back-to-top");
+    pressOk(document.activeElement as HTMLElement);
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-content-1");
+  });
+
+  test("the index of first letters: right from a row reaches its letter, OK jumps to that letter's first track", async () => {
+    const titles = ["Apple", "Avocado", "Banana", "Blueberry", "Cherry", "Damson", "Date", "星光", "星海"];
+    await libraryRig({ tracks: titles.map((title, index) => track({ id: `f${index}`, title })) });
+    const letters = [...document.querySelectorAll("[data-focus^='library-index-']")].map((entry) => entry.textContent);
+    expect(letters).toEqual(["A", "B", "C", "D", "星"]);
+    act(() => byFocus("library-track-3").focus());
+    act(() => void tvFocusCoordinator.handleDirection("right"));
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-index-B");
+    // Its own keys walk it and leave it, back to the row left; the page's geometry never enters it.
+    act(() => void tvFocusCoordinator.handleDirection("down"));
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("library-index-C");
+    act(() => void tvFocusCoordinator.handleDirection("left"));
+    expect(trackOf(document.activeElement)).toBe("3");
+    expect(byFocus("library-index-A").hasAttribute("data-focus-skip")).toBe(true);
+    pressOk(byFocus("library-index-D"));
+    expect(trackOf(document.activeElement)).toBe("5");
+    pressOk(byFocus("library-index-星"));
+    expect(trackOf(document.activeElement)).toBe("7");
+  });
+
+  test("the host's remote: quick presses up from the first row still leave the list; its repeats coalesce", async () => {
+    await libraryRig();
+    const hold = directionHoldOf(window);
+    // What the shortcuts do with each of the host's presses: tell the hold, then dispatch.
+    const remote = (direction: "up" | "down") => {
+      hold.remotePress(direction, performance.now());
+      let taken = false;
+      act(() => {
+        taken = tvFocusCoordinator.handleDirection(direction);
+      });
+      return taken;
+    };
+    act(() => byFocus("library-track-1").focus());
+    expect(remote("up")).toBe(true);
+    expect(document.activeElement?.getAttribute("data-focus")).toBe("tv-content-1");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // 200 ms later: a repeat of the same hold, but too young to rest at the edge.
+    expect(remote("up")).toBe(false);
+    act(() => byFocus("library-track-3").focus());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(remote("down")).toBe(true);
+    expect(trackOf(document.activeElement)).toBe("4");
+    // Presses that follow closely are repeats: they add up into the next frame's move.
+    remote("down");
+    remote("down");
+    expect(trackOf(document.activeElement)).toBe("4");
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(trackOf(document.activeElement)).toBe("6");
+    hold.releaseAll();
   });
 });

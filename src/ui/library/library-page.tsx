@@ -13,24 +13,34 @@ import {
   SearchX,
   X,
 } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvLibraryGridColumns } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
+import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
 import { TV_DIALOG_BARRIER } from "../focus/tv-dialog";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { TvFocusable } from "../focus/tv-focusable";
 import { type TvNavigatorState, type TvRouteEntry, useTvNavigator } from "../focus/tv-navigator";
+import { TvLetterIndexer } from "../kit/list-letter-index";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
 import type { TvIcon } from "../kit/tv-icon";
 import { TvIconButton } from "../kit/tv-icon-button";
+import { TvListLetterIndex, type TvListLetterIndexHandle } from "../kit/tv-list-letter-index";
+import type { TvListViewHandle } from "../kit/tv-list-view";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useTvScreenSize } from "../theme/ui-scale-scope";
 import { TvControllerContext, useController } from "../use-controller";
-import { _TrackGrid, _TrackList, type TvPlayAction, type TvTrackFocusMemory } from "./library-views";
+import {
+  _TrackGrid,
+  _TrackList,
+  type TvPlayAction,
+  type TvTrackFocusMemory,
+  type TvTrackViewLinks,
+} from "./library-views";
 import "./library.css";
 
 // Texts with one form only.
@@ -43,8 +53,14 @@ const TRY_OTHER_WORDS = "试试其他关键词";
 const LOAD_FAILED_ZH = "曲库加载失败";
 const LOAD_FAILED_EN = "The library could not be loaded";
 const ALL_LIBRARIES_ID = "all";
-// The home shell insets its content by 52 on each side.
+// The home shell insets its content by 52 on each side; above the list lie the shell's bar, the
+// page's header and its search row.
 const HOME_CONTENT_INSET = 2 * 52;
+const CONTENT_TOP = 330;
+
+// The sort keys the index of first letters reads; one function each, so the index knows its key.
+const titleKey = (track: Track) => track.title;
+const artistKey = (track: Track) => track.artist ?? "";
 
 export interface LibraryPageProps {
   readonly controller: TvController;
@@ -125,6 +141,19 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
     },
     restore,
   }));
+  const list = useRef<TvListViewHandle | null>(null);
+  const index = useRef<TvListLetterIndexHandle | null>(null);
+  // Right from the list's last column: the index, at the entry of the row that had focus.
+  const [links] = useState<TvTrackViewLinks>(() => ({
+    list,
+    onLeave: (direction, row) => direction === "right" && (index.current?.focusEntryOfRow(row) ?? false),
+  }));
+  const sort = useController((c) => c.librarySort);
+  const [indexer] = useState(() => new TvLetterIndexer<Track>());
+  const letters = useMemo(() => {
+    const keyOf = sort === "title" ? titleKey : sort === "artist" ? artistKey : undefined;
+    return keyOf === undefined ? [] : indexer.entriesOf(tracks, keyOf);
+  }, [indexer, tracks, sort]);
   const shownMode = useRef(viewMode);
   if (shownMode.current !== viewMode) {
     shownMode.current = viewMode;
@@ -132,6 +161,17 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
   }
 
   const refresh = () => runDetached("library.refresh-failed", () => controller.refreshLibrary());
+  const loadMore = useCallback(
+    () => runDetached("library.load-more-failed", () => controller.loadMoreTracks()),
+    [controller],
+  );
+  const initialSize = useMemo(
+    () => ({
+      width: Math.max(320, screen.width - HOME_CONTENT_INSET),
+      height: Math.max(240, screen.height - CONTENT_TOP),
+    }),
+    [screen.width, screen.height],
+  );
   // The controller waits for a pause in the typing: a word typed on the on-screen keyboard is one search.
   const search = (text: string) => {
     setSearchText(text);
@@ -167,6 +207,7 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
     );
   }
 
+  const indexed = !isLoadingTracks && tracks.length > 0 && letters.length > 1;
   const content = isLoadingTracks ? (
     <div className="tv-library-centred">
       <div className="tv-library-progress" role="progressbar" aria-label={strings.refresh} />
@@ -183,17 +224,22 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
       onPlay={onPlay}
       firstItemFocusNode={contentFocusNode}
       memory={memory}
-      initialWidth={Math.max(320, screen.width - HOME_CONTENT_INSET)}
+      links={links}
+      initialSize={initialSize}
     />
   ) : (
     <_TrackList
       key="list"
       tracks={tracks}
       isLoadingMore={isLoadingMore}
+      complete={tracks.length >= totalTracks}
+      total={totalTracks}
       onPlay={onPlay}
-      loadMore={() => runDetached("library.load-more-failed", () => controller.loadMoreTracks())}
+      loadMore={loadMore}
       firstItemFocusNode={contentFocusNode}
       memory={memory}
+      links={links}
+      initialSize={initialSize}
     />
   );
 
@@ -248,7 +294,23 @@ export function LibraryPage({ controller, onPlay, contentFocusNode }: LibraryPag
           onPressed={() => runDetached("library.view-mode-failed", () => controller.setLibraryViewMode("list"))}
         />
       </div>
-      <div className="tv-library-content">{content}</div>
+      <div className="tv-library-content" {...(indexed ? { "data-indexed": "" } : {})}>
+        {content}
+        {indexed ? (
+          <div className="tv-library-index">
+            <TvListLetterIndex
+              entries={letters}
+              debugLabel="library-index"
+              handle={index}
+              onJump={(row) => list.current?.focusStop(row)}
+              onLeave={() => {
+                const row = list.current?.focusedStop;
+                return row !== undefined && (list.current?.focusStop(row) ?? false);
+              }}
+            />
+          </div>
+        ) : null}
+      </div>
     </div>
   );
 }

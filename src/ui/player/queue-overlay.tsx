@@ -1,15 +1,18 @@
 // The queue panel at the right edge. A library queue holds every track id of the library, so the
-// rows are virtualised over the queue's ids: only the rows in view exist, the controller is asked
+// rows are a list view over the queue's ids (held keys speed up, page keys move a screenful): only
+// the rows in view exist, the controller is asked
 // for the tracks of those rows it does not hold yet, a row shows its track as soon as the controller
 // has it, and pressing it plays by id and index without fetching the rest.
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { ListMusic, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { runDetached } from "../../app/diagnostics/detached";
+import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvFocusable } from "../focus/tv-focusable";
+import { pitchLayout } from "../kit/list-geometry";
 import { trackNumberText } from "../kit/track-texts";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvIconButton } from "../kit/tv-icon-button";
+import { TvListView } from "../kit/tv-list-view";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useController, useTvController } from "../use-controller";
@@ -18,8 +21,8 @@ import { queueEmptyMessage, queueEmptyTitle } from "./player-texts";
 
 // A track tile is 72 high and its focusable adds its ring border; rows sit 4 apart.
 const ROW_HEIGHT = 82;
-// Enough rows beyond the edge that a held arrow always finds the next one laid out.
-const OVERSCAN_ROWS = 8;
+// The panel's list before it has been measured: the panel's width, most of a screen's height.
+const QUEUE_INITIAL_SIZE = { width: 412, height: 900 };
 
 export function queueRowLabel(index: number): string {
   return `tv-queue-row-${index}`;
@@ -28,28 +31,22 @@ export function queueRowLabel(index: number): string {
 /** A row whose track the controller does not hold yet: its place and a placeholder. */
 function PendingRow({ index, onPressed }: { index: number; onPressed: () => void }) {
   return (
-    <TvFocusable debugLabel={queueRowLabel(index)} borderRadius={14} onPressed={onPressed}>
+    <TvFocusable debugLabel={queueRowLabel(index)} borderRadius={14} listRow onPressed={onPressed}>
       <div className="tv-player-queue-pending">{trackNumberText(index)}</div>
     </TvFocusable>
   );
 }
 
-function QueueOverlay({ state }: { state: _TvPlayerPageState }) {
+function QueueOverlay({ state, coordinator }: { state: _TvPlayerPageState; coordinator?: TvFocusCoordinator }) {
   const controller = useTvController();
   const strings = useAppLocalizations();
   const ids = useController((c) => c.queueIds);
   // Read so the rows are drawn again when more of the queue's tracks, or of the library, are at hand.
   useController((c) => c.queueRevision);
   useController((c) => c.tracks);
-  const scrollRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: ids.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: OVERSCAN_ROWS,
-    initialRect: { width: 440, height: 900 },
-  });
+  const idsRef = useRef(ids);
+  idsRef.current = ids;
 
   // The first row takes focus when the panel opens, the close button when there is none.
   useLayoutEffect(() => {
@@ -59,15 +56,29 @@ function QueueOverlay({ state }: { state: _TvPlayerPageState }) {
     (first ?? close)?.focus({ preventScroll: true });
   }, []);
 
-  const items = virtualizer.getVirtualItems();
-  const first = items[0]?.index ?? 0;
-  const last = (items.at(-1)?.index ?? -1) + 1;
-  // The tracks of the rows in view (with the overscan), for the range the rows settled on and again
-  // for a new queue.
+  const layoutFor = useCallback(() => pitchLayout(ids.length, ROW_HEIGHT), [ids.length]);
+  // The tracks of the rows in view, for each range the rows settle on and again for a new queue.
+  const [range, setRange] = useState<readonly [number, number]>([0, -1]);
+  const onRowsInView = useCallback((first: number, last: number) => setRange([first, last]), []);
   useEffect(() => {
-    if (last <= first || ids.length === 0) return;
-    runDetached("player.queue-rows-failed", () => controller.loadQueueTracks(first, last));
-  }, [controller, first, last, ids]);
+    const [first, last] = range;
+    if (last < first || ids.length === 0) return;
+    runDetached("player.queue-rows-failed", () => controller.loadQueueTracks(first, last + 1));
+  }, [controller, range, ids]);
+
+  const renderRow = (row: number) => {
+    const track = controller.queueTrack(row);
+    const play = () => state._playQueueRow(row);
+    return (
+      <div className="tv-player-queue-row" data-index={row}>
+        {track === undefined ? (
+          <PendingRow index={row} onPressed={play} />
+        ) : (
+          <TvTrackTile track={track} index={row} debugLabel={queueRowLabel(row)} listRow onPressed={play} />
+        )}
+      </div>
+    );
+  };
 
   return (
     <div ref={panelRef} className="tv-player-queue-panel" data-queue-count={ids.length}>
@@ -89,33 +100,15 @@ function QueueOverlay({ state }: { state: _TvPlayerPageState }) {
           <TvEmptyState icon={ListMusic} title={queueEmptyTitle(strings)} message={queueEmptyMessage(strings)} />
         </div>
       ) : (
-        <div ref={scrollRef} className="tv-player-queue-scroll">
-          <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-            {items.map((item) => {
-              const track = controller.queueTrack(item.index);
-              const play = () => state._playQueueRow(item.index);
-              return (
-                <div
-                  key={item.key}
-                  className="tv-player-queue-row"
-                  data-index={item.index}
-                  style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
-                >
-                  {track === undefined ? (
-                    <PendingRow index={item.index} onPressed={play} />
-                  ) : (
-                    <TvTrackTile
-                      track={track}
-                      index={item.index}
-                      debugLabel={queueRowLabel(item.index)}
-                      onPressed={play}
-                    />
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        </div>
+        <TvListView
+          stops={{ itemCount: ids.length, columns: 1, tail: [] }}
+          layoutFor={layoutFor}
+          renderRow={renderRow}
+          initialSize={QUEUE_INITIAL_SIZE}
+          onRowsInView={onRowsInView}
+          className="tv-player-queue-scroll"
+          {...(coordinator ? { coordinator } : {})}
+        />
       )}
     </div>
   );

@@ -229,6 +229,25 @@ describe("the queue panel", () => {
     expect(focusedLabel()).toBe("tv-control-play-pause");
   });
 
+  test("keys move through the queue by index: page down a screenful, held down coalesced into one move a frame", async () => {
+    const ids = Array.from({ length: 100_000 }, (_, index) => `t${index}`);
+    const { controller } = await mountPlayer({ ids });
+    vi.spyOn(controller, "loadQueueTracks").mockResolvedValue();
+    act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
+    press("Enter");
+    expect(focusedLabel()).toBe("tv-queue-row-0");
+    // 900 pixels of 82-pixel rows: ten whole rows.
+    press("PageDown");
+    expect(focusedLabel()).toBe("tv-queue-row-10");
+    press("ArrowDown");
+    expect(focusedLabel()).toBe("tv-queue-row-11");
+    for (let repeat = 0; repeat < 3; repeat += 1) keyDown("ArrowDown", true);
+    advance(20);
+    expect(focusedLabel()).toBe("tv-queue-row-14");
+    keyUp("ArrowDown");
+    expect(document.querySelectorAll(".tv-player-queue-row").length).toBeLessThan(20);
+  });
+
   test("keeps the controls shown while open; back closes it onto the queue button", async () => {
     await mountPlayer();
     act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());

@@ -483,7 +483,7 @@ export function TvPlayerPage({ coordinator }: TvPlayerPageProps) {
                 }}
               />
               <TvFocusScope node={state._queueScopeNode} debugLabel="tv-queue-scope" className="tv-player-queue">
-                <QueueOverlay state={state} />
+                <QueueOverlay state={state} {...(coordinator ? { coordinator } : {})} />
               </TvFocusScope>
             </>
           )}
