@@ -1,4 +1,15 @@
-import { EyeOff, Heart, ListEnd, ListMusic, ListPlus, ListStart, type LucideProps, Play } from "lucide-react";
+import {
+  ArrowUpDown,
+  EyeOff,
+  Heart,
+  ListEnd,
+  ListMusic,
+  ListPlus,
+  ListStart,
+  ListX,
+  type LucideProps,
+  Play,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { failureLogger } from "../../app/diagnostics/detached";
@@ -163,5 +174,54 @@ export async function showTvPlaylistPicker(
 ): Promise<void> {
   await showTrackDialog(navigator, controller, "tv-playlist-picker", (close) => (
     <PlaylistPicker controller={controller} track={track} close={close} />
+  ));
+}
+
+/** What a queue entry's menu can do; without `remove` (the current track's entry) it offers only the move. */
+export interface TvQueueEntryActions {
+  readonly remove: (() => void) | undefined;
+  readonly move: () => void;
+}
+
+function QueueEntryMenu({ title, actions, close }: { title: string; actions: TvQueueEntryActions; close: () => void }) {
+  const strings = useAppLocalizations();
+  const { remove, move } = actions;
+  return (
+    <MenuFrame title={title} width={TRACK_MENU_WIDTH}>
+      {remove !== undefined && (
+        <_TvMenuItem
+          label={strings.removeFromQueue}
+          icon={ListX}
+          autofocus
+          debugLabel="tv-queue-menu-remove"
+          onPressed={() => {
+            close();
+            remove();
+          }}
+        />
+      )}
+      <_TvMenuItem
+        label={strings.moveInQueue}
+        icon={ArrowUpDown}
+        autofocus={remove === undefined}
+        debugLabel="tv-queue-menu-move"
+        onPressed={() => {
+          close();
+          move();
+        }}
+      />
+    </MenuFrame>
+  );
+}
+
+/** The menu of an entry of the queue panel: remove it, move it. Completes when it closes. */
+export async function showTvQueueEntryMenu(
+  navigator: TvNavigatorState,
+  controller: TvController,
+  title: string,
+  actions: TvQueueEntryActions,
+): Promise<void> {
+  await showTrackDialog(navigator, controller, "tv-queue-menu", (close) => (
+    <QueueEntryMenu title={title} actions={actions} close={close} />
   ));
 }
