@@ -9,6 +9,7 @@ export default defineConfig({
       "host/**/*.test.ts",
       "reference-server/**/*.test.ts",
       "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
       "tests/integration/**/*.test.{ts,tsx}",
       "tests/secrets/**/*.test.ts",
       "tests/fuzz/**/*.test.ts",

@@ -1,9 +1,63 @@
 // What the key-press benchmarks share: Debian's Chromium, a page with the CPU throttled to a TV chip's
 // pace and a probe installed before the page's own code, and the percentiles they report.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
+import { type ReferenceServer, type ReferenceServerOptions, startReferenceServer } from "../reference-server/server";
 import { KEY_SETTLE_MS } from "../src/ui/focus/key-settle";
+import { launchBrowser, type RunningHost, startHost } from "../tests/e2e/harness";
+import { spreadOf } from "./bench-stats";
 
-export { launchBrowser } from "../tests/e2e/harness";
+export { launchBrowser };
+
+export interface RunningApp {
+  readonly server: ReferenceServer;
+  readonly host: RunningHost;
+  readonly browser: Browser;
+}
+
+/**
+ * The reference server, the built host on it and Debian's Chromium, for `run`; each is closed
+ * however the bench ends, the ones started before a failing start included.
+ */
+export async function withRunningApp<T>(
+  serverOptions: ReferenceServerOptions,
+  run: (app: RunningApp) => Promise<T>,
+): Promise<T> {
+  const server = await startReferenceServer(serverOptions);
+  try {
+    const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+    try {
+      const browser = await launchBrowser();
+      try {
+        return await run({ server, host, browser });
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+/** Signs the page's controller in to `server` once it has initialised, and waits for the home shell's bar to hold focus. */
+export async function signInOnPage(
+  page: Page,
+  server: Pick<ReferenceServer, "url" | "user" | "password">,
+): Promise<void> {
+  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate(
+    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    [server.url, server.user, server.password],
+  );
+  await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
+    timeout: 60_000,
+  });
+}
 
 // A TV chip runs the page about four times slower than a development machine.
 export const CPU_SLOWDOWN = 4;
@@ -117,4 +171,75 @@ export async function keySamples<Extra extends object = object>(page: Page): Pro
     const work = probe.__keyWork();
     return probe.__keySamples.map((sample, index) => ({ ...sample, work: work[index]! }));
   }) as Promise<(KeySample & Extra)[]>;
+}
+
+/**
+ * A page with nothing on it, on 127.0.0.1: the floor of the key-press benches. A bench measures it
+ * with its own probe and presses, in the same run as its walks, so the floor includes whatever the
+ * machine costs every page that moment.
+ */
+export async function startEmptyPage(): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const page = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>floor</title><body></body></html>';
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** How many times a key-press bench measures all its walks, and the floor with them. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+
+/** One run of a key-press bench: the samples of each walk, the floor among them. */
+export type WalkSamples = Readonly<Record<string, readonly KeySample[]>>;
+
+/**
+ * Prints, per walk, the p50 and p95 of the latency and the p95 of the page's own work, as the
+ * median (min–max) over the runs, and whether each walk meets the bar: its p95 within one frame
+ * (16.7 ms) of the floor's p95 measured in the same runs. Returns the bench's ratio lines.
+ */
+export function reportWalks(bench: string, runs: readonly WalkSamples[], floor: string): string[] {
+  const over = (walk: string, statistic: (samples: readonly KeySample[]) => number) =>
+    spreadOf(runs.map((run) => statistic(run[walk]!)));
+  const p95 = (of: "latency" | "work") => (samples: readonly KeySample[]) =>
+    percentile(
+      samples.map((sample) => sample[of]),
+      95,
+    );
+  const p50 = (samples: readonly KeySample[]) =>
+    percentile(
+      samples.map((sample) => sample.latency),
+      50,
+    );
+  const walks = Object.keys(runs[0]!);
+  console.log(
+    `${"".padEnd(36)} ${"p50".padEnd(20)} ${"p95".padEnd(20)} ${"p95 of the page's own work".padEnd(26)} not moved   (median (min–max) of ${runs.length} runs)`,
+  );
+  for (const walk of walks) {
+    const notMoved = Math.max(...runs.map((run) => run[walk]!.filter((sample) => !sample.moved).length));
+    console.log(
+      `${walk.padEnd(36)} ${over(walk, p50).text.padEnd(20)} ${over(walk, p95("latency")).text.padEnd(20)} ${over(
+        walk,
+        p95("work"),
+      ).text.padEnd(26)} ${notMoved}`,
+    );
+  }
+  const floorP95 = over(floor, p95("latency")).median;
+  const lines: string[] = [];
+  for (const walk of walks) {
+    if (walk === floor) continue;
+    const walkP95 = over(walk, p95("latency")).median;
+    const workP95 = over(walk, p95("work")).median;
+    lines.push(
+      `ratio ${bench} ${walk} p95/floor=${(walkP95 / floorP95).toFixed(2)} (p95 ${walkP95.toFixed(1)} ms, floor ${floorP95.toFixed(1)} ms: ` +
+        `${(walkP95 - floorP95).toFixed(1)} ms over, within one frame: ${walkP95 - floorP95 <= FRAME_MS ? "yes" : "no"}; ` +
+        `the page's own work p95 ${workP95.toFixed(1)} ms)`,
+    );
+  }
+  return lines;
 }

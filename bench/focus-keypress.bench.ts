@@ -1,7 +1,9 @@
 // Key press → focus moved and painted, in Chromium with the CPU throttled 4× (a TV chip's pace), on a screen
 // of 1,000 focusable controls and, as the floor, on an empty page: presses of a quick walk, and single
-// presses after a pause, which the page answers in full (the ring fades in). Also the gzip size of the app
-// page's initial JavaScript (SKIP_SIZE=1 leaves that out). Run: npx tsx bench/focus-keypress.bench.ts
+// presses after a pause, which the page answers in full (the ring fades in). Every walk and the floor are
+// measured three times (BENCH_RUNS), the figures are the median and spread of the runs, and a walk meets
+// the bar when its p95 is within one frame of the floor's. Also the gzip size of the app page's initial
+// JavaScript (SKIP_SIZE=1 leaves that out). Run: npx tsx bench/focus-keypress.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -10,9 +12,9 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
+import { spreadOf } from "./bench-stats";
 import {
   CPU_SLOWDOWN,
-  FRAME_MS,
   type KeySample,
   keyFrameProbe,
   keySamples,
@@ -20,6 +22,9 @@ import {
   openThrottledPage,
   type Pace,
   percentile,
+  RUNS,
+  reportWalks,
+  startEmptyPage,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -128,61 +133,54 @@ async function initialJavaScriptGzip(): Promise<{ bytes: number; files: string[]
 
 async function main(): Promise<void> {
   const site = await buildFocusGridSite();
-  const browser = await launchBrowser();
   try {
-    // Seven per row, as the library grid shows them at most.
-    const columns = 7;
-    const full = await measure(browser, `${site.url}?theme=dark&count=1000&cols=${columns}`, columns, true);
-    const empty = await measure(browser, `${site.url}?theme=dark&count=0&cols=${columns}`, columns, false);
-    const paused = await measure(browser, `${site.url}?theme=dark&count=1000&cols=${columns}`, columns, true, "paused");
-    const notMoved = full.filter((sample) => !sample.moved).length;
-    const fullLatencies = full.map((sample) => sample.latency);
-    const emptyLatencies = empty.map((sample) => sample.latency);
-    const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
-    const row = (name: string, values: number[]) =>
-      `${name.padEnd(24)} p50 ${ms(percentile(values, 50))}   p95 ${ms(percentile(values, 95))}   max ${ms(Math.max(...values))}`;
-    const stepped = (value: number) => (value < 16 ? "   <16 ms" : `${value.toFixed(0).padStart(6)} ms`);
-    const presentedRow = (name: string, samples: Sample[]) => {
-      const values = samples.map((sample) => sample.presented);
-      return `${name.padEnd(24)} p50 ${stepped(percentile(values, 50))}   p95 ${stepped(percentile(values, 95))}`;
-    };
-    console.log(
-      `focus-keypress (CPU ${CPU_SLOWDOWN}× slower, ${MEASURED_PRESSES} presses each, key-down → focus moved → frame rendered)`,
-    );
-    console.log(row("1,000 focusables", fullLatencies));
-    console.log(row("empty page (floor)", emptyLatencies));
-    console.log(
-      row(
-        "1,000, after a pause",
-        paused.map((sample) => sample.latency),
-      ),
-    );
-    const fullWork = full.map((sample) => sample.work);
-    console.log("the same without the wait for the display's next frame (the page's own work on the key):");
-    console.log(row("1,000 focusables", fullWork));
-    console.log(
-      row(
-        "empty page",
-        empty.map((sample) => sample.work),
-      ),
-    );
-    console.log(
-      row(
-        "1,000, after a pause",
-        paused.map((sample) => sample.work),
-      ),
-    );
-    console.log("cross-check, Chromium's Event Timing (key-down → frame presented, 8-ms steps):");
-    console.log(presentedRow("1,000 focusables", full));
-    console.log(presentedRow("empty page (floor)", empty));
-    console.log(
-      `ratio p95 1,000 / floor: ${(percentile(fullLatencies, 95) / percentile(emptyLatencies, 95)).toFixed(2)}   ` +
-        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${percentile(fullLatencies, 95) <= FRAME_MS ? "yes" : "no"}, ` +
-        `without the wait for the frame: ${percentile(fullWork, 95) <= FRAME_MS ? "yes" : "no"}   ` +
-        `presses that did not move focus: ${notMoved}`,
-    );
+    const empty = await startEmptyPage();
+    try {
+      const browser = await launchBrowser();
+      try {
+        // Seven per row, as the library grid shows them at most.
+        const columns = 7;
+        const grid = `${site.url}?theme=dark&count=1000&cols=${columns}`;
+        const runs: Record<string, Sample[]>[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          runs.push({
+            "1,000 focusables": await measure(browser, grid, columns, true),
+            "empty page (floor)": await measure(browser, empty.url, columns, false),
+            "1,000, after a pause": await measure(browser, grid, columns, true, "paused"),
+          });
+        }
+        console.log(
+          `focus-keypress (CPU ${CPU_SLOWDOWN}× slower, ${MEASURED_PRESSES} presses a walk, ${PAUSED_PRESSES} after a pause, key-down → focus moved → frame rendered)`,
+        );
+        const ratios = reportWalks("focus-keypress", runs, "empty page (floor)");
+        const stepped = (value: number) => (value < 16 ? "<16" : value.toFixed(0));
+        const presented = (walk: string, p: number) =>
+          spreadOf(
+            runs.map((run) =>
+              percentile(
+                run[walk]!.map((sample) => sample.presented),
+                p,
+              ),
+            ),
+            0,
+          );
+        console.log(
+          "cross-check, Chromium's Event Timing (key-down → frame presented, 8-ms steps, under 16 shown as <16):",
+        );
+        for (const walk of ["1,000 focusables", "empty page (floor)"]) {
+          const [p50, p95] = [presented(walk, 50), presented(walk, 95)];
+          console.log(
+            `${walk.padEnd(36)} p50 ${stepped(p50.median)} (${stepped(p50.min)}–${stepped(p50.max)})   p95 ${stepped(p95.median)} (${stepped(p95.min)}–${stepped(p95.max)})`,
+          );
+        }
+        for (const line of ratios) console.log(line);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await empty.close();
+    }
   } finally {
-    await browser.close();
     await site.close();
   }
   const size = process.env.SKIP_SIZE ? "skipped" : await initialJavaScriptGzip();

@@ -7,19 +7,24 @@
 // shell answers in full (the ring fades in, the row's artwork loads, the tab's screen is built). The list
 // is walked once more on a page whose track plays on without a change, which shows what the track
 // changes cost the walk: a viewer meets one every few minutes, the walks above one every 1.2 s.
+// The floor is an empty page with the same probe and presses, measured in the same run; every walk
+// and the floor are measured three times (BENCH_RUNS), the figures are the median and spread of the
+// runs, and a walk meets the bar when its p95 is within one frame of the floor's.
 // Run: npx tsx bench/home-keypress.bench.ts
 import type { Browser, Page } from "playwright-core";
 import { buildHomeShellSite } from "../tests/e2e/home-shell-page";
 import {
   CPU_SLOWDOWN,
-  FRAME_MS,
   type KeySample,
   keyFrameProbe,
   keySamples,
   launchBrowser,
   openThrottledPage,
   type Pace,
-  percentile,
+  RUNS,
+  reportWalks,
+  startEmptyPage,
+  type WalkSamples,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -69,82 +74,94 @@ async function enterLibraryList(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** One run: every walk of the shell, and the floor, an empty page with the same probe and presses. */
+async function measureRun(
+  browser: Browser,
+  siteUrl: string,
+  steadyUrl: string,
+  emptyUrl: string,
+): Promise<WalkSamples> {
+  const total = WARM_UP_PRESSES + MEASURED_PRESSES;
+  const emptyPage = await openThrottledPage(browser, PROBE);
+  await emptyPage.goto(emptyUrl);
+  await emptyPage.waitForFunction(() => document.readyState === "complete");
+  const empty = await measure(
+    emptyPage,
+    Array.from({ length: total }, () => "ArrowDown"),
+  );
+  await emptyPage.close();
+
+  const page = await openShell(browser, siteUrl);
+  // The anchor: up on the bar is consumed and moves nothing.
+  const anchor = await measure(
+    page,
+    Array.from({ length: total }, () => "ArrowUp"),
+  );
+  // Along the bar and back, each step showing another tab.
+  const bar: string[] = [];
+  while (bar.length < total)
+    for (const key of ["ArrowRight", "ArrowLeft"]) for (let i = 0; i < 10; i += 1) bar.push(key);
+  const tabs = await measure(page, bar.slice(0, total));
+  const pausedTabs = await measure(page, bar.slice(0, PAUSED_WARM_UP + PAUSED_PRESSES), "paused");
+  // Into the library tab and down its rows.
+  await enterLibraryList(page);
+  const list = await measure(
+    page,
+    Array.from({ length: total }, () => "ArrowDown"),
+  );
+  const pausedList = await measure(
+    page,
+    Array.from({ length: PAUSED_WARM_UP + PAUSED_PRESSES }, () => "ArrowDown"),
+    "paused",
+  );
+  console.log(`(the list walk ended on ${await focused(page)})`);
+  await page.close();
+  const steadyPage = await openShell(browser, steadyUrl, 0);
+  await enterLibraryList(steadyPage);
+  const steadyList = await measure(
+    steadyPage,
+    Array.from({ length: total }, () => "ArrowDown"),
+  );
+  await steadyPage.close();
+  return {
+    "library list, down": list,
+    "tab bar, left/right (tab switches)": tabs,
+    "up on the bar (anchor, no move)": anchor,
+    "list, single presses after a pause": pausedList,
+    "tab bar, after a pause": pausedTabs,
+    "list, no track change": steadyList,
+    "empty page (floor)": empty,
+  };
+}
+
 async function main(): Promise<void> {
   const site = await buildHomeShellSite();
-  // Ten minutes of stream: the first track is still playing when the walk ends.
-  const steadySite = await buildHomeShellSite({ streamSeconds: 600 });
-  const browser = await launchBrowser();
   try {
-    const total = WARM_UP_PRESSES + MEASURED_PRESSES;
-    const page = await openShell(browser, site.url);
-    // The anchor: up on the bar is consumed and moves nothing.
-    const floor = await measure(
-      page,
-      Array.from({ length: total }, () => "ArrowUp"),
-    );
-    // Along the bar and back, each step showing another tab.
-    const bar: string[] = [];
-    while (bar.length < total)
-      for (const key of ["ArrowRight", "ArrowLeft"]) for (let i = 0; i < 10; i += 1) bar.push(key);
-    const tabs = await measure(page, bar.slice(0, total));
-    const pausedTabs = await measure(page, bar.slice(0, PAUSED_WARM_UP + PAUSED_PRESSES), "paused");
-    // Into the library tab and down its rows.
-    await enterLibraryList(page);
-    const list = await measure(
-      page,
-      Array.from({ length: total }, () => "ArrowDown"),
-    );
-    const pausedList = await measure(
-      page,
-      Array.from({ length: PAUSED_WARM_UP + PAUSED_PRESSES }, () => "ArrowDown"),
-      "paused",
-    );
-    const endedAt = await focused(page);
-    await page.close();
-    const steadyPage = await openShell(browser, steadySite.url, 0);
-    await enterLibraryList(steadyPage);
-    const steadyList = await measure(
-      steadyPage,
-      Array.from({ length: total }, () => "ArrowDown"),
-    );
-    await steadyPage.close();
-
-    const row = (name: string, samples: Sample[], of: "latency" | "work" = "latency") => {
-      const values = samples.map((sample) => sample[of]);
-      return `${name.padEnd(34)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95)
-        .toFixed(1)
-        .padStart(6)} ms   max ${Math.max(...values)
-        .toFixed(1)
-        .padStart(6)} ms   not moved ${samples.filter((sample) => !sample.moved).length}`;
-    };
-    const p95 = (samples: Sample[]) =>
-      percentile(
-        samples.map((sample) => sample.latency),
-        95,
-      );
-    console.log(
-      `home-keypress (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks, background cross-fading every ${CYCLE_MS} ms, ${MEASURED_PRESSES} presses each, key → focus moved → frame rendered)`,
-    );
-    const rows = (of: "latency" | "work") => {
-      console.log(row("library list, down", list, of));
-      console.log(row("tab bar, left/right (tab switches)", tabs, of));
-      console.log(row("up on the bar (anchor, no move)", floor, of));
-      console.log(row("list, single presses after a pause", pausedList, of));
-      console.log(row("tab bar, after a pause", pausedTabs, of));
-      console.log(row("list, no track change", steadyList, of));
-    };
-    rows("latency");
-    console.log("the same without the wait for the display's next frame (the page's own work on the key):");
-    rows("work");
-    console.log(`list walk ended on ${endedAt}`);
-    console.log(
-      `ratio p95 list / anchor: ${(p95(list) / p95(floor)).toFixed(2)}   ratio p95 tab bar / anchor: ${(p95(tabs) / p95(floor)).toFixed(2)}   ` +
-        `p95 within one frame (${FRAME_MS.toFixed(1)} ms): list ${p95(list) <= FRAME_MS ? "yes" : "no"}, tab bar ${p95(tabs) <= FRAME_MS ? "yes" : "no"}`,
-    );
+    // Ten minutes of stream: the first track is still playing when the walk ends.
+    const steadySite = await buildHomeShellSite({ streamSeconds: 600 });
+    try {
+      const empty = await startEmptyPage();
+      try {
+        const browser = await launchBrowser();
+        try {
+          const runs: WalkSamples[] = [];
+          for (let run = 0; run < RUNS; run++)
+            runs.push(await measureRun(browser, site.url, steadySite.url, empty.url));
+          console.log(
+            `home-keypress (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks, background cross-fading every ${CYCLE_MS} ms, ${MEASURED_PRESSES} presses a walk, ${PAUSED_PRESSES} after a pause, key → focus moved → frame rendered)`,
+          );
+          for (const line of reportWalks("home-keypress", runs, "empty page (floor)")) console.log(line);
+        } finally {
+          await browser.close();
+        }
+      } finally {
+        await empty.close();
+      }
+    } finally {
+      await steadySite.close();
+    }
   } finally {
-    await browser.close();
     await site.close();
-    await steadySite.close();
   }
 }
 

@@ -4,7 +4,7 @@
 // under 150 MB) and two ratios against anchors measured in the same run: the heap of the bare
 // JSON.parse results of the same pages kept in memory, and the raw JSON size of those pages.
 // Each side runs in a fresh process, so neither inherits the other's garbage.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { NodeHttpTransport } from "../host/http-transport";
 import { ScriptedMediaEngine } from "../src/app/controller/scripted-media-engine";
@@ -12,6 +12,7 @@ import { TvController } from "../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../src/app/platform/memory-preference-store";
+import { startServerProcess } from "./server-process";
 
 const TRACKS = 100_000;
 const PAGE = 200;
@@ -102,23 +103,6 @@ async function parseChild(url: string): Promise<Measurement> {
   return { heapUsed, baseline, tracks, pages, jsonBytes, ms };
 }
 
-function startServer(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "reference-server/main.ts", "--tracks", String(TRACKS), "--password", PASSWORD],
-    { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ONDAVELL_NET_INTERFACES: "none" } },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.once("exit", (code) => reject(new Error(`the reference server exited (${code}): ${output}`)));
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /reference-server: listening on (\S+)/.exec(output);
-      if (match) resolve({ url: match[1]!, child });
-    });
-  });
-}
-
 function measure(mode: "--controller" | "--parse", url: string): Measurement {
   const output = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", SELF, mode, url], {
     encoding: "utf8",
@@ -128,14 +112,17 @@ function measure(mode: "--controller" | "--parse", url: string): Measurement {
 }
 
 async function main(): Promise<void> {
-  const { url, child } = await startServer();
+  const server = await startServerProcess(["--tracks", String(TRACKS), "--password", PASSWORD]);
+  const url = server.url;
   try {
     // A first pass warms the server's sort order and page cache, so both sides see the same server.
     measure("--parse", url);
     const anchor = measure("--parse", url);
     const loaded = measure("--controller", url);
-    if (loaded.tracks !== TRACKS || anchor.tracks !== TRACKS) {
-      throw new Error(`expected ${TRACKS} tracks, loaded ${loaded.tracks}, parsed ${anchor.tracks}`);
+    // The server's command line seeds a few hidden tracks, which the listing leaves out: both sides
+    // must have every track it lists.
+    if (loaded.tracks !== anchor.tracks || anchor.tracks < TRACKS * 0.99) {
+      throw new Error(`the server lists ${anchor.tracks} of ${TRACKS} tracks; the controller loaded ${loaded.tracks}`);
     }
     const heapMb = loaded.heapUsed / MB;
     const libraryMb = (loaded.heapUsed - loaded.baseline) / MB;
@@ -155,7 +142,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    child.kill("SIGTERM");
+    await server.stop();
   }
 }
 

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { startReferenceServer } from "../reference-server/server";
 import { startHost } from "../tests/e2e/harness";
-import { launchBrowser } from "./browser-bench";
+import { launchBrowser, signInOnPage } from "./browser-bench";
 
 const TRACKS = 100_000;
 // The page counts as quiet once the server has heard nothing from it for this long.
@@ -52,16 +52,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
-      timeout: 60_000,
-    });
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
-    await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
-      timeout: 60_000,
-    });
+    await signInOnPage(page, server);
     if (loadEveryPage) {
       await page.evaluate(async () => {
         const c = window.ondavellDebug!.controller;

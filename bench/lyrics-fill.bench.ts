@@ -6,8 +6,9 @@
 // position reports make frames (progress bar, chips, the active cue).
 // Run after `npm run build`: npx tsx bench/lyrics-fill.bench.ts
 import type { Browser, Page } from "playwright-core";
-import { type ReferenceServer, startReferenceServer } from "../reference-server/server";
-import { launchBrowser, type RunningHost, startHost } from "../tests/e2e/harness";
+import type { ReferenceServer } from "../reference-server/server";
+import type { RunningHost } from "../tests/e2e/harness";
+import { withRunningApp } from "./browser-bench";
 
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
@@ -134,10 +135,7 @@ function row(name: string, figures: FrameFigures): string {
 }
 
 async function main(): Promise<void> {
-  const server = await startReferenceServer({ port: 0 });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
-  const browser = await launchBrowser();
-  try {
+  await withRunningApp({ port: 0 }, async ({ server, host, browser }) => {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await openPlayer(page, server, host);
     const cdp = await page.context().newCDPSession(page);
@@ -172,11 +170,7 @@ async function main(): Promise<void> {
       `ratio p95 colorFade / anchor: ${(fade.p95 / paused.p95).toFixed(2)}   ratio p95 leftToRightFill / anchor: ${(fill.p95 / paused.p95).toFixed(2)}   ` +
         `ratio frames with layout / frames: colorFade ${(fade.framesWithLayout / fade.frames).toFixed(3)}, leftToRightFill ${(fill.framesWithLayout / fill.frames).toFixed(3)}`,
     );
-  } finally {
-    await browser.close();
-    await host.stop();
-    await server.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

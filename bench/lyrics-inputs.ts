@@ -1,6 +1,7 @@
 // The inputs of the lyrics benchmarks, generated from a fixed seed: timed lines of about 40
-// characters of mixed Chinese and English, written out in each dialect, bilingual pairs, and an
-// adversarial document.
+// characters of mixed Chinese and English, written out in each dialect, and bilingual pairs.
+
+import { lrcStamp } from "../src/app/lyrics/parsing/lyrics-shapes.test-support";
 
 // A fixed seed keeps the inputs the same in every run.
 function random(seed: number): () => number {
@@ -68,20 +69,14 @@ export function lyricLines(count: number, seed: number): Line[] {
   return lines;
 }
 
-function stamp(ms: number, open = "[", close = "]"): string {
-  const minutes = Math.floor(ms / 60_000);
-  const seconds = Math.floor((ms % 60_000) / 1_000);
-  const hundredths = Math.floor((ms % 1_000) / 10);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${open}${two(minutes)}:${two(seconds)}.${two(hundredths)}${close}`;
-}
-
 const HEADER = "[ti:星光 Starlight]\n[ar:OndaVell Band]\n[al:Demo]\n[by:bench]\n";
 
 export function plainLrc(lines: readonly Line[]): string {
   return (
     HEADER +
-    lines.map((line) => line.stamps.map((ms) => stamp(ms)).join("") + line.words.map((w) => w.text).join("")).join("\n")
+    lines
+      .map((line) => line.stamps.map((ms) => lrcStamp(ms)).join("") + line.words.map((w) => w.text).join(""))
+      .join("\n")
   );
 }
 
@@ -91,8 +86,8 @@ export function enhancedLrc(lines: readonly Line[]): string {
     lines
       .map((line) => {
         const last = line.words[line.words.length - 1]!;
-        const words = line.words.map((w) => `${stamp(w.ms, "<", ">")}${w.text}`).join("");
-        return `${stamp(line.start)}${words}${stamp(last.ms + 300, "<", ">")}`;
+        const words = line.words.map((w) => `${lrcStamp(w.ms, "<", ">")}${w.text}`).join("");
+        return `${lrcStamp(line.start)}${words}${lrcStamp(last.ms + 300, "<", ">")}`;
       })
       .join("\n")
   );
@@ -121,29 +116,9 @@ export function bilingualLrc(count: number): string {
     const chinese = HAN.slice(offset, offset + 12 + Math.floor(next() * 4));
     const english: string[] = [];
     while (english.join(" ").length < 26) english.push(WORDS[Math.floor(next() * WORDS.length)]!);
-    rows.push(`${stamp(time)}${chinese}`);
-    rows.push(`${stamp(i % 2 === 0 ? time : time + 300)}${english.join(" ")}`);
+    rows.push(`${lrcStamp(time)}${chinese}`);
+    rows.push(`${lrcStamp(i % 2 === 0 ? time : time + 300)}${english.join(" ")}`);
     time += 2_500 + Math.floor(next() * 2_000);
   }
   return rows.join("\n");
-}
-
-export function adversarial(bytes: number): string {
-  const runs = [
-    "[".repeat(4_000),
-    "<".repeat(4_000),
-    "1".repeat(4_000),
-    ",".repeat(4_000),
-    "\n".repeat(4_000),
-    "[00:01.".repeat(500),
-    "(1,1,1,1".repeat(500),
-    "<1,".repeat(1_000),
-    "[1,2[3".repeat(500),
-    " \n".repeat(2_000),
-    "[offset:".repeat(400),
-    "ア ,".repeat(1_000),
-  ];
-  let text = "";
-  for (let i = 0; text.length < bytes; i++) text += runs[i % runs.length];
-  return text.slice(0, bytes);
 }

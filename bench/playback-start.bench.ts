@@ -4,10 +4,7 @@
 // its own process, as a NAS would: in this process its work on 100,000 records would be counted
 // as the client's. The queue of the whole library is filled after the start track opens, so the
 // ratio should stay near 1.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { NodeHttpTransport } from "../host/http-transport";
 import { MpvEngine } from "../host/mpv-engine";
 import { TvController } from "../src/app/controller/tv-controller";
@@ -15,53 +12,30 @@ import { TvDiagnosticLog } from "../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../src/app/platform/memory-preference-store";
 import type { Track } from "../src/core/tracks/track";
+import { median } from "./bench-stats";
+import { startServerProcess } from "./server-process";
 
 const LIBRARY_TRACKS = 100_000;
 const PAGE = 200; // the loaded page of the library screen
 const ROUNDS = 12;
 const SETTLE_MS = 400;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-
-/** The reference server in a child process; resolves with its address once it listens. */
-function startServerProcess(password: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "reference-server/main.ts",
-      "--tracks",
-      String(LIBRARY_TRACKS),
-      "--no-ffmpeg",
-      "--password",
-      password,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.setEncoding("utf8");
-    child.stdout!.on("data", (chunk: string) => {
-      output += chunk;
-      const match = /listening on (\S+)/.exec(output);
-      if (match) resolve({ url: match[1]!, child });
-    });
-    child.once("exit", (code) => reject(new Error(`reference server exited (${code})`)));
-  });
-}
-
 async function main(): Promise<void> {
   const password = randomBytes(12).toString("base64url");
-  const { url, child } = await startServerProcess(password);
-  const server = { url, user: "demo", password, close: async () => void child.kill("SIGTERM") };
-  const engine = await MpvEngine.start({ audioDevice: "null" });
+  const server = await startServerProcess(["--tracks", String(LIBRARY_TRACKS), "--no-ffmpeg", "--password", password]);
+  try {
+    const engine = await MpvEngine.start({ audioDevice: "null" });
+    try {
+      await measure(engine, server.url, password);
+    } finally {
+      await engine.release();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(engine: MpvEngine, url: string, password: string): Promise<void> {
   const controller = new TvController({
     preferences: new MemoryPreferenceStore(),
     keyStore: new MemoryKeyStore(),
@@ -72,7 +46,7 @@ async function main(): Promise<void> {
   });
   try {
     await controller.initialize();
-    await controller.login(server.url, server.user, server.password);
+    await controller.login(url, "demo", password);
     // The library screen's list: the first page the sign-in loaded.
     const library = controller.tracks;
     if (library.length < PAGE) throw new Error(`the first page holds ${library.length} tracks`);
@@ -102,7 +76,10 @@ async function main(): Promise<void> {
       // Alternating, each round on another track, so the two cases meet the same conditions.
       const start = (round * 7) % PAGE;
       const libraryTime = await timeToPlaying(library, start);
-      if (controller.queueIds.length !== LIBRARY_TRACKS) throw new Error(`queue of ${controller.queueIds.length} ids`);
+      // The whole library as the server lists it (its command line hides a few tracks).
+      if (controller.queueIds.length !== controller.totalTracks || controller.totalTracks < LIBRARY_TRACKS * 0.99) {
+        throw new Error(`queue of ${controller.queueIds.length} ids, ${controller.totalTracks} listed`);
+      }
       const singleTime = await timeToPlaying([library[(start + 3) % PAGE]!], 0);
       if (round < 2) continue; // warm-up
       libraryTimes.push(libraryTime);
@@ -110,13 +87,16 @@ async function main(): Promise<void> {
     }
     const libraryMedian = median(libraryTimes);
     const singleMedian = median(singleTimes);
-    console.log(`library list (queue of ${LIBRARY_TRACKS} ids): median ${libraryMedian.toFixed(1)} ms to playing`);
+    console.log(
+      `library list (queue of ${controller.totalTracks} ids): median ${libraryMedian.toFixed(1)} ms to playing`,
+    );
     console.log(`one-track list: median ${singleMedian.toFixed(1)} ms to playing`);
     console.log(`ratio playback-start library/one-track ${(libraryMedian / singleMedian).toFixed(3)} (goal <= 1.2)`);
   } finally {
+    // Signing out ends the account's timers (the content refresh), which would keep the bench
+    // running after its result.
+    await controller.logout();
     await controller.releaseForExit();
-    await engine.release();
-    await server.close();
   }
 }
 

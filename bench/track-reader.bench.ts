@@ -2,17 +2,20 @@
 // server generations mixed, numbers sometimes as strings, members missing) into Track records,
 // against JSON.parse of the same text. Prints three ratios: time of parse + read over parse alone,
 // time of parse + a plain object mapping with the same fallbacks (the reference the goal was set
-// against) over parse alone, and peak memory with the reader over that of parse alone (each
-// measured in a fresh process).
+// against) over parse alone, and peak memory with the reader over that of parse alone, the median
+// of three measurements each in a fresh process that runs the reader bundled (no TypeScript loader
+// holding memory before it starts) from a collected heap.
 //
 // TRACK_READER_DATA=harsh reads the earlier synthetic list instead, where every member picks its
 // alias at random per track (hundreds of object shapes): a stress case, not what a server sends.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { TrackList } from "../src/core/tracks/track-list";
+import { bundleForNode } from "./bundle-for-node";
+import type { MemorySample } from "./track-reader-memory";
 
 const TRACKS = 100_000;
 const SELF = fileURLToPath(import.meta.url);
@@ -280,44 +283,21 @@ function measureTime(text: string): {
   };
 }
 
-interface MemorySample {
-  /** The process's peak resident memory. */
-  peakKb: number;
-  /** Peak over the resident memory of the process with its code loaded, before the text arrives. */
-  operationKb: number;
-  /** Resident memory after the job over that just before it, with the text held. */
-  addedKb: number;
+/** The memory child, bundled: no TypeScript loader in the measured process. */
+function bundleMemoryChild(directory: string): Promise<string> {
+  return bundleForNode(
+    fileURLToPath(new URL("./track-reader-memory.ts", import.meta.url)),
+    directory,
+    "track-reader-memory.mjs",
+  );
 }
 
-/**
- * In a fresh process: the text is read from a file and held, as an HTTP answer is, then one
- * job runs once.
- */
-function memoryChild(file: string, job: string): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error("run with --expose-gc");
-  gc();
-  const idleKb = process.memoryUsage().rss / 1024;
-  const text = readFileSync(file, "utf8");
-  gc();
-  const beforeKb = process.memoryUsage().rss / 1024;
-  const value: unknown = job === "parse" ? JSON.parse(text) : TrackList.fromJson(JSON.parse(text));
-  const peakKb = process.resourceUsage().maxRSS;
-  const afterKb = process.memoryUsage().rss / 1024;
-  const sample: MemorySample = { peakKb, operationKb: peakKb - idleKb, addedKb: afterKb - beforeKb };
-  if (value === undefined || text.length === 0) throw new Error("nothing read");
-  process.stdout.write(`${JSON.stringify(sample)}\n`);
+function measureMemory(child: string, file: string, job: string): MemorySample {
+  const output = execFileSync(process.execPath, ["--expose-gc", child, file, job], { encoding: "utf8" });
+  return JSON.parse(output.trim().split("\n").at(-1)!) as MemorySample;
 }
 
-function measureMemory(file: string, job: string): MemorySample {
-  const output = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", SELF, "--memory-child", file, job], {
-    encoding: "utf8",
-    env: { ...process.env, TRACK_READER_DATA: DATA },
-  });
-  return JSON.parse(output.trim().split("\n").at(-1)!);
-}
-
-const MEMORY_ROUNDS = 5;
+const MEMORY_ROUNDS = 3;
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
 async function main(): Promise<void> {
@@ -334,11 +314,12 @@ async function main(): Promise<void> {
   try {
     const file = join(directory, "tracks.json");
     writeFileSync(file, text);
+    const child = await bundleMemoryChild(directory);
     const parse: MemorySample[] = [];
     const read: MemorySample[] = [];
     for (let round = 0; round < MEMORY_ROUNDS; round++) {
-      parse.push(measureMemory(file, "parse"));
-      read.push(measureMemory(file, "read"));
+      parse.push(measureMemory(child, file, "parse"));
+      read.push(measureMemory(child, file, "read"));
     }
     const medianOf = (samples: MemorySample[], key: keyof MemorySample) => median(samples.map((s) => s[key]));
     const [parsePeak, readPeak] = [medianOf(parse, "peakKb"), medianOf(read, "peakKb")];
@@ -365,6 +346,4 @@ async function main(): Promise<void> {
   }
 }
 
-const childAt = process.argv.indexOf("--memory-child");
-if (childAt >= 0) memoryChild(process.argv[childAt + 1]!, process.argv[childAt + 2]!);
-else if (process.argv[1] === SELF) await main();
+if (process.argv[1] === SELF) await main();

@@ -13,7 +13,7 @@ import type {
   CallbackServerOptions,
   ListeningCallbackServer,
 } from "../src/app/platform/callback-server";
-import { QR_CORS_HEADERS } from "../src/app/qr/qr-request-handler";
+import { QR_CORS_HEADERS } from "../src/app/qr/qr-callback-protocol";
 
 /** The phone's request is a few hundred bytes; 64 KiB leaves room for any honest client. */
 export const CALLBACK_MAX_BODY_BYTES = 64 * 1024;

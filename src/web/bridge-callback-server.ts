@@ -10,7 +10,7 @@ import type {
   ListeningCallbackServer,
 } from "../app/platform/callback-server";
 import type { Disposable } from "../app/platform/media-engine";
-import { qrJsonResponse } from "../app/qr/qr-request-handler";
+import { qrJsonResponse } from "../app/qr/qr-callback-protocol";
 import { CALLBACK_REQUEST_EVENT, CALLBACK_SERVER_CHANNEL } from "../core/bridge/protocol";
 import { base64ToBytes } from "../core/text/base64";
 import { BridgeClosedError, BridgeRequestError } from "./bridge-client";

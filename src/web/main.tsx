@@ -8,12 +8,36 @@ import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
 import { TvApp } from "../ui/app/tv-app";
-import { HOME_PLAYERS } from "../ui/home/home-destinations";
-import { HomePage } from "../ui/home/home-page";
-import { LoginPage } from "../ui/login/login-page";
+import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
+import type { LoginPageProps } from "../ui/login/login-page";
 import { TvVideoPlatformContext } from "../ui/music-videos/video-platform";
-import { tvPlayerRoute } from "../ui/player/tv-player-page";
 import { connectPagePlatform, type PagePlatform } from "./page-platform";
+
+// The page's own code is the splash, the root and the controller. The screens load when they are
+// first needed: the sign-in screen with its QR code; the home shell, asked for as soon as a stored
+// sign-in has been restored while the rest of the start-up still runs; the player, as soon as
+// there is a track to show in it.
+const home = lazyScreen(() => import("../ui/home/home-page").then((module) => module.TvHomeShell));
+const login = lazyScreen<LoginPageProps>(() => import("../ui/login/login-page").then((module) => module.LoginPage));
+const player = lazyScreen(() => import("../ui/player/tv-player-page").then((module) => module.TvPlayerPage));
+
+/** Asks for a screen's code once the controller's state says the screen is about to be needed. */
+function prepareWhen(
+  controller: TvController,
+  needed: (c: TvController) => boolean,
+  prepare: () => Promise<void>,
+): void {
+  // A failure here is met again, and retried, when the screen is drawn.
+  const ask = (): boolean => {
+    if (!needed(controller)) return false;
+    prepare().catch(() => {});
+    return true;
+  };
+  if (ask()) return;
+  const subscription = controller.addListener(() => {
+    if (ask()) subscription.dispose();
+  });
+}
 
 declare global {
   interface Window {
@@ -72,6 +96,9 @@ async function main(): Promise<void> {
     },
   });
   exposeDebugFacts(platform, controller);
+  // The home shell follows a restored sign-in; the player, a track to show (playing or restored).
+  prepareWhen(controller, (c) => c.session !== undefined, home.prepare);
+  prepareWhen(controller, (c) => c.currentTrack !== undefined, player.prepare);
 
   const video = { createVideoEngine: platform.createVideoEngine, screenWakeLock: platform.screenWakeLock };
   createRoot(container).render(
@@ -80,8 +107,22 @@ async function main(): Promise<void> {
         controller={controller}
         exitApplication={platform.exitApplication}
         // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
-        loginScreen={() => <LoginPage lanSignIn={platform.bridge !== undefined} />}
-        homeScreen={() => <HomePage players={{ ...HOME_PLAYERS, player: tvPlayerRoute.build }} />}
+        loginScreen={() => (
+          <TvLazyScreen>
+            <login.Screen lanSignIn={platform.bridge !== undefined} />
+          </TvLazyScreen>
+        )}
+        homeScreen={() => (
+          <TvLazyScreen>
+            <home.Screen
+              player={() => (
+                <TvLazyScreen>
+                  <player.Screen />
+                </TvLazyScreen>
+              )}
+            />
+          </TvLazyScreen>
+        )}
       />
     </TvVideoPlatformContext.Provider>,
   );

@@ -9,12 +9,8 @@ import { HostNetworkInterfaces } from "../../host/network-interfaces";
 import { HostDatagramSocketFactory } from "../../host/udp-socket";
 import { TvServerDiscovery } from "../../src/app/discovery/tv-server-discovery";
 import type { ListeningCallbackServer } from "../../src/app/platform/callback-server";
-import {
-  createQrAuthorization,
-  QR_CALLBACK_PORT,
-  type QrOpenAuthorization,
-  qrCallbackUrl,
-} from "../../src/app/qr/qr-authorization";
+import { createQrAuthorization, type QrOpenAuthorization } from "../../src/app/qr/qr-authorization";
+import { QR_CALLBACK_PORT, qrCallbackUrl } from "../../src/app/qr/qr-callback-protocol";
 import { handleQrRequest, type QrAuthorizedLogin } from "../../src/app/qr/qr-request-handler";
 import { chooseLanAddress } from "../../src/core/lan-address";
 

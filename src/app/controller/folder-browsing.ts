@@ -9,7 +9,7 @@ import type { TvAuthSession } from "../auth/tv-auth-session";
 import { writeFolderConsoleLine } from "../folders/folder-console";
 import { resolveFolderCoverUrl } from "../folders/folder-cover";
 import { type TvLocalFolderLevel, TvLocalFolderTree } from "../folders/local-folder-tree";
-import { TvFolderBrowseApi } from "../folders/tv-folder-browse-api";
+import type { TvFolderBrowseApi } from "../folders/tv-folder-browse-api";
 import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 
 /** What folder browsing reads of the rest of the application. */
@@ -27,7 +27,10 @@ export interface TvFolderBrowsingDependencies {
 }
 
 export class TvFolderBrowsing {
-  private readonly _api: TvFolderBrowseApi;
+  private readonly _client: HttpClient;
+  private readonly _console: (line: string) => void;
+  /** The server's folders are asked for by the folder screen alone: their code comes with its first question. */
+  private _api: Promise<TvFolderBrowseApi> | undefined = undefined;
   private readonly _session: () => TvAuthSession | undefined;
   private readonly _serverUrl: () => string | undefined;
   private readonly _selectedLibraryId: () => string;
@@ -37,12 +40,25 @@ export class TvFolderBrowsing {
   private _localTree: TvLocalFolderTree | undefined = undefined;
 
   constructor(dependencies: TvFolderBrowsingDependencies) {
-    this._api = new TvFolderBrowseApi(dependencies.client, dependencies.console ?? writeFolderConsoleLine);
+    this._client = dependencies.client;
+    this._console = dependencies.console ?? writeFolderConsoleLine;
     this._session = dependencies.session;
     this._serverUrl = dependencies.serverUrl;
     this._selectedLibraryId = dependencies.selectedLibraryId;
     this._tracks = dependencies.tracks;
     this._fetchTracksByIds = dependencies.fetchTracksByIds;
+  }
+
+  private _browseApi(): Promise<TvFolderBrowseApi> {
+    this._api ??= import("../folders/tv-folder-browse-api").then(
+      ({ TvFolderBrowseApi }) => new TvFolderBrowseApi(this._client, this._console),
+      (error: unknown) => {
+        // Asked for again next time (the host restarting, say).
+        this._api = undefined;
+        throw error;
+      },
+    );
+    return this._api;
   }
 
   /** A server address and a sign-in: the server can be asked for folders. */
@@ -54,12 +70,18 @@ export class TvFolderBrowsing {
   async fetchVisibleLibraries(): Promise<TvAuthLibrary[]> {
     const signedIn = this._session()?.libraries ?? [];
     if (!this.canBrowseServer) return [...signedIn];
-    return this._api.fetchVisibleLibraries(signedIn);
+    let api: TvFolderBrowseApi;
+    try {
+      api = await this._browseApi();
+    } catch {
+      return [...signedIn];
+    }
+    return api.fetchVisibleLibraries(signedIn);
   }
 
   /** One level of a library's tree; raises the failure as it came. */
-  browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
-    return this._api.browseLibrary(libraryId, mountId, path, {
+  async browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
+    return (await this._browseApi()).browseLibrary(libraryId, mountId, path, {
       selectedLibraryId: this._selectedLibraryId(),
       authorizedLibraries: this._session()?.libraries ?? [],
     });

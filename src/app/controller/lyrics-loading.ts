@@ -5,11 +5,16 @@
 import type { HttpClient } from "../../core/network/http-client";
 import type { Track } from "../../core/tracks/track";
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
-import { TvLyricsApi } from "../lyrics/lyrics-api";
+import type { TvLyricsApi } from "../lyrics/lyrics-api";
 import { TvLyricsLoadSequence } from "../lyrics/lyrics-load-sequence";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
-import { TvWordTimingSynthesizer } from "../lyrics/word-timing-synthesizer";
 import type { TvAccountView } from "./account";
+import { describeFailure } from "./failure-text";
+
+// The lyrics code (the fetch with its parser, and the word timing) loads with the first track that
+// plays: the page's first screen does not carry it.
+let lyricsApi: Promise<typeof import("../lyrics/lyrics-api")> | undefined;
+let wordTiming: Promise<typeof import("../lyrics/word-timing-synthesizer")> | undefined;
 
 export class TvLyricsLoading {
   private _currentLyrics: TvLyrics | undefined = undefined;
@@ -20,15 +25,15 @@ export class TvLyricsLoading {
    * previous server's lyrics.
    */
   private readonly _loads: TvLyricsLoadSequence;
+  private _api: TvLyricsApi | undefined = undefined;
 
   constructor(
     apiClient: HttpClient,
     player: { readonly currentTrack: Track | undefined },
     account: TvAccountView,
-    log: TvDiagnosticLog,
+    private readonly _log: TvDiagnosticLog,
     private readonly _changed: () => void,
   ) {
-    const api = new TvLyricsApi(apiClient, log);
     this._loads = new TvLyricsLoadSequence(
       {
         currentTrackId: () => player.currentTrack?.id,
@@ -38,7 +43,12 @@ export class TvLyricsLoading {
           this._changed();
         },
       },
-      (trackId) => api.fetchLyrics(trackId),
+      async (trackId) => {
+        lyricsApi ??= import("../lyrics/lyrics-api");
+        const { TvLyricsApi } = await lyricsApi;
+        this._api ??= new TvLyricsApi(apiClient, this._log);
+        return this._api.fetchLyrics(trackId);
+      },
     );
     account.events.on("accountChanged", () => this.forget());
   }
@@ -63,11 +73,16 @@ export class TvLyricsLoading {
 
   /**
    * Every change of the document goes through here: the word-timing cache only ever serves the
-   * lines of the document shown, so a new document empties it.
+   * lines of the document shown, so a new document empties it (once its code has loaded: an entry
+   * of an older document is never wrong, only never asked for again).
    */
   show(lyrics: TvLyrics | undefined): void {
     this._currentLyrics = lyrics;
-    TvWordTimingSynthesizer.noteShownDocument(lyrics);
+    wordTiming ??= import("../lyrics/word-timing-synthesizer");
+    wordTiming.then(
+      ({ TvWordTimingSynthesizer }) => TvWordTimingSynthesizer.noteShownDocument(lyrics),
+      (error: unknown) => this._log.warn(`lyrics.word-timing-load-failed error=${describeFailure(error)}`),
+    );
   }
 
   /**

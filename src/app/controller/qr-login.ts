@@ -12,8 +12,9 @@ import type {
   ListeningCallbackServer,
 } from "../platform/callback-server";
 import type { NetworkInterfaces } from "../platform/network-interfaces";
-import { createQrAuthorization, QR_CALLBACK_PORT, qrCallbackUrl, type TvQrLoginSession } from "../qr/qr-authorization";
-import { handleQrRequest, type QrAuthorizedLogin } from "../qr/qr-request-handler";
+import type { TvQrLoginSession } from "../qr/qr-authorization";
+import { QR_CALLBACK_PORT, qrCallbackUrl } from "../qr/qr-callback-protocol";
+import type { QrAuthorizedLogin } from "../qr/qr-request-handler";
 import type { TvErrorMessage } from "./error-message";
 import { describeFailure, failureText } from "./failure-text";
 import { TvEventEmitter, type TvEventFailureReporter, type TvEventSource } from "./tv-events";
@@ -88,6 +89,9 @@ export class TvQrLogin {
       if (server === undefined) return;
       const pick = await this.findLanAddress();
       if (!isCurrent()) return;
+      // The crypto and the QR payload load with the first QR code: the first screen does not carry them.
+      const { createQrAuthorization } = await import("../qr/qr-authorization");
+      if (!isCurrent()) return;
       const created = createQrAuthorization(qrCallbackUrl(pick.address, server.port), this._now().getTime());
       this._requestId = created.id;
       this._challenge = created.challenge;
@@ -161,6 +165,7 @@ export class TvQrLogin {
   }
 
   private async _handleRequest(request: CallbackRequest): Promise<CallbackResponse> {
+    const { handleQrRequest } = await import("../qr/qr-request-handler");
     const outcome = await handleQrRequest(request, {
       openAuthorization: () => ({
         id: this._requestId ?? null,

@@ -8,7 +8,8 @@ import type {
 import { DatagramSocketError } from "../platform/datagram-socket";
 import type { Disposable } from "../platform/media-engine";
 import { baseFormOf, serverFromDiscoveryAnswer } from "./discovery-answer";
-import { broadcastAddressFor, DISCOVERY_PORT, DISCOVERY_PROBE_TEXT, TvServerDiscovery } from "./tv-server-discovery";
+import { broadcastAddressFor, DISCOVERY_PORT, DISCOVERY_PROBE_TEXT } from "./discovery-probe";
+import { TvServerDiscovery } from "./tv-server-discovery";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

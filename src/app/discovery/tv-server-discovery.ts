@@ -1,15 +1,9 @@
 // Finding OndaVell servers on the local network: one UDP broadcast probe per local IPv4
 // network, then a fixed listening window. Nothing retries; a silent network ends in an empty
 // list, and the viewer types the address instead.
-
-import { isLinkLocalIpv4, isLoopbackIpv4 } from "../../core/lan-address";
-import type { Datagram, DatagramSocket, DatagramSocketFactory } from "../platform/datagram-socket";
-import { DatagramSocketError } from "../platform/datagram-socket";
+import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { NetworkInterfaces } from "../platform/network-interfaces";
-import { serverFromDiscoveryAnswer } from "./discovery-answer";
 
-export const DISCOVERY_PROBE_TEXT = "ONDAVELL_DISCOVER/1";
-export const DISCOVERY_PORT = 19001;
 /** Long enough for a server on the same network to answer, short enough not to hold up the login screen. */
 export const DISCOVERY_WINDOW_MS = 900;
 
@@ -20,13 +14,6 @@ export interface TvServerDiscoveryOptions {
   readonly interfaces?: NetworkInterfaces;
   readonly windowMs?: number;
   readonly sleep?: (ms: number) => Promise<void>;
-}
-
-/** The /24 broadcast address of a usable local address, or null for loopback, link-local and non-IPv4 texts. */
-export function broadcastAddressFor(address: string): string | null {
-  const parts = address.split(".");
-  if (parts.length !== 4 || isLoopbackIpv4(address) || isLinkLocalIpv4(address)) return null;
-  return `${parts[0]}.${parts[1]}.${parts[2]}.255`;
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -67,30 +54,7 @@ export class TvServerDiscovery {
   }
 
   async _discoverByProbe(localAddresses: readonly string[]): Promise<Set<string>> {
-    const found = new Set<string>();
-    let socket: DatagramSocket | null = null;
-    try {
-      socket = await this.sockets.open({ address: "0.0.0.0", port: 0, reuseAddress: true, ttl: 1, broadcast: true });
-      const listening = socket.onMessage((datagram: Datagram) => {
-        const server = serverFromDiscoveryAnswer(datagram.data, datagram.address);
-        if (server !== null) found.add(server);
-      });
-      try {
-        const probe = new TextEncoder().encode(DISCOVERY_PROBE_TEXT);
-        for (const address of localAddresses) {
-          const broadcast = broadcastAddressFor(address);
-          if (broadcast !== null) await socket.send(probe, broadcast, DISCOVERY_PORT);
-        }
-        await this.sleep(this.windowMs);
-      } finally {
-        listening.dispose();
-      }
-    } catch (error) {
-      if (!(error instanceof DatagramSocketError)) throw error;
-      // A network without broadcast (or no network at all) is an ordinary outcome here.
-    } finally {
-      await socket?.close().catch(() => undefined);
-    }
-    return found;
+    const { probeForServers } = await import("./discovery-probe");
+    return probeForServers(this.sockets, localAddresses, () => this.sleep(this.windowMs));
   }
 }

@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { TvLyricCue, TvLyricLine, TvLyricSyllable, TvParsedLyrics } from "./lyrics-model";
-import { parse } from "./lyrics-parser";
+import { parse } from "./parsing/parse";
 
 const plain = (text: string, time?: number) => new TvLyricLine(text, time);
 const timed = (text: string, time: number) =>
@@ -38,6 +39,46 @@ describe("activeCueIndexAt", () => {
 
   test("without timed cues nothing is active", () => {
     expect(new TvParsedLyrics([], [cue(plain("x"))], "plain").activeCueIndexAt(0)).toBeUndefined();
+  });
+
+  // The rule as stated, walking every cue.
+  const walk = (cues: readonly TvLyricCue[], position: number): number | undefined => {
+    let candidate: number | undefined;
+    for (let index = 0; index < cues.length; index++) {
+      const start = cues[index]!.start;
+      if (start === undefined) continue;
+      candidate ??= index;
+      if (start > position) return candidate;
+      const held = cues[candidate]!;
+      if (held.start !== start || (!held.hasRealWordTiming && cues[index]!.hasRealWordTiming)) candidate = index;
+    }
+    return candidate;
+  };
+
+  test("answers as the walk does, for cues in the parser's order and in any other", () => {
+    const timedCue = fc
+      .tuple(fc.option(fc.integer({ min: 0, max: 8 }), { nil: undefined }), fc.boolean())
+      .map(([slot, words]) =>
+        slot === undefined ? cue(plain("u")) : cue(words ? timed("w", slot * 500) : plain("p", slot * 500)),
+      );
+    const sortedCues = fc
+      .array(timedCue, { maxLength: 12 })
+      .map((cues) =>
+        [...cues].sort((a, b) => (a.start ?? Number.POSITIVE_INFINITY) - (b.start ?? Number.POSITIVE_INFINITY)),
+      );
+    fc.assert(
+      fc.property(
+        fc.oneof(sortedCues, fc.array(timedCue, { maxLength: 12 })),
+        fc.integer({ min: -1, max: 9 }),
+        (cues, step) => {
+          const lyrics = new TvParsedLyrics([], cues, "lrc");
+          for (const position of [step * 500 - 1, step * 500, step * 500 + 1]) {
+            expect(lyrics.activeCueIndexAt(position)).toBe(walk(cues, position));
+          }
+        },
+      ),
+      { numRuns: 2_000 },
+    );
   });
 });
 

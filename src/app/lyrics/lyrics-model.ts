@@ -1,28 +1,9 @@
 // The records the whole lyrics subsystem shares: lines, timed syllables, display cues and the
 // parse result with its active-cue lookup. All times are whole milliseconds.
 
+import { hashValues } from "./value-hash";
+
 export type TvLyricsFormat = "plain" | "lrc" | "enhancedLrc" | "lddc" | "yrc";
-
-function combineHash(hash: number, value: number): number {
-  return (Math.imul(hash, 31) + value) | 0;
-}
-
-export function hashText(text: string): number {
-  let hash = 17;
-  for (let i = 0; i < text.length; i++) hash = combineHash(hash, text.charCodeAt(i));
-  return hash;
-}
-
-export function hashValues(values: readonly (number | boolean | string)[]): number {
-  let hash = 17;
-  for (const value of values) {
-    if (typeof value === "string") hash = combineHash(hash, hashText(value));
-    else if (typeof value === "boolean") hash = combineHash(hash, value ? 1231 : 1237);
-    // Integers hash by value; reals by their integer and fraction parts.
-    else hash = combineHash(combineHash(hash, value | 0), Math.round((value % 1) * 1e6));
-  }
-  return hash;
-}
 
 export interface TvLyricSyllableChanges {
   /** Always given: a copy exists to move the end. */
@@ -87,16 +68,22 @@ export class PackedSyllables {
 
   constructor(readonly source: string) {}
 
-  unpack(first: number, count: number, shift: number): TvLyricSyllable[] {
+  /**
+   * The syllables of `row` moved by `shift`; a guessed end becomes `resolvedEnd` (and is no
+   * longer a guess) when one is given.
+   */
+  unpack(row: PackedRow, shift: number, resolvedEnd: number | undefined): TvLyricSyllable[] {
     const data = this.data;
-    const syllables = new Array<TvLyricSyllable>(count);
-    for (let i = 0; i < count; i++) {
-      const at = (first + i) * PackedSyllables.FIELDS;
+    const syllables = new Array<TvLyricSyllable>(row.count);
+    for (let i = 0; i < row.count; i++) {
+      const at = (row.first + i) * PackedSyllables.FIELDS;
+      const inferred = data[at + 4] === 1;
+      const resolved = inferred && resolvedEnd !== undefined;
       syllables[i] = new TvLyricSyllable(
         this.source.slice(data[at + 2]!, data[at + 3]!),
         data[at]! + shift,
-        data[at + 1]! + shift,
-        data[at + 4] === 1,
+        resolved ? resolvedEnd : data[at + 1]! + shift,
+        inferred && !resolved,
         false,
       );
     }
@@ -104,89 +91,170 @@ export class PackedSyllables {
   }
 }
 
-export class TvLyricLine {
-  private _syllables: readonly TvLyricSyllable[] | undefined;
-  private _packed: PackedSyllables | undefined;
-  private _packedFirst = 0;
-  private _packedCount = 0;
-  private _packedShift = 0;
+/**
+ * The words of one row of a document, sung once per line time: every line made from the row
+ * refers to them and moves them by its time less `anchorTime`, the time they were written for.
+ */
+export class PackedRow {
+  private _text: string | undefined;
 
   constructor(
-    readonly text: string,
+    readonly store: PackedSyllables,
+    readonly first: number,
+    /** At least one. */
+    readonly count: number,
+    readonly anchorTime: number | undefined,
+    /** Whether one of the words has a guessed end. */
+    readonly inferred: boolean,
+  ) {}
+
+  /**
+   * The words' texts one after the other, as a line of a dialect whose text is exactly its words
+   * (YRC) reads; made when first asked for, once the document's parse has ended.
+   */
+  get text(): string {
+    if (this._text === undefined) {
+      const { data, source } = this.store;
+      let text = "";
+      for (let i = 0; i < this.count; i++) {
+        const at = (this.first + i) * PackedSyllables.FIELDS;
+        text += source.slice(data[at + 2]!, data[at + 3]!);
+      }
+      this._text = text;
+    }
+    return this._text;
+  }
+}
+
+export class TvLyricLine {
+  // The text, absent while it is still to be read from the packed row's words.
+  private _text: string | undefined;
+  // The syllables, or the packed row they are read from when first asked for.
+  private _words: readonly TvLyricSyllable[] | PackedRow | undefined;
+  /** The end that replaces the packed row's guessed end for this line. */
+  private _resolvedEnd: number | undefined = undefined;
+
+  constructor(
+    text: string,
     /** When the line starts; absent for untimed text. */
     readonly time?: number,
     /** Absent when the line carries no word timing. */
     syllables?: readonly TvLyricSyllable[],
   ) {
-    this._syllables = syllables;
+    this._text = text;
+    this._words = syllables;
   }
 
-  /** A line whose syllables (never simulated, at least one) are read from `packed` when asked for. */
-  static packed(
-    text: string,
-    time: number | undefined,
-    packed: PackedSyllables,
-    first: number,
-    count: number,
-    shift: number,
-  ): TvLyricLine {
-    const line = new TvLyricLine(text, time);
-    line._packed = packed;
-    line._packedFirst = first;
-    line._packedCount = count;
-    line._packedShift = shift;
+  /**
+   * A line whose syllables (never simulated, at least one) are read from `row` when asked for;
+   * without a `text` its text is the row's words, made when first read.
+   */
+  static packed(text: string | undefined, time: number | undefined, row: PackedRow): TvLyricLine {
+    const line = new TvLyricLine("", time);
+    line._text = text;
+    line._words = row;
     return line;
   }
 
-  get syllables(): readonly TvLyricSyllable[] | undefined {
-    const packed = this._packed;
-    if (packed !== undefined) {
-      this._syllables = packed.unpack(this._packedFirst, this._packedCount, this._packedShift);
-      this._packed = undefined;
+  get text(): string {
+    if (this._text === undefined) {
+      // Only a packed line is made without a text; once unpacked, its words are its syllables.
+      const words = this._words!;
+      this._text = words instanceof PackedRow ? words.text : words.map((syllable) => syllable.text).join("");
     }
-    return this._syllables;
+    return this._text;
+  }
+
+  get syllables(): readonly TvLyricSyllable[] | undefined {
+    const words = this._words;
+    if (words instanceof PackedRow) {
+      const shift = this.time === undefined || words.anchorTime === undefined ? 0 : this.time - words.anchorTime;
+      const syllables = words.store.unpack(words, shift, this._resolvedEnd);
+      this._words = syllables;
+      return syllables;
+    }
+    return words;
   }
 
   get hasRealWordTiming(): boolean {
-    if (this._packed !== undefined) return true;
-    const syllables = this._syllables;
-    if (syllables === undefined) return false;
-    for (const syllable of syllables) if (!syllable.isSimulated) return true;
+    const words = this._words;
+    if (words === undefined) return false;
+    if (words instanceof PackedRow) return true;
+    for (const syllable of words) if (!syllable.isSimulated) return true;
     return false;
   }
 
   get hasSimulatedSyllable(): boolean {
-    if (this._packed !== undefined) return false;
-    return this._syllables?.some((syllable) => syllable.isSimulated) ?? false;
+    const words = this._words;
+    if (words === undefined || words instanceof PackedRow) return false;
+    return words.some((syllable) => syllable.isSimulated);
   }
 
   /** Whether any syllable's end was guessed, without unpacking. */
   get hasInferredEnd(): boolean {
-    const packed = this._packed;
-    if (packed !== undefined) {
-      const data = packed.data;
-      for (let i = 0; i < this._packedCount; i++) {
-        if (data[(this._packedFirst + i) * PackedSyllables.FIELDS + 4] === 1) return true;
-      }
-      return false;
-    }
-    const syllables = this._syllables;
-    if (syllables === undefined) return false;
-    for (const syllable of syllables) if (syllable.endWasInferred) return true;
+    const words = this._words;
+    if (words === undefined) return false;
+    if (words instanceof PackedRow) return words.inferred && this._resolvedEnd === undefined;
+    for (const syllable of words) if (syllable.endWasInferred) return true;
     return false;
+  }
+
+  /**
+   * The same line with every guessed syllable end replaced by `end`, no longer a guess. Packed
+   * syllables stay packed: lines that share a row's syllables are resolved without copying them.
+   */
+  withResolvedEnds(end: number): TvLyricLine {
+    const words = this._words;
+    if (words instanceof PackedRow) {
+      const line = TvLyricLine.packed(this._text, this.time, words);
+      line._resolvedEnd = end;
+      return line;
+    }
+    const resolved = words?.map((syllable) =>
+      syllable.endWasInferred ? syllable.copyWith({ end, endWasInferred: false, isSimulated: false }) : syllable,
+    );
+    return new TvLyricLine(this.text, this.time, resolved);
   }
 }
 
 export class TvLyricCue {
+  // The lines given, or absent while they are the main line and the sub line alone: a parse makes
+  // a cue for every line or pair, and the list of each is made only when a reader asks for it.
+  private _lines: readonly TvLyricLine[] | undefined;
+  private _main: TvLyricLine | undefined;
+  private _sub: TvLyricLine | undefined;
+
   constructor(
     /** One or two lines; the first is the main line, a second one the sub line. */
-    readonly lines: readonly TvLyricLine[],
+    lines: readonly TvLyricLine[],
     /** The time of the first line. */
     readonly start?: number,
-  ) {}
+  ) {
+    this._lines = lines;
+  }
+
+  /** The cue of a main line and, when it has one, its sub line. */
+  static of(main: TvLyricLine, sub: TvLyricLine | undefined, start: number | undefined): TvLyricCue {
+    const cue = new TvLyricCue([], start);
+    cue._lines = undefined;
+    cue._main = main;
+    cue._sub = sub;
+    return cue;
+  }
+
+  get lines(): readonly TvLyricLine[] {
+    if (this._lines === undefined) this._lines = this._sub === undefined ? [this._main!] : [this._main!, this._sub];
+    return this._lines;
+  }
+
+  get lineCount(): number {
+    if (this._lines !== undefined) return this._lines.length;
+    return this._sub === undefined ? 1 : 2;
+  }
 
   get hasRealWordTiming(): boolean {
-    for (const line of this.lines) if (line.hasRealWordTiming) return true;
+    if (this._lines === undefined) return this._main!.hasRealWordTiming || this._sub?.hasRealWordTiming === true;
+    for (const line of this._lines) if (line.hasRealWordTiming) return true;
     return false;
   }
 }
@@ -211,18 +279,25 @@ export class TvLyricsDiagnostics {
 }
 
 export class TvParsedLyrics {
+  private _displayText: string | undefined;
+  private _hasTimestamps: boolean | undefined;
+  private _cueSearch: CueSearch | null | undefined;
+
   constructor(
     readonly lines: readonly TvLyricLine[],
     readonly cues: readonly TvLyricCue[],
     readonly format: TvLyricsFormat,
   ) {}
 
+  // The panel asks for these on every change of the controller: each is worked out once.
   get displayText(): string {
-    return this.lines.map((line) => line.text).join("\n");
+    this._displayText ??= this.lines.map((line) => line.text).join("\n");
+    return this._displayText;
   }
 
   get hasTimestamps(): boolean {
-    return this.lines.some((line) => line.time !== undefined);
+    this._hasTimestamps ??= this.lines.some((line) => line.time !== undefined);
+    return this._hasTimestamps;
   }
 
   /**
@@ -231,21 +306,9 @@ export class TvParsedLyrics {
    * real word timing wins, so a translation pair highlights the sung line.
    */
   activeCueIndexAt(position: number): number | undefined {
-    const cues = this.cues;
-    let candidate: number | undefined;
-    for (let index = 0; index < cues.length; index++) {
-      const start = cues[index]!.start;
-      if (start === undefined) continue;
-      if (candidate === undefined) candidate = index;
-      if (start > position) return candidate;
-      const candidateCue = cues[candidate]!;
-      if (candidateCue.start === start) {
-        if (!candidateCue.hasRealWordTiming && cues[index]!.hasRealWordTiming) candidate = index;
-      } else {
-        candidate = index;
-      }
-    }
-    return candidate;
+    if (this._cueSearch === undefined) this._cueSearch = CueSearch.of(this.cues);
+    if (this._cueSearch === null || Number.isNaN(position)) return activeCueByWalk(this.cues, position);
+    return this._cueSearch.at(position);
   }
 
   get diagnostics(): TvLyricsDiagnostics {
@@ -256,7 +319,7 @@ export class TvParsedLyrics {
       if (line.hasSimulatedSyllable) simulated++;
     }
     let sub = 0;
-    for (const cue of this.cues) if (cue.lines.length >= 2) sub += cue.lines.length - 1;
+    for (const cue of this.cues) if (cue.lineCount >= 2) sub += cue.lineCount - 1;
     return new TvLyricsDiagnostics(
       this.format,
       this.lines.length,
@@ -266,5 +329,95 @@ export class TvParsedLyrics {
       this.cues.length,
       sub,
     );
+  }
+}
+
+/** The active cue by walking every cue: the rule as it is stated, for cues in any order. */
+function activeCueByWalk(cues: readonly TvLyricCue[], position: number): number | undefined {
+  let candidate: number | undefined;
+  for (let index = 0; index < cues.length; index++) {
+    const start = cues[index]!.start;
+    if (start === undefined) continue;
+    if (candidate === undefined) candidate = index;
+    if (start > position) return candidate;
+    const candidateCue = cues[candidate]!;
+    if (candidateCue.start === start) {
+      if (!candidateCue.hasRealWordTiming && cues[index]!.hasRealWordTiming) candidate = index;
+    } else {
+      candidate = index;
+    }
+  }
+  return candidate;
+}
+
+/**
+ * The walk's answers found by a binary search, for timed cues whose starts never decrease (as the
+ * parser makes them): the position tick asks on every report, and a document may hold tens of
+ * thousands of cues. Per run of equal starts, the cue the walk settles on is found in advance.
+ */
+class CueSearch {
+  private constructor(
+    /** The starts of the timed cues, in order. */
+    private readonly _starts: Float64Array,
+    /** For each timed cue, the index of the cue its run of equal starts settles on. */
+    private readonly _winners: Int32Array,
+    /** The first timed cue, the answer for any position before it. */
+    private readonly _first: number,
+  ) {}
+
+  /** Null when the timed cues' starts ever decrease: the walk then answers. */
+  static of(cues: readonly TvLyricCue[]): CueSearch | null {
+    const indexes: number[] = [];
+    let previous = Number.NEGATIVE_INFINITY;
+    for (let index = 0; index < cues.length; index++) {
+      const start = cues[index]!.start;
+      if (start === undefined) continue;
+      if (start < previous || Number.isNaN(start)) return null;
+      previous = start;
+      indexes.push(index);
+    }
+    const count = indexes.length;
+    const starts = new Float64Array(count);
+    const winners = new Int32Array(count);
+    let runStart = 0;
+    for (let i = 0; i <= count; i++) {
+      const start = i < count ? cues[indexes[i]!]!.start! : Number.NaN;
+      if (i > 0 && start === starts[i - 1]) {
+        starts[i] = start;
+        continue;
+      }
+      // The run [runStart, i) ends: its first cue, or the first with real word timing when the
+      // first has none.
+      if (i > runStart) {
+        let winner = indexes[runStart]!;
+        if (!cues[winner]!.hasRealWordTiming) {
+          for (let k = runStart + 1; k < i; k++) {
+            if (cues[indexes[k]!]!.hasRealWordTiming) {
+              winner = indexes[k]!;
+              break;
+            }
+          }
+        }
+        winners.fill(winner, runStart, i);
+      }
+      runStart = i;
+      if (i < count) starts[i] = start;
+    }
+    return new CueSearch(starts, winners, indexes[0] ?? -1);
+  }
+
+  at(position: number): number | undefined {
+    const starts = this._starts;
+    if (starts.length === 0) return undefined;
+    // The last timed cue starting at or before the position; before the first, the first.
+    if (!(position >= starts[0]!)) return this._first;
+    let low = 0;
+    let high = starts.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (starts[middle]! <= position) low = middle + 1;
+      else high = middle;
+    }
+    return this._winners[low - 1];
   }
 }

@@ -1,7 +1,7 @@
 // The viewer's lyrics display settings and how they are kept in the preference store: one JSON
 // text under one key, all eight fields written on every change.
 import type { PreferenceStore } from "../platform/preference-store";
-import { hashValues } from "./lyrics-model";
+import { hashValues } from "./value-hash";
 
 export const TV_WORD_BY_WORD_RENDER_MODES = ["colorFade", "leftToRightFill"] as const;
 export type TvWordByWordRenderMode = (typeof TV_WORD_BY_WORD_RENDER_MODES)[number];

@@ -2,7 +2,7 @@
 // document object and never keeps a document alive.
 import { asJsonObject, readString, readText } from "../../core/json/readers";
 import type { TvParsedLyrics } from "./lyrics-model";
-import { parse } from "./lyrics-parser";
+import { parse } from "./parsing/parse";
 
 export class TvLyrics {
   private static readonly _cache = new WeakMap<TvLyrics, TvParsedLyrics>();

@@ -9,9 +9,6 @@ import { bytesToBase64 } from "../../core/text/base64";
 
 /** Two minutes: enough to unlock a phone and scan, short enough that a photo of the screen goes stale. */
 export const QR_AUTHORIZATION_LIFETIME_MS = 120_000;
-/** The callback port the phone app tries first; a busy port falls back to one the system chooses. */
-export const QR_CALLBACK_PORT = 48766;
-export const QR_CALLBACK_PATH = "/authorize";
 
 /** What the login screen shows while a QR code is open. */
 export interface TvQrLoginSession {
@@ -35,10 +32,6 @@ export interface CreatedQrAuthorization {
   readonly keyPair: X25519KeyPair;
   readonly expiresAtMs: number;
   readonly loginSession: TvQrLoginSession;
-}
-
-export function qrCallbackUrl(address: string, port: number): string {
-  return `http://${address}:${port}${QR_CALLBACK_PATH}`;
 }
 
 export function createQrAuthorization(callbackUrl: string, nowMs: number): CreatedQrAuthorization {

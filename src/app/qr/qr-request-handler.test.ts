@@ -5,7 +5,8 @@ import { sealQrSessionEnvelope } from "../../core/qr/qr-session-envelope";
 import { base64ToBytes } from "../../core/text/base64";
 import type { CallbackRequest } from "../platform/callback-server";
 import { createQrAuthorization, QR_AUTHORIZATION_LIFETIME_MS, type QrOpenAuthorization } from "./qr-authorization";
-import { handleQrRequest, QR_CORS_HEADERS, type QrRequestContext } from "./qr-request-handler";
+import { QR_CORS_HEADERS } from "./qr-callback-protocol";
+import { handleQrRequest, type QrRequestContext } from "./qr-request-handler";
 
 const START = 1_700_000_000_000;
 

@@ -10,14 +10,8 @@ import { QrAuthorizationFailure } from "../../core/qr/qr-authorization-failure";
 import { QrAuthorizationValidator } from "../../core/qr/qr-authorization-validator";
 import { decryptQrSessionEnvelope } from "../../core/qr/qr-session-envelope";
 import type { CallbackRequest, CallbackResponse } from "../platform/callback-server";
-import { QR_CALLBACK_PATH, type QrOpenAuthorization } from "./qr-authorization";
-
-/** A browser page on the phone may call the television, so every answer allows any origin. */
-export const QR_CORS_HEADERS: Readonly<Record<string, string>> = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-  "Access-Control-Allow-Headers": "*",
-};
+import type { QrOpenAuthorization } from "./qr-authorization";
+import { QR_CALLBACK_PATH, QR_CORS_HEADERS, qrJsonResponse } from "./qr-callback-protocol";
 
 const SERVER_ADDRESS_MEMBERS = ["server_base_url", "internal_base_url", "server_url", "external_base_url"];
 
@@ -47,14 +41,6 @@ export interface QrRequestOutcome {
   readonly response: CallbackResponse;
   /** Set on the one request that authorized the television. */
   readonly authorized: QrAuthorizedLogin | null;
-}
-
-export function qrJsonResponse(status: number, body: unknown): CallbackResponse {
-  return {
-    status,
-    headers: { ...QR_CORS_HEADERS, "Content-Type": "application/json; charset=utf-8" },
-    body: JSON.stringify(body),
-  };
 }
 
 function refused(status: number, body: unknown): QrRequestOutcome {

@@ -5,7 +5,11 @@ import type { TvController } from "../../app/controller/tv-controller";
 import type { TvThemePreference } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
-import { TvExitGuard, TvNavigator, type TvNavigatorState, TvRemoteShortcuts } from "../focus";
+// The focus modules one by one rather than through the folder's index: the index also names the
+// dialogs, which load with the screens that open them.
+import { TvExitGuard } from "../focus/tv-exit-guard";
+import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
+import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { UiScaleScope } from "../theme/ui-scale-scope";

@@ -5,7 +5,7 @@ export { LONG_PRESS_MS } from "./press-cycle";
 export { attachTvRemoteInput } from "./remote-input-binding";
 export { scrollIntoViewCentered } from "./scroll-into-view";
 export { showTvDialog, TvAlertDialog, TvDialogButton } from "./tv-dialog";
-export { showTvExitQuestion, TvExitGuard } from "./tv-exit-guard";
+export { TvExitGuard } from "./tv-exit-guard";
 export { TvFocusScope } from "./tv-focus-scope";
 export { TvFocusable, type TvFocusableProps } from "./tv-focusable";
 export { TvNavigator, TvNavigatorState, TvPopScope, useTvNavigator, useTvRoute } from "./tv-navigator";

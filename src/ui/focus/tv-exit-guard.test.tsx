@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
-import { TvExitGuard } from "./tv-exit-guard";
+import { prepareTvExitQuestion, TvExitGuard } from "./tv-exit-guard";
 import { TvFocusable } from "./tv-focusable";
 import { TvNavigator, type TvNavigatorState } from "./tv-navigator";
 import { TvRemoteShortcuts } from "./tv-remote-shortcuts";
 
+// The question's code is there, as it is by the time a viewer presses Back.
+beforeAll(() => prepareTvExitQuestion());
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -1,8 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
-import { showTvDialog, TvAlertDialog, TvDialogButton } from "./tv-dialog";
-import { type TvNavigatorState, TvPopScope, useTvNavigator } from "./tv-navigator";
+import { TvPopScope, useTvNavigator } from "./tv-navigator";
 
 export interface TvExitGuardProps {
   children: ReactNode;
@@ -10,24 +9,18 @@ export interface TvExitGuardProps {
   coordinator?: TvFocusCoordinator;
 }
 
-/** Asks whether to leave; true only for "退出应用". Back or any other close counts as cancel. */
-export function showTvExitQuestion(navigator: TvNavigatorState): Promise<boolean> {
-  return showTvDialog<boolean>(
-    navigator,
-    (close) => (
-      <TvAlertDialog
-        title="退出昂韦？"
-        content="当前播放进度将在退出前保存。"
-        actions={
-          <>
-            <TvDialogButton label="取消" focusLabel="tv-exit-cancel" autofocus onPressed={() => close(false)} />
-            <TvDialogButton label="退出应用" focusLabel="tv-exit-confirm" filled onPressed={() => close(true)} />
-          </>
-        }
-      />
-    ),
-    { name: "tv-exit-dialog" },
-  ).then((result) => result === true);
+// The question's dialog is asked for once the guard is up, not with the page's first JavaScript:
+// by the first Back at the root it is there, and from then on it opens in the same turn as the key,
+// so a second Back straight after closes it.
+let question: typeof import("./tv-exit-question") | undefined;
+
+/** Loads the exit question's code; resolves when it is there. */
+export function prepareTvExitQuestion(): Promise<unknown> {
+  return question !== undefined
+    ? Promise.resolve(question)
+    : import("./tv-exit-question").then((module) => {
+        question = module;
+      });
 }
 
 /** Keeps the root route from being popped: back at the root becomes the question whether to leave. */
@@ -40,6 +33,8 @@ export function TvExitGuard({ children, onExit, coordinator = tvFocusCoordinator
 
   useEffect(() => {
     mounted.current = true;
+    // A failure here is met again when Back asks.
+    prepareTvExitQuestion().catch(() => {});
     return () => {
       mounted.current = false;
     };
@@ -49,7 +44,8 @@ export function TvExitGuard({ children, onExit, coordinator = tvFocusCoordinator
     if (confirming.current || !mounted.current) return;
     confirming.current = true;
     try {
-      const leave = await showTvExitQuestion(navigator);
+      if (question === undefined) await prepareTvExitQuestion();
+      const leave = mounted.current && question !== undefined && (await question.showTvExitQuestion(navigator));
       if (leave && mounted.current) await latestExit.current();
     } finally {
       confirming.current = false;

@@ -13,14 +13,14 @@ import {
   Settings,
   UserRound,
 } from "lucide-react";
-import { lazy, type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import type { TvIcon } from "../kit/tv-icon";
+import { lazyScreen, TvLazyScreen, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import type { AppLocalizations } from "../l10n/app-localizations";
-import { LibraryPage } from "../library/library-page";
 import { TvMusicVideoPlayerRoute, TvMusicVideosTab } from "../music-videos/music-video-screens";
 
 export interface _Destination {
@@ -64,26 +64,32 @@ export interface TvHomeTabProps {
 
 export type TvHomeTabScreen = (props: TvHomeTabProps) => ReactNode;
 
-// Screens past the first one are fetched when their tab is first shown, so the page starts on less
-// script.
-const DirectoryBrowsePage = lazy(() => import("../folders/directory-browse-page"));
-
-/** What a tab shows while its screen's script is still on its way. */
-function TabLoading() {
-  return <div style={{ height: "100%" }} role="progressbar" aria-label="加载中" aria-busy="true" />;
-}
+// The screens of the tabs load when they are first needed: their code is asked for as soon as the
+// viewer reaches their tab on the bar, so the home shell's first screen does not wait for it.
+const library = lazyScreen(() => import("../library/library-page").then((module) => module.LibraryPage));
+const folders = lazyScreen(() =>
+  import("../folders/directory-browse-page").then((module) => module.DirectoryBrowsePage),
+);
 
 /** The screens of the tabs by index; a tab without one shows no content. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
   1: ({ controller, focusNode, onPlay }) => (
-    <LibraryPage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    <TvLazyScreen focusNode={focusNode}>
+      <library.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </TvLazyScreen>
   ),
   5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
   6: ({ controller, focusNode, onPlay }) => (
-    <Suspense fallback={<TabLoading />}>
-      <DirectoryBrowsePage controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
-    </Suspense>
+    <TvLazyScreen focusNode={focusNode}>
+      <folders.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
+    </TvLazyScreen>
   ),
+};
+
+/** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */
+export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> = {
+  1: library,
+  6: folders,
 };
 
 /** The full-screen pages the shell opens; one that is not given does not open. */

@@ -8,6 +8,7 @@ import { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
 import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import type { TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { TvTheme } from "../theme/tv-theme";
@@ -90,7 +91,11 @@ const screens: Partial<Record<number, TvHomeTabScreen>> = {
   2: (props) => <CardGrid {...props} />,
 };
 
-function mountHome(controller: TvController, players: TvHomePlayers = {}) {
+function mountHome(
+  controller: TvController,
+  players: TvHomePlayers = {},
+  tabCode: Readonly<Partial<Record<number, TvLazyScreenCode>>> = {},
+) {
   const coordinator = new TvFocusCoordinator();
   const remoteInput = new TvRemoteInput(coordinator);
   const navigator = createRef<TvNavigatorState>();
@@ -110,7 +115,7 @@ function mountHome(controller: TvController, players: TvHomePlayers = {}) {
         >
           <TvNavigator
             ref={navigator}
-            home={<HomePage tabScreens={screens} players={players} coordinator={coordinator} />}
+            home={<HomePage tabScreens={screens} tabCode={tabCode} players={players} coordinator={coordinator} />}
           />
         </TvRemoteShortcuts>
       </TvControllerContext.Provider>
@@ -184,6 +189,33 @@ describe("between the bar and the content", () => {
     expect(focusedLabel()).toBe("tv-content-1");
     press("ArrowUp");
     expect(focusedLabel()).toBe("tv-nav-1");
+  });
+
+  test("down on a tab whose code is still loading keeps focus on the bar, and enters once the code is there", async () => {
+    let arrive = () => {};
+    const code = {
+      loaded: false,
+      prepare: vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            arrive = () => {
+              code.loaded = true;
+              resolve();
+            };
+          }),
+      ),
+    };
+    mountHome(offlineRig().controller, {}, { 1: code });
+    press("ArrowRight");
+    // Reaching the tab asks for its code.
+    expect(code.prepare).toHaveBeenCalled();
+    press("ArrowDown");
+    // Not drawn yet: no loading state takes the viewer's next key; focus stays on the bar.
+    expect(focusedLabel()).toBe("tv-nav-1");
+    expect(document.querySelector("[data-tab='1']")).toBeNull();
+    await act(async () => arrive());
+    await waitFor(() => expect(focusedLabel()).toBe("tv-content-1"));
+    expect(shownTab()).toBe("1");
   });
 
   test("after visiting a card in the middle and going back up, down returns to that card", () => {

@@ -4,6 +4,7 @@ import { keySettleOf } from "../focus/key-settle";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { useTvNavigator } from "../focus/tv-navigator";
 import { TvEmptyState } from "../kit/tv-empty-state";
+import type { TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { TvAlignment } from "../playback/blurred-artwork";
 import { TvCinematicBackground } from "../playback/tv-cinematic-background";
@@ -11,6 +12,7 @@ import { useController, useTvController } from "../use-controller";
 import {
   type _Destination,
   HOME_PLAYERS,
+  HOME_TAB_CODE,
   HOME_TAB_SCREENS,
   homeDestinations,
   type TvHomePlayers,
@@ -31,6 +33,8 @@ const CONTENT_BOTTOM = 32;
 export interface HomePageProps {
   /** Screens of the tabs by index; the built-in table when absent. */
   tabScreens?: Readonly<Partial<Record<number, TvHomeTabScreen>>>;
+  /** The code each tab needs before its screen is drawn; the built-in table with the built-in screens. */
+  tabCode?: Readonly<Partial<Record<number, TvLazyScreenCode>>>;
   players?: TvHomePlayers;
   coordinator?: TvFocusCoordinator;
 }
@@ -96,7 +100,12 @@ function HomeBackground({ children }: { children: ReactNode }) {
 }
 
 /** The signed-in user's home: the tab bar, the selected tab's content and the mini player. */
-export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS, coordinator }: HomePageProps) {
+export function HomePage({
+  tabScreens = HOME_TAB_SCREENS,
+  tabCode = tabScreens === HOME_TAB_SCREENS ? HOME_TAB_CODE : {},
+  players = HOME_PLAYERS,
+  coordinator,
+}: HomePageProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
@@ -116,8 +125,26 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
         // tab in the very next frame, and a walk along the bar builds only the screen of the tab it ends
         // on. Each screen passed on the way would take the main thread from the presses that follow.
         rebuild: (tab, now) => {
+          const code = tabCode[tab];
+          // The tab's code loads while the keys settle; a failure is met again when it is drawn.
+          code?.prepare().catch(() => {});
           cancelPendingDraw.current();
-          const draw = () => startTransition(() => setSelected(tab));
+          // A tab whose code is still on its way is drawn once it is there, and the bar keeps focus
+          // meanwhile: drawn at once, the screen's loading state would take the viewer's next keys.
+          const draw = () => {
+            if (code === undefined || code.loaded) {
+              startTransition(() => setSelected(tab));
+              return;
+            }
+            let cancelled = false;
+            const drawLoaded = () => {
+              if (!cancelled) startTransition(() => setSelected(tab));
+            };
+            code.prepare().then(drawLoaded, drawLoaded);
+            cancelPendingDraw.current = () => {
+              cancelled = true;
+            };
+          };
           if (now) {
             draw();
             return;
@@ -201,4 +228,9 @@ export function HomePage({ tabScreens = HOME_TAB_SCREENS, players = HOME_PLAYERS
       </HomeBackground>
     </div>
   );
+}
+
+/** The home shell the page starts: the built-in tabs and full-screen pages, with the page's music player. */
+export function TvHomeShell({ player }: { readonly player: NonNullable<TvHomePlayers["player"]> }) {
+  return <HomePage players={{ ...HOME_PLAYERS, player }} />;
 }

@@ -20,6 +20,11 @@ const CONTENT = 2_000;
 const descriptors = ["clientHeight", "scrollHeight"].map(
   (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
 );
+// The lyrics code the controller loads with the first track is here before the first test: its
+// first load on a busy machine would otherwise use up the time the tests wait for the lyrics.
+beforeAll(() =>
+  Promise.all([import("../../app/lyrics/lyrics-api"), import("../../app/lyrics/word-timing-synthesizer")]),
+);
 beforeAll(() => {
   const sized = (element: HTMLElement) => element.classList.contains("tv-lyrics-scroll");
   Object.defineProperty(HTMLElement.prototype, "clientHeight", {

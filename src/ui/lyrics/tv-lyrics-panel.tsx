@@ -58,7 +58,7 @@ export function _multiLineCueHeight(fontSize: number): number {
 }
 
 export function _cueExtentFor(cue: TvLyricCue, fontSize: number): number {
-  return cue.lines.length <= 1 ? _singleLineCueHeight(fontSize) : _multiLineCueHeight(fontSize);
+  return cue.lineCount <= 1 ? _singleLineCueHeight(fontSize) : _multiLineCueHeight(fontSize);
 }
 
 /** Offset 0 is 0 and each next one adds a cue's extent; the list's top padding is not included. */

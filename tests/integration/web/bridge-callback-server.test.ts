@@ -10,7 +10,8 @@ import type {
   CallbackResponse,
   ListeningCallbackServer,
 } from "../../../src/app/platform/callback-server";
-import { createQrAuthorization, type QrOpenAuthorization, qrCallbackUrl } from "../../../src/app/qr/qr-authorization";
+import { createQrAuthorization, type QrOpenAuthorization } from "../../../src/app/qr/qr-authorization";
+import { qrCallbackUrl } from "../../../src/app/qr/qr-callback-protocol";
 import { handleQrRequest, type QrAuthorizedLogin } from "../../../src/app/qr/qr-request-handler";
 import { AbsentCallbackServer, CALLBACK_SERVER_UNAVAILABLE_MESSAGE } from "../../../src/web/absent-platform-services";
 import { BridgeCallbackServer } from "../../../src/web/bridge-callback-server";

@@ -3,7 +3,8 @@ import { createSocket, type Socket } from "node:dgram";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { startDiscoveryResponder } from "../../../reference-server/discovery";
 import { serverFromDiscoveryAnswer } from "../../../src/app/discovery/discovery-answer";
-import { DISCOVERY_PROBE_TEXT, TvServerDiscovery } from "../../../src/app/discovery/tv-server-discovery";
+import { DISCOVERY_PROBE_TEXT } from "../../../src/app/discovery/discovery-probe";
+import { TvServerDiscovery } from "../../../src/app/discovery/tv-server-discovery";
 import {
   type Datagram,
   DatagramSocketError,

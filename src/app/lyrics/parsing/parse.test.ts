@@ -1,7 +1,10 @@
 import fc from "fast-check";
-import { describe, expect, test } from "vitest";
-import { TvLyricLine, TvLyricSyllable, type TvParsedLyrics } from "./lyrics-model";
-import { _canJoinCue, _offsetFrom, _offsetPattern, _timestampFrom, _timestampPattern, parse } from "./lyrics-parser";
+import { describe, expect, test, vi } from "vitest";
+import { PackedSyllables, TvLyricLine, TvLyricSyllable, type TvParsedLyrics } from "../lyrics-model";
+import { _canJoinCue } from "./cues";
+import { LYRICS_SHAPES } from "./lyrics-shapes.test-support";
+import { parse } from "./parse";
+import { _offsetFrom, _offsetPattern, _timestampFrom, _timestampPattern } from "./timestamps";
 
 type SyllableView = [text: string, start: number, end: number, inferred?: "inferred"];
 type LineView = [text: string, time: number | null, syllables?: SyllableView[]];
@@ -367,6 +370,60 @@ describe("syllable-end repair", () => {
     ],
   ])("%s", (_name, content, syllables) => {
     expect(linesOf(parse(content))[0]![2]).toEqual(syllables);
+  });
+});
+
+describe("rows whose line times share their words", () => {
+  // N line stamps before N words, the last word unclosed: N lines of N words each. Copying the
+  // words for every line makes the parse quadratic (a megabyte ran out of memory); the lines must
+  // share the row's words until one of them is shown.
+  test.each([
+    ["N line stamps × N words (enhanced)", 4_200],
+    ["N line stamps × N words (square)", 4_200],
+    ["N line stamps × N words (YRC)", 4_800],
+    ["lines of 200 stamps × 200 words", 8_400],
+  ])("%s: the parse copies no words, and each line still has its own", (shape, bytes) => {
+    const wordsPerLine = 200;
+    const unpack = vi.spyOn(PackedSyllables.prototype, "unpack");
+    try {
+      const parsed = parse(LYRICS_SHAPES[shape]!(bytes));
+      expect(unpack).not.toHaveBeenCalled();
+      expect(parsed.lines.length).toBeGreaterThanOrEqual(wordsPerLine);
+      const [first, second] = [parsed.lines[0]!, parsed.lines[1]!];
+      const words = first.syllables!;
+      expect(words).toHaveLength(wordsPerLine);
+      // The next line sings the same words, moved by the time between the two lines.
+      const shift = second.time! - first.time!;
+      expect(second.syllables!.map((s) => [s.text, s.start - shift, s.end - shift])).toEqual(
+        words.map((s) => [s.text, s.start, s.end]),
+      );
+    } finally {
+      unpack.mockRestore();
+    }
+  });
+
+  test("a guessed end of shared words becomes each line's next line time", () => {
+    const parsed = parse("[00:01.00][00:05.00]<00:01.00>a<00:01.50>b\n[00:03.00]x\n[00:09.00]y");
+    expect(linesOf(parsed)).toEqual([
+      [
+        "ab",
+        1_000,
+        [
+          ["a", 1_000, 1_500],
+          ["b", 1_500, 3_000],
+        ],
+      ],
+      ["x", 3_000],
+      [
+        "ab",
+        5_000,
+        [
+          ["a", 5_000, 5_500],
+          ["b", 5_500, 9_000],
+        ],
+      ],
+      ["y", 9_000],
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
 // line (narrow space, or kana + space + Chinese), an untimed line right after the timed one, and
 // a timed line a short constant delay after its source.
 
-import type { TvLyricLine } from "./lyrics-model";
+import type { TvLyricLine } from "../lyrics-model";
 import { isWhiteSpace } from "./stamp-scanner";
 
 // Kept as the reference definitions; the scans below give the same answers in one pass.
@@ -38,6 +38,29 @@ export function scriptFlags(text: string): number {
       if (c <= 0x30ff || c >= 0x31f0) flags |= SCRIPT_KANA;
     } else if (c === 0x2009 || c === 0x200a || c === 0x202f) {
       flags |= SCRIPT_NARROW_SPACE;
+    }
+  }
+  return flags;
+}
+
+/**
+ * The CJK and Latin flags of `scriptFlags` alone, which is all the pairing of two texts asks
+ * about: the walk stops as soon as both are found.
+ */
+export function pairFlags(text: string): number {
+  const both = SCRIPT_CJK | SCRIPT_LATIN;
+  let flags = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      const lower = c | 0x20;
+      if (lower >= 0x61 && lower <= 0x7a) {
+        flags |= SCRIPT_LATIN;
+        if (flags === both) break;
+      }
+    } else if (c >= 0x3400 && (c <= 0x9fff || (c >= 0xf900 && c <= 0xfaff))) {
+      flags |= SCRIPT_CJK;
+      if (flags === both) break;
     }
   }
   return flags;
@@ -234,11 +257,11 @@ export function detectStableBilingualDelayOf(
 
   // The size of each candidate's cluster from a window over the counted (or sorted) delays, not
   // by comparing every pair.
-  const clusterSize = delayWindowCounter(delays);
+  const window = DelayWindow.of(delays);
   let bestIndex = 0;
   let bestSize = 0;
   for (let i = 0; i < count; i++) {
-    const size = clusterSize(delays[i]!);
+    const size = window.sizeAround(delays[i]!);
     if (size > bestSize) {
       bestSize = size;
       bestIndex = i;
@@ -247,39 +270,85 @@ export function detectStableBilingualDelayOf(
   if (bestSize < MIN_DELAY_CLUSTER || bestSize * 2 < count) return undefined;
 
   const center = delays[bestIndex]!;
-  const members: number[] = [];
   let firstStamp = Number.POSITIVE_INFINITY;
   let lastStamp = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < count; i++) {
-    const delay = delays[i]!;
-    if (Math.abs(delay - center) > DELAY_CLUSTER_WINDOW_MS) continue;
-    members.push(delay);
+    if (Math.abs(delays[i]! - center) > DELAY_CLUSTER_WINDOW_MS) continue;
     const stamp = stamps[i]!;
     if (stamp < firstStamp) firstStamp = stamp;
     if (stamp > lastStamp) lastStamp = stamp;
   }
   if (lastStamp - firstStamp < MIN_DELAY_SPAN_MS) return undefined;
-  members.sort((a, b) => a - b);
-  return members[Math.floor(members.length / 2)];
+  // The median of the cluster, the upper one for an even size.
+  return window.nthAround(center, Math.floor(bestSize / 2));
 }
 
 export function _detectStableBilingualDelay(lines: readonly TvLyricLine[]): number | undefined {
   return detectStableBilingualDelayOf(lines, (index) => scriptFlags(lines[index]!.text));
 }
 
-/** How many delays lie within the cluster window of a given delay. */
-function delayWindowCounter(delays: readonly number[]): (delay: number) => number {
-  if (delays.every(Number.isInteger)) {
-    // Whole milliseconds from 1 to 700: prefix sums over one counter per millisecond.
-    const below = new Int32Array(MAX_BILINGUAL_DELAY_MS + 2);
+/**
+ * The delays, counted per millisecond when they are whole milliseconds from 1 to 700 (as the
+ * parser's are), sorted otherwise: how many lie within the cluster window of a delay, and which
+ * is the nth smallest of those, each without comparing the delays pairwise.
+ */
+abstract class DelayWindow {
+  static of(delays: readonly number[]): DelayWindow {
+    return delays.every(Number.isInteger) ? new CountedDelays(delays) : new SortedDelays(delays);
+  }
+
+  abstract sizeAround(delay: number): number;
+
+  /** The nth smallest (from 0) of the delays within the window around `delay`. */
+  abstract nthAround(delay: number, n: number): number | undefined;
+}
+
+class CountedDelays extends DelayWindow {
+  // below[ms] is how many delays are below ms.
+  private readonly _below = new Int32Array(MAX_BILINGUAL_DELAY_MS + 2);
+
+  constructor(delays: readonly number[]) {
+    super();
+    const below = this._below;
     for (const delay of delays) below[delay + 1]!++;
     for (let ms = 1; ms < below.length; ms++) below[ms]! += below[ms - 1]!;
-    const at = (ms: number): number => below[Math.min(Math.max(ms, 0), MAX_BILINGUAL_DELAY_MS + 1)]!;
-    return (delay) => at(delay + DELAY_CLUSTER_WINDOW_MS + 1) - at(delay - DELAY_CLUSTER_WINDOW_MS);
   }
-  const sorted = Float64Array.from(delays).sort();
-  return (delay) =>
-    upperBound(sorted, delay + DELAY_CLUSTER_WINDOW_MS) - lowerBound(sorted, delay - DELAY_CLUSTER_WINDOW_MS);
+
+  private _at(ms: number): number {
+    return this._below[Math.min(Math.max(ms, 0), MAX_BILINGUAL_DELAY_MS + 1)]!;
+  }
+
+  sizeAround(delay: number): number {
+    return this._at(delay + DELAY_CLUSTER_WINDOW_MS + 1) - this._at(delay - DELAY_CLUSTER_WINDOW_MS);
+  }
+
+  nthAround(delay: number, n: number): number | undefined {
+    const low = Math.max(delay - DELAY_CLUSTER_WINDOW_MS, 0);
+    const high = Math.min(delay + DELAY_CLUSTER_WINDOW_MS, MAX_BILINGUAL_DELAY_MS);
+    const before = this._at(low);
+    for (let ms = low; ms <= high; ms++) if (this._at(ms + 1) - before > n) return ms;
+    return undefined;
+  }
+}
+
+class SortedDelays extends DelayWindow {
+  private readonly _sorted: Float64Array;
+
+  constructor(delays: readonly number[]) {
+    super();
+    this._sorted = new Float64Array(delays).sort();
+  }
+
+  sizeAround(delay: number): number {
+    return (
+      upperBound(this._sorted, delay + DELAY_CLUSTER_WINDOW_MS) -
+      lowerBound(this._sorted, delay - DELAY_CLUSTER_WINDOW_MS)
+    );
+  }
+
+  nthAround(delay: number, n: number): number | undefined {
+    return this._sorted[lowerBound(this._sorted, delay - DELAY_CLUSTER_WINDOW_MS) + n];
+  }
 }
 
 function lowerBound(sorted: Float64Array, value: number): number {

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { TvLyricLine } from "../lyrics-model";
 import {
   _detectStableBilingualDelay,
   _endsWithJapaneseKana,
@@ -8,7 +9,6 @@ import {
   _isBilingualPair,
   _japaneseChineseInlineBilingualLines,
 } from "./bilingual-pairing";
-import { TvLyricLine } from "./lyrics-model";
 
 describe("inline pairs", () => {
   test.each<[string, string[]]>([

@@ -1,13 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { StampList, scanTimestamps, scanYrcLineStamps, scanYrcWords, YrcWordList } from "./stamp-scanner";
 import {
   _syllableTimestampPattern,
   _timestampFrom,
   _timestampPattern,
   _yrcLineTimestampPattern,
   _yrcSyllablePattern,
-} from "./lyrics-parser";
-import { StampList, scanTimestamps, scanYrcLineStamps, scanYrcWords, YrcWordList } from "./stamp-scanner";
+} from "./timestamps";
 
 // Pieces that make near-misses of every stamp likely.
 const piece = fc.constantFrom(

@@ -75,6 +75,31 @@ export function scanTimestamps(
   const close = opening === "[" ? 0x5d /* ] */ : 0x3e; /* > */
   let p = text.indexOf(marker, from);
   while (p >= 0 && p < to) {
+    // Nearly every stamp is written "[mm:ss.cc]": read at once when it is.
+    if (p + 9 < to && text.charCodeAt(p + 9) === close && text.charCodeAt(p + 3) === 0x3a) {
+      const m1 = text.charCodeAt(p + 1) - 0x30;
+      const m2 = text.charCodeAt(p + 2) - 0x30;
+      const s1 = text.charCodeAt(p + 4) - 0x30;
+      const s2 = text.charCodeAt(p + 5) - 0x30;
+      const dot = text.charCodeAt(p + 6);
+      const f1 = text.charCodeAt(p + 7) - 0x30;
+      const f2 = text.charCodeAt(p + 8) - 0x30;
+      // Unsigned: a character below "0" is no digit either.
+      if (
+        m1 >>> 0 <= 9 &&
+        m2 >>> 0 <= 9 &&
+        s1 >>> 0 <= 9 &&
+        s2 >>> 0 <= 9 &&
+        f1 >>> 0 <= 9 &&
+        f2 >>> 0 <= 9 &&
+        (dot === 0x2e || dot === 0x3a)
+      ) {
+        const time = (m1 * 10 + m2) * 60_000 + (s1 * 10 + s2) * 1_000 + (f1 * 10 + f2) * 10 + offset;
+        out.push(p, p + 10, Math.max(time, 0));
+        p = text.indexOf(marker, p + 10);
+        continue;
+      }
+    }
     let i = p + 1;
     let minutes = 0;
     const minutesStart = i;
@@ -124,6 +149,10 @@ export function scanTimestamps(
   }
 }
 
+// A digit run is read as it comes and clamped once at its end: every value up to MAX_TIME_MS is
+// exact, and once a run passes it the value only grows, so the clamp gives MAX_TIME_MS just as a
+// clamp after every digit would.
+
 /** Reads a digit run as a number, clamped to MAX_TIME_MS; returns the run's end via `digitEnd`. */
 let digitEnd = 0;
 function readDigits(text: string, start: number, to: number): number {
@@ -132,12 +161,11 @@ function readDigits(text: string, start: number, to: number): number {
   while (i < to) {
     const c = text.charCodeAt(i);
     if (c < 0x30 || c > 0x39) break;
-    const next = value * 10 + (c - 0x30);
-    value = Math.min(next, MAX_TIME_MS);
+    value = value * 10 + (c - 0x30);
     i++;
   }
   digitEnd = i;
-  return value;
+  return Math.min(value, MAX_TIME_MS);
 }
 
 function skipWhiteSpace(text: string, start: number, to: number): number {
@@ -228,7 +256,11 @@ function isWideWhiteSpace(c: number): boolean {
   );
 }
 
-/** Every YRC word match in text[from, to). */
+/**
+ * Every YRC word match in text[from, to). Each step looks for the character a well-formed word
+ * has there first ("(12000,400,0)text" has no white space) and skips white space only when that
+ * is not it.
+ */
 export function scanYrcWords(text: string, from: number, to: number, out: YrcWordList): void {
   out.clear();
   let p = from;
@@ -242,47 +274,60 @@ export function scanYrcWords(text: string, from: number, to: number, out: YrcWor
     let matchEnd = -1;
     let i = p + 1;
     let c = i < to ? text.charCodeAt(i) : -1;
-    while (c === 0x20 || (c >= 0x09 && c <= 0x0d) || (c >= 0xa0 && isWideWhiteSpace(c)))
-      c = ++i < to ? text.charCodeAt(i) : -1;
+    if (c < 0x30 || c > 0x39) {
+      i = skipWhiteSpace(text, i, to);
+      c = i < to ? text.charCodeAt(i) : -1;
+    }
     if (c >= 0x30 && c <= 0x39) {
       let start = 0;
-      while (c >= 0x30 && c <= 0x39) {
-        const next = start * 10 + (c - 0x30);
-        start = Math.min(next, MAX_TIME_MS);
+      do {
+        start = start * 10 + (c - 0x30);
         c = ++i < to ? text.charCodeAt(i) : -1;
+      } while (c >= 0x30 && c <= 0x39);
+      if (start > MAX_TIME_MS) start = MAX_TIME_MS;
+      if (c !== 0x2c /* , */) {
+        i = skipWhiteSpace(text, i, to);
+        c = i < to ? text.charCodeAt(i) : -1;
       }
-      while (c === 0x20 || (c >= 0x09 && c <= 0x0d) || (c >= 0xa0 && isWideWhiteSpace(c)))
+      if (c === 0x2c) {
         c = ++i < to ? text.charCodeAt(i) : -1;
-      if (c === 0x2c /* , */) {
-        c = ++i < to ? text.charCodeAt(i) : -1;
-        while (c === 0x20 || (c >= 0x09 && c <= 0x0d) || (c >= 0xa0 && isWideWhiteSpace(c)))
-          c = ++i < to ? text.charCodeAt(i) : -1;
+        if (c < 0x30 || c > 0x39) {
+          i = skipWhiteSpace(text, i, to);
+          c = i < to ? text.charCodeAt(i) : -1;
+        }
         if (c >= 0x30 && c <= 0x39) {
           let duration = 0;
-          while (c >= 0x30 && c <= 0x39) {
-            const next = duration * 10 + (c - 0x30);
-            duration = Math.min(next, MAX_TIME_MS);
+          do {
+            duration = duration * 10 + (c - 0x30);
             c = ++i < to ? text.charCodeAt(i) : -1;
-          }
+          } while (c >= 0x30 && c <= 0x39);
+          if (duration > MAX_TIME_MS) duration = MAX_TIME_MS;
           // Further ", number" fields are read and ignored; white space, then "," and a number
           // extend the match, anything else ends the fields.
           for (;;) {
             let j = i;
             let d = c;
-            while (d === 0x20 || (d >= 0x09 && d <= 0x0d) || (d >= 0xa0 && isWideWhiteSpace(d)))
-              d = ++j < to ? text.charCodeAt(j) : -1;
-            if (d !== 0x2c) break;
+            if (d !== 0x2c) {
+              j = skipWhiteSpace(text, j, to);
+              d = j < to ? text.charCodeAt(j) : -1;
+              if (d !== 0x2c) break;
+            }
             d = ++j < to ? text.charCodeAt(j) : -1;
-            while (d === 0x20 || (d >= 0x09 && d <= 0x0d) || (d >= 0xa0 && isWideWhiteSpace(d)))
-              d = ++j < to ? text.charCodeAt(j) : -1;
-            if (d < 0x30 || d > 0x39) break;
-            while (d >= 0x30 && d <= 0x39) d = ++j < to ? text.charCodeAt(j) : -1;
+            if (d < 0x30 || d > 0x39) {
+              j = skipWhiteSpace(text, j, to);
+              d = j < to ? text.charCodeAt(j) : -1;
+              if (d < 0x30 || d > 0x39) break;
+            }
+            do d = ++j < to ? text.charCodeAt(j) : -1;
+            while (d >= 0x30 && d <= 0x39);
             i = j;
             c = d;
           }
-          while (c === 0x20 || (c >= 0x09 && c <= 0x0d) || (c >= 0xa0 && isWideWhiteSpace(c)))
-            c = ++i < to ? text.charCodeAt(i) : -1;
-          if (c === 0x29 /* ) */ || c === 0x3e /* > */) {
+          if (c !== 0x29 /* ) */ && c !== 0x3e /* > */) {
+            i = skipWhiteSpace(text, i, to);
+            c = i < to ? text.charCodeAt(i) : -1;
+          }
+          if (c === 0x29 || c === 0x3e) {
             const textStart = i + 1;
             let textEnd = textStart;
             while (textEnd < to) {
