@@ -177,51 +177,52 @@ export async function showTvPlaylistPicker(
   ));
 }
 
-/** What a queue entry's menu can do; without `remove` (the current track's entry) it offers only the move. */
-export interface TvQueueEntryActions {
-  readonly remove: (() => void) | undefined;
-  readonly move: () => void;
-}
+/** What the viewer chose in a queue entry's menu. */
+export type TvQueueEntryChoice = "remove" | "move";
 
-function QueueEntryMenu({ title, actions, close }: { title: string; actions: TvQueueEntryActions; close: () => void }) {
+function QueueEntryMenu(props: { title: string; removable: boolean; close: (choice: TvQueueEntryChoice) => void }) {
+  const { title, removable, close } = props;
   const strings = useAppLocalizations();
-  const { remove, move } = actions;
   return (
     <MenuFrame title={title} width={TRACK_MENU_WIDTH}>
-      {remove !== undefined && (
+      {removable && (
         <_TvMenuItem
           label={strings.removeFromQueue}
           icon={ListX}
           autofocus
           debugLabel="tv-queue-menu-remove"
-          onPressed={() => {
-            close();
-            remove();
-          }}
+          onPressed={() => close("remove")}
         />
       )}
       <_TvMenuItem
         label={strings.moveInQueue}
         icon={ArrowUpDown}
-        autofocus={remove === undefined}
+        autofocus={!removable}
         debugLabel="tv-queue-menu-move"
-        onPressed={() => {
-          close();
-          move();
-        }}
+        onPressed={() => close("move")}
       />
     </MenuFrame>
   );
 }
 
-/** The menu of an entry of the queue panel: remove it, move it. Completes when it closes. */
+/**
+ * The menu of an entry of the queue panel: remove it (not offered for the current track's entry),
+ * move it. Completes with the choice once it has closed and the focus is back on the page; undefined
+ * when back closed it.
+ */
 export async function showTvQueueEntryMenu(
   navigator: TvNavigatorState,
   controller: TvController,
   title: string,
-  actions: TvQueueEntryActions,
-): Promise<void> {
-  await showTrackDialog(navigator, controller, "tv-queue-menu", (close) => (
-    <QueueEntryMenu title={title} actions={actions} close={close} />
-  ));
+  removable: boolean,
+): Promise<TvQueueEntryChoice | undefined> {
+  return showTvDialog<TvQueueEntryChoice>(
+    navigator,
+    (close) => (
+      <TvControllerContext.Provider value={controller}>
+        <QueueEntryMenu title={title} removable={removable} close={close} />
+      </TvControllerContext.Provider>
+    ),
+    { barrierColor: TV_MENU_BARRIER, name: "tv-queue-menu" },
+  );
 }

@@ -141,8 +141,13 @@ function QueueOverlay({ state, coordinator }: { state: _TvPlayerPageState; coord
   }, [liftedAt]);
   useLayoutEffect(() => {
     if (landing === undefined) return;
-    listRef.current?.focusStop(landing);
-    setLanding(undefined);
+    // After the frame in which the menu handed the focus back to the row it was opened on, which
+    // may be the one removed.
+    const frame = requestAnimationFrame(() => {
+      listRef.current?.focusStop(landing);
+      setLanding(undefined);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [landing]);
 
   // The first row takes focus when the panel opens, the close button when there is none.
@@ -163,27 +168,27 @@ function QueueOverlay({ state, coordinator }: { state: _TvPlayerPageState; coord
     runDetached("player.queue-rows-failed", () => controller.loadQueueTracks(first, last + 1));
   }, [controller, range, ids]);
 
-  const openMenu = (row: number) => {
+  const openMenu = async (row: number) => {
     const id = ids[row];
     if (id === undefined) return;
     const title = controller.queueTrack(row)?.title ?? trackNumberText(row);
-    void showTvQueueEntryMenu(navigator, controller, title, {
-      remove:
-        id === currentId
-          ? undefined
-          : () => {
-              runDetached("player.queue-remove-failed", () => controller.removeFromQueue(row));
-              // The row below takes the removed one's place, and the focus.
-              setLanding(Math.min(row, idsRef.current.length - 1));
-            },
-      move: () => setLifted({ origin: row, at: row }),
-    });
+    const choice = await showTvQueueEntryMenu(navigator, controller, title, id !== currentId);
+    // The queue may have changed while the menu was open: the entry is found again by its id.
+    const at = controller.queueIds[row] === id ? row : controller.queueIds.indexOf(id);
+    if (at < 0) return;
+    if (choice === "remove") {
+      runDetached("player.queue-remove-failed", () => controller.removeFromQueue(at));
+      // The row below takes the removed one's place, and the focus.
+      setLanding(Math.min(at, controller.queueIds.length - 1));
+    } else if (choice === "move") {
+      setLifted({ origin: at, at });
+    }
   };
 
   const renderRow = (row: number) => {
     const track = controller.queueTrack(row);
     const play = () => state._playQueueRow(row);
-    const longPress = () => openMenu(row);
+    const longPress = () => void openMenu(row);
     return (
       <div className="tv-player-queue-row" data-index={row} data-lifted={lifted?.at === row ? "" : undefined}>
         {track === undefined ? (

@@ -262,6 +262,8 @@ describe("the queue panel", () => {
     keyUp(key);
     advance(300);
   }
+  /** The menu's closing, its answer and the frame after it. */
+  const settle = () => act(() => vi.advanceTimersByTimeAsync(300));
   const menuItems = () =>
     [...document.querySelectorAll('[role="dialog"] [data-focus^="tv-queue-menu-"]')].map((item) =>
       item.getAttribute("aria-label"),
@@ -273,9 +275,15 @@ describe("the queue panel", () => {
     expect(menuItems()).toEqual(["移除", "移动"]);
     expect(focusedLabel()).toBe("tv-queue-menu-remove");
     press("Enter");
-    advance(300);
+    await settle();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(controller.queueIds).toEqual(["t0", "t1", "t3", "t4"]);
+    expect(focusedLabel()).toBe("tv-queue-row-2");
+    act(() => (document.querySelector('[data-focus="tv-queue-row-3"]') as HTMLElement).focus());
+    hold("Enter");
+    press("Enter");
+    await settle();
+    expect(controller.queueIds).toEqual(["t0", "t1", "t3"]);
     expect(focusedLabel()).toBe("tv-queue-row-2");
     act(() => (document.querySelector('[data-focus="tv-queue-row-0"]') as HTMLElement).focus());
     hold("Enter");
@@ -285,15 +293,15 @@ describe("the queue panel", () => {
   test("move lifts the row: down carries it, OK drops it without playing; back puts a carried row back", async () => {
     const { controller } = await queueOpenAt(1);
     const playTracks = vi.spyOn(controller, "playTracks");
-    const liftAndCarry = (key: string, times: number) => {
+    const liftAndCarry = async (key: string, times: number) => {
       hold("Enter");
       act(() => (document.querySelector('[data-focus="tv-queue-menu-move"]') as HTMLElement).focus());
       press("Enter");
-      advance(300);
+      await settle();
       expect(document.querySelector("[data-lifted]")).not.toBeNull();
       for (let step = 0; step < times; step += 1) press(key);
     };
-    liftAndCarry("ArrowDown", 2);
+    await liftAndCarry("ArrowDown", 2);
     expect(controller.queueIds).toEqual(["t0", "t2", "t3", "t1", "t4"]);
     expect(focusedLabel()).toBe("tv-queue-row-3");
     press("Enter");
@@ -301,9 +309,10 @@ describe("the queue panel", () => {
     expect(playTracks).not.toHaveBeenCalled();
     expect(controller.queueIds).toEqual(["t0", "t2", "t3", "t1", "t4"]);
 
-    liftAndCarry("ArrowUp", 3);
+    await liftAndCarry("ArrowUp", 3);
     expect(controller.queueIds).toEqual(["t1", "t0", "t2", "t3", "t4"]);
     press("Escape");
+    await settle();
     // Back ends the move, not the panel.
     expect(document.querySelector(".tv-player-queue-panel")).not.toBeNull();
     expect(controller.queueIds).toEqual(["t0", "t2", "t3", "t1", "t4"]);
