@@ -3,6 +3,7 @@
 // The exit saves the progress and releases the engine exactly once, and stops the account's timers.
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { TvAccount } from "./account";
+import type { TvAudiobookSession } from "./audiobook-session";
 import type { TvContentRefresh } from "./content-refresh";
 import { describeFailure, describeStack } from "./failure-text";
 import type { TvMusicPlayback } from "./music-playback";
@@ -18,6 +19,7 @@ export class TvAppLifecycle {
     private readonly _signIn: TvSignIn,
     private readonly _player: Pick<TvPlayerSession, "subscribe">,
     private readonly _music: Pick<TvMusicPlayback, "releaseForExit">,
+    private readonly _audiobooks: Pick<TvAudiobookSession, "loadAudiobookSpeed" | "flushPlaybackProgress" | "dispose">,
     private readonly _contentRefresh: Pick<TvContentRefresh, "stop">,
     private readonly _search: Pick<TvServerSearch, "discoverServers">,
     private readonly _launchServer: string | undefined,
@@ -31,6 +33,7 @@ export class TvAppLifecycle {
     try {
       // Preferences, one after another.
       await this._preferences.load();
+      this._audiobooks.loadAudiobookSpeed();
 
       // The stored sign-in and the server in use.
       await this._signIn.restoreStoredSignIn(isCurrent, this._launchServer);
@@ -65,9 +68,14 @@ export class TvAppLifecycle {
     this._changed();
   }
 
-  /** Saves the progress and releases the engine, once; the content refresh timer stops with it. */
-  releaseForExit(): Promise<void> {
+  /**
+   * Saves the progress (a book's place and listening time too) and releases the engine, once; the
+   * content refresh and listening flush timers stop with it.
+   */
+  async releaseForExit(): Promise<void> {
     this._contentRefresh.stop();
-    return this._music.releaseForExit();
+    this._audiobooks.dispose();
+    await this._audiobooks.flushPlaybackProgress().catch(() => undefined);
+    await this._music.releaseForExit();
   }
 }

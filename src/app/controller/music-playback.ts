@@ -59,6 +59,8 @@ export interface TvRestoredMusicProgress {
 
 export class TvMusicPlayback {
   private _exitRelease: Promise<void> | undefined = undefined;
+  /** Counts reloads of the current stream: one replaced by a later one (two settings pressed in a row) is no failure. */
+  private _sourceReloads = 0;
   private readonly _events: TvEventEmitter<TvMusicPlaybackEvents>;
 
   constructor(
@@ -314,12 +316,20 @@ export class TvMusicPlayback {
     this._events.emit("sourceChanging", undefined);
     const stream = player.streamAt(track, position);
     let seekAfterOpen = false;
+    const reload = ++this._sourceReloads;
+    const superseded = () => reload !== this._sourceReloads;
     try {
       player.moveClock(position, stream.atOffset ? position : 0);
       await player.stop();
-      await player.open("music", track.id, stream.uri, { play: wasPlaying, isSeekable: stream.isSeekable });
+      await player.open("music", track.id, stream.uri, {
+        play: wasPlaying,
+        isSeekable: stream.isSeekable,
+        supersededWhen: superseded,
+      });
       seekAfterOpen = !stream.atOffset && position > 0;
     } catch (error) {
+      // A newer reload (the next setting pressed) replaced this one: it carries on from here.
+      if (superseded()) return;
       this._log.error(`player.reload-source-failed error=${describeFailure(error)}`);
     }
     if (seekAfterOpen) await player.seek(position).catch(() => undefined);

@@ -185,6 +185,11 @@ export class TvPlaybackQueue implements TvQueueView {
     this._given.delete(id);
   }
 
+  /** A hidden track restored: the queues played from now on keep its entries again. */
+  keepTrack(id: string): void {
+    this._hiddenIds.delete(id);
+  }
+
   /**
    * Lines `tracks` up right after the current track (the first of them next), or at the front
    * when nothing plays. A track already in the queue moves there; the current one stays where it is.

@@ -6,7 +6,7 @@
 //   account, error message, preferences, track cache
 //   → collections → library content; content refresh; QR login → server search
 //   → player session → queue → progress sync, recent tracks, lyrics → stream recovery
-//   → music playback → seeking; playback restore; hidden tracks; library choice
+//   → music playback → audiobook session → seeking; playback restore; hidden tracks; library choice
 //   → sign-in → start-up and exit
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
 import { CollectionsApi } from "../../core/collections/collections-api";
@@ -27,6 +27,12 @@ import type { ListeningReport } from "../../core/report/listening-report";
 import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
+import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
+import { AudiobookApi } from "../audiobooks/audiobook-api";
+import type { AudiobookStatus } from "../audiobooks/audiobook-status";
+import type { BookBookmark } from "../audiobooks/book-bookmark";
+import type { BookProgress } from "../audiobooks/book-progress";
+import type { ContinueBook } from "../audiobooks/continue-book";
 import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
 import type { TvAuthSession } from "../auth/tv-auth-session";
@@ -35,6 +41,9 @@ import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
 import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
+import { type TvHomeFeed, TvHomeFeedView } from "../library/home-feed";
+import { TvTrackGroupings } from "../library/track-groupings";
+import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
@@ -49,9 +58,11 @@ import type { PreferenceStore } from "../platform/preference-store";
 import type { TvQrLoginSession } from "../qr/qr-authorization";
 import { TvAccount } from "./account";
 import { TvAppLifecycle } from "./app-lifecycle";
+import { TvAudiobookSession } from "./audiobook-session";
 import { type TvChange, TvChangeNotifier, type TvListener } from "./change-notifier";
 import { TvCollections } from "./collections-content";
 import { TvContentRefresh } from "./content-refresh";
+import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
@@ -129,6 +140,9 @@ export class TvController {
   private readonly _preferences: TvPreferences;
   private readonly _collections: TvCollections;
   private readonly _library: TvLibraryContent;
+  private readonly _contentViews: TvContentViews;
+  private readonly _groupings: TvTrackGroupings;
+  private readonly _homeFeed: TvHomeFeedView;
   private readonly _contentRefresh: TvContentRefresh;
   private readonly _hiddenTracks: TvHiddenTracks;
   private readonly _libraryChoice: TvLibraryChoice;
@@ -141,6 +155,7 @@ export class TvController {
   private readonly _lyrics: TvLyricsLoading;
   private readonly _recovery: TvStreamRecovery;
   private readonly _music: TvMusicPlayback;
+  private readonly _audiobooks: TvAudiobookSession;
   private readonly _seeking: TvSeeking;
   private readonly _qrLogin: TvQrLogin;
   private readonly _serverSearch: TvServerSearch;
@@ -215,6 +230,25 @@ export class TvController {
       log,
       changed("library"),
     );
+    const library = this._library;
+    const collections = this._collections;
+    this._contentViews = new TvContentViews({
+      tracks: () => library.tracks,
+      collections: () => collections.collections,
+    });
+    this._groupings = new TvTrackGroupings(() => library.tracks, changed("groupings"));
+    // What the feed is made of belongs to several concerns; it reads them through the public names.
+    this._homeFeed = new TvHomeFeedView({
+      discovery: () => this.discovery,
+      recentTracks: () => this.recentTracks,
+      currentTrack: () => this.currentTrack,
+      queueIds: () => this.queueIds,
+      queueRevision: () => this.queueRevision,
+      queueTrack: (index) => this.queueTrack(index),
+      favoriteTracks: () => this.favoriteTracks,
+      tracks: () => this.tracks,
+      totalTracks: () => this.totalTracks,
+    });
     this._contentRefresh = new TvContentRefresh(
       new DiscoveryApi(apiClient),
       new ListeningReportApi(apiClient),
@@ -265,9 +299,36 @@ export class TvController {
       changed("player"),
       reportEventFailure,
     );
-    this._queueEditing = new TvQueueEditing(this._queue, this._player, this._music, this._progress, changed("queue"));
+    this._audiobooks = new TvAudiobookSession({
+      player: this._player,
+      music: this._music,
+      api: new AudiobookApi(apiClient),
+      addresses: this._addresses,
+      account,
+      preferences: platform.preferences,
+      log,
+      now,
+      changed: changed("audiobooks"),
+    });
+    // Starting music from a queue edit ends an audiobook as every other start of music does.
+    this._queueEditing = new TvQueueEditing(
+      this._queue,
+      this._player,
+      { playTracks: (list, startIndex) => this.playTracks(list, startIndex) },
+      this._progress,
+      changed("queue"),
+    );
     this._seeking = new TvSeeking(this._player, this._progress, this._music, this._addresses, log, changed("player"));
-    const restore = new TvPlaybackRestore(apiClient, account, this._player, cache, this._library, this._music, log);
+    const restore = new TvPlaybackRestore(
+      apiClient,
+      account,
+      this._player,
+      cache,
+      this._library,
+      this._music,
+      this._audiobooks,
+      log,
+    );
     this._hiddenTracks = new TvHiddenTracks(
       new HiddenTracksApi(apiClient),
       account,
@@ -300,6 +361,7 @@ export class TvController {
         restore,
         recentTracks: this._recentTracks,
         contentRefresh: this._contentRefresh,
+        audiobooks: this._audiobooks,
       },
       this._music,
       this._qrLogin,
@@ -314,6 +376,7 @@ export class TvController {
       this._signIn,
       this._player,
       this._music,
+      this._audiobooks,
       this._contentRefresh,
       this._serverSearch,
       launchServer,
@@ -536,6 +599,22 @@ export class TvController {
   get isLoadingMoreTracks(): boolean {
     return this._library.isLoadingMoreTracks;
   }
+  /**
+   * The loaded tracks grouped by album, by name. While a long list is grouped in slices, the groups of
+   * the list before stay and `isGroupingAlbums` is true; its listeners hear when the new ones arrive.
+   */
+  get albumGroups(): readonly TvAlbumGroup[] {
+    return this._groupings.albumGroups;
+  }
+  get artistGroups(): readonly TvArtistGroup[] {
+    return this._groupings.artistGroups;
+  }
+  get isGroupingAlbums(): boolean {
+    return this._groupings.isGroupingAlbums;
+  }
+  get isGroupingArtists(): boolean {
+    return this._groupings.isGroupingArtists;
+  }
   /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
   get tracksErrorMessage(): string | undefined {
     return this._library.tracksErrorMessage;
@@ -559,10 +638,10 @@ export class TvController {
     return this._collections.collections;
   }
   get favoriteTracks(): readonly Track[] {
-    return this._library.favoriteTracks;
+    return this._contentViews.favoriteTracks;
   }
   tracksForPlaylist(playlist: Playlist): readonly Track[] {
-    return this._library.tracksForPlaylist(playlist);
+    return this._contentViews.tracksForPlaylist(playlist);
   }
   refreshCollections(): Promise<void> {
     return this._collections.refresh();
@@ -573,7 +652,8 @@ export class TvController {
   toggleFavorite(track: Track): Promise<void> {
     return this._collections.toggleFavorite(track);
   }
-  createPlaylist(name: string): Promise<void> {
+  /** True when the server made the playlist. */
+  createPlaylist(name: string): Promise<boolean> {
     return this._collections.createPlaylist(name);
   }
   addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
@@ -610,6 +690,10 @@ export class TvController {
   // The home feed and the listening report.
   get discovery(): DiscoveryData {
     return this._contentRefresh.discovery;
+  }
+  /** The feed's hero and rails; the same object until what it shows changes. */
+  get homeFeed(): TvHomeFeed {
+    return this._homeFeed.feed;
   }
   get listeningReport(): ListeningReport | undefined {
     return this._contentRefresh.listeningReport;
@@ -696,12 +780,14 @@ export class TvController {
   loadQueueTracks(from: number, to: number): Promise<void> {
     return this._queue.loadQueueTracks(from, to);
   }
+  /** Music takes the engine: a book that played gives it up, its place saved behind it. */
   playTracks(
     list: readonly Track[],
     startIndex: number,
     queueIds?: readonly string[],
     queueIndex?: number,
   ): Promise<void> {
+    if (list.length > 0) this._audiobooks.clearAudiobookSession({ save: true });
     return this._music.playTracks(list, startIndex, queueIds, queueIndex);
   }
   /** Lines `tracks` up to play right after the current track; with no music loaded, plays them. */
@@ -720,18 +806,19 @@ export class TvController {
   moveInQueue(from: number, to: number): Promise<void> {
     return this._queueEditing.moveInQueue(from, to);
   }
+  // Next, previous, play/pause and the seek keys act on a book's chapters while a book plays.
   next(): Promise<void> {
-    return this._music.next();
+    return this._isBook ? this._audiobooks.nextChapter() : this._music.next();
   }
   previous(): Promise<void> {
-    return this._music.previous();
+    return this._isBook ? this._audiobooks.previousChapter() : this._music.previous();
   }
   toggle(): Promise<void> {
-    return this._music.toggle();
+    return this._isBook ? this._audiobooks.toggle() : this._music.toggle();
   }
   /** `deltaMs` is a signed duration in milliseconds. */
   seekBy(deltaMs: number): Promise<void> {
-    return this._seeking.seekBy(deltaMs);
+    return this._isBook ? this._audiobooks.seekByInCurrentBook(deltaMs) : this._seeking.seekBy(deltaMs);
   }
   /** Reopens the current music track with the settings in force now, where it was. */
   reloadCurrentRemoteSource(): Promise<void> {
@@ -743,7 +830,7 @@ export class TvController {
   }
   /** Saves the progress of whatever plays: when the app goes to the background and before exit. */
   flushPlaybackProgress(): Promise<void> {
-    return this._progress.flush();
+    return this._isBook ? this._audiobooks.flushPlaybackProgress() : this._progress.flush();
   }
 
   // Music videos of the selected library.
@@ -787,6 +874,76 @@ export class TvController {
   }
   get isLoadingLyrics(): boolean {
     return this._lyrics.isLoadingLyrics;
+  }
+
+  // Audiobooks: the shelf, the book open, its chapters, bookmarks and speed.
+  get audiobookStatus(): AudiobookStatus | undefined {
+    return this._audiobooks.audiobookStatus;
+  }
+  get audiobooks(): readonly AudiobookSummary[] {
+    return this._audiobooks.audiobooks;
+  }
+  get continueBooks(): readonly ContinueBook[] {
+    return this._audiobooks.continueBooks;
+  }
+  get isLoadingAudiobooks(): boolean {
+    return this._audiobooks.isLoadingAudiobooks;
+  }
+  get audiobookError(): string | undefined {
+    return this._audiobooks.audiobookError;
+  }
+  get currentBook(): AudiobookDetail | undefined {
+    return this._audiobooks.currentBook;
+  }
+  get bookProgress(): BookProgress {
+    return this._audiobooks.bookProgress;
+  }
+  get bookmarks(): readonly BookBookmark[] {
+    return this._audiobooks.bookmarks;
+  }
+  get currentChapterIndex(): number {
+    return this._audiobooks.currentChapterIndex;
+  }
+  get audiobookSpeed(): number {
+    return this._audiobooks.audiobookSpeed;
+  }
+  initializeAudiobooks(): Promise<void> {
+    return this._audiobooks.initializeAudiobooks();
+  }
+  refreshAudiobooks(): Promise<void> {
+    return this._audiobooks.refreshAudiobooks();
+  }
+  /** Undefined when another account became active meanwhile; failures reach the caller. */
+  openAudiobook(bookId: string): Promise<AudiobookDetail | undefined> {
+    return this._audiobooks.openAudiobook(bookId);
+  }
+  playAudiobookChapter(book: AudiobookDetail, index: number, startMs?: number): Promise<void> {
+    return this._audiobooks.playAudiobookChapter(book, index, startMs);
+  }
+  nextChapter(): Promise<void> {
+    return this._audiobooks.nextChapter();
+  }
+  previousChapter(): Promise<void> {
+    return this._audiobooks.previousChapter();
+  }
+  seekByInCurrentBook(deltaMs: number): Promise<void> {
+    return this._audiobooks.seekByInCurrentBook(deltaMs);
+  }
+  addBookmark(): Promise<void> {
+    return this._audiobooks.addBookmark();
+  }
+  deleteBookmark(bookmark: BookBookmark): Promise<void> {
+    return this._audiobooks.deleteBookmark(bookmark);
+  }
+  setAudiobookSpeed(speed: number): Promise<void> {
+    return this._audiobooks.setAudiobookSpeed(speed);
+  }
+  coverUri(bookId: string): string {
+    return this._audiobooks.coverUri(bookId);
+  }
+
+  private get _isBook(): boolean {
+    return this._player.playbackKind === "audiobook";
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

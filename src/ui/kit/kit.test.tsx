@@ -4,7 +4,7 @@ import { Music } from "lucide-react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import { Playlist } from "../../core/collections/playlist";
-import { focusedLabel, offlineRig, renderInApp, signIn, track } from "./kit-test-rig";
+import { focusedLabel, offlineRig, renderInApp, signIn, track } from "./kit-rig.test-support";
 import { TvActionButton } from "./tv-action-button";
 import { TvEmptyState } from "./tv-empty-state";
 import { TvTrackArtwork } from "./tv-track-artwork";

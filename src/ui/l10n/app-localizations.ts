@@ -60,9 +60,12 @@ export abstract class AppLocalizations {
   abstract readonly onlyCurrentAccount: string;
   abstract readonly restoreAll: string;
   abstract readonly restoring: string;
+  /** The button that brings one hidden track back. */
+  abstract readonly restore: string;
   abstract readonly back: string;
   abstract readonly retry: string;
   abstract readonly noHiddenTracks: string;
+  abstract hiddenTracksCount(count: number): string;
 
   // Settings
   abstract readonly settingsSubtitle: string;
@@ -83,6 +86,8 @@ export abstract class AppLocalizations {
   abstract readonly allLibraries: string;
   abstract readonly diagnosticLogSaved: string;
   abstract readonly diagnosticLogExportFailed: string;
+  /** The notice after an export whose host named the file it wrote. */
+  abstract diagnosticLogSavedTo(path: string): string;
 
   // About and update
   abstract readonly versionAndUpdates: string;
@@ -158,9 +163,13 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly onlyCurrentAccount = "只影响当前账户";
   readonly restoreAll = "恢复全部";
   readonly restoring = "正在恢复…";
+  readonly restore = "恢复";
   readonly back = "返回";
   readonly retry = "重试";
   readonly noHiddenTracks = "无隐藏歌曲";
+  hiddenTracksCount(count: number): string {
+    return `已隐藏 ${count} 首歌曲`;
+  }
 
   readonly settingsSubtitle = "连接、账户与大屏显示";
   readonly account = "账户";
@@ -180,6 +189,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly allLibraries = "全部曲库";
   readonly diagnosticLogSaved = "诊断日志已保存到 Documents/OndaVell。";
   readonly diagnosticLogExportFailed = "无法导出诊断日志。";
+  diagnosticLogSavedTo(path: string): string {
+    return `诊断日志已保存到 ${path}。`;
+  }
 
   readonly versionAndUpdates = "版本与更新";
   readonly aboutLine = "OndaVell TV 是遥控器优先的音乐体验。";
@@ -254,9 +266,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly onlyCurrentAccount = "Only affects the current account";
   readonly restoreAll = "Restore all";
   readonly restoring = "Restoring...";
+  readonly restore = "Restore";
   readonly back = "Back";
   readonly retry = "Retry";
   readonly noHiddenTracks = "No hidden tracks";
+  hiddenTracksCount(count: number): string {
+    return `${count} tracks hidden`;
+  }
 
   readonly settingsSubtitle = "Connection, account and big-screen display";
   readonly account = "Account";
@@ -276,6 +292,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly allLibraries = "All libraries";
   readonly diagnosticLogSaved = "Diagnostic log saved to Documents/OndaVell.";
   readonly diagnosticLogExportFailed = "Could not export diagnostic log.";
+  diagnosticLogSavedTo(path: string): string {
+    return `Diagnostic log saved to ${path}.`;
+  }
 
   readonly versionAndUpdates = "Version and updates";
   readonly aboutLine = "OndaVell TV is a remote-first music experience.";

@@ -6,6 +6,7 @@ import { runDetached } from "../../app/diagnostics/detached";
 import { TvFocusCoordinator, type TvFocusRegistration, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { TvLogicalKey, TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
+import { TvFrameQueue } from "../focus/frame-queue";
 
 // Long enough to read the deck after a key, short enough that artwork and lyrics soon fill the screen.
 export const CONTROLS_HIDE_MS = 4_000;
@@ -26,11 +27,6 @@ export interface TvPlayerPageStateOptions {
   /** Runs a callback after the next frame; returns its cancellation. */
   readonly afterFrame?: (callback: () => void) => () => void;
   readonly doc?: Document;
-}
-
-function nextFrame(callback: () => void): () => void {
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
 }
 
 export class _TvPlayerPageState {
@@ -54,13 +50,12 @@ export class _TvPlayerPageState {
   private _mounted = false;
   private readonly _controller: TvController;
   private readonly _coordinator: TvFocusCoordinator;
-  private readonly _afterFrame: (callback: () => void) => () => void;
-  private readonly _pendingFrames = new Set<() => void>();
+  private readonly _frames: TvFrameQueue;
 
   constructor(private readonly _options: TvPlayerPageStateOptions) {
     this._controller = _options.controller;
     this._coordinator = _options.coordinator ?? tvFocusCoordinator;
-    this._afterFrame = _options.afterFrame ?? nextFrame;
+    this._frames = new TvFrameQueue(() => this._mounted, _options.afterFrame);
   }
 
   get mounted(): boolean {
@@ -97,8 +92,7 @@ export class _TvPlayerPageState {
   dispose(): void {
     this._mounted = false;
     this._cancelHideTimer();
-    for (const cancel of this._pendingFrames) cancel();
-    this._pendingFrames.clear();
+    this._frames.cancelAll();
     if (this._focusRegistration !== undefined) this._coordinator.unregister(this._focusRegistration);
     this._focusRegistration = undefined;
     for (const node of this._nodes) node.dispose();
@@ -109,13 +103,7 @@ export class _TvPlayerPageState {
   }
 
   private _frame(callback: () => void): void {
-    let cancel: (() => void) | undefined;
-    const run = () => {
-      if (cancel) this._pendingFrames.delete(cancel);
-      if (this._mounted) callback();
-    };
-    cancel = this._afterFrame(run);
-    this._pendingFrames.add(cancel);
+    this._frames.run(callback);
   }
 
   private _cancelHideTimer(): void {

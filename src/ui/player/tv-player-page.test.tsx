@@ -6,7 +6,7 @@ import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, type KitRig, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import { focusedLabel, type KitRig, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../l10n/app-localizations";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";

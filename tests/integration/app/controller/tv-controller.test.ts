@@ -7,13 +7,13 @@ import { type ReferenceServer, startReferenceServer } from "../../../../referenc
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
 import { validLibraryId } from "../../../../src/app/controller/library-choice";
-import { ProbingTransport } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { ProbingTransport } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController, type TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import type { PreferenceValue } from "../../../../src/app/platform/preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 
 interface Rig {
@@ -342,6 +342,9 @@ describe("password sign-in", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     const token = controller.session?.token;
     expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: `Bearer ${token}` }]);
@@ -483,6 +486,9 @@ describe("start-up with a stored sign-in", () => {
     expect(controller.serverUrl).toBe(server.url);
     expect(notes).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
@@ -632,9 +638,12 @@ describe("moving between sign-ins", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     await controller.switchAccount(demo);
-    expect(notes).toHaveLength(count + 3);
+    expect(notes).toHaveLength(count + 5);
     expect(await probe({ controller, transport })).toEqual([
       { server: server.url, authorization: `Bearer ${demo.token}` },
     ]);
