@@ -209,15 +209,34 @@ export async function walkTo(page: Page, key: string, label: string, most = 8): 
   if (reached !== label) throw new Error(`${key} did not reach ${label}: focus is on "${reached ?? ""}"`);
 }
 
+/** Empties the focused text field with its delete key: a login screen opened again keeps what was typed. */
+async function clearFocusedField(page: Page): Promise<void> {
+  const length = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value?.length ?? 0);
+  await page.keyboard.press("End");
+  for (let typed = 0; typed < length; typed += 1) await page.keyboard.press("Backspace");
+}
+
 /**
  * Signs in on the login screen with keys, as a viewer does: down to the user name, the password
- * typed on the keyboard, down to 登录 and OK. The server field holds the launch server already.
+ * typed on the keyboard, down to 登录 and OK. The server field holds the launch server already; with
+ * `serverUrl` given, a field that holds another address (or none, after 切换服务器) is typed over.
  */
-export async function signInByKeys(page: Page, user: string, password: string): Promise<void> {
+export async function signInByKeys(page: Page, user: string, password: string, serverUrl?: string): Promise<void> {
   await page.locator('[data-login-form="password"]').waitFor({ state: "visible", timeout: 15_000 });
   await walkTo(page, "ArrowDown", "login-username");
+  if (serverUrl !== undefined) {
+    await walkTo(page, "ArrowUp", "login-server");
+    const shown = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? "");
+    if (shown !== serverUrl) {
+      await clearFocusedField(page);
+      await page.keyboard.type(serverUrl);
+    }
+    await walkTo(page, "ArrowDown", "login-username");
+  }
+  await clearFocusedField(page);
   await page.keyboard.type(user);
   await walkTo(page, "ArrowDown", "login-password");
+  await clearFocusedField(page);
   await page.keyboard.type(password);
   await walkTo(page, "ArrowDown", "login-submit");
   await page.keyboard.press("Enter");
@@ -343,7 +362,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await page.goto(host.pageUrl);
     await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
     const focused = () => focusedLabel(page);
-    const signIn = () => signInByKeys(page, server.user, server.password);
+    const signIn = () => signInByKeys(page, server.user, server.password, server.url);
     return {
       server,
       get host() {

@@ -78,6 +78,8 @@ async function typeOnKeyboard(text: string): Promise<void> {
 
 describe("the music tabs", () => {
   test("首页: the hero's 播放 plays the featured track", async () => {
+    // The feed's screen comes as a chunk of its own and asks for its rails: down finds nothing before.
+    await page.waitForSelector(".tv-feed-hero", { timeout: 15_000 });
     await press("ArrowDown", "tv-content-0");
     const featured = await page.getAttribute(".tv-feed-hero", "data-featured");
     expect(featured).toBeTruthy();

@@ -364,7 +364,7 @@ describe("the settings tab", () => {
     await pressOn("settings-hidden-restore-all");
     await expect.poll(() => page.isVisible("text=无隐藏歌曲"), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('[data-focus="settings-hidden-restore-all"]').count()).toBe(0);
-    await expect.poll(focused).toBe("settings-update-check");
+    await expect.poll(focused).toBe("settings-hidden-open-list");
     expect(await page.isVisible("text=已恢复全部隐藏歌曲")).toBe(true);
   });
 

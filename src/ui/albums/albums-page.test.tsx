@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
 import type { Track } from "../../core/tracks/track";
 import { ArtistsPage } from "../artists/artists-page";
 import { TvFocusNode } from "../focus/focus-node";
@@ -10,17 +10,12 @@ import {
   pressOk,
   renderInApp,
   signIn,
-  sizeScrollers,
   track,
+  withSizedVirtualGrids,
 } from "../kit/kit-rig.test-support";
 import { AlbumsPage } from "./albums-page";
 
-let restoreSizes = () => {};
-beforeAll(() => {
-  restoreSizes = sizeScrollers("tv-kit-virtual-grid");
-});
-afterAll(() => restoreSizes());
-afterEach(cleanup);
+withSizedVirtualGrids();
 
 // Twelve tracks of one album (by two artists, A most), three of another, one without album.
 const library = [

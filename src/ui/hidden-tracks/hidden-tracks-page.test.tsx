@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { focusedLabel, offlineRig, pressOk, renderInApp, signIn, sizeScrollers } from "../kit/kit-rig.test-support";
+import { act, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import {
+  focusedLabel,
+  offlineRig,
+  pressOk,
+  renderInApp,
+  signIn,
+  withSizedVirtualGrids,
+} from "../kit/kit-rig.test-support";
 import { TvHiddenTracksPage } from "./hidden-tracks-page";
 
-let restoreSizes = () => {};
-beforeAll(() => {
-  restoreSizes = sizeScrollers("tv-kit-virtual-grid");
-});
-afterAll(() => restoreSizes());
-afterEach(cleanup);
+withSizedVirtualGrids();
 
 /**
  * A signed-in account whose server hides `ids`. A restore takes the id off the server's list; while

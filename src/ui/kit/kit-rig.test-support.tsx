@@ -3,9 +3,9 @@
 // the scripted engine, and the providers a screen finds above it in the app. Screens are shown the
 // controller's state as the viewer gets it: through a sign-in, loads from the "server" and playback.
 
-import { act, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
-import { afterEach } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { SharedPreferencesTvAuthRepository } from "../../app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../app/auth/tv-auth-session";
 import { TvController } from "../../app/controller/tv-controller";
@@ -218,4 +218,14 @@ export function sizeScrollers(className: string, width = 1600, height = 800): ()
       if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
     }
   };
+}
+
+/** For a file of screens drawn through the kit's virtual grid: its scrollers sized, and each test's render cleaned up. */
+export function withSizedVirtualGrids(): void {
+  let restoreSizes = () => {};
+  beforeAll(() => {
+    restoreSizes = sizeScrollers("tv-kit-virtual-grid");
+  });
+  afterAll(() => restoreSizes());
+  afterEach(cleanup);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
 import type { HttpRequest } from "../../app/platform/http-transport";
 import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import { Playlist } from "../../core/collections/playlist";
@@ -13,17 +13,12 @@ import {
   pressOk,
   renderInApp,
   signIn,
-  sizeScrollers,
   track,
+  withSizedVirtualGrids,
 } from "../kit/kit-rig.test-support";
 import { PlaylistsPage } from "./playlists-page";
 
-let restoreSizes = () => {};
-beforeAll(() => {
-  restoreSizes = sizeScrollers("tv-kit-virtual-grid");
-});
-afterAll(() => restoreSizes());
-afterEach(cleanup);
+withSizedVirtualGrids();
 
 const library = Array.from({ length: 12 }, (_, index) => track({ id: `t${index}`, title: `歌曲 ${index}` }));
 const playlist = (id: string, name: string, trackIds: string[]) => new Playlist({ id, name, trackIds });

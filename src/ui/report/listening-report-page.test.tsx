@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { act, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
 import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
@@ -10,17 +10,12 @@ import {
   pressOk,
   renderInApp,
   signIn,
-  sizeScrollers,
   track,
+  withSizedVirtualGrids,
 } from "../kit/kit-rig.test-support";
 import { ListeningReportPage } from "./listening-report-page";
 
-let restoreSizes = () => {};
-beforeAll(() => {
-  restoreSizes = sizeScrollers("tv-kit-virtual-grid");
-});
-afterAll(() => restoreSizes());
-afterEach(cleanup);
+withSizedVirtualGrids();
 
 const ranked = Array.from({ length: 10 }, (_, index) => track({ id: `t${index}`, title: `常听 ${index}` }));
 
