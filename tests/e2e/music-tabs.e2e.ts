@@ -151,6 +151,8 @@ describe("the music tabs", () => {
     await page.keyboard.up("Enter");
     await expect.poll(focused).toBe("tv-track-menu-play");
     await press("ArrowDown", "tv-track-menu-favorite");
+    await press("ArrowDown", "tv-track-menu-play-next");
+    await press("ArrowDown", "tv-track-menu-add-to-queue");
     await press("ArrowDown", "tv-track-menu-playlist");
     await press("ArrowDown", "tv-track-menu-hide");
     await page.keyboard.press("Enter");

@@ -79,6 +79,7 @@ import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
 import { TvProgressSync } from "./progress-sync";
 import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
+import { TvQueueEditing } from "./queue-editing";
 import { TvRecentTracks } from "./recent-tracks";
 import { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
@@ -150,6 +151,7 @@ export class TvController {
   private readonly _addresses: TvStreamAddresses;
   private readonly _player: TvPlayerSession;
   private readonly _queue: TvPlaybackQueue;
+  private readonly _queueEditing: TvQueueEditing;
   private readonly _progress: TvProgressSync;
   private readonly _recentTracks: TvRecentTracks;
   private readonly _lyrics: TvLyricsLoading;
@@ -311,6 +313,14 @@ export class TvController {
       now,
       changed: changed("audiobooks"),
     });
+    // Starting music from a queue edit ends an audiobook as every other start of music does.
+    this._queueEditing = new TvQueueEditing(
+      this._queue,
+      this._player,
+      { playTracks: (list, startIndex) => this.playTracks(list, startIndex) },
+      this._progress,
+      changed("queue"),
+    );
     this._seeking = new TvSeeking(this._player, this._progress, this._music, this._addresses, log, changed("player"));
     const restore = new TvPlaybackRestore(
       apiClient,
@@ -793,6 +803,22 @@ export class TvController {
   ): Promise<void> {
     if (list.length > 0) this._audiobooks.clearAudiobookSession({ save: true });
     return this._music.playTracks(list, startIndex, queueIds, queueIndex);
+  }
+  /** Lines `tracks` up to play right after the current track; with no music loaded, plays them. */
+  playNext(tracks: readonly Track[]): Promise<void> {
+    return this._queueEditing.playNext(tracks);
+  }
+  /** Puts `tracks` at the end of the queue; with no music loaded, plays them. */
+  addToQueue(tracks: readonly Track[]): Promise<void> {
+    return this._queueEditing.addToQueue(tracks);
+  }
+  /** Takes the queue's entry `index` out; the current track's entry stays. */
+  removeFromQueue(index: number): Promise<void> {
+    return this._queueEditing.removeFromQueue(index);
+  }
+  /** Moves the queue's entry `from` to the place `to`. */
+  moveInQueue(from: number, to: number): Promise<void> {
+    return this._queueEditing.moveInQueue(from, to);
   }
   // Next, previous, play/pause and the seek keys act on a book's chapters while a book plays.
   next(): Promise<void> {

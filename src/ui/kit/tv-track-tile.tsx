@@ -21,6 +21,8 @@ export interface TvTrackTileProps {
   debugLabel?: string;
   /** A row of a `TvListView`, which keeps it in view and lets it draw its own ring. */
   listRow?: boolean;
+  /** A long press; the track menu without one. */
+  onLongPress?: () => void;
 }
 
 type RowState = "other" | "playing" | "paused";
@@ -45,6 +47,7 @@ export function TvTrackTile({
   focusNode,
   debugLabel,
   listRow = false,
+  onLongPress,
 }: TvTrackTileProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
@@ -58,7 +61,7 @@ export function TvTrackTile({
   return (
     <TvFocusable
       onPressed={onPressed}
-      onLongPress={() => void showTvTrackMenu(navigator, controller, track)}
+      onLongPress={onLongPress ?? (() => void showTvTrackMenu(navigator, controller, track))}
       autofocus={autofocus}
       borderRadius={14}
       semanticLabel={trackSemanticLabel(track, strings)}

@@ -39,6 +39,10 @@ export abstract class AppLocalizations {
   abstract readonly pause: string;
   abstract readonly addToFavorites: string;
   abstract readonly removeFavorite: string;
+  abstract readonly playNext: string;
+  abstract readonly removeFromQueue: string;
+  abstract readonly moveInQueue: string;
+  abstract readonly addToQueue: string;
   abstract readonly addToPlaylist: string;
   abstract readonly hideTrack: string;
   abstract readonly noPlaylistsYet: string;
@@ -140,6 +144,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly pause = "暂停";
   readonly addToFavorites = "加入收藏";
   readonly removeFavorite = "取消收藏";
+  readonly playNext = "下一首播放";
+  readonly removeFromQueue = "移除";
+  readonly moveInQueue = "移动";
+  readonly addToQueue = "加入播放队列";
   readonly addToPlaylist = "加入歌单";
   readonly hideTrack = "隐藏歌曲";
   readonly noPlaylistsYet = "还没有歌单";
@@ -239,6 +247,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pause = "Pause";
   readonly addToFavorites = "Add to favorites";
   readonly removeFavorite = "Remove favorite";
+  readonly playNext = "Play next";
+  readonly removeFromQueue = "Remove";
+  readonly moveInQueue = "Move";
+  readonly addToQueue = "Add to queue";
   readonly addToPlaylist = "Add to playlist";
   readonly hideTrack = "Hide track";
   readonly noPlaylistsYet = "No playlists yet";
