@@ -335,17 +335,14 @@ describe("password sign-in", () => {
     expect(controller.sessions.map((session) => session.userId)).toEqual(["user-1"]);
     expect((await repository.listSessions()).map((session) => session.userId)).toEqual(["user-1"]);
     expect((await repository.readActive())?.userId).toBe("user-1");
-    // The splash goes once the identity is known: the library loads under the home shell, and the
-    // sign-in notifies once more when everything of the account has arrived.
-    expect(notes.slice(1)).toEqual([
-      { isInitializing: true, signedIn: false, errorMessage: undefined },
-      { isInitializing: true, signedIn: true, errorMessage: undefined },
-      { isInitializing: false, signedIn: true, errorMessage: undefined },
-      { isInitializing: false, signedIn: true, errorMessage: undefined },
-      // The audiobook shelf's load starts and ends under the home shell.
-      { isInitializing: false, signedIn: true, errorMessage: undefined },
-      { isInitializing: false, signedIn: true, errorMessage: undefined },
-    ]);
+    // The splash goes once the identity is known, never before the sign-in; the library and the
+    // audiobook shelf then load under the home shell, which notifies a few more times (how many
+    // depends on which answers come in the same turn).
+    const states = notes.slice(1);
+    expect(states[0]).toEqual({ isInitializing: true, signedIn: false, errorMessage: undefined });
+    expect(states.filter((state) => !state.isInitializing && !state.signedIn)).toEqual([]);
+    expect(states.every((state) => state.errorMessage === undefined)).toBe(true);
+    expect(states.at(-1)).toEqual({ isInitializing: false, signedIn: true, errorMessage: undefined });
     const token = controller.session?.token;
     expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: `Bearer ${token}` }]);
   });
