@@ -67,9 +67,11 @@ import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
+import { TvGaplessPlayback } from "./gapless-playback";
 import { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
+import { type TvLoudnessLevelling, TvLoudnessLevellingSettings } from "./loudness-levelling";
 import { TvLyricsLoading } from "./lyrics-loading";
 import { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
@@ -166,6 +168,8 @@ export class TvController {
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
   private readonly _speaker: TvSpeakerOutput;
+  private readonly _gapless: TvGaplessPlayback;
+  private readonly _levelling: TvLoudnessLevellingSettings;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -177,7 +181,12 @@ export class TvController {
       log.error(`controller.event-listener-failed event=${event} error=${describeFailure(error)}`);
     const changed = (concern: string) => {
       const change: TvChange = Object.freeze({ concern });
-      return () => this._changes.notifyListeners(change);
+      // The track queued after the current one depends on the queue and the mode.
+      const reviewsNext = concern === "queue" || concern === "preferences";
+      return () => {
+        if (reviewsNext) this._gapless?.review();
+        this._changes.notifyListeners(change);
+      };
     };
     this._now = platform.now ?? (() => new Date());
     const now = this._now;
@@ -302,6 +311,19 @@ export class TvController {
       changed("player"),
       reportEventFailure,
     );
+    this._gapless = new TvGaplessPlayback(
+      engine,
+      this._player,
+      this._queue,
+      preferences,
+      this._music,
+      cache,
+      this._addresses,
+      platform.preferences,
+      log,
+      changed("player"),
+    );
+    this._levelling = new TvLoudnessLevellingSettings(this._player, platform.preferences, log, changed("player"));
     this._audiobooks = new TvAudiobookSession({
       player: this._player,
       music: this._music,
@@ -562,6 +584,24 @@ export class TvController {
   }
   cyclePlaybackMode(): Promise<void> {
     return this._preferences.cyclePlaybackMode();
+  }
+  get gaplessPlayback(): boolean {
+    return this._gapless.gaplessPlayback;
+  }
+  setGaplessPlayback(enabled: boolean): Promise<void> {
+    return this._gapless.setGaplessPlayback(enabled);
+  }
+  get loudnessLevelling(): TvLoudnessLevelling {
+    return this._levelling.loudnessLevelling;
+  }
+  get replayGainPreampDb(): number {
+    return this._levelling.replayGainPreampDb;
+  }
+  setLoudnessLevelling(mode: TvLoudnessLevelling): Promise<void> {
+    return this._levelling.setLoudnessLevelling(mode);
+  }
+  setReplayGainPreampDb(db: number): Promise<void> {
+    return this._levelling.setReplayGainPreampDb(db);
   }
   setLyricsPreferences(preferences: TvLyricsPreferences): Promise<void> {
     return this._preferences.setLyricsPreferences(preferences);

@@ -65,6 +65,7 @@ import {
   uiScalePercent,
 } from "./settings-rules";
 import { _Section, _SectionText } from "./settings-section";
+import { SoundSection } from "./sound-section";
 
 export interface TvSettingsSectionProps {
   readonly controller: TvController;
@@ -468,5 +469,6 @@ export const SETTINGS_SECTIONS: readonly TvSettingsSectionEntry[] = [
   { id: "library", Section: LibrarySection },
   { id: "lyrics", Section: LyricsSection },
   { id: "audio", Section: AudioSection },
+  { id: "sound", Section: SoundSection },
   { id: "hidden-tracks", Section: HiddenTracksSection },
 ];
