@@ -550,7 +550,7 @@ describe("media engine channel", () => {
     ["replaygain-preamp", "below -15", { name: "replaygain-preamp", value: "-20" }, /from -15 to 15/],
     ["replaygain-preamp", "a unit", { name: "replaygain-preamp", value: "3dB" }, /from -15 to 15/],
     ["replaygain-preamp", "a double sign", { name: "replaygain-preamp", value: "--3" }, /from -15 to 15/],
-    ["replaygain-clip", "clipping allowed", { name: "replaygain-clip", value: "no" }, /takes only "yes"/],
+    ["replaygain-clip", "clipping allowed", { name: "replaygain-clip", value: "yes" }, /takes only "no"/],
   ])("setProperty %s with %s is refused", async (_property, _case, args, message) => {
     const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     expect(await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", args)).toMatchObject({
@@ -602,7 +602,7 @@ describe("media engine channel", () => {
       ["replaygain", "album"],
       ["replaygain-preamp", "-15"],
       ["replaygain-preamp", "4.5"],
-      ["replaygain-clip", "yes"],
+      ["replaygain-clip", "no"],
     ];
     for (const [name, value] of settings) {
       expect(await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", { name, value })).toMatchObject({ result: null });

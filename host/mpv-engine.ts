@@ -143,6 +143,12 @@ function withoutQuery(path: unknown): string | undefined {
   }
 }
 
+/** A choice property's value as text: mpv answers the "no" of a choice as false. */
+function choiceText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  return value === false ? "no" : undefined;
+}
+
 export class MpvNotFoundError extends Error {
   constructor(path: string) {
     super(`mpv not found (${path}): install mpv (Debian package "mpv") or put it on PATH`);
@@ -361,10 +367,10 @@ export class MpvEngine implements MediaEngine {
       title: typeof title === "string" ? title : undefined,
       positionMs: typeof position === "number" ? secondsToMs(position) : undefined,
       paused: typeof paused === "boolean" ? paused : undefined,
-      replayGain: typeof replayGain === "string" ? replayGain : undefined,
+      replayGain: choiceText(replayGain),
       replayGainPreampDb: typeof preamp === "number" ? preamp : undefined,
       replayGainClip: typeof clip === "boolean" ? clip : undefined,
-      gaplessAudio: typeof gapless === "string" ? gapless : undefined,
+      gaplessAudio: choiceText(gapless),
       prefetchPlaylist: typeof prefetch === "boolean" ? prefetch : undefined,
     };
   }

@@ -66,10 +66,11 @@ const RULES: ReadonlyMap<string, ValueRule> = new Map([
   // Gapless playback: "weak" keeps the joint seamless where two tracks share a format.
   ["gapless-audio", oneOf("weak", "no")],
   ["prefetch-playlist", YES_NO],
-  // Loudness levelling: always with the gain lowered where it would clip.
+  // Loudness levelling, always with the gain lowered where it would clip: in mpv 0.35 that is
+  // "replaygain-clip=no" ("yes" lets the gain clip), whatever its manual says.
   ["replaygain", oneOf("no", "track", "album")],
   ["replaygain-preamp", decimalIn(REPLAYGAIN_PREAMP_MIN_DB, REPLAYGAIN_PREAMP_MAX_DB)],
-  ["replaygain-clip", oneOf("yes")],
+  ["replaygain-clip", oneOf("no")],
 ]);
 
 /** The names a page may set, for tests and documentation. */

@@ -49,7 +49,7 @@ describe("sound settings", () => {
     expect(lastProperties(engine, SOUND)).toEqual({
       replaygain: "no",
       "replaygain-preamp": "0",
-      "replaygain-clip": "yes",
+      "replaygain-clip": "no",
       "gapless-audio": "weak",
       "prefetch-playlist": "yes",
     });
@@ -77,7 +77,7 @@ describe("sound settings", () => {
     expect(lastProperties(next.engine, SOUND)).toEqual({
       replaygain: "album",
       "replaygain-preamp": "-4",
-      "replaygain-clip": "yes",
+      "replaygain-clip": "no",
       "gapless-audio": "no",
       "prefetch-playlist": "no",
     });

@@ -82,8 +82,9 @@ export class TvLoudnessLevellingSettings {
     return [
       ["replaygain", this._mode === "off" ? "no" : this._mode],
       ["replaygain-preamp", String(this._preampDb)],
-      // Never louder than full scale: the gain is lowered where the tags' peak says it would clip.
-      ["replaygain-clip", "yes"],
+      // Never louder than full scale: the gain is lowered where the tags' peak says it would clip
+      // (mpv 0.35 does that with "no"; "yes" lets it clip).
+      ["replaygain-clip", "no"],
     ];
   }
 }

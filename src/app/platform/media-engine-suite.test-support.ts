@@ -280,7 +280,7 @@ export function describeMediaEngine(name: string, harness: MediaEngineSuiteHarne
         "prefetch-playlist": "yes",
         replaygain: "album",
         "replaygain-preamp": "-3",
-        "replaygain-clip": "yes",
+        "replaygain-clip": "no",
       };
       for (const property of MEDIA_ENGINE_PROPERTIES) await engine.setProperty(property, values[property] ?? "");
       await engine.setVolume(40);
