@@ -25,7 +25,7 @@ import { PLAYBACK_PROGRESS_PATH, PlaybackProgressRecord } from "../../../../src/
 // Titles with lyrics in the demo: each track brings its own.
 const TITLES = ["晨光序曲", "黄昏信笺", "雨巷"];
 const IDS = ["tone-part-1", "tone-part-2", "tone-part-3"];
-const TRACK_MS = 6_000;
+const TRACK_MS = 4_000;
 const TRACK_FRAMES = (TRACK_MS * SPLIT_TONE_RATE) / 1000;
 const PROGRESS_ROUTE = "PUT /api/v1/me/playback-progress";
 
@@ -43,7 +43,8 @@ beforeAll(async () => {
 // A server of its own per test: the progress one test leaves would be restored at the next sign-in.
 beforeEach(async () => {
   server = await startReferenceServer({
-    ffmpeg: false,
+    // With ffmpeg, for the transcoded stream.
+    ffmpeg: true,
     unlistedTracks: splitToneTracks({ ids: IDS, titles: TITLES, durationMs: TRACK_MS }),
   });
 });
@@ -118,6 +119,8 @@ describe("two tracks of one tone", () => {
     await controller.toggle();
     await until(controller, () => controller.currentTrack?.id === IDS[1], 20_000, "the second track");
     await until(controller, () => !controller.isPlaying, 20_000, "the end of the second track");
+    // Its lyrics load once it is current, and may come after its end on a busy machine.
+    await until(controller, () => controller.currentLyrics?.trackId === IDS[1], 10_000, "the second track's lyrics");
 
     // No open: the second track was queued behind the first, not opened after its end.
     expect(linesOf(rig, "player.open kind=music", mark)).toEqual([]);
@@ -150,10 +153,14 @@ describe("two tracks of one tone", () => {
     expect(records.at(-1)).toMatchObject({ track_id: IDS[1] });
   });
 
-  test("with the setting off the second track is opened after the first ends, as before", async () => {
+  test.each<[string, (rig: PlaybackRig) => Promise<void>]>([
+    ["with the setting off", (rig) => rig.controller.setGaplessPlayback(false)],
+    // A stream the server produces is no file mpv could join to the next.
+    ["transcoded", (rig) => rig.controller.setLanStrategy("transcode")],
+  ])("%s the second track is opened after the first ends, as before", async (_name, setUp) => {
     const rig = await rigOn();
     const { controller } = rig;
-    await controller.setGaplessPlayback(false);
+    await setUp(rig);
     await controller.setPlaybackMode("sequential");
     const mark = rig.log.lines.length;
     await controller.playTracks(await tracksOf(rig, IDS.slice(0, 2)), 0);
@@ -200,7 +207,7 @@ describe("the track queued next follows the mode and the queue", () => {
     ["a change of mode", (rig) => rig.controller.setPlaybackMode("repeatOne"), IDS[0]!, "player.continue-gapless"],
     ["a queue edit", (rig) => rig.controller.removeFromQueue(1), IDS[2]!, "player.continue-gapless"],
     ["the setting turned off", (rig) => rig.controller.setGaplessPlayback(false), IDS[1]!, "player.open kind=music"],
-  ])("after %s the track queued before never plays: %s follows", async (_name, change, expected, how) => {
+  ])("after %s the track queued before never plays; the right one follows", async (_name, change, expected, how) => {
     const rig = await rigOn();
     const { controller } = rig;
     await controller.setPlaybackMode("sequential");
