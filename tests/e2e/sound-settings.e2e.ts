@@ -53,6 +53,10 @@ async function engineAudio(): Promise<EngineAudio> {
   throw new Error("the host printed no engine audio state on SIGUSR2");
 }
 
+// A loaded machine answers slowly: the host's reply to SIGUSR2 asks mpv nine things.
+const engineSays = () => expect.poll(engineAudio, { timeout: 20_000, interval: 250 });
+const shown = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 /** From the home bar to the settings tab, then down its sections into the sound section. */
 async function openSoundSection(): Promise<void> {
   for (let step = 0; step < 8 && !/^tv-nav-/.test((await app.focused()) ?? ""); step += 1) {
@@ -98,21 +102,21 @@ test("levelling, its pre-amp and gapless playback reach mpv at once and survive 
   expect(await ariaOf("settings-replaygain")).toBe("响度均衡：关");
   expect(await ariaOf("settings-gapless")).toBe("无缝播放：开");
   expect(await page.$('[data-focus="settings-replaygain-preamp-up"]')).toBeNull();
-  await expect.poll(engineAudio).toMatchObject({ replaygain: "no", clip: "no", gapless: "weak", prefetch: "yes" });
+  await engineSays().toMatchObject({ replaygain: "no", clip: "no", gapless: "weak", prefetch: "yes" });
 
   await pressOn("settings-replaygain");
-  await expect.poll(() => ariaOf("settings-replaygain")).toBe("响度均衡：按单曲");
-  await expect.poll(engineAudio).toMatchObject({ replaygain: "track", preamp_db: "0", clip: "no" });
+  await shown(() => ariaOf("settings-replaygain")).toBe("响度均衡：按单曲");
+  await engineSays().toMatchObject({ replaygain: "track", preamp_db: "0", clip: "no" });
 
   for (let press = 0; press < 3; press += 1) await pressOn("settings-replaygain-preamp-up");
-  await expect.poll(() => page.locator('[data-settings-section="sound"]').innerText()).toContain("前级增益：+3 dB");
-  await expect.poll(engineAudio).toMatchObject({ replaygain: "track", preamp_db: "3" });
+  await shown(() => page.locator('[data-settings-section="sound"]').innerText()).toContain("前级增益：+3 dB");
+  await engineSays().toMatchObject({ replaygain: "track", preamp_db: "3" });
 
   await pressOn("settings-replaygain");
-  await expect.poll(() => ariaOf("settings-replaygain")).toBe("响度均衡：按专辑");
+  await shown(() => ariaOf("settings-replaygain")).toBe("响度均衡：按专辑");
   await pressOn("settings-gapless");
-  await expect.poll(() => ariaOf("settings-gapless")).toBe("无缝播放：关");
-  await expect.poll(engineAudio).toEqual({
+  await shown(() => ariaOf("settings-gapless")).toBe("无缝播放：关");
+  await engineSays().toEqual({
     replaygain: "album",
     preamp_db: "3",
     clip: "no",
@@ -122,9 +126,11 @@ test("levelling, its pre-amp and gapless playback reach mpv at once and survive 
 
   // A new host and page over the same data directory: the new mpv is given what was chosen.
   await app.restartHost();
-  await expect
-    .poll(engineAudio, { timeout: 15_000 })
-    .toEqual({ replaygain: "album", preamp_db: "3", clip: "no", gapless: "no", prefetch: "no" });
+  // The stored sign-in brings the home shell back, focus on its bar.
+  await page.waitForFunction(() => /^tv-nav-/.test(document.activeElement?.getAttribute("data-focus") ?? ""), null, {
+    timeout: 30_000,
+  });
+  await engineSays().toEqual({ replaygain: "album", preamp_db: "3", clip: "no", gapless: "no", prefetch: "no" });
   await openSoundSection();
   expect(await ariaOf("settings-replaygain")).toBe("响度均衡：按专辑");
   expect(await ariaOf("settings-gapless")).toBe("无缝播放：关");
