@@ -551,7 +551,18 @@ export class MpvEngine implements MediaEngine {
     const entryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
     const reason = typeof message.reason === "string" ? message.reason : "unknown";
     // An entry that ends into the one queued after it hands over without a pause in playing.
-    const handsOver = reason === "eof" && this._appended.size > 0;
+    let handsOver = reason === "eof" && this._appended.size > 0;
+    const cutShort =
+      handsOver && (entryId === undefined || entryId === this._currentEntryId) ? this._cutShort() : undefined;
+    if (cutShort !== undefined) {
+      // The stream ran dry before the media's end: the entry queued after it must not play as if the
+      // track had ended. mpv stops (its playlist goes), and the end is an interruption as without one.
+      handsOver = false;
+      this._appended.clear();
+      this._command("stop").catch(() => undefined);
+      this._lastCompleted = true;
+      this._emit("interrupted", cutShort);
+    }
     if ((entryId === undefined || entryId === this._currentEntryId) && !handsOver) {
       this._loaded = false;
       this._setBuffering(false);
