@@ -220,7 +220,13 @@ export async function keySamples<Extra extends object = object>(page: Page): Pro
  * machine costs every page that moment.
  */
 export async function startEmptyPage(): Promise<{ readonly url: string; close(): Promise<void> }> {
-  const page = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>floor</title><body></body></html>';
+  return startStaticPage(
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>floor</title><body></body></html>',
+  );
+}
+
+/** Serves `page` on 127.0.0.1 (a floor page of a bench's own). */
+export async function startStaticPage(page: string): Promise<{ readonly url: string; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(page);
