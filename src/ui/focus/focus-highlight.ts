@@ -171,6 +171,8 @@ export class TvFocusHighlight {
   private _quietFrames = 0;
   private _withoutFade = false;
   private _watching = false;
+  /** The page's changes are watched only while a ring has a control to follow. */
+  private _observing = false;
   private readonly _resizes: ResizeObserver | undefined;
   private readonly _mutations: MutationObserver | undefined;
   /** An element of no page, to read an earlier style attribute with. */
@@ -512,6 +514,12 @@ export class TvFocusHighlight {
     if (ring.element.style.opacity !== "") ring.element.style.opacity = "";
     ring.element.removeAttribute(SHOWN_ATTRIBUTE);
     ring.element.removeAttribute("data-target");
+    // With no ring left to follow (focus on a list's row, which draws its own), a change of the page is
+    // nobody's business: the rows a key writes would otherwise be sifted through on every key.
+    if (this._observing && this._rings.every((each) => each.target === null)) {
+      this._observing = false;
+      this._mutations?.disconnect();
+    }
   }
 
   /** Follows the rings' controls frame by frame for as long as they move. */
@@ -570,6 +578,18 @@ export class TvFocusHighlight {
   }
 
   private _watch(): void {
+    if (!this._observing && this._mutations !== undefined) {
+      // What clipped the rings before may have moved while nothing watched.
+      this._forgetClipBoxes();
+      this._observing = true;
+      this._mutations.observe(this._document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeOldValue: true,
+        attributeFilter: ["class", "style", "hidden"],
+      });
+    }
     if (this._watching) return;
     this._watching = true;
     const doc = this._document;
@@ -586,13 +606,6 @@ export class TvFocusHighlight {
     doc.addEventListener("transitionrun", follow, true);
     doc.addEventListener("animationstart", follow, true);
     doc.defaultView?.addEventListener("resize", follow);
-    this._mutations?.observe(doc.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeOldValue: true,
-      attributeFilter: ["class", "style", "hidden"],
-    });
   }
 }
 
