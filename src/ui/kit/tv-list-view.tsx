@@ -206,6 +206,16 @@ export function TvListView(props: TvListViewProps) {
       animation.current?.cancel();
       animation.current = undefined;
       const previous = controlOf(view.focused);
+      // A stop already drawn takes focus before the rows are drawn again: focusing brings the page's
+      // style and layout up to date, and after the new rows it would lay them out once in the key's
+      // task and once more in the frame. Its row keeps its element through the render.
+      const drawnTarget = controlOf(id);
+      if (drawnTarget !== null) {
+        shown.current = { ...view, focused: id };
+        markRing(previous, !glide);
+        markRing(drawnTarget, !glide);
+        if (doc.activeElement !== drawnTarget) drawnTarget.focus({ preventScroll: true });
+      }
       flushSync(() => setState({ offset: to, focused: id, glideFrom }));
       const element = controlOf(id);
       if (element === null) return false;
