@@ -56,6 +56,11 @@ import "./tv-list-view.css";
 
 /** On the element that holds the control of stop `id` (the view marks rows of one control itself). */
 export const LIST_STOP_ATTRIBUTE = "data-list-stop";
+/**
+ * Rows drawn beyond each edge of the viewport once the keys have let it rest: a move by a row shows
+ * rows already drawn, and the one it brings near is drawn after its frame.
+ */
+const OVERSCAN_ROWS = 1;
 /** Coming this close to the end of the items asks for more (`onNearEnd`). */
 export const NEAR_END_DISTANCE = 360;
 // A press recorded by the direction hold this recently is the one being handled now.
@@ -118,6 +123,8 @@ interface ViewState {
   readonly focused: number | undefined;
   /** While a glide runs: the offset it started from, whose rows stay drawn until it ends. */
   readonly glideFrom: number | undefined;
+  /** The offset the rows beyond the viewport were last drawn around (`OVERSCAN_ROWS`). */
+  readonly drawnAround: number;
 }
 
 interface PendingMove {
@@ -153,7 +160,7 @@ export function TvListView(props: TvListViewProps) {
     const start = props.initialStop;
     const initialLayout = layoutFor(initialSize);
     const offset = start === undefined ? 0 : centredOffset(initialLayout, rowOfStop(stops, start), initialSize.height);
-    return { offset, focused: start, glideFrom: undefined };
+    return { offset, focused: start, glideFrom: undefined, drawnAround: offset };
   });
 
   const stopCount = stops.itemCount + stops.tail.length;
@@ -166,12 +173,22 @@ export function TvListView(props: TvListViewProps) {
     shown.current = { layout, size, stops, offset, focused };
   });
 
-  // The rows in view, the rows a glide passes and the focused row.
+  // The rows in view, the rows a glide passes and the focused row; and the rows around the viewport
+  // where it last rested, while it has not gone past them (a jump draws what it lands on, nothing more).
   const drawn = new Set<number>();
   const addRows = ([first, last]: readonly [number, number]) => {
     for (let row = first; row <= last; row += 1) drawn.add(row);
   };
-  addRows(rowsInView(layout, offset, size.height));
+  const inView = rowsInView(layout, offset, size.height);
+  addRows(inView);
+  const [aroundFirst, aroundLast] = rowsInView(
+    layout,
+    Math.min(state.drawnAround, maxOffsetOf(layout, size.height)),
+    size.height,
+  );
+  if (inView[0] >= aroundFirst - OVERSCAN_ROWS && inView[1] <= aroundLast + OVERSCAN_ROWS) {
+    addRows([aroundFirst - OVERSCAN_ROWS, aroundLast + OVERSCAN_ROWS]);
+  }
   if (state.glideFrom !== undefined) addRows(rowsInView(layout, state.glideFrom, size.height));
   if (focused !== undefined && stopCount > 0) drawn.add(rowOfStop(stops, focused));
   const rows = [...drawn].filter((row) => row >= 0 && row < layout.rowCount).sort((a, b) => a - b);
@@ -216,7 +233,7 @@ export function TvListView(props: TvListViewProps) {
         markRing(drawnTarget, !glide);
         if (doc.activeElement !== drawnTarget) drawnTarget.focus({ preventScroll: true });
       }
-      flushSync(() => setState({ offset: to, focused: id, glideFrom }));
+      flushSync(() => setState((current) => ({ ...current, offset: to, focused: id, glideFrom })));
       const element = controlOf(id);
       if (element === null) return false;
       markRing(previous, !glide);
@@ -292,10 +309,44 @@ export function TvListView(props: TvListViewProps) {
     return () => observer.disconnect();
   }, []);
 
-  const [firstInView, lastInView] = rowsInView(layout, offset, size.height);
+  // Once the frame that shows a move is out, the rows beyond the viewport are drawn around where it
+  // rests: in a task of their own, never in the frame of the key.
   useEffect(() => {
-    if (lastInView >= firstInView) latest.current.onRowsInView?.(firstInView, lastInView);
-  }, [firstInView, lastInView]);
+    if (state.drawnAround === state.offset) return;
+    const view = viewport.current?.ownerDocument.defaultView;
+    if (view === null || view === undefined) return;
+    let cancelled = false;
+    const draw = () => {
+      if (cancelled) return;
+      setState((current) =>
+        current.drawnAround === current.offset ? current : { ...current, drawnAround: current.offset },
+      );
+    };
+    const frame = view.requestAnimationFrame(() => {
+      if (typeof view.MessageChannel !== "function") {
+        view.setTimeout(draw, 0);
+        return;
+      }
+      const channel = new view.MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        draw();
+      };
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      cancelled = true;
+      view.cancelAnimationFrame(frame);
+    };
+  }, [state.offset, state.drawnAround]);
+
+  // The rows drawn, those just beyond the viewport included: what they show is asked for before a key
+  // brings them into view.
+  const firstDrawn = rows[0] ?? 0;
+  const lastDrawn = rows[rows.length - 1] ?? -1;
+  useEffect(() => {
+    if (lastDrawn >= firstDrawn) latest.current.onRowsInView?.(firstDrawn, lastDrawn);
+  }, [firstDrawn, lastDrawn]);
 
   // Near the end of the items: more are asked for, also when a page has just come and the end is
   // still in view (a held key waiting there).
@@ -455,7 +506,7 @@ export function TvListView(props: TvListViewProps) {
         const { layout: currentLayout, stops: current, size: currentSize } = shown.current;
         const to = centredOffset(currentLayout, rowOfStop(current, id), currentSize.height);
         shown.current = { ...shown.current, focused: id };
-        setState({ offset: to, focused: id, glideFrom: undefined });
+        setState((current) => ({ ...current, offset: to, focused: id, glideFrom: undefined }));
         latest.current.onFocusStop?.(id);
       }
     };
