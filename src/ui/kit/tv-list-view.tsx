@@ -186,9 +186,8 @@ export function TvListView(props: TvListViewProps) {
     Math.min(state.drawnAround, maxOffsetOf(layout, size.height)),
     size.height,
   );
-  if (inView[0] >= aroundFirst - OVERSCAN_ROWS && inView[1] <= aroundLast + OVERSCAN_ROWS) {
-    addRows([aroundFirst - OVERSCAN_ROWS, aroundLast + OVERSCAN_ROWS]);
-  }
+  const jumped = inView[0] < aroundFirst - OVERSCAN_ROWS || inView[1] > aroundLast + OVERSCAN_ROWS;
+  if (!jumped) addRows([aroundFirst - OVERSCAN_ROWS, aroundLast + OVERSCAN_ROWS]);
   if (state.glideFrom !== undefined) addRows(rowsInView(layout, state.glideFrom, size.height));
   if (focused !== undefined && stopCount > 0) drawn.add(rowOfStop(stops, focused));
   const rows = [...drawn].filter((row) => row >= 0 && row < layout.rowCount).sort((a, b) => a - b);
@@ -310,35 +309,42 @@ export function TvListView(props: TvListViewProps) {
   }, []);
 
   // Once the frame that shows a move is out, the rows beyond the viewport are drawn around where it
-  // rests: in a task of their own, never in the frame of the key.
+  // rests: in a task of their own, never in the frame of the key. After a jump past them (a held key's
+  // long strides) only once the keys have settled: the next stride would pass them too.
   useEffect(() => {
     if (state.drawnAround === state.offset) return;
     const view = viewport.current?.ownerDocument.defaultView;
     if (view === null || view === undefined) return;
     let cancelled = false;
+    let frame: number | undefined;
     const draw = () => {
       if (cancelled) return;
       setState((current) =>
         current.drawnAround === current.offset ? current : { ...current, drawnAround: current.offset },
       );
     };
-    const frame = view.requestAnimationFrame(() => {
-      if (typeof view.MessageChannel !== "function") {
-        view.setTimeout(draw, 0);
-        return;
-      }
-      const channel = new view.MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        draw();
-      };
-      channel.port2.postMessage(null);
-    });
+    const afterFrame = () => {
+      frame = view.requestAnimationFrame(() => {
+        if (typeof view.MessageChannel !== "function") {
+          view.setTimeout(draw, 0);
+          return;
+        }
+        const channel = new view.MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          draw();
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    const cancelSettled = jumped ? keySettleOf(view).whenSettled(afterFrame) : undefined;
+    if (!jumped) afterFrame();
     return () => {
       cancelled = true;
-      view.cancelAnimationFrame(frame);
+      cancelSettled?.();
+      if (frame !== undefined) view.cancelAnimationFrame(frame);
     };
-  }, [state.offset, state.drawnAround]);
+  }, [state.offset, state.drawnAround, jumped]);
 
   // The rows drawn, those just beyond the viewport included: what they show is asked for before a key
   // brings them into view.
