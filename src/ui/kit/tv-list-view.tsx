@@ -11,8 +11,8 @@
 // - The page keys (and a remote's channel keys) move a screenful; a single press after a pause glides
 //   to its row as the focus scroll does elsewhere, every other move jumps.
 //
-// Its controls draw their own ring (`listRow` on the kit's tiles and cards): the page's highlight
-// would be measured and moved on every key.
+// Its controls draw their own ring (each control inside is a list row, `TvListRowScope`): the page's
+// highlight would be measured and moved on every key.
 import {
   type ReactNode,
   type RefObject,
@@ -37,7 +37,7 @@ import {
 import { directionHoldOf } from "../focus/direction-hold";
 import { keySettleOf } from "../focus/key-settle";
 import { TV_SCROLL_INTO_VIEW_MS } from "../focus/scroll-into-view";
-import { RING_JUMP_ATTRIBUTE } from "../focus/tv-focusable";
+import { RING_JUMP_ATTRIBUTE, TvListRowScope } from "../focus/tv-focusable";
 import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
 import {
   assignSlots,
@@ -532,28 +532,30 @@ export function TvListView(props: TvListViewProps) {
   return (
     <div ref={viewport} className={`tv-list-viewport ${className ?? ""}`} {...attributes}>
       <div ref={content} className="tv-list-content" style={{ transform: `translateY(${-offset}px)` }}>
-        {bySlot.map(([row, slot]) => {
-          const isTail = row >= itemRows;
-          const tail = isTail ? stops.tail[row - itemRows] : undefined;
-          const stop = isTail
-            ? tail?.stop === true
-              ? stops.itemCount + (row - itemRows)
-              : undefined
-            : columns === 1
-              ? row
-              : undefined;
-          return (
-            <div
-              key={slot}
-              className={`tv-list-slot ${rowClassName ?? ""}`}
-              data-list-row={row}
-              {...(stop !== undefined ? { [LIST_STOP_ATTRIBUTE]: stop } : {})}
-              style={{ height: layout.sizeOf(row), transform: `translateY(${layout.startOf(row)}px)` }}
-            >
-              {renderRow(row, size)}
-            </div>
-          );
-        })}
+        <TvListRowScope value={true}>
+          {bySlot.map(([row, slot]) => {
+            const isTail = row >= itemRows;
+            const tail = isTail ? stops.tail[row - itemRows] : undefined;
+            const stop = isTail
+              ? tail?.stop === true
+                ? stops.itemCount + (row - itemRows)
+                : undefined
+              : columns === 1
+                ? row
+                : undefined;
+            return (
+              <div
+                key={slot}
+                className={`tv-list-slot ${rowClassName ?? ""}`}
+                data-list-row={row}
+                {...(stop !== undefined ? { [LIST_STOP_ATTRIBUTE]: stop } : {})}
+                style={{ height: layout.sizeOf(row), transform: `translateY(${layout.startOf(row)}px)` }}
+              >
+                {renderRow(row, size)}
+              </div>
+            );
+          })}
+        </TvListRowScope>
       </div>
     </div>
   );
