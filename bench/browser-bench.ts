@@ -56,6 +56,18 @@ export async function signInOnPage(page: Page, server: SignInTarget): Promise<vo
   });
 }
 
+/** Along the home shell's bar to tab `tab`. */
+export async function toTab(page: Page, tab: number): Promise<void> {
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
+  for (let step = 0; step < 14; step += 1) {
+    const at = Number(/^tv-nav-(\d+)$/.exec(await focused())?.[1] ?? Number.NaN);
+    if (at === tab) return;
+    await page.keyboard.press(at < tab ? "ArrowRight" : "ArrowLeft");
+    await page.waitForTimeout(300);
+  }
+  throw new Error(`the bar did not reach tab ${tab}; focus is on ${await focused()}`);
+}
+
 /** What a sign-in from the page needs of the server. */
 export type SignInTarget = Pick<ReferenceServer, "url" | "user" | "password">;
 

@@ -16,6 +16,7 @@ import {
   openThrottledPage,
   signInOnHostPage,
   snakeKeys,
+  toTab,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -44,16 +45,6 @@ interface TraceEvent {
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
-
-async function toTab(page: Page, tab: number): Promise<void> {
-  for (let step = 0; step < 14; step += 1) {
-    const at = Number(/^tv-nav-(\d+)$/.exec(await focused(page))?.[1] ?? Number.NaN);
-    if (at === tab) return;
-    await page.keyboard.press(at < tab ? "ArrowRight" : "ArrowLeft");
-    await page.waitForTimeout(300);
-  }
-  throw new Error(`the bar did not reach tab ${tab}`);
-}
 
 /** Each function's self and inclusive time over the profile, the longest first. */
 function summariseProfile(profile: CpuProfile, presses: number, top = 35): string {
