@@ -2,7 +2,7 @@
 // host: a walk of quick presses on one screen, recorded as a CPU profile (the page's functions, self
 // and inclusive) and as a trace (the browser's own work: style, layout, paint, event dispatch), each
 // summed over the walk and divided by its presses.
-// Run: npx tsx bench/key-profile.ts <library|grid|albums|settings> [out-prefix]
+// Run: npx tsx bench/key-profile.ts <library|grid|grid-down|loading|albums|settings> [out-prefix]
 // An unminified page gives the functions their names: build it with
 // `npx vite build --mode bench --minify false --outDir <dir>` and pass ONDAVELL_PAGE_DIR=<dir>.
 import { writeFileSync } from "node:fs";
@@ -157,13 +157,14 @@ async function main(): Promise<void> {
     } else {
       await toTab(page, 1);
       await loadEveryPage(page);
-      if (screen === "grid") {
+      if (screen === "grid" || screen === "grid-down") {
         await page.evaluate(() => window.ondavellBench!.controller.setLibraryViewMode("grid"));
         await page.waitForTimeout(500);
       }
       await page.keyboard.press("ArrowDown");
       await page.waitForTimeout(800);
       keys = screen === "grid" ? snakeKeys(6, PRESSES) : Array(PRESSES).fill("ArrowDown");
+      if (screen === "grid-down") keys = Array(PRESSES).fill("ArrowDown");
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.waitForTimeout(1_000);
