@@ -48,6 +48,8 @@ describe("albums and artists", () => {
       "月光集, A, 3 首歌曲",
       "未知专辑, 群星, 1 首歌曲",
     ]);
+    // Each card draws its own ring: a key moves no ring of the page's over the grid.
+    for (const card of screen.getAllByRole("button")) expect(card.hasAttribute("data-tv-self-ring")).toBe(true);
     pressOk("tv-content-4");
     await vi.waitFor(() => expect(focusedLabel()).toBe("album-detail-back"));
     expect(screen.getByText("A · 12 首歌曲")).toBeTruthy();
