@@ -8,6 +8,10 @@
 //   → player session → queue → progress sync, recent tracks, lyrics → stream recovery
 //   → music playback → seeking; playback restore; hidden tracks; library choice
 //   → sign-in → start-up and exit
+//
+// The queue, progress sync, lyrics, stream recovery, music playback and seeking matter only once
+// something plays or a restore begins: their code is fetched then (see `_withPlayback`), which keeps
+// it out of the page's initial JavaScript. Until then there is no queue, progress or lyrics to show.
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
 import { CollectionsApi } from "../../core/collections/collections-api";
 import type { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
@@ -58,21 +62,20 @@ import { TvFolderBrowsing } from "./folder-browsing";
 import { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
-import { TvLyricsLoading } from "./lyrics-loading";
-import { TvMusicPlayback } from "./music-playback";
+import type { TvLyricsLoading } from "./lyrics-loading";
+import type { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
-import { TvPlaybackQueue } from "./playback-queue";
+import type { TvPlaybackQueue } from "./playback-queue";
 import { TvPlaybackRestore } from "./playback-restore";
 import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
-import { TvProgressSync } from "./progress-sync";
+import type { TvProgressSync } from "./progress-sync";
 import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
 import { TvRecentTracks } from "./recent-tracks";
-import { TvSeeking } from "./seeking";
+import type { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
 import { TvStreamAddresses } from "./stream-address";
-import { TvStreamRecovery } from "./stream-recovery";
 import { TvTrackCache } from "./track-cache";
 import type {
   TvLibraryGridColumns,
@@ -81,6 +84,15 @@ import type {
   TvPlaybackMode,
   TvThemePreference,
 } from "./tv-enums";
+
+/** The concerns whose code comes with the first playback, built together on the concerns below them. */
+interface TvPlaybackConcerns {
+  readonly queue: TvPlaybackQueue;
+  readonly progress: TvProgressSync;
+  readonly lyrics: TvLyricsLoading;
+  readonly music: TvMusicPlayback;
+  readonly seeking: TvSeeking;
+}
 
 /** Start-up hooks of the platform runtime; each is started without waiting and may do nothing. */
 export interface TvRuntimeHooks extends TvPlaybackRuntime {
@@ -133,13 +145,10 @@ export class TvController {
   private readonly _libraryChoice: TvLibraryChoice;
   private readonly _addresses: TvStreamAddresses;
   private readonly _player: TvPlayerSession;
-  private readonly _queue: TvPlaybackQueue;
-  private readonly _progress: TvProgressSync;
   private readonly _recentTracks: TvRecentTracks;
-  private readonly _lyrics: TvLyricsLoading;
-  private readonly _recovery: TvStreamRecovery;
-  private readonly _music: TvMusicPlayback;
-  private readonly _seeking: TvSeeking;
+  private readonly _buildPlayback: () => Promise<TvPlaybackConcerns>;
+  private _playbackLoad: Promise<TvPlaybackConcerns> | undefined = undefined;
+  private _playback: TvPlaybackConcerns | undefined = undefined;
   private readonly _qrLogin: TvQrLogin;
   private readonly _serverSearch: TvServerSearch;
   private readonly _signIn: TvSignIn;
@@ -234,44 +243,64 @@ export class TvController {
       changed("player"),
       reportEventFailure,
     );
-    this._queue = new TvPlaybackQueue(cache, tracksApi, this._library, this._player, account, log, changed("queue"));
-    this._progress = new TvProgressSync(apiClient, account, this._player, this._queue);
     this._recentTracks = new TvRecentTracks(account, cache, platform.preferences, log, changed("recentTracks"));
-    this._lyrics = new TvLyricsLoading(apiClient, this._player, account, log, changed("lyrics"));
-    this._recovery = new TvStreamRecovery(
-      this._player,
-      this._progress,
-      now,
-      log,
-      changed("player"),
-      reportEventFailure,
-    );
-    this._music = new TvMusicPlayback(
-      this._player,
-      this._queue,
-      cache,
-      this._progress,
-      this._recentTracks,
-      this._lyrics,
-      this._library,
-      this._recovery,
-      preferences,
-      this._addresses,
-      () => account.isSignedIn,
-      random,
-      log,
-      changed("player"),
-      reportEventFailure,
-    );
-    this._seeking = new TvSeeking(this._player, this._progress, this._music, this._addresses, log, changed("player"));
-    const restore = new TvPlaybackRestore(apiClient, account, this._player, cache, this._library, this._music, log);
+    const player = this._player;
+    const recentTracks = this._recentTracks;
+    const library = this._library;
+    const addresses = this._addresses;
+    this._buildPlayback = async () => {
+      const [
+        { TvPlaybackQueue },
+        { TvProgressSync },
+        { TvLyricsLoading },
+        { TvStreamRecovery },
+        { TvMusicPlayback },
+        { TvSeeking },
+      ] = await Promise.all([
+        import("./playback-queue"),
+        import("./progress-sync"),
+        import("./lyrics-loading"),
+        import("./stream-recovery"),
+        import("./music-playback"),
+        import("./seeking"),
+      ]);
+      const queue = new TvPlaybackQueue(cache, tracksApi, library, player, account, log, changed("queue"));
+      const progress = new TvProgressSync(apiClient, account, player, queue);
+      const lyrics = new TvLyricsLoading(apiClient, player, account, log, changed("lyrics"));
+      const recovery = new TvStreamRecovery(player, progress, now, log, changed("player"), reportEventFailure);
+      const music = new TvMusicPlayback(
+        player,
+        queue,
+        cache,
+        progress,
+        recentTracks,
+        lyrics,
+        library,
+        recovery,
+        preferences,
+        addresses,
+        () => account.isSignedIn,
+        random,
+        log,
+        changed("player"),
+        reportEventFailure,
+      );
+      const seeking = new TvSeeking(player, progress, music, addresses, log, changed("player"));
+      return { queue, progress, lyrics, music, seeking };
+    };
+    const music: Pick<TvMusicPlayback, "teardownForTransition" | "releaseForExit" | "loadRestoredMusic"> = {
+      teardownForTransition: () => this._withPlayback(({ music }) => music.teardownForTransition()),
+      releaseForExit: () => this._withPlayback(({ music }) => music.releaseForExit()),
+      loadRestoredMusic: (...restored) => this._withPlayback(({ music }) => music.loadRestoredMusic(...restored)),
+    };
+    const restore = new TvPlaybackRestore(apiClient, account, this._player, cache, this._library, music, log);
     this._hiddenTracks = new TvHiddenTracks(
       new HiddenTracksApi(apiClient),
       account,
       this._library,
       this._collections,
       cache,
-      this._queue,
+      { dropTrack: (id) => this._playback?.queue.dropTrack(id) },
       this._errors,
       changed("hiddenTracks"),
     );
@@ -298,7 +327,7 @@ export class TvController {
         recentTracks: this._recentTracks,
         contentRefresh: this._contentRefresh,
       },
-      this._music,
+      music,
       this._qrLogin,
       this._serverSearch,
       this._errors,
@@ -310,7 +339,7 @@ export class TvController {
       preferences,
       this._signIn,
       this._player,
-      this._music,
+      music,
       this._contentRefresh,
       this._serverSearch,
       launchServer,
@@ -494,19 +523,19 @@ export class TvController {
   }
   // The stream settings reopen the current track when the change is heard in it.
   setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<void> {
-    return this._music.setTranscodingFormat(format);
+    return this._withPlayback(({ music }) => music.setTranscodingFormat(format));
   }
   setTranscodingBitrate(text: string): Promise<void> {
-    return this._music.setTranscodingBitrate(text);
+    return this._withPlayback(({ music }) => music.setTranscodingBitrate(text));
   }
   setLanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return this._music.setLanStrategy(strategy);
+    return this._withPlayback(({ music }) => music.setLanStrategy(strategy));
   }
   setWanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return this._music.setWanStrategy(strategy);
+    return this._withPlayback(({ music }) => music.setWanStrategy(strategy));
   }
   setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<void> {
-    return this._music.setStrmStrategy(strategy);
+    return this._withPlayback(({ music }) => music.setStrmStrategy(strategy));
   }
 
   // Library content.
@@ -675,23 +704,23 @@ export class TvController {
   // Queue and modes.
   /** The queue: every id, in order. Its tracks are fetched when something needs them. */
   get queueIds(): readonly string[] {
-    return this._queue.queueIds;
+    return this._playback?.queue.queueIds ?? [];
   }
   /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
   get queueRevision(): number {
-    return this._queue.queueRevision;
+    return this._playback?.queue.queueRevision ?? 0;
   }
   /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
   get queue(): readonly Track[] {
-    return this._queue.queue;
+    return this._playback?.queue.queue ?? [];
   }
   /** The track of the queue's entry `index`, or undefined while it is not at hand. */
   queueTrack(index: number): Track | undefined {
-    return this._queue.queueTrack(index);
+    return this._playback?.queue.queueTrack(index);
   }
   /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
   loadQueueTracks(from: number, to: number): Promise<void> {
-    return this._queue.loadQueueTracks(from, to);
+    return this._playback?.queue.loadQueueTracks(from, to) ?? Promise.resolve();
   }
   playTracks(
     list: readonly Track[],
@@ -699,32 +728,32 @@ export class TvController {
     queueIds?: readonly string[],
     queueIndex?: number,
   ): Promise<void> {
-    return this._music.playTracks(list, startIndex, queueIds, queueIndex);
+    return this._withPlayback(({ music }) => music.playTracks(list, startIndex, queueIds, queueIndex));
   }
   next(): Promise<void> {
-    return this._music.next();
+    return this._withPlayback(({ music }) => music.next());
   }
   previous(): Promise<void> {
-    return this._music.previous();
+    return this._withPlayback(({ music }) => music.previous());
   }
   toggle(): Promise<void> {
-    return this._music.toggle();
+    return this._withPlayback(({ music }) => music.toggle());
   }
   /** `deltaMs` is a signed duration in milliseconds. */
   seekBy(deltaMs: number): Promise<void> {
-    return this._seeking.seekBy(deltaMs);
+    return this._withPlayback(({ seeking }) => seeking.seekBy(deltaMs));
   }
   /** Reopens the current music track with the settings in force now, where it was. */
   reloadCurrentRemoteSource(): Promise<void> {
-    return this._music.reloadCurrentRemoteSource();
+    return this._withPlayback(({ music }) => music.reloadCurrentRemoteSource());
   }
   /** Before a music video opens; the music is not resumed afterwards. */
   pauseForMusicVideo(): Promise<void> {
-    return this._music.pauseForMusicVideo();
+    return this._withPlayback(({ music }) => music.pauseForMusicVideo());
   }
   /** Saves the progress of whatever plays: when the app goes to the background and before exit. */
   flushPlaybackProgress(): Promise<void> {
-    return this._progress.flush();
+    return this._playback?.progress.flush() ?? Promise.resolve();
   }
 
   // Music videos of the selected library.
@@ -764,10 +793,27 @@ export class TvController {
 
   // Lyrics of the current music track.
   get currentLyrics(): TvLyrics | undefined {
-    return this._lyrics.currentLyrics;
+    return this._playback?.lyrics.currentLyrics;
   }
   get isLoadingLyrics(): boolean {
-    return this._lyrics.isLoadingLyrics;
+    return this._playback?.lyrics.isLoadingLyrics ?? false;
+  }
+
+  /** Runs `call` on the playback concerns, fetching their code first when nothing has played yet. */
+  private _withPlayback<T>(call: (concerns: TvPlaybackConcerns) => Promise<T>): Promise<T> {
+    if (this._playback !== undefined) return call(this._playback);
+    this._playbackLoad ??= this._buildPlayback().then(
+      (concerns) => {
+        this._playback = concerns;
+        return concerns;
+      },
+      (error: unknown) => {
+        // Fetched again on the next use (the host restarting, say).
+        this._playbackLoad = undefined;
+        throw error;
+      },
+    );
+    return this._playbackLoad.then(call);
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {
