@@ -10,6 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: false,
     setupFiles: ["tests/secrets/audit-setup.ts"],
-    globalSetup: ["tests/secrets/audit-summary.ts"],
+    // The page build the tests are served, then the audit's summary.
+    globalSetup: ["tests/e2e/global-setup.ts", "tests/secrets/audit-summary.ts"],
   },
 });

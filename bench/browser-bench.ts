@@ -26,7 +26,7 @@ export async function withRunningApp<T>(
 ): Promise<T> {
   const server = await startReferenceServer(serverOptions);
   try {
-    const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+    const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
     try {
       const browser = await launchBrowser();
       try {
@@ -43,20 +43,26 @@ export async function withRunningApp<T>(
 }
 
 /** Signs the page's controller in to `server` once it has initialised, and waits for the home shell's bar to hold focus. */
-export async function signInOnPage(
-  page: Page,
-  server: Pick<ReferenceServer, "url" | "user" | "password">,
-): Promise<void> {
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
+export async function signInOnPage(page: Page, server: SignInTarget): Promise<void> {
+  await page.waitForFunction(() => window.ondavellBench?.controller.isInitializing === false, undefined, {
     timeout: 60_000,
   });
   await page.evaluate(
-    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    ([url, user, password]) => window.ondavellBench!.controller.login(url!, user!, password!),
     [server.url, server.user, server.password],
   );
   await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
     timeout: 60_000,
   });
+}
+
+/** What a sign-in from the page needs of the server. */
+export type SignInTarget = Pick<ReferenceServer, "url" | "user" | "password">;
+
+/** Opens the host's page, signs in to `server` from it and waits for the home shell's first tab to take focus. */
+export async function signInOnHostPage(page: Page, pageUrl: string, server: SignInTarget): Promise<void> {
+  await page.goto(pageUrl);
+  await signInOnPage(page, server);
 }
 
 // A TV chip runs the page about four times slower than a development machine.
@@ -81,6 +87,41 @@ export type Pace = "quick" | "paused";
 /** The wait before the next press, in ms: random, so presses land at any point of the frame, as a viewer's do. */
 export function waitBeforeNextPress(pace: Pace): number {
   return pace === "quick" ? 20 + Math.random() * 30 : KEY_SETTLE_MS + 50 + Math.random() * 100;
+}
+
+/** A snake walk over a grid: along a row, one down, back along the next row. */
+export function snakeKeys(columns: number, presses: number): string[] {
+  const keys: string[] = [];
+  let direction = "ArrowRight";
+  while (keys.length < presses) {
+    for (let step = 0; step < columns - 1 && keys.length < presses; step += 1) keys.push(direction);
+    keys.push("ArrowDown");
+    direction = direction === "ArrowRight" ? "ArrowLeft" : "ArrowRight";
+  }
+  return keys.slice(0, presses);
+}
+
+/** The page's JS heap after garbage collection, in MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // Twice: the first collection's finalisers leave garbage of their own.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+/** Every page of the library loaded, as a viewer who has walked all the way down the list would have it. */
+export async function loadEveryPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const c = window.ondavellBench!.controller;
+    while (c.tracks.length < c.totalTracks) {
+      const before = c.tracks.length;
+      await c.loadMoreTracks();
+      if (c.tracks.length === before) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
 }
 
 /** The nearest-rank percentile; NaN for no values. */

@@ -18,6 +18,7 @@ import {
   percentile,
   RUNS,
   reportWalks,
+  snakeKeys,
   startEmptyPage,
   waitBeforeNextPress,
 } from "./browser-bench";
@@ -60,18 +61,6 @@ interface ProbeWindow {
   __keySamples: { start: number; latency: number; moved: boolean }[];
   __sampleCount(count: number): Promise<void>;
   __presentedOf(start: number): number;
-}
-
-// A snake walk over the grid: along a row, one down, back along the next row.
-function snakeKeys(columns: number, presses: number): string[] {
-  const keys: string[] = [];
-  let direction = "ArrowRight";
-  while (keys.length < presses) {
-    for (let step = 0; step < columns - 1 && keys.length < presses; step += 1) keys.push(direction);
-    keys.push("ArrowDown");
-    direction = direction === "ArrowRight" ? "ArrowLeft" : "ArrowRight";
-  }
-  return keys.slice(0, presses);
 }
 
 async function measure(

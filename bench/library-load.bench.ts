@@ -7,11 +7,11 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { NodeHttpTransport } from "../host/http-transport";
-import { ScriptedMediaEngine } from "../src/app/controller/scripted-media-engine";
 import { TvController } from "../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../src/app/platform/scripted-media-engine.test-support";
 import { startServerProcess } from "./server-process";
 
 const TRACKS = 100_000;

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { startReferenceServer } from "../reference-server/server";
 import { startHost } from "../tests/e2e/harness";
-import { launchBrowser, signInOnPage } from "./browser-bench";
+import { heapMb, launchBrowser, loadEveryPage, signInOnPage } from "./browser-bench";
 
 const TRACKS = 100_000;
 // The page counts as quiet once the server has heard nothing from it for this long.
@@ -14,15 +14,6 @@ const QUIET_MS = 3_000;
 const SETTLE_LIMIT_MS = 180_000;
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
-}
 
 async function press(page: Page, key: string, expected: RegExp): Promise<void> {
   await page.keyboard.press(key);
@@ -45,30 +36,21 @@ interface PlayFigures {
 }
 
 /** One play on a fresh server, host and page, so nothing of an earlier play is restored. */
-async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
+async function playOnce(everyPage: boolean): Promise<PlayFigures> {
   const server = await startReferenceServer({ port: 0, tracks: TRACKS });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(host.pageUrl);
     await signInOnPage(page, server);
-    if (loadEveryPage) {
-      await page.evaluate(async () => {
-        const c = window.ondavellDebug!.controller;
-        while (c.tracks.length < c.totalTracks) {
-          const before = c.tracks.length;
-          await c.loadMoreTracks();
-          if (c.tracks.length === before) await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      });
-    }
+    if (everyPage) await loadEveryPage(page);
     await press(page, "ArrowRight", /^tv-nav-1$/);
     await page.waitForTimeout(1_000);
     await press(page, "ArrowDown", /^tv-content-1$/);
     await press(page, "ArrowDown", /track/);
     await page.waitForTimeout(1_000);
-    const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loaded = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     const heapBefore = await heapMb(page);
 
     server.requests.clear();
@@ -96,7 +78,7 @@ async function playOnce(loadEveryPage: boolean): Promise<PlayFigures> {
     }
     const heapAfter = await heapMb(page);
     const state = await page.evaluate(() => {
-      const c = window.ondavellDebug!.controller;
+      const c = window.ondavellBench!.controller;
       return { queueIds: c.queueIds.length, queue: c.queue.length };
     });
     await page.close();
@@ -123,9 +105,9 @@ async function main(): Promise<void> {
   console.log(
     `library-play (${TRACKS.toLocaleString("en")} tracks on the server; OK on the second library row, counted until the page sent nothing for ${QUIET_MS / 1000} s)`,
   );
-  for (const loadEveryPage of [false, true]) {
-    const figures = await playOnce(loadEveryPage);
-    const name = loadEveryPage ? "every page loaded" : "first page loaded";
+  for (const everyPage of [false, true]) {
+    const figures = await playOnce(everyPage);
+    const name = everyPage ? "every page loaded" : "first page loaded";
     console.log(
       `${name} (${figures.loaded} tracks): ${figures.requests} requests over ${(figures.busyMs / 1000).toFixed(1)} s (${figures.byRoute}); ` +
         `heap ${figures.heapBefore.toFixed(1)} MB before the press, ${figures.heapAfter.toFixed(1)} MB after; queueIds ${figures.queueIds}, queue ${figures.queue}`,

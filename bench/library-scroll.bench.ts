@@ -20,6 +20,7 @@ import {
   keySamples,
   launchBrowser,
   percentile,
+  signInOnHostPage,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -114,22 +115,12 @@ async function heapMb(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const server = await startReferenceServer({ port: 0, tracks: TRACKS });
-  const host = await startHost(["--server", server.url, "--audio-device", "null"]);
+  const host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { page: "bench" });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript(PROBE);
-    await page.goto(host.pageUrl);
-    await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false, undefined, {
-      timeout: 60_000,
-    });
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
-    await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", undefined, {
-      timeout: 60_000,
-    });
+    await signInOnHostPage(page, host.pageUrl, server);
     const cdp = await page.context().newCDPSession(page);
     const throttle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await throttle(CPU_SLOWDOWN);
@@ -137,7 +128,7 @@ async function main(): Promise<void> {
     const longTasksAtStart = await longTaskCount(page);
     const anchor = await run(page, "ArrowUp", ANCHOR_PRESSES, false);
     await page.keyboard.press("ArrowRight");
-    await page.waitForFunction(() => window.ondavellDebug!.controller.tracks.length > 0, undefined, {
+    await page.waitForFunction(() => window.ondavellBench!.controller.tracks.length > 0, undefined, {
       timeout: 60_000,
     });
     await page.waitForTimeout(500);
@@ -146,7 +137,7 @@ async function main(): Promise<void> {
     if ((await focused(page)) !== "tv-content-1") throw new Error(`the walk starts on ${await focused(page)}`);
 
     const fromTop = await run(page, "ArrowDown", HELD_PRESSES, true);
-    const loadedDuringWalk = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loadedDuringWalk = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
     const firstWalkEnd = await focused(page);
     const heapTop = await heapMb(page);
     // Back up a little way, so the walk has rows on both sides.
@@ -156,7 +147,7 @@ async function main(): Promise<void> {
     // Every page of the library, as a viewer who has walked all the way down would have it.
     await throttle(1);
     await page.evaluate(async () => {
-      const c = window.ondavellDebug!.controller;
+      const c = window.ondavellBench!.controller;
       while (c.tracks.length < c.totalTracks) {
         const before = c.tracks.length;
         await c.loadMoreTracks();
@@ -167,7 +158,7 @@ async function main(): Promise<void> {
     await throttle(CPU_SLOWDOWN);
     const heapAll = await heapMb(page);
     const longTasksBeforeAll = await longTaskCount(page);
-    const loaded = await page.evaluate(() => window.ondavellDebug!.controller.tracks.length);
+    const loaded = await page.evaluate(() => window.ondavellBench!.controller.tracks.length);
 
     let throughAll: Sample[];
     let cross: { samples: Sample[]; row: number; seconds: number } | undefined;
@@ -188,7 +179,7 @@ async function main(): Promise<void> {
     let gridHeld: Sample[] = [];
     let gridWalk: Sample[] = [];
     if (GRID) {
-      await page.evaluate(() => window.ondavellDebug!.controller.setLibraryViewMode("grid"));
+      await page.evaluate(() => window.ondavellBench!.controller.setLibraryViewMode("grid"));
       await page.waitForTimeout(500);
       await page.keyboard.press("Escape");
       await page.waitForTimeout(500);

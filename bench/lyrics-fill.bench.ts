@@ -99,14 +99,14 @@ async function trace(browser: Browser, page: Page): Promise<FrameFigures> {
 
 async function openPlayer(page: Page, server: ReferenceServer, host: RunningHost): Promise<void> {
   await page.goto(host.pageUrl);
-  await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
+  await page.waitForFunction(() => window.ondavellBench?.controller.isInitializing === false);
   await page.evaluate(
-    ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+    ([url, user, password]) => window.ondavellBench!.controller.login(url!, user!, password!),
     [server.url, server.user, server.password],
   );
   await page.waitForSelector('[data-focus="tv-nav-0"]', { timeout: 15_000 });
   await page.evaluate(async (title) => {
-    const c = window.ondavellDebug!.controller;
+    const c = window.ondavellBench!.controller;
     await c.setPlaybackMode("repeatOne");
     for (let attempt = 0; attempt < 100 && c.tracks.length === 0; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -121,7 +121,7 @@ async function openPlayer(page: Page, server: ReferenceServer, host: RunningHost
 
 async function setRenderMode(page: Page, mode: "colorFade" | "leftToRightFill"): Promise<void> {
   await page.evaluate((renderMode) => {
-    const c = window.ondavellDebug!.controller;
+    const c = window.ondavellBench!.controller;
     return c.setLyricsPreferences(c.lyricsPreferences.copyWith({ renderMode }));
   }, mode);
 }
@@ -149,7 +149,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     const fill = await trace(browser, page);
     await page.evaluate(() => {
-      const c = window.ondavellDebug!.controller;
+      const c = window.ondavellBench!.controller;
       return c.setLyricsPreferences(c.lyricsPreferences.copyWith({ wordByWordEnabled: false }));
     });
     await page.waitForTimeout(500);

@@ -52,13 +52,34 @@ describe("parseHostOptions", () => {
     [[], { ONDAVELL_UI_SCALE: "9" }, /--ui-scale must be a number from 0\.5 to 3\.5, not "9"/],
     [["--theme=sepia"], {}, /--theme must be one of system, light, dark, not "sepia"/],
     [[], { ONDAVELL_CEC: "no" }, /--cec must be one of auto, off, not "no"/],
+    [
+      ["--release-endpoint", "file:///etc/passwd"],
+      {},
+      /--release-endpoint must be an http\(s\) address, not "file:\/\/\/etc\/passwd"/,
+    ],
+    [[], { ONDAVELL_RELEASE_ENDPOINT: "api.github.com" }, /--release-endpoint must be an http\(s\) address/],
   ])("%j with %j is refused", (args, env, message) => {
     expect(() => parseHostOptions(args, env)).toThrow(message);
   });
 });
 
+test("the help documents the speaker keys the app only reads", () => {
+  for (const key of ["tv.xiaoai.use_server_proxy", "tv.xiaoai.bridge_url", "tv.xiaoai.bridge_token"]) {
+    expect(HELP_TEXT).toContain(`  ${key} `);
+  }
+});
+
 test("the help lists every launch option", () => {
-  for (const flag of ["--server", "--audio-device", "--log-level", "--ui-scale", "--theme", "--cec", "--test-audio"]) {
-    expect(HELP_TEXT).toContain(`  ${flag} `);
+  for (const flag of [
+    "--server",
+    "--audio-device",
+    "--log-level",
+    "--ui-scale",
+    "--theme",
+    "--cec",
+    "--release-endpoint",
+    "--test-audio",
+  ]) {
+    expect(HELP_TEXT).toMatch(new RegExp(`^  ${flag}[ \n]`, "m"));
   }
 });

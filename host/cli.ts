@@ -10,10 +10,13 @@ import {
   launchThemeOf,
   launchUiScaleOf,
   nonEmpty,
+  RELEASE_ENDPOINT_OPTION,
   THEME_OPTION,
   type TvLaunchOptions,
   UI_SCALE_OPTION,
 } from "../src/app/launch-options";
+import { RELEASE_ENDPOINT_PREFERENCE_KEY, releaseEndpointOf } from "../src/app/update/release-endpoint";
+import { DEFAULT_RELEASE_ENDPOINT } from "../src/app/update/tv-update-service";
 import type { MpvEngineState } from "./mpv-engine";
 
 /** "auto": the TV's remote over HDMI-CEC through cec-client when it is installed; "off": never. */
@@ -52,6 +55,11 @@ Options:
   --cec MODE            the TV's own remote over HDMI-CEC: "auto" (the default) reads it through
                         cec-client (Debian package cec-utils) when that is installed and an adapter
                         answers; "off" never starts cec-client (env ONDAVELL_CEC)
+  --release-endpoint URL
+                        the latest-release document the settings' update check asks for, over
+                        the preference "${RELEASE_ENDPOINT_PREFERENCE_KEY}" (env ONDAVELL_RELEASE_ENDPOINT;
+                        default ${DEFAULT_RELEASE_ENDPOINT});
+                        the check sends no sign-in of the music server there
   --test-audio          play a 2-second test tone through mpv and exit (0 ok, 1 failed)
   --port N              port of the page on 127.0.0.1 (env ONDAVELL_HOST_PORT; default: a free port)
   --kiosk               open the browser window full screen, in kiosk mode
@@ -64,10 +72,20 @@ Demo:
   The demo keeps its own data directory, "demo" inside the data directory, with that password
   (made once, readable by you alone), so that a real sign-in never mixes with it.
 
+Speaker output (Xiao Ai bridge):
+  Read from the preference file, preferences.json in the data directory; the app never writes them:
+  tv.xiaoai.use_server_proxy  true (the default): reach the bridge through the music server's proxy;
+                              false: reach it directly at tv.xiaoai.bridge_url
+  tv.xiaoai.bridge_url        the bridge's own address for direct mode, e.g. "http://192.168.1.20:8090"
+  tv.xiaoai.bridge_token      the bridge's access token, sent to that address only (never to the music
+                              server); a readable value is encrypted with the key store on first read
+
 Environment:
   ONDAVELL_DATA_DIR        data directory (default $XDG_DATA_HOME/ondavell-tv or ~/.local/share/ondavell-tv)
   ONDAVELL_CHROMIUM        browser program (default: chromium found on PATH)
   ONDAVELL_NET_INTERFACES  "name=address,…" or "none": the network interfaces the app may use
+  ONDAVELL_PAGE_DIR        the built page to serve (default: dist/page of the package); the tests
+                           serve their own builds of it
 `;
 
 function portOf(text: string | undefined, source: string): number {
@@ -94,6 +112,14 @@ function checkDisplayOptions(args: readonly string[], env: LaunchEnvironment): v
   }
 }
 
+/** An update-check address the launch rules would drop is refused, like the display options. */
+function checkReleaseEndpoint(args: readonly string[], env: LaunchEnvironment): void {
+  const endpoint = launchOptionText(args, env, RELEASE_ENDPOINT_OPTION);
+  if (endpoint !== undefined && releaseEndpointOf(endpoint) === undefined) {
+    throw new CliError(`${RELEASE_ENDPOINT_OPTION.flag} must be an http(s) address, not ${JSON.stringify(endpoint)}`);
+  }
+}
+
 function cecModeOf(args: readonly string[], env: LaunchEnvironment): CecMode {
   const text = launchOptionText(args, env, CEC_OPTION);
   if (text === undefined) return "auto";
@@ -106,6 +132,7 @@ function cecModeOf(args: readonly string[], env: LaunchEnvironment): CecMode {
 
 export function parseHostOptions(args: readonly string[], env: LaunchEnvironment): HostCliOptions {
   checkDisplayOptions(args, env);
+  checkReleaseEndpoint(args, env);
   const portFlag = nonEmpty(flagValue(args, "--port"));
   const port =
     portFlag !== undefined

@@ -39,12 +39,14 @@ describe("startReferenceServer", () => {
     expect(await accepts(server.url)).toBe(false);
   }, 60_000);
 
+  // The child that exits gets longer than a loaded machine needs to start node, so its exit, not
+  // the time limit, is what gives it up.
   test.each([
-    ["exits before listening", "process.exit(4)", /exited \(code 4\) before it reported its address/],
-    ["never reports an address", "setTimeout(() => {}, 10000)", /did not report its address within 300 ms/],
-    ["prints something else", "console.log('hello'); setTimeout(() => {}, 10000)", /within 300 ms/],
-  ])("a child that %s is given up", async (_name, script, expected) => {
-    await expect(startReferenceServer({ command: node(script), timeoutMs: 300 })).rejects.toThrow(expected);
+    ["exits before listening", "process.exit(4)", 10_000, /exited \(code 4\) before it reported its address/],
+    ["never reports an address", "setTimeout(() => {}, 10000)", 300, /did not report its address within 300 ms/],
+    ["prints something else", "console.log('hello'); setTimeout(() => {}, 10000)", 300, /within 300 ms/],
+  ])("a child that %s is given up", async (_name, script, timeoutMs, expected) => {
+    await expect(startReferenceServer({ command: node(script), timeoutMs })).rejects.toThrow(expected);
   });
 
   test("an address without the account line still serves", async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { expect, test } from "vitest";
 import { HttpTransportError } from "../src/app/platform/http-transport";
 import { httpChannelHandlers, NodeHttpTransport } from "./http-transport";
-import { describeHttpTransport } from "./http-transport.suite";
+import { describeHttpTransport } from "./http-transport-suite.test-support";
 
 describeHttpTransport("NodeHttpTransport", () => new NodeHttpTransport());
 

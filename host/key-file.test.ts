@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { describeKeyStore } from "../src/app/platform/key-store.suite";
+import { describeKeyStore } from "../src/app/platform/key-store-suite.test-support";
 import type { BridgeConnection } from "./bridge-server";
 import { FileKeyStore, KEY_FILE_NAME, keyStoreChannelHandlers } from "./key-file";
 

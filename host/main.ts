@@ -143,7 +143,8 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
   });
 
   try {
-    host = await startHost({ launchOptions, env, port: cli.port });
+    const pageRoot = process.env.ONDAVELL_PAGE_DIR?.trim();
+    host = await startHost({ launchOptions, env, port: cli.port, ...(pageRoot ? { pageRoot } : {}) });
   } catch (error) {
     printError(`tv_player: cannot serve the page on 127.0.0.1:${cli.port}: ${errorText(error)}`);
     await shutdown("start failed", 1);

@@ -214,7 +214,8 @@ export class MpvEngine implements MediaEngine {
 
   async open(uri: string, options: MediaOpenOptions = {}): Promise<void> {
     this._assertRunning();
-    await this._command("set_property", "pause", options.play === false);
+    // The open is pending from the call on: a stop, a later open or the release made before mpv
+    // was even told to load ends it, and it then loads nothing.
     this._pendingOpen?.reject(new Error("mpv: open replaced by a later open"));
     const loaded = new Promise<void>((resolve, reject) => {
       const pending: PendingOpen = {
@@ -239,13 +240,16 @@ export class MpvEngine implements MediaEngine {
     loaded.catch(() => undefined);
     const startMs = options.startMs ?? 0;
     try {
+      await this._command("set_property", "pause", options.play === false);
       // The start offset is a property read when the file loads, never a per-file options text.
       await this._command("set_property", "start", startMs > 0 ? String(startMs / 1000) : "none");
-      const reply = (await this._command("loadfile", uri, "replace")) as { playlist_entry_id?: unknown } | null;
-      const entryId = reply?.playlist_entry_id;
-      pending.entryId = typeof entryId === "number" ? entryId : undefined;
-      if (pending.entryId !== undefined && this._lastEnded?.entryId === pending.entryId) {
-        pending.reject(new Error(this._lastEnded.failure));
+      if (!pending.settled) {
+        const reply = (await this._command("loadfile", uri, "replace")) as { playlist_entry_id?: unknown } | null;
+        const entryId = reply?.playlist_entry_id;
+        pending.entryId = typeof entryId === "number" ? entryId : undefined;
+        if (pending.entryId !== undefined && this._lastEnded?.entryId === pending.entryId) {
+          pending.reject(new Error(this._lastEnded.failure));
+        }
       }
     } catch (error) {
       pending.reject(error instanceof Error ? error : new Error(String(error)));
@@ -265,6 +269,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   async stop(): Promise<void> {
+    this._pendingOpen?.reject(new Error("mpv: open ended (stop)"));
     await this._command("stop");
   }
 

@@ -2,7 +2,7 @@ import { promises as fs, mkdtempSync, readdirSync, readFileSync, rmSync, statSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { describePreferenceStore } from "../src/app/platform/preference-store.suite";
+import { describePreferenceStore } from "../src/app/platform/preference-store-suite.test-support";
 import { FilePreferenceStore, preferenceChannelHandlers } from "./preference-file";
 
 let directory: string;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { FaultTable } from "./faults";
 import { RANDOM_FAULT_KINDS, type RandomFaultKind, type RandomFaultOptions } from "./random-faults";
 import { type ReferenceServer, startReferenceServer } from "./server";
-import { json, type RawAnswer, rawRequest, signIn } from "./test-http";
+import { json, type RawAnswer, rawRequest, signIn } from "./test-http.test-support";
 
 let server: ReferenceServer;
 let auth: Record<string, string>;

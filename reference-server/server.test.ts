@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, redactedTarget, startReferenceServer } from "./server";
-import { json, rawRequest, signIn } from "./test-http";
+import { json, rawRequest, signIn } from "./test-http.test-support";
 
 let server: ReferenceServer;
 

@@ -3,7 +3,7 @@
 // when their sources changed. Each bench has a time limit: one that overruns it is stopped with
 // everything it started, and the run goes on. At the end the ratio lines of all of them are
 // repeated together, with the benches that failed; the exit code is 1 when one did.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -87,6 +87,16 @@ function runBench(name) {
 console.log("== build (when the sources changed since the last one)");
 if (!build({ ifChanged: true })) {
   console.log("the build failed: no bench ran");
+  process.exit(1);
+}
+// The page build the benchmarks are served (dist/bench-page): the product's page with the controller
+// reachable, which the build a user gets does not carry.
+const pageBuild = spawnSync("npx", ["vite", "build", "--mode", "bench", "--logLevel", "warn"], {
+  cwd: root,
+  stdio: "inherit",
+});
+if (pageBuild.status !== 0) {
+  console.log(`the benchmarks' page did not build (exit ${pageBuild.status ?? pageBuild.signal})`);
   process.exit(1);
 }
 

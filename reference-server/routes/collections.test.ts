@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server";
-import { json, rawRequest } from "../test-http";
+import { json, rawRequest } from "../test-http.test-support";
 
 interface PlaylistJson {
   readonly id: string;

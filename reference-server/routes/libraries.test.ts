@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { STUDY_COUNT } from "../folder-tree";
 import { type ReferenceServer, startReferenceServer } from "../server";
-import { json, rawRequest, signIn } from "../test-http";
+import { json, rawRequest, signIn } from "../test-http.test-support";
 
 let server: ReferenceServer;
 let auth: Record<string, string>;

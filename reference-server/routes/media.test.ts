@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../server";
-import { json, rawRequest, signIn } from "../test-http";
+import { json, rawRequest, signIn } from "../test-http.test-support";
 
 const hasFfmpeg = spawnSync("ffprobe", ["-version"]).status === 0;
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { TrackRecord } from "../catalog";
 import { type ReferenceServer, startReferenceServer } from "../server";
-import { json, rawRequest, signIn } from "../test-http";
+import { json, rawRequest, signIn } from "../test-http.test-support";
 
 let server: ReferenceServer;
 let auth: Record<string, string>;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { RELEASE_PATH } from "../latest-release";
 import { type ReferenceServer, startReferenceServer } from "../server";
-import { json, rawRequest } from "../test-http";
+import { json, rawRequest } from "../test-http.test-support";
 
 let server: ReferenceServer;
 

@@ -90,6 +90,24 @@ describe("TvLaunchOptions.parse", () => {
     expect(options.theme).toBe(theme);
   });
 
+  test.each<{ args: string[]; env: LaunchEnvironment; releaseEndpoint?: string }>([
+    {
+      args: ["--release-endpoint", " https://releases.example/latest "],
+      env: { ONDAVELL_RELEASE_ENDPOINT: "http://env/latest" },
+      releaseEndpoint: "https://releases.example/latest",
+    },
+    {
+      args: [],
+      env: { ONDAVELL_RELEASE_ENDPOINT: "http://127.0.0.1:4533/r" },
+      releaseEndpoint: "http://127.0.0.1:4533/r",
+    },
+    // Only an http(s) address with a host can be asked; anything else is absent and the default holds.
+    { args: ["--release-endpoint=file:///etc/passwd"], env: {} },
+    { args: ["--release-endpoint", "releases.example/latest"], env: {} },
+  ])("release endpoint from $args / $env", ({ args, env, releaseEndpoint }) => {
+    expect(TvLaunchOptions.parse(args, env).releaseEndpoint).toBe(releaseEndpoint);
+  });
+
   test.each<[string[], boolean]>([
     [["--test-audio"], true],
     [["--server", "x", "--test-audio"], true],
@@ -122,11 +140,31 @@ describe("TvLaunchOptions.current", () => {
 
   test("toJson and fromJson keep the record", () => {
     const options = TvLaunchOptions.parse(
-      ["--server=http://s", "--audio-device", "null", "--ui-scale", "2.5", "--theme", "light", "--test-audio"],
+      [
+        "--server=http://s",
+        "--audio-device",
+        "null",
+        "--ui-scale",
+        "2.5",
+        "--theme",
+        "light",
+        "--release-endpoint",
+        "https://r.example/latest",
+        "--test-audio",
+      ],
       {},
     );
     expect(TvLaunchOptions.fromJson(JSON.parse(JSON.stringify(options.toJson())))).toEqual(options);
-    expect(TvLaunchOptions.fromJson({ server: 7, uiScale: 9, theme: 1, testAudio: "yes" }).toJson()).toEqual({
+    expect(options.releaseEndpoint).toBe("https://r.example/latest");
+    expect(
+      TvLaunchOptions.fromJson({
+        server: 7,
+        uiScale: 9,
+        theme: 1,
+        releaseEndpoint: "ftp://x",
+        testAudio: "yes",
+      }).toJson(),
+    ).toEqual({
       testAudio: false,
     });
   });

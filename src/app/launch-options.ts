@@ -3,6 +3,7 @@
 import { readDouble } from "../core/json/readers";
 import { UI_SCALE_MAX, UI_SCALE_MIN } from "./controller/preference-rules";
 import { TV_THEME_PREFERENCES, type TvThemePreference } from "./controller/tv-enums";
+import { releaseEndpointOf } from "./update/release-endpoint";
 
 export type LaunchEnvironment = Readonly<Record<string, string | undefined>>;
 
@@ -57,6 +58,11 @@ export function launchThemeOf(value: unknown): TvThemePreference | undefined {
 /** The flags and environment variables of the two display options, for the host's checks and help. */
 export const UI_SCALE_OPTION = { flag: "--ui-scale", variables: ["ONDAVELL_UI_SCALE"] } as const;
 export const THEME_OPTION = { flag: "--theme", variables: ["ONDAVELL_THEME"] } as const;
+/** The update check's release address for this launch, over the stored one and the default. */
+export const RELEASE_ENDPOINT_OPTION = {
+  flag: "--release-endpoint",
+  variables: ["ONDAVELL_RELEASE_ENDPOINT"],
+} as const;
 
 /** The raw text of an option: its flag first, then its environment variables in order. */
 export function launchOptionText(
@@ -73,6 +79,7 @@ export interface TvLaunchOptionsJson {
   readonly logLevel?: string;
   readonly uiScale?: number;
   readonly theme?: TvThemePreference;
+  readonly releaseEndpoint?: string;
   readonly testAudio: boolean;
 }
 
@@ -85,6 +92,8 @@ export class TvLaunchOptions {
   /** For kiosk installs: this launch's UI scale and theme, over what the viewer stored. */
   readonly uiScale: number | undefined;
   readonly theme: TvThemePreference | undefined;
+  /** An http(s) address; absent when not given or not usable. */
+  readonly releaseEndpoint: string | undefined;
   readonly testAudio: boolean;
 
   constructor(fields: {
@@ -93,6 +102,7 @@ export class TvLaunchOptions {
     logLevel?: string | undefined;
     uiScale?: number | undefined;
     theme?: TvThemePreference | undefined;
+    releaseEndpoint?: string | undefined;
     testAudio: boolean;
   }) {
     this.server = fields.server;
@@ -100,6 +110,7 @@ export class TvLaunchOptions {
     this.logLevel = fields.logLevel;
     this.uiScale = fields.uiScale;
     this.theme = fields.theme;
+    this.releaseEndpoint = fields.releaseEndpoint;
     this.testAudio = fields.testAudio;
     Object.freeze(this);
   }
@@ -112,6 +123,7 @@ export class TvLaunchOptions {
       // A value the rules reject counts as absent here; the host refuses it before it starts.
       uiScale: launchUiScaleOf(launchOptionText(args, env, UI_SCALE_OPTION)),
       theme: launchThemeOf(launchOptionText(args, env, THEME_OPTION)),
+      releaseEndpoint: releaseEndpointOf(launchOptionText(args, env, RELEASE_ENDPOINT_OPTION)),
       testAudio: args.includes("--test-audio"),
     });
   }
@@ -136,6 +148,7 @@ export class TvLaunchOptions {
       logLevel: text(record.logLevel),
       uiScale: launchUiScaleOf(record.uiScale),
       theme: launchThemeOf(record.theme),
+      releaseEndpoint: releaseEndpointOf(record.releaseEndpoint),
       testAudio: record.testAudio === true,
     });
   }
@@ -147,6 +160,7 @@ export class TvLaunchOptions {
       ...(this.logLevel !== undefined ? { logLevel: this.logLevel } : {}),
       ...(this.uiScale !== undefined ? { uiScale: this.uiScale } : {}),
       ...(this.theme !== undefined ? { theme: this.theme } : {}),
+      ...(this.releaseEndpoint !== undefined ? { releaseEndpoint: this.releaseEndpoint } : {}),
       testAudio: this.testAudio,
     };
   }

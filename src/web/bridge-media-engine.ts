@@ -1,5 +1,6 @@
 // The host's mpv engine seen from the page: calls become bridge requests, feeds arrive as
-// events of the media engine channel.
+// events of the media engine channel. Released, it stays released as every engine does: the host
+// would start a new engine for the page's next call, which nothing of the page's asked for.
 import type {
   Disposable,
   MediaEngine,
@@ -43,6 +44,8 @@ function isLogEntry(data: unknown): data is MediaEngineLogEntry {
 }
 
 export class BridgeMediaEngine implements MediaEngine {
+  private _release: Promise<void> | undefined;
+
   constructor(private readonly _bridge: BridgeClient) {}
 
   async open(uri: string, options?: MediaOpenOptions): Promise<void> {
@@ -84,16 +87,23 @@ export class BridgeMediaEngine implements MediaEngine {
     });
   }
 
-  async release(): Promise<void> {
+  /** Releases the host's engine once; later calls return the same operation, every other call fails. */
+  release(): Promise<void> {
+    this._release ??= this._releaseOnHost();
+    return this._release;
+  }
+
+  private async _releaseOnHost(): Promise<void> {
     try {
-      await this._call("release");
+      await this._bridge.request(MEDIA_ENGINE_CHANNEL, "release");
     } catch (error) {
       // Without a bridge the host has already released the engine of this page.
       if (!(error instanceof BridgeClosedError)) throw error;
     }
   }
 
-  private _call(method: string, args?: unknown): Promise<unknown> {
+  private async _call(method: string, args?: unknown): Promise<unknown> {
+    if (this._release !== undefined) throw new Error("media engine released");
     return this._bridge.request(MEDIA_ENGINE_CHANNEL, method, args);
   }
 }

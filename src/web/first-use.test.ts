@@ -2,7 +2,7 @@
 // there reach the real service in order once it is, and a failed fetch is tried again.
 import { describe, expect, test, vi } from "vitest";
 import type { ScreenWakeLock } from "../app/platform/screen-wake-lock";
-import { ScriptedVideoEngine } from "../ui/music-videos/scripted-video-engine";
+import { ScriptedVideoEngine } from "../app/platform/scripted-video-engine.test-support";
 import { onFirstUse, VideoEngineOnFirstUse, wakeLockOnFirstUse } from "./first-use";
 
 function deferred<T>() {

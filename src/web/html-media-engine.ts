@@ -8,6 +8,7 @@
 // or released.
 import {
   type Disposable,
+  MEDIA_ENGINE_PROPERTIES,
   type MediaEngineEvent,
   type MediaEngineEvents,
   MediaEngineListeners,
@@ -15,16 +16,8 @@ import {
 } from "../app/platform/media-engine";
 import type { VideoMediaEngine } from "../app/platform/video-engine";
 
-// Settings the controller gives every engine that have no meaning for a media element.
-const IGNORED_PROPERTIES = new Set([
-  "force-seekable",
-  "force-media-title",
-  "cache-dir",
-  "cache-on-disk",
-  "demuxer-max-bytes",
-  "demuxer-max-back-bytes",
-  "vo",
-]);
+// Settings the controller gives every engine, none of which means anything to a media element.
+const IGNORED_PROPERTIES = new Set(MEDIA_ENGINE_PROPERTIES);
 
 const MEDIA_ERROR_TEXTS: Readonly<Record<number, string>> = {
   1: "playback aborted",

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { describePreferenceStore } from "../app/platform/preference-store.suite";
+import { describePreferenceStore } from "../app/platform/preference-store-suite.test-support";
 import {
   LOCAL_STORAGE_PREFIX,
   LocalStoragePreferenceStore,

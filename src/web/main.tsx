@@ -7,11 +7,15 @@ import { runDetached } from "../app/diagnostics/detached";
 import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
+import { updateServiceFactory } from "../app/update/release-endpoint";
 import { TvApp } from "../ui/app/tv-app";
 import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
 import type { LoginPageProps } from "../ui/login/login-page";
 import { TvVideoPlatformContext } from "../ui/music-videos/video-platform";
-import { connectPagePlatform, type PagePlatform } from "./page-platform";
+import { type TvSettingsPlatform, TvSettingsPlatformContext } from "../ui/settings/settings-platform";
+import { buildAppVersion } from "./build-app-version";
+import { exposeBenchHandle, exposeDebugHandle } from "./debug-handle";
+import { connectPagePlatform } from "./page-platform";
 
 // The page's own code is the splash, the root and the controller. The screens load when they are
 // first needed: the sign-in screen with its QR code; the home shell, asked for as soon as a stored
@@ -37,32 +41,6 @@ function prepareWhen(
   const subscription = controller.addListener(() => {
     if (ask()) subscription.dispose();
   });
-}
-
-declare global {
-  interface Window {
-    /** Read-only facts for end-to-end tests and for a developer at the console. */
-    ondavellDebug?: {
-      readonly targetAbi: string | undefined;
-      readonly hosted: boolean;
-      readonly lines: string[];
-      readonly controller: TvController;
-    };
-  }
-}
-
-function exposeDebugFacts(platform: PagePlatform, controller: TvController): void {
-  const log = TvDiagnosticLog.instance;
-  window.ondavellDebug = {
-    get targetAbi() {
-      return log.targetAbi;
-    },
-    hosted: platform.bridge !== undefined,
-    get lines() {
-      return log.lines;
-    },
-    controller,
-  };
 }
 
 async function main(): Promise<void> {
@@ -95,36 +73,51 @@ async function main(): Promise<void> {
       ...(cacheDirectory === undefined ? {} : { cacheDirectoryPath: () => cacheDirectory }),
     },
   });
-  exposeDebugFacts(platform, controller);
+  // Test builds only (vite build --mode e2e or bench): the build a user gets has neither line.
+  if (import.meta.env.MODE === "e2e" || import.meta.env.MODE === "bench") {
+    exposeDebugHandle(platform.bridge !== undefined, controller);
+  }
+  if (import.meta.env.MODE === "bench") exposeBenchHandle(controller);
   // The home shell follows a restored sign-in; the player, a track to show (playing or restored).
   prepareWhen(controller, (c) => c.session !== undefined, home.prepare);
   prepareWhen(controller, (c) => c.currentTrack !== undefined, player.prepare);
 
   const video = { createVideoEngine: platform.createVideoEngine, screenWakeLock: platform.screenWakeLock };
+  const settings: TvSettingsPlatform = {
+    diagnostics: platform.diagnostics,
+    appVersion: buildAppVersion,
+    createUpdateService: updateServiceFactory(
+      platform.launchOptions.releaseEndpoint,
+      platform.preferences,
+      platform.httpTransport,
+    ),
+  };
   createRoot(container).render(
-    <TvVideoPlatformContext.Provider value={video}>
-      <TvApp
-        controller={controller}
-        exitApplication={platform.exitApplication}
-        // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
-        loginScreen={() => (
-          <TvLazyScreen>
-            <login.Screen lanSignIn={platform.bridge !== undefined} />
-          </TvLazyScreen>
-        )}
-        homeScreen={() => (
-          <TvLazyScreen>
-            <home.Screen
-              player={() => (
-                <TvLazyScreen>
-                  <player.Screen />
-                </TvLazyScreen>
-              )}
-            />
-          </TvLazyScreen>
-        )}
-      />
-    </TvVideoPlatformContext.Provider>,
+    <TvSettingsPlatformContext.Provider value={settings}>
+      <TvVideoPlatformContext.Provider value={video}>
+        <TvApp
+          controller={controller}
+          exitApplication={platform.exitApplication}
+          // QR sign-in and the search for servers need the host's sockets; a TV browser has none.
+          loginScreen={() => (
+            <TvLazyScreen>
+              <login.Screen lanSignIn={platform.bridge !== undefined} />
+            </TvLazyScreen>
+          )}
+          homeScreen={() => (
+            <TvLazyScreen>
+              <home.Screen
+                player={() => (
+                  <TvLazyScreen>
+                    <player.Screen />
+                  </TvLazyScreen>
+                )}
+              />
+            </TvLazyScreen>
+          )}
+        />
+      </TvVideoPlatformContext.Provider>
+    </TvSettingsPlatformContext.Provider>,
   );
   runDetached("app.initialize-failed", () => controller.initialize());
 }

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { expect, test } from "vitest";
 import { KeyStoreError } from "../app/platform/key-store";
-import { describeKeyStore } from "../app/platform/key-store.suite";
+import { describeKeyStore } from "../app/platform/key-store-suite.test-support";
 import { KEY_DATABASE_NAME, WebCryptoKeyStore } from "./web-crypto-key-store";
 
 let factory = new IDBFactory();

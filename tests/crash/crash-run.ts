@@ -143,7 +143,10 @@ export async function runCrashes(options: CrashOptions): Promise<CrashReport> {
   let errors: string[] = [];
 
   const open = async () => {
-    host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { dataDir });
+    // The benchmarks' build of the page: the run drives the controller itself (a sign-in, a
+    // play, preference writes as fast as the page can make them), which the read-only debug
+    // handle of the end-to-end build cannot.
+    host = await startHost(["--server", server.url, "--audio-device", "null"], {}, { dataDir, page: "bench" });
     page = await browser!.newPage({ viewport: { width: 1920, height: 1080 } });
     errors = collectPageErrors(page);
     await page.goto(host.pageUrl);
@@ -162,13 +165,13 @@ export async function runCrashes(options: CrashOptions): Promise<CrashReport> {
     const now = await playing(page!);
     if (now.trackId === undefined) {
       await page!.evaluate(async (title) => {
-        const c = window.ondavellDebug!.controller;
+        const c = window.ondavellBench!.controller;
         if (!c.tracks.some((track) => track.title === title)) await c.refreshTracks();
         const at = c.tracks.findIndex((track) => track.title === title);
         await c.playTracks(c.tracks, at);
       }, LONG_TITLE);
     } else if (!now.playing) {
-      await page!.evaluate(() => window.ondavellDebug!.controller.toggle());
+      await page!.evaluate(() => window.ondavellBench!.controller.toggle());
     }
     await page!
       .waitForFunction(
@@ -195,7 +198,7 @@ export async function runCrashes(options: CrashOptions): Promise<CrashReport> {
     browser = await launchBrowser();
     await open();
     await page!.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
+      ([url, user, password]) => window.ondavellBench!.controller.login(url!, user!, password!),
       [server.url, server.user, server.password],
     );
     let expected: Playing | undefined;
@@ -223,7 +226,7 @@ export async function runCrashes(options: CrashOptions): Promise<CrashReport> {
         if (kind === "host while writing preferences") {
           // As fast as the page can: every change rewrites the preference file.
           void page!.evaluate(() => {
-            const c = window.ondavellDebug!.controller;
+            const c = window.ondavellBench!.controller;
             let round = 0;
             const write = () => {
               round += 1;

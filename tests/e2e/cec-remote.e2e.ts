@@ -65,6 +65,9 @@ describe("the TV's remote over HDMI-CEC", () => {
       const before = `${await focused()} ${await focusedName()}`;
       await tap("down");
       await expect.poll(async () => `${await focused()} ${await focusedName()}`, { timeout: 5_000 }).not.toBe(before);
+      // Presses of the remote that follow within about half a second count as one held button, which
+      // speeds up past rows: single presses here, one row each.
+      await page.waitForTimeout(600);
       last = before;
     }
     expect(await focusedName(), `walked past ${last}`).toMatch(new RegExp(`^${LONG_TITLE}`));

@@ -1,4 +1,4 @@
-// Fixture pages for end-to-end tests and benchmarks: a page of src/web/dev built with Vite into a
+// Fixture pages for end-to-end tests and benchmarks: a page of tests/pages built with Vite into a
 // temporary directory, and a static server for a folder on 127.0.0.1 that can answer some addresses
 // itself first (media, a few server routes).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,7 +10,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 const repositoryRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const devPages = join(repositoryRoot, "src/web/dev");
+const fixturePages = join(repositoryRoot, "tests/pages");
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,13 +26,13 @@ export interface FixturePage {
   dispose(): void;
 }
 
-/** Builds `src/web/dev/<entryHtml>` (for example "focus-grid.html") into a fresh temporary directory. */
+/** Builds `tests/pages/<entryHtml>` (for example "focus-grid.html") into a fresh temporary directory. */
 export async function buildFixturePage(entryHtml: string): Promise<FixturePage> {
   const dir = mkdtempSync(join(tmpdir(), `ondavell-${basename(entryHtml, ".html")}-`));
   try {
     await build({
       configFile: false,
-      root: devPages,
+      root: fixturePages,
       base: "./",
       publicDir: false,
       logLevel: "warn",
@@ -44,7 +44,7 @@ export async function buildFixturePage(entryHtml: string): Promise<FixturePage> 
         target: "es2022",
         // NOMINIFY=1 keeps the names of functions readable in CPU profiles of a bench.
         ...(process.env.NOMINIFY ? { minify: false } : {}),
-        rollupOptions: { input: join(devPages, entryHtml) },
+        rollupOptions: { input: join(fixturePages, entryHtml) },
       },
     });
   } catch (error) {

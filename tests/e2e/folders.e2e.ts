@@ -77,6 +77,8 @@ const playing = () =>
 describe("the folder tab", () => {
   test("libraries → mounts → two folder levels → files; a file plays, then the whole folder in order", async () => {
     for (let tab = 1; tab <= 6; tab += 1) await app.press("ArrowRight", `tv-nav-${tab}`);
+    // The tab's screen comes as a chunk of its own and asks for the libraries: down finds nothing before.
+    await page.waitForSelector('.tv-folders-page[data-folders-state="list"]', { timeout: 15_000 });
     await app.press("ArrowDown", "tv-content-6");
     expect(await focusedName()).toBe("曲库 流行与独立");
     expect(await subtitle()).toBe("曲库列表");

@@ -122,7 +122,9 @@ describe("the home shell", () => {
   test("walks the bar, enters and leaves the content, reaches the mini player, opens the track menu", async () => {
     const { page, errors } = await open("theme=dark&tracks=40&play=1");
     await expect.poll(() => focused(page)).toBe("tv-nav-0");
-    await expect.poll(() => page.getByRole("button", { name: "正在播放" }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('[data-focus="tv-mini-player"][aria-label="正在播放"]').isVisible())
+      .toBe(true);
 
     await press(page, "ArrowLeft", "tv-nav-0");
     for (let index = 1; index <= 10; index += 1) await press(page, "ArrowRight", `tv-nav-${index}`);
@@ -196,7 +198,8 @@ describe("the home shell", () => {
       .toBe("0.14");
     // Still, the background is painted with the page: no part of it is a layer the compositor draws
     // again on every frame.
-    await page.evaluate(() => window.homeShell!.controller.toggle());
+    await page.keyboard.press("MediaPlayPause");
+    await expect.poll(() => page.evaluate(() => window.homeShell!.controller.isPlaying)).toBe(false);
     await page.waitForTimeout(800);
     const layers = await compositedClasses(page);
     expect(layers).toContain("tv-home-nav");

@@ -4,7 +4,7 @@
 // of its library, so the answers here list the same tracks the page asked for.
 // Every other address answers 404, as an unknown route of a server would. Shared by the home-shell
 // end-to-end test and the key-press benchmark.
-import { homeShellTrackId, homeShellTrackJson, readHomeShellServerPath } from "../../src/web/dev/home-shell-library";
+import { homeShellTrackId, homeShellTrackJson, readHomeShellServerPath } from "../pages/home-shell-library";
 import { buildFixturePage, serveFolder } from "./fixture-page";
 
 export interface HomeShellSite {

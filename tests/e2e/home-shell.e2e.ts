@@ -24,7 +24,6 @@ const press = (key: string, expected: string | RegExp) => app.press(key, expecte
 describe("the home shell after sign-in", () => {
   test("bar, content, mini player and track menu, by keys alone", async () => {
     const { page, errors } = app;
-    // The login screen has its own tests; this one signs in through the controller.
     await app.signInToHome();
 
     await press("ArrowLeft", "tv-nav-0");
@@ -51,12 +50,13 @@ describe("the home shell after sign-in", () => {
     await expect.poll(() => focused(), { timeout: 5_000 }).toBe(entry);
     if (savesReadmeScreenshots) {
       // The library with its playing first row focused and the mini player, in both themes.
+      // The theme follows the system's, as it does by default.
       for (const theme of ["dark", "light"] as const) {
-        await page.evaluate((preference) => window.ondavellDebug!.controller.setThemePreference(preference), theme);
+        await page.emulateMedia({ colorScheme: theme });
         await page.waitForTimeout(1_200);
         await saveReadmeScreenshot(page, `home-${theme}`);
       }
-      await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("system"));
+      await page.emulateMedia({ colorScheme: null });
     }
     let label = entry;
     for (let step = 0; step < 400 && label !== "tv-mini-player"; step += 1) {

@@ -1,33 +1,18 @@
 // The media engine of a page without a host, in Debian's Chromium: a fixture page holds one
-// HtmlMediaEngine over an <audio> (or a <video>) element and records its feeds. Generated WAV files come
-// from a loopback server (with byte ranges, a slow answer and a few bad answers) and from the
-// reference server's stream route. The feeds must mean what the mpv engine's feeds mean.
+// HtmlMediaEngine over an <audio> (or a <video>) element and records its feeds. Generated WAV
+// files come from a loopback server (with byte ranges, a slow answer and a few bad answers) and
+// from the reference server's stream route. The feeds mean what the mpv engine's feeds mean: the shared
+// engine suite runs against this engine too; what follows it is this engine's own.
 import { spawnSync } from "node:child_process";
-import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { parseRange } from "../../reference-server/http-range";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { renderWav } from "../../reference-server/wav";
 import type { MediaEngineEvent, MediaEngineEvents } from "../../src/app/platform/media-engine";
+import { describeMediaEngine } from "../../src/app/platform/media-engine-suite.test-support";
+import { answerMedia, LONG_MS, mediaAddresses, SHORT_MS } from "../support/engine-media";
 import { buildFixturePage, type FixturePage, type ServedFolder, serveFolder } from "./fixture-page";
 import { launchBrowser } from "./harness";
-
-const SHORT_MS = 700;
-const LONG_MS = 20_000;
-// Long enough that a second open or a stop surely arrives while the first is still loading.
-const SLOW_ANSWER_MS = 1_500;
-
-const tone = (durationMs: number, seed: number) =>
-  renderWav({ sampleRate: 8_000, channels: 1, bitsPerSample: 16, durationMs, seed });
-
-const MEDIA: Readonly<Record<string, Buffer>> = {
-  "/media/short.wav": tone(SHORT_MS, 1),
-  "/media/long.wav": tone(LONG_MS, 2),
-  "/media/slow.wav": tone(LONG_MS, 3),
-  // Answered with 200 and an audio type, but nothing a decoder can read.
-  "/media/garbage.wav": Buffer.from("this is not a RIFF file at all, only text ".repeat(64)),
-};
+import { PageMediaEngine } from "./page-media-engine";
 
 let built: FixturePage | undefined;
 let site: ServedFolder | undefined;
@@ -36,28 +21,16 @@ let reference: ReferenceServer;
 let browser: Browser;
 const pages: { page: Page; errors: string[] }[] = [];
 
-// Media first, with byte ranges; everything else from the build directory.
-function answerMedia(request: IncomingMessage, response: ServerResponse, path: string): boolean {
-  const media = MEDIA[path];
-  if (media === undefined) return false;
-  const answer = () => {
-    const range = parseRange(request.headers.range, media.length);
-    if (range.kind === "unsatisfiable") {
-      response.writeHead(416, { "content-range": `bytes */${media.length}` }).end();
-      return;
+/** Fails the test on errors the page did not handle; a failed media request is logged by Chromium itself. */
+function watchErrors(page: Page): void {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      errors.push(`console: ${message.text()}`);
     }
-    const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, media.length];
-    response.writeHead(range.kind === "part" ? 206 : 200, {
-      "content-type": "audio/wav",
-      "accept-ranges": "bytes",
-      "content-length": String(end - start),
-      ...(range.kind === "part" ? { "content-range": `bytes ${start}-${end - 1}/${media.length}` } : {}),
-    });
-    response.end(media.subarray(start, end));
-  };
-  if (path === "/media/slow.wav") setTimeout(answer, SLOW_ANSWER_MS);
-  else answer();
-  return true;
+  });
+  pages.push({ page, errors });
 }
 
 beforeAll(async () => {
@@ -85,19 +58,26 @@ afterAll(async () => {
 /** The fixture page with its engine over an <audio>, or over a <video> with `?element=video`. */
 async function enginePage(query = ""): Promise<Page> {
   const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  page.on("console", (message) => {
-    // A failed media request is logged by Chromium itself; the tests read those through the feeds.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      errors.push(`console: ${message.text()}`);
-    }
-  });
-  pages.push({ page, errors });
+  watchErrors(page);
   await page.goto(`${siteUrl}/html-engine.html${query}`);
   await page.waitForFunction(() => window.engineHarness !== undefined);
   return page;
 }
+
+describeMediaEngine("HtmlMediaEngine in Chromium", {
+  async create() {
+    const engine = await PageMediaEngine.open(browser, `${siteUrl}/html-engine.html`);
+    watchErrors(engine.page);
+    return engine;
+  },
+  get media() {
+    return mediaAddresses(siteUrl);
+  },
+  lengths: { short: SHORT_MS, long: LONG_MS },
+  plays: true,
+  quietMs: 400,
+  cacheDir: "/var/cache/ondavell",
+});
 
 const media = (name: string) => `${siteUrl}/media/${name}`;
 
@@ -118,53 +98,6 @@ const open = (page: Page, uri: string, options: { play?: boolean; startMs?: numb
 const POLL = { timeout: 10_000 };
 
 describe("HtmlMediaEngine in Chromium", () => {
-  test("open plays: playing true, the position advances, duration and buffer are reported", async () => {
-    const page = await enginePage();
-    await open(page, media("long.wav"));
-    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
-    expect(await values(page, "duration")).toEqual([LONG_MS]);
-    const first = await highest(page);
-    await expect.poll(() => highest(page), POLL).toBeGreaterThanOrEqual(first + 500);
-    expect(Math.max(...(await values(page, "buffer")))).toBeGreaterThan(0);
-    expect(await values(page, "completed")).toEqual([]);
-    expect(await values(page, "error")).toEqual([]);
-    // A next media of the same length reports its duration again, after the 0 of the change.
-    const reopened = await mark(page);
-    await open(page, media("slow.wav"));
-    expect(await values(page, "duration", reopened)).toEqual([0, LONG_MS]);
-  });
-
-  test("seek moves the position without a pause; pause and play toggle playing and the clock", async () => {
-    const page = await enginePage();
-    await open(page, media("long.wav"));
-    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
-    const beforeSeek = await mark(page);
-    await page.evaluate(() => window.engineHarness!.engine.seek(15_000));
-    await expect.poll(() => highest(page, beforeSeek), POLL).toBeGreaterThanOrEqual(15_000);
-    expect((await values(page, "position", beforeSeek)).find((p) => p >= 15_000)).toBeLessThan(18_000);
-    // A seek is no pause: mpv reports none, and the controller saves progress on every false.
-    expect(await values(page, "playing", beforeSeek)).toEqual([]);
-
-    const beforePause = await mark(page);
-    await page.evaluate(() => window.engineHarness!.engine.pause());
-    await expect.poll(() => values(page, "playing", beforePause), POLL).toEqual([false]);
-    const paused = await page.evaluate(() => document.querySelector("audio")!.currentTime);
-    await page.waitForTimeout(600);
-    expect(await page.evaluate(() => document.querySelector("audio")!.currentTime)).toBe(paused);
-
-    const beforePlay = await mark(page);
-    await page.evaluate(() => window.engineHarness!.engine.play());
-    await expect.poll(() => values(page, "playing", beforePlay), POLL).toEqual([true]);
-    await expect.poll(() => highest(page, beforePlay), POLL).toBeGreaterThan(Math.round(paused * 1000) + 300);
-  });
-
-  test("open with startMs begins there", async () => {
-    const page = await enginePage();
-    await open(page, media("long.wav"), { startMs: 5_000 });
-    await expect.poll(() => highest(page), POLL).toBeGreaterThanOrEqual(5_000);
-    expect((await values(page, "position")).find((p) => p > 0)).toBeLessThan(8_000);
-  });
-
   test("a short file ends: completed true and playing false; leaving the end and reaching it again repeats that", async () => {
     const page = await enginePage();
     await open(page, media("short.wav"));
@@ -183,20 +116,6 @@ describe("HtmlMediaEngine in Chromium", () => {
     await expect.poll(() => values(page, "completed", sought), POLL).toEqual([false]);
     await page.evaluate(() => window.engineHarness!.engine.play());
     await expect.poll(() => values(page, "completed", sought), POLL).toEqual([false, true]);
-  });
-
-  test("open with play false stays paused until play, also over a source that was playing", async () => {
-    const page = await enginePage();
-    await open(page, media("long.wav"));
-    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
-    const replaced = await mark(page);
-    await open(page, media("short.wav"), { play: false });
-    expect(await values(page, "playing", replaced)).toEqual([false]);
-    await page.waitForTimeout(SHORT_MS + 300);
-    expect(await values(page, "completed", replaced)).toEqual([]);
-    expect(await last(page, "playing")).toBe(false);
-    await page.evaluate(() => window.engineHarness!.engine.play());
-    await expect.poll(() => values(page, "completed", replaced), POLL).toEqual([true]);
   });
 
   test.each([
@@ -221,55 +140,6 @@ describe("HtmlMediaEngine in Chromium", () => {
     await expect.poll(() => last(page, "playing"), POLL).toBe(true);
     expect(await values(page, "duration")).toEqual([track.durationMs]);
     await expect.poll(() => highest(page), POLL).toBeGreaterThanOrEqual(300);
-  });
-
-  test.each([
-    ["a later open", "open replaced by a later open"],
-    ["stop", "open ended \\(stop\\)"],
-    ["release", "media engine released"],
-  ])("an open still loading is ended by %s", async (cause, expected) => {
-    const page = await enginePage();
-    const outcome = await page.evaluate(
-      async ([slow, short, what]) => {
-        const engine = window.engineHarness!.engine;
-        const first = engine.open(slow).then(
-          () => "resolved",
-          (error: Error) => `rejected: ${error.message}`,
-        );
-        await new Promise((done) => setTimeout(done, 200));
-        if (what === "a later open") await engine.open(short);
-        else if (what === "stop") await engine.stop();
-        else await engine.release();
-        return Promise.race([first, new Promise((done) => setTimeout(() => done("still loading"), 5_000))]);
-      },
-      [media("slow.wav"), media("short.wav"), cause] as const,
-    );
-    expect(outcome).toMatch(new RegExp(`^rejected: ${expected}$`));
-    if (cause === "a later open") await expect.poll(() => values(page, "completed"), POLL).toEqual([true]);
-  });
-
-  test("play with nothing open returns at once and reports nothing", async () => {
-    const page = await enginePage();
-    const outcome = await page.evaluate(() =>
-      Promise.race([
-        window.engineHarness!.engine.play().then(() => "returned"),
-        new Promise((done) => setTimeout(() => done("still waiting"), 2_000)),
-      ]),
-    );
-    expect(outcome).toBe("returned");
-    expect(await values(page, "playing")).toEqual([]);
-  });
-
-  test("stop ends playback: playing false, duration 0, and the engine opens again", async () => {
-    const page = await enginePage();
-    await open(page, media("long.wav"));
-    await expect.poll(() => last(page, "playing"), POLL).toBe(true);
-    const stopped = await mark(page);
-    await page.evaluate(() => window.engineHarness!.engine.stop());
-    expect(await values(page, "playing", stopped)).toEqual([false]);
-    await expect.poll(() => values(page, "duration", stopped), POLL).toEqual([0]);
-    await open(page, media("short.wav"));
-    await expect.poll(() => values(page, "completed", stopped), POLL).toEqual([true]);
   });
 
   test("the mpv-only settings are accepted, volume and rate reach the element, bad values fail", async () => {

@@ -3,7 +3,7 @@
 // and OK on a track plays it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, startApp } from "./harness";
+import { type RunningApp, startApp, walkTo as walkFocus } from "./harness";
 
 const QUERY = "Harbour";
 
@@ -14,7 +14,6 @@ let errors: string[];
 beforeAll(async () => {
   app = await startApp();
   ({ page, errors } = app);
-  // The login screen has its own tests; this one signs in through the controller.
   await app.signInToHome();
 });
 
@@ -28,13 +27,7 @@ const focusedName = () => page.evaluate(() => document.activeElement?.getAttribu
 
 const press = (key: string, expected: string | RegExp) => app.press(key, expected);
 
-async function walkTo(key: string, label: string, most = 8): Promise<void> {
-  for (let step = 0; step < most && (await focused()) !== label; step += 1) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(50);
-  }
-  expect(await focused()).toBe(label);
-}
+const walkTo = (key: string, label: string, most?: number) => walkFocus(page, key, label, most);
 
 const libraryState = () =>
   page.evaluate(() => {

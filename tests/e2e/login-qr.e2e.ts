@@ -19,7 +19,7 @@ import {
   SERVER_ADDRESS,
   TV_ADDRESS,
 } from "../netns/namespace-pair";
-import { chromiumPath, collectPageErrors } from "./harness";
+import { chromiumPath, collectPageErrors, pageEnvironment } from "./harness";
 
 const unavailable = namespacesUnavailable();
 if (unavailable) console.warn(`skipping the QR login screen test: ${unavailable}`);
@@ -59,6 +59,7 @@ beforeAll(async () => {
     {
       ONDAVELL_NET_INTERFACES: `${pair.tvInterface}=${TV_ADDRESS}`,
       ONDAVELL_DATA_DIR: join(scratch, "data"),
+      ...pageEnvironment("e2e"),
       TMPDIR: scratch,
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
@@ -136,8 +137,9 @@ describe.skipIf(unavailable !== null)("QR sign-in on the login screen", () => {
     await expect.poll(heldPayload, { timeout: 15_000 }).not.toBeNull();
     const payload = (await heldPayload())!;
     expect(JSON.parse(payload).callback_url).toBe(`http://${TV_ADDRESS}:48766/authorize`);
+    // The theme follows the system's: both must read from across the room.
     for (const theme of ["dark", "light"] as const) {
-      await page.evaluate((preference) => window.ondavellDebug!.controller.setThemePreference(preference), theme);
+      await page.emulateMedia({ colorScheme: theme });
       expect(await readPaintedQr(1), `${theme} theme, full resolution`).toBe(payload);
       expect(await readPaintedQr(0.5), `${theme} theme, half resolution`).toBe(payload);
     }

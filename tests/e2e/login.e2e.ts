@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ReferenceServer } from "../../reference-server/server";
-import { type RunningApp, startApp } from "./harness";
+import { type RunningApp, startApp, walkTo as walkFocus } from "./harness";
 
 // The address rules refuse this launch address, so the television starts with none, as a new
 // user's does; without any address the host would start its own demo server instead.
@@ -27,13 +27,7 @@ afterAll(async () => {
 
 const focused = () => app.focused();
 
-/** Presses `key` until the focused label is `label`; every press must land on a control. */
-async function walkTo(key: string, label: string, most = 6): Promise<void> {
-  for (let step = 0; step < most && (await focused()) !== label; step += 1) {
-    await page.keyboard.press(key);
-  }
-  expect(await focused()).toBe(label);
-}
+const walkTo = (key: string, label: string, most?: number) => walkFocus(page, key, label, most);
 
 async function fillForm(address: string, user: string, password: string): Promise<void> {
   await walkTo("ArrowDown", "login-server");

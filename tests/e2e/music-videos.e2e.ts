@@ -2,12 +2,13 @@
 // server's generated videos (H.264 with two AAC tracks, remuxed by ffmpeg), driven with keys: the
 // list and its filter, a video that plays (its first picture up), the accompaniment and then the
 // original taken at the same place twice in a row, play/pause by the media key on the video, next
-// and previous round the list, and back to the card with the music as it was: paused.
+// and previous round the list, and back to the card with the music as it was: paused. The music
+// is started and paused with keys too.
 // ONDAVELL_SCREENSHOTS=<directory> also saves the player there, for the README.
 import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, saveReadmeScreenshot, startApp } from "./harness";
+import { focusLibraryRow, leavePlayer, type RunningApp, saveReadmeScreenshot, startApp } from "./harness";
 
 const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
 const POLL = { timeout: 20_000, interval: 50 };
@@ -60,6 +61,16 @@ async function walkTo(key: string, label: string, steps = 8): Promise<void> {
     await page.waitForTimeout(60);
   }
   expect(await app.focused()).toBe(label);
+}
+
+/** Moves focus down until it rests on a control whose label matches `label`. */
+async function downTo(label: RegExp, steps = 8): Promise<void> {
+  for (let step = 0; step < steps; step++) {
+    if (label.test((await app.focused()) ?? "")) return;
+    await press("ArrowDown");
+    await page.waitForTimeout(60);
+  }
+  expect(await app.focused()).toMatch(label);
 }
 
 /** Waits until the newest open shows its first picture and plays. */
@@ -118,17 +129,18 @@ describe.skipIf(!hasFfmpeg)("music videos", () => {
   });
 
   test("a video plays; the accompaniment and the original are taken at the same place; media keys and next act on the video; back finds the music paused", async () => {
-    // Music was playing; it is paused when the video opens and stays paused after it.
-    await page.evaluate(async () => {
-      const c = window.ondavellDebug!.controller;
-      for (let attempt = 0; attempt < 100 && c.tracks.length === 0; attempt++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      await c.playTracks(c.tracks, 0);
-    });
+    // Music was playing (OK on the library's first track, then back out of its player); it is
+    // paused when the video opens and stays paused after it.
+    await press("Escape", "tv-nav-5");
+    await walkTo("ArrowLeft", "tv-nav-1");
+    await focusLibraryRow(page);
+    await press("Enter", "tv-control-play-pause");
     await expect.poll(async () => (await music()).playing, POLL).toBe(true);
-
-    await press("ArrowDown", /^tv-mv-card-/);
+    await leavePlayer(page);
+    await press("Escape", "tv-nav-1");
+    await walkTo("ArrowRight", "tv-nav-5");
+    await page.waitForSelector('[data-mv-state="videos"]', { timeout: 15_000 });
+    await downTo(/^tv-mv-card-/);
     await walkTo("ArrowLeft", "tv-mv-card-mv-001");
     await press("Enter", "tv-mv-play-pause");
     await playing(0);
@@ -200,9 +212,10 @@ describe.skipIf(!hasFfmpeg)("music videos", () => {
   });
 
   test("music paused before a video stays paused, whatever the media keys did to the video", async () => {
-    await page.evaluate(() => window.ondavellDebug!.controller.toggle());
+    // Off the video player the play/pause key is the music's.
+    await page.keyboard.press("MediaPlayPause");
     await expect.poll(async () => (await music()).playing, POLL).toBe(true);
-    await page.evaluate(() => window.ondavellDebug!.controller.toggle());
+    await page.keyboard.press("MediaPlayPause");
     await expect.poll(async () => (await music()).playing, POLL).toBe(false);
     const musicBefore = await music();
 

@@ -1,9 +1,9 @@
-// The built page opened in a plain browser, as a developer or a TV web view would open it: served
-// from a static server of its own, no host anywhere, with the music server in the address
-// (?server=…) and the server allowing the page's origin. It must start on its own platform
-// (localStorage, WebCrypto, fetch, <audio>): past the splash to the login screen with the launch
-// server filled in, without the controls that need a host (QR sign-in, the search for servers),
-// then sign in and play by keys alone, with no error the page did not handle.
+// The built page (the tests' build of it) opened in a plain browser, as a developer or a TV web
+// view would open it: served from a static server of its own, no host anywhere, with the music
+// server in the address (?server=…) and the server allowing the page's origin. It must start on
+// its own platform (localStorage, WebCrypto, fetch, <audio>): past the splash to the login screen
+// with the launch server filled in, without the controls that need a host (QR sign-in, the search
+// for servers), then sign in and play by keys alone, with no error the page did not handle.
 // (Without a sign-in to restore, initialisation can end before the first frame, so the splash
 // itself may never be drawn.)
 import { existsSync } from "node:fs";
@@ -12,10 +12,11 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
+import { TEST_PAGE_BUILDS } from "../../vite.config";
 import { type ServedFolder, serveFolder } from "./fixture-page";
-import { collectPageErrors, launchBrowser } from "./harness";
+import { collectPageErrors, focusLibraryRow, launchBrowser, signInByKeys } from "./harness";
 
-const pageRoot = resolve(fileURLToPath(new URL("../../dist/page", import.meta.url)));
+const pageRoot = resolve(fileURLToPath(new URL(`../../${TEST_PAGE_BUILDS.e2e}`, import.meta.url)));
 
 let reference: ReferenceServer;
 let site: ServedFolder | undefined;
@@ -24,7 +25,7 @@ let page: Page;
 let errors: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(pageRoot, "index.html"))) throw new Error("dist/page is missing: run `npm run build` first");
+  if (!existsSync(join(pageRoot, "index.html"))) throw new Error(`${TEST_PAGE_BUILDS.e2e} is missing`);
   reference = await startReferenceServer({ port: 0, ffmpeg: false });
   site = await serveFolder(pageRoot);
   browser = await launchBrowser();
@@ -93,19 +94,7 @@ describe("the page without a host", () => {
   });
 
   test("a password sign-in goes over fetch to the server and lands on the home shell", async () => {
-    for (let step = 0; step < 6 && (await focused()) !== "login-username"; step += 1) {
-      await page.keyboard.press("ArrowDown");
-    }
-    expect(await focused()).toBe("login-username");
-    await page.keyboard.type(reference.user);
-    await page.keyboard.press("ArrowDown");
-    expect(await focused()).toBe("login-password");
-    await page.keyboard.type(reference.password);
-    for (let step = 0; step < 4 && (await focused()) !== "login-submit"; step += 1) {
-      await page.keyboard.press("ArrowDown");
-    }
-    expect(await focused()).toBe("login-submit");
-    await page.keyboard.press("Enter");
+    await signInByKeys(page, reference.user, reference.password);
     await expect.poll(focused, { timeout: 15_000 }).toBe("tv-nav-0");
     const state = await page.evaluate(() => {
       const c = window.ondavellDebug!.controller;
@@ -130,20 +119,7 @@ describe("the page without a host", () => {
   });
 
   test("OK on a library track plays it through the page's own <audio> engine, fetched by the browser", async () => {
-    const press = async (key: string, expected: string | RegExp) => {
-      await page.keyboard.press(key);
-      await expect.poll(focused, { timeout: 5_000 }).toMatch(expected);
-    };
-    await press("ArrowRight", "tv-nav-1");
-    await expect
-      .poll(() => page.evaluate(() => window.ondavellDebug!.controller.totalTracks), { timeout: 15_000 })
-      .toBeGreaterThan(0);
-    await press("ArrowDown", /^(tv-content-1|library-)/);
-    for (let step = 0; step < 4 && !/^library-track-/.test((await focused()) ?? ""); step += 1) {
-      await page.keyboard.press("ArrowDown");
-      await page.waitForTimeout(50);
-    }
-    expect(await focused()).toMatch(/^library-track-\d+$/);
+    await focusLibraryRow(page);
     reference.requests.clear();
     await page.keyboard.press("Enter");
     const state = () =>

@@ -4,7 +4,7 @@
 // middle of a track, and a connection lost mid-track.
 import type { ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, startApp } from "./harness";
+import { downToRow, leavePlayer, type RunningApp, signInByKeys, startApp, tokenSentTo } from "./harness";
 
 // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo, so 176,400 bytes a second.
 const LONG_TITLE = "长夜漫漫（完整版）";
@@ -42,36 +42,11 @@ const controllerState = () =>
   });
 const visibleText = (selector: string) => page.locator(selector).first().textContent({ timeout: 1_000 });
 
-/** Down the library list until the row of `title` has focus. */
-async function focusRow(title: string): Promise<void> {
-  for (let step = 0; step < 40; step += 1) {
-    const name = await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
-    if (name.startsWith(title)) return;
-    await page.keyboard.press("ArrowDown");
-    await page.waitForTimeout(60);
-  }
-  throw new Error(`no library row for ${title}`);
-}
-
-/** Back out of the player to the home shell. */
-async function leavePlayer(): Promise<void> {
-  for (let step = 0; step < 3 && (await page.locator('[data-route="tv-player"]').count()) > 0; step += 1) {
-    await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
-  }
-  expect(await page.locator('[data-route="tv-player"]').count()).toBe(0);
-}
-
 describe("playback when the server misbehaves", () => {
   test("a slow track list does not hold the splash; when it fails the library says so and 重试 loads it", async () => {
     app.server.faults.set("GET /api/v1/tracks", { delayMs: 6_000, status: 500, times: 1 });
+    await signInByKeys(page, app.server.user, app.server.password);
     const started = Date.now();
-    await page.evaluate(
-      ([url, user, password]) => {
-        void window.ondavellDebug!.controller.login(url!, user!, password!);
-      },
-      [app.server.url, app.server.user, app.server.password],
-    );
     await expect.poll(focused, { timeout: 5_000, interval: 50 }).toBe("tv-nav-0");
     expect(Date.now() - started).toBeLessThan(4_000);
     await press("ArrowRight", "tv-nav-1");
@@ -96,7 +71,7 @@ describe("playback when the server misbehaves", () => {
     app.server.faults.set(STREAM, { status: 500, times: 1 });
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await controllerState()).error, { timeout: 15_000 }).toBe("media-not-started");
-    const token = await page.evaluate(() => window.ondavellDebug!.controller.session!.token);
+    const token = tokenSentTo(app.server);
     // The screen logs the failure once its play action has settled, a moment after the error shows.
     const logsFailure = async () =>
       (await page.evaluate(() => window.ondavellDebug!.lines)).some(
@@ -112,13 +87,13 @@ describe("playback when the server misbehaves", () => {
   });
 
   test("a server that freezes mid-track shows buffering on the player and the mini player until it sends again", async () => {
-    await focusRow(LONG_TITLE);
+    await downToRow(page, LONG_TITLE);
     app.server.faults.set(STREAM, { stallAfterBytes: 6 * BYTES_PER_SECOND, times: 1 });
     await press("Enter", "tv-control-play-pause");
     await page.waitForSelector("[data-player-buffering]", { timeout: 20_000 });
     expect(await visibleText("[data-player-buffering]")).toBe("正在缓冲…");
     expect(await page.locator('.tv-player-play-pause[data-buffering=""]').count()).toBe(1);
-    await leavePlayer();
+    await leavePlayer(page);
     await expect.poll(() => visibleText(".tv-home-mini-player-subtitle"), { timeout: 5_000 }).toBe("正在缓冲…");
 
     const frozenAt = (await controllerState()).position;
@@ -128,7 +103,7 @@ describe("playback when the server misbehaves", () => {
   });
 
   test("a connection lost mid-track keeps the track and its place, says so, and plays on there once the server answers", async () => {
-    await focusRow(LONG_TITLE);
+    await downToRow(page, LONG_TITLE);
     app.server.faults.set(STREAM, { cutAfterBytes: 3 * BYTES_PER_SECOND, times: 1 });
     app.server.faults.set(ANY_STREAM, { status: 503 });
     await press("Enter", "tv-control-play-pause");
@@ -140,7 +115,7 @@ describe("playback when the server misbehaves", () => {
     expect(lost).toMatchObject({ track: LONG_TITLE, playing: false });
     expect(lost.position).toBeGreaterThan(2_000);
     expect(lost.position).toBeLessThan(4_000);
-    await leavePlayer();
+    await leavePlayer(page);
     expect(await visibleText(".tv-home-mini-player-subtitle")).toBe("连接已中断");
 
     app.server.faults.clear();

@@ -1,14 +1,28 @@
 // The full-screen player against the real host, mpv and the reference server, driven with keys: a
 // track with word-timed lyrics plays, its active line advances and fills, the deck hides after 4 s
 // and comes back on a key, right with the deck hidden seeks 10 s, the queue panel plays another
-// track, and the lyrics full screen opens from the deck and closes with back.
+// track, and the lyrics full screen opens from the deck and closes with back. The television has
+// "repeat one" stored as its playback mode, so the short word-timed track repeats while the test
+// watches it.
 // ONDAVELL_SCREENSHOTS=<directory> also saves the player in both render modes there, for the README.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type RunningApp, saveReadmeScreenshot, savesReadmeScreenshots, startApp } from "./harness";
+import { LYRICS_PREFERENCES_KEY } from "../../src/app/lyrics/lyrics-preferences";
+import {
+  downToRow,
+  focusLibraryRow,
+  leavePlayer,
+  type RunningApp,
+  type StoredPreference,
+  saveReadmeScreenshot,
+  savesReadmeScreenshots,
+  startApp,
+  walkTo,
+} from "./harness";
 
 const WORD_TIMED_TITLE = "黄昏信笺";
 const LONG_TITLE = "长夜漫漫（完整版）";
+const REPEAT_ONE: Readonly<Record<string, StoredPreference>> = { "tv.playback.mode": "repeatOne" };
 
 let app: RunningApp;
 let page: Page;
@@ -25,7 +39,7 @@ const isPlaying = () => page.evaluate(() => window.ondavellDebug!.controller.isP
 const press = (key: string, expected?: string | RegExp) => app.press(key, expected);
 
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ preferences: REPEAT_ONE });
   ({ page, errors } = app);
   await app.signInToHome();
 });
@@ -36,24 +50,14 @@ afterAll(async () => {
 
 describe("the player page", () => {
   test("plays word-timed lyrics, hides and wakes its deck, seeks, plays from the queue and opens the lyrics", async () => {
-    // The short word-timed track repeats while the test watches it.
-    await page.evaluate(
-      async ([first, second]) => {
-        const c = window.ondavellDebug!.controller;
-        await c.setPlaybackMode("repeatOne");
-        for (let attempt = 0; attempt < 100 && c.tracks.length === 0; attempt++) {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        const pick = (title: string) => c.tracks.find((t) => t.title === title)!;
-        await c.playTracks([pick(first!), pick(second!)], 0);
-      },
-      [WORD_TIMED_TITLE, LONG_TITLE],
-    );
+    // OK on its library row plays the track and opens the player; back returns to the row.
+    await focusLibraryRow(page, WORD_TIMED_TITLE);
+    await press("Enter", "tv-control-play-pause");
     expect(await title()).toBe(WORD_TIMED_TITLE);
+    await leavePlayer(page);
 
-    // Opened from the home shell's mini player with OK.
-    await page.waitForSelector('[data-focus="tv-mini-player"]');
-    await page.evaluate(() => (document.querySelector('[data-focus="tv-mini-player"]') as HTMLElement).focus());
+    // Opened again from the home shell's mini player with OK.
+    await walkTo(page, "ArrowDown", "tv-mini-player", 80);
     await press("Enter", "tv-control-play-pause");
     await page.waitForSelector('[data-route="tv-player"] [data-lyrics-state="timed"]', { timeout: 10_000 });
     expect(await page.textContent("[data-player-title]")).toBe(WORD_TIMED_TITLE);
@@ -92,13 +96,14 @@ describe("the player page", () => {
     await press("ArrowDown", "tv-control-play-pause");
     expect(await controls()).toBe("visible");
 
-    // The queue panel: from play/pause right past forward, next and favourite to the queue button.
+    // The queue panel: from play/pause right past forward, next, favourite and speaker to the queue button.
     await press("ArrowRight", "tv-control-forward");
     await press("ArrowRight", "tv-control-next");
     await press("ArrowRight", "tv-control-favorite");
+    await press("ArrowRight", "tv-control-speaker");
     await press("ArrowRight", "tv-control-queue-btn");
     await press("Enter", "tv-queue-row-0");
-    await press("ArrowDown", "tv-queue-row-1");
+    await downToRow(page, LONG_TITLE);
     await press("Enter", "tv-control-play-pause");
     await expect.poll(title, { timeout: 10_000 }).toBe(LONG_TITLE);
     await expect.poll(isPlaying, { timeout: 10_000 }).toBe(true);
@@ -112,19 +117,14 @@ describe("the player page", () => {
     expect(await controls()).toBe("hidden");
 
     if (savesReadmeScreenshots) {
-      // The longer track's cues fill the panel; its lines are filled by synthesised word timing.
-      await page.evaluate(() => window.ondavellDebug!.controller.setThemePreference("dark"));
+      // The longer track's cues fill the panel; its lines are filled by synthesised word timing. The
+      // theme follows the system's, here made dark.
+      await page.emulateMedia({ colorScheme: "dark" });
       await press("ArrowUp", "tv-control-play-pause");
       await expect.poll(activeCue, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(1);
       await page.waitForTimeout(1_500);
       await saveReadmeScreenshot(page, "player-color-fade");
-      await page.evaluate(() => {
-        const c = window.ondavellDebug!.controller;
-        return c.setLyricsPreferences(c.lyricsPreferences.copyWith({ renderMode: "leftToRightFill" }));
-      });
-      await press("ArrowUp", "tv-control-play-pause");
-      await page.waitForTimeout(1_500);
-      await saveReadmeScreenshot(page, "player-left-to-right");
+      await page.emulateMedia({ colorScheme: null });
     }
 
     // The lyrics full screen: from play/pause left past replay, previous and the mode to lyrics.
@@ -139,5 +139,27 @@ describe("the player page", () => {
     expect(await page.$("[data-lyrics-overlay]")).toBeNull();
     expect(await page.evaluate(() => window.ondavellDebug!.controller.playbackError ?? null)).toBeNull();
     expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(!savesReadmeScreenshots)("the README's player screenshots", () => {
+  test("the player filling its lines from left to right, the render mode a viewer chose", async () => {
+    const stored = { ...REPEAT_ONE, [LYRICS_PREFERENCES_KEY]: JSON.stringify({ renderMode: "leftToRightFill" }) };
+    const filling = await startApp({
+      preferences: stored,
+      hostArgs: (server) => ["--server", server.url, "--audio-device", "null", "--theme", "dark"],
+    });
+    try {
+      await filling.signInToHome();
+      await focusLibraryRow(filling.page, LONG_TITLE);
+      await filling.press("Enter", "tv-control-play-pause");
+      await filling.page.waitForSelector('[data-route="tv-player"] [data-lyrics-state]', { timeout: 10_000 });
+      await filling.page.waitForTimeout(6_000);
+      await filling.press("ArrowUp", "tv-control-play-pause");
+      await filling.page.waitForTimeout(1_500);
+      await saveReadmeScreenshot(filling.page, "player-left-to-right");
+    } finally {
+      await filling.stop();
+    }
   });
 });

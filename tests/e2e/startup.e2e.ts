@@ -1,5 +1,6 @@
 // A user starts the host: the page it serves shows the boot splash, talks to the host over the
 // bridge (the device's ABI arrives) and nothing else can use that bridge.
+import { readdirSync, readFileSync } from "node:fs";
 import { arch } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -7,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { FilePreferenceStore, PREFERENCES_FILE_NAME } from "../../host/preference-file";
 import { type ReferenceServer, startReferenceServer } from "../../reference-server/server";
-import { collectPageErrors, launchBrowser, type RunningHost, saveReadmeScreenshot, startHost } from "./harness";
+import {
+  collectPageErrors,
+  launchBrowser,
+  type RunningHost,
+  saveReadmeScreenshot,
+  signInByKeys,
+  startHost,
+} from "./harness";
 
 const expectedAbi: Record<string, string> = { x64: "x86_64", arm64: "arm64-v8a", arm: "armeabi-v7a", ia32: "x86" };
 
@@ -43,10 +51,10 @@ describe("start-up", () => {
     await expect.poll(() => page.evaluate(() => window.ondavellDebug?.targetAbi)).toBe(expectedAbi[arch()] ?? arch());
     expect(await page.evaluate(() => window.ondavellDebug?.hosted)).toBe(true);
 
-    await page.evaluate(
-      ([url, user, password]) => window.ondavellDebug!.controller.login(url!, user!, password!),
-      [server.url, server.user, server.password],
-    );
+    await signInByKeys(page, server.user, server.password);
+    await page.waitForFunction(() => document.activeElement?.getAttribute("data-focus") === "tv-nav-0", null, {
+      timeout: 15_000,
+    });
     // A slow identity answer keeps the restore of the stored sign-in, and so the splash, on screen.
     server.faults.set("GET /api/v1/auth/me", { delayMs: 3_000, times: 1 });
     await page.reload();
@@ -78,17 +86,14 @@ describe("start-up", () => {
   });
 
   test("--ui-scale and --theme given at launch win over the stored choice, which stays stored", async () => {
-    const kiosk = await startHost(["--server", server.url, "--ui-scale", "2", "--theme", "dark"]);
+    const kiosk = await startHost(
+      ["--server", server.url, "--ui-scale", "2", "--theme", "dark"],
+      {},
+      { preferences: { "tv.display.ui_scale": 1.25, "tv.theme.preference": "light" } },
+    );
     try {
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
       await page.goto(kiosk.pageUrl);
-      await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
-      await page.evaluate(async () => {
-        const c = window.ondavellDebug!.controller;
-        await c.setUiScale(1.25);
-        await c.setThemePreference("light");
-      });
-      await page.reload();
       await page.waitForFunction(() => window.ondavellDebug?.controller.isInitializing === false);
       const shown = await page.evaluate(() => ({
         uiScale: window.ondavellDebug!.controller.uiScale,
@@ -97,14 +102,45 @@ describe("start-up", () => {
         zoom: document.querySelector("[data-ui-scale]")?.getAttribute("data-ui-scale"),
       }));
       expect(shown).toEqual({ uiScale: 2, theme: "dark", brightness: "dark", zoom: (2 / 1.75).toFixed(4) });
+      await page.close();
       const stored = await FilePreferenceStore.open(join(kiosk.dataDir, PREFERENCES_FILE_NAME));
       expect([stored.getDouble("tv.display.ui_scale"), stored.getString("tv.theme.preference")]).toEqual([
         1.25,
         "light",
       ]);
-      await page.close();
     } finally {
       await kiosk.stop();
+    }
+  });
+
+  test("the page a user gets has no debug handle: its bundle carries none, and the page exposes none", async () => {
+    const scripts = (build: string) => {
+      const assets = join(import.meta.dirname, "..", "..", build, "assets");
+      return readdirSync(assets)
+        .filter((name) => name.endsWith(".js"))
+        .map((name) => readFileSync(join(assets, name), "utf8"))
+        .join("\n");
+    };
+    // The tests' build has it, so the search below can find it where it is.
+    expect(scripts("dist/e2e-page")).toContain("ondavellDebug");
+    const product = scripts("dist/page");
+    for (const name of ["ondavellDebug", "ondavellBench", "the debug handle is read-only"]) {
+      expect(product).not.toContain(name);
+    }
+    const shipped = await startHost(["--server", server.url], {}, { page: "product" });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      const errors = collectPageErrors(page);
+      await page.goto(shipped.pageUrl);
+      await page.locator('[data-login-form="password"]').waitFor({ state: "visible", timeout: 15_000 });
+      expect(await page.evaluate(() => [typeof window.ondavellDebug, typeof window.ondavellBench])).toEqual([
+        "undefined",
+        "undefined",
+      ]);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await shipped.stop();
     }
   });
 

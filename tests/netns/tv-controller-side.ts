@@ -12,12 +12,12 @@ import { HostCallbackServer } from "../../host/callback-server";
 import { NodeHttpTransport } from "../../host/http-transport";
 import { HostNetworkInterfaces } from "../../host/network-interfaces";
 import { HostDatagramSocketFactory } from "../../host/udp-socket";
-import { ScriptedMediaEngine } from "../../src/app/controller/scripted-media-engine";
 import { TvController } from "../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../src/app/diagnostics/tv-diagnostic-log";
 import type { CallbackServer } from "../../src/app/platform/callback-server";
 import { MemoryKeyStore } from "../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../src/app/platform/scripted-media-engine.test-support";
 
 const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
 // A stuck test must not leave a process behind in the namespace.

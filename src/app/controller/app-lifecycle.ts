@@ -3,6 +3,7 @@
 // The exit saves the progress and releases the engine exactly once, and stops the account's timers.
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { TvAccount } from "./account";
+import type { TvAudiobookSession } from "./audiobook-session";
 import type { TvContentRefresh } from "./content-refresh";
 import { describeFailure, describeStack } from "./failure-text";
 import type { TvMusicPlayback } from "./music-playback";
@@ -10,6 +11,7 @@ import type { TvPlayerSession } from "./player-session";
 import type { TvPreferences } from "./preferences";
 import type { TvServerSearch } from "./server-discovery";
 import type { TvSignIn } from "./sign-in";
+import type { TvSpeakerOutput } from "./speaker-output";
 
 export class TvAppLifecycle {
   constructor(
@@ -18,8 +20,10 @@ export class TvAppLifecycle {
     private readonly _signIn: TvSignIn,
     private readonly _player: Pick<TvPlayerSession, "subscribe">,
     private readonly _music: Pick<TvMusicPlayback, "releaseForExit">,
+    private readonly _audiobooks: Pick<TvAudiobookSession, "loadAudiobookSpeed" | "flushPlaybackProgress" | "dispose">,
     private readonly _contentRefresh: Pick<TvContentRefresh, "stop">,
     private readonly _search: Pick<TvServerSearch, "discoverServers">,
+    private readonly _speaker: Pick<TvSpeakerOutput, "loadPreferences" | "startAfterSignIn">,
     private readonly _launchServer: string | undefined,
     private readonly _log: TvDiagnosticLog,
     private readonly _changed: () => void,
@@ -31,6 +35,8 @@ export class TvAppLifecycle {
     try {
       // Preferences, one after another.
       await this._preferences.load();
+      this._audiobooks.loadAudiobookSpeed();
+      await this._speaker.loadPreferences();
 
       // The stored sign-in and the server in use.
       await this._signIn.restoreStoredSignIn(isCurrent, this._launchServer);
@@ -53,7 +59,11 @@ export class TvAppLifecycle {
       // Signed out: the LAN server search, without waiting. Signed in: the discovery feed, the
       // listening report and the content refresh timer, without waiting.
       if (!account.isSignedIn) void this._search.discoverServers();
-      else this._signIn.startAccountBackgroundWork();
+      else {
+        this._signIn.startAccountBackgroundWork();
+        // Only now: in proxy mode the list comes from the signed-in server.
+        this._speaker.startAfterSignIn();
+      }
     } catch (error) {
       if (!isCurrent()) return;
       // Nothing above is expected to fail; if it does, the viewer still gets past the splash.
@@ -65,9 +75,14 @@ export class TvAppLifecycle {
     this._changed();
   }
 
-  /** Saves the progress and releases the engine, once; the content refresh timer stops with it. */
-  releaseForExit(): Promise<void> {
+  /**
+   * Saves the progress (a book's place and listening time too) and releases the engine, once; the
+   * content refresh and listening flush timers stop with it.
+   */
+  async releaseForExit(): Promise<void> {
     this._contentRefresh.stop();
-    return this._music.releaseForExit();
+    this._audiobooks.dispose();
+    await this._audiobooks.flushPlaybackProgress().catch(() => undefined);
+    await this._music.releaseForExit();
   }
 }

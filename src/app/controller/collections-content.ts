@@ -66,21 +66,22 @@ export class TvCollections implements TvCollectionsView {
     return this._collections.favoriteTrackIds.has(track.id);
   }
 
-  toggleFavorite(track: Track): Promise<void> {
-    return this._changeThenRefresh(() =>
+  async toggleFavorite(track: Track): Promise<void> {
+    await this._changeThenRefresh(() =>
       this.isFavorite(track) ? this._api.removeFavoriteTrack(track.id) : this._api.addFavoriteTrack(track.id),
     );
   }
 
-  async createPlaylist(name: string): Promise<void> {
+  /** True when the server made the playlist; a blank name makes none. */
+  async createPlaylist(name: string): Promise<boolean> {
     const trimmed = name.trim();
-    if (trimmed === "") return;
+    if (trimmed === "") return false;
     const id = this._newPlaylistId();
-    await this._changeThenRefresh(() => this._api.createPlaylist(id, trimmed));
+    return this._changeThenRefresh(() => this._api.createPlaylist(id, trimmed));
   }
 
-  addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
-    return this._changeThenRefresh(() => this._api.addTrackToPlaylist(playlistId, trackId));
+  async addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
+    await this._changeThenRefresh(() => this._api.addTrackToPlaylist(playlistId, trackId));
   }
 
   /**
@@ -94,17 +95,19 @@ export class TvCollections implements TvCollectionsView {
     return String(micros);
   }
 
-  private async _changeThenRefresh(change: () => Promise<unknown>): Promise<void> {
+  /** True when the server took the change, whether or not the snapshot could be fetched again after it. */
+  private async _changeThenRefresh(change: () => Promise<unknown>): Promise<boolean> {
     const scope = this._account.scopeId;
     try {
       await change();
     } catch (error) {
-      if (this._account.scopeId !== scope) return;
+      if (this._account.scopeId !== scope) return false;
       this._errors.set(failureText(error));
       this._changed();
-      return;
+      return false;
     }
-    if (this._account.scopeId !== scope) return;
+    if (this._account.scopeId !== scope) return true;
     await this.refresh();
+    return true;
   }
 }

@@ -35,7 +35,7 @@ export class TvHiddenTracks {
     private readonly _library: Pick<TvLibraryContent, "refreshLibrary" | "removeTrack">,
     private readonly _collections: Pick<TvCollections, "refresh">,
     private readonly _cache: Pick<TvTrackCache, "delete">,
-    private readonly _queue: Pick<TvPlaybackQueue, "dropTrack">,
+    private readonly _queue: Pick<TvPlaybackQueue, "dropTrack" | "keepTrack">,
     private readonly _errors: TvErrorMessage,
     private readonly _changed: () => void,
   ) {
@@ -121,6 +121,8 @@ export class TvHiddenTracks {
       if (this._account.scopeId === scope) {
         this._hiddenTrackIds = Object.freeze(this._hiddenTrackIds.filter((hidden) => hidden !== id));
         this._hiddenTrackCount = this._hiddenTrackIds.length;
+        // Back in the library, it is in the queues played from now on again.
+        this._queue.keepTrack(id);
         this._message = `${HIDDEN_TRACK_RESTORED_PREFIX}${id}`;
         await this._library.refreshLibrary();
       }
@@ -140,6 +142,7 @@ export class TvHiddenTracks {
       for (const id of [...this._hiddenTrackIds]) {
         await this._api.restoreTrack(id);
         if (this._account.scopeId !== scope) break;
+        this._queue.keepTrack(id);
       }
       if (this._account.scopeId === scope) {
         this._hiddenTrackIds = Object.freeze([]);

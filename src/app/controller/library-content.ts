@@ -3,7 +3,6 @@
 // its way), so each one takes a request number and notes the account and library it was asked
 // for; only the newest answer for the same account and library reaches the screen, whatever order
 // the answers arrive in. The favourites and playlists are shown with the library's own records.
-import type { Playlist } from "../../core/collections/playlist";
 import type { Track } from "../../core/tracks/track";
 import { TrackPageRequest } from "../../core/tracks/track-page-request";
 import type { TracksApi } from "../../core/tracks/tracks-api";
@@ -84,24 +83,6 @@ export class TvLibraryContent implements TvLibraryView {
   /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
   get tracksErrorMessage(): string | undefined {
     return this._tracksErrorMessage;
-  }
-
-  /** The loaded library tracks that are favourites, in library order; favourites not loaded yet are not shown. */
-  get favoriteTracks(): readonly Track[] {
-    const favorites = this._collections.collections.favoriteTrackIds;
-    return Object.freeze(this._tracks.filter((track) => favorites.has(track.id)));
-  }
-
-  /** The playlist's tracks among the loaded library tracks, in the playlist's order. */
-  tracksForPlaylist(playlist: Playlist): readonly Track[] {
-    const byId = new Map<string, Track>();
-    for (const track of this._tracks) byId.set(track.id, track);
-    const tracks: Track[] = [];
-    for (const id of playlist.trackIds) {
-      const track = byId.get(id);
-      if (track !== undefined) tracks.push(track);
-    }
-    return Object.freeze(tracks);
   }
 
   async refreshLibrary(): Promise<void> {

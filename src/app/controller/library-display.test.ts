@@ -3,7 +3,7 @@ import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { HttpTransport } from "../platform/http-transport";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
-import { ScriptedMediaEngine } from "./scripted-media-engine";
+import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
 import { TvController } from "./tv-controller";
 
 const noNetwork: HttpTransport = {

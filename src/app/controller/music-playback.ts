@@ -47,6 +47,8 @@ export interface TvMusicPlaybackEvents {
   paused: undefined;
   /** The viewer had the music play on (play/pause after a pause, or after a failure: then reopened). */
   resumed: undefined;
+  /** Another kind of playback took the engine: the music session is over until music is played again. */
+  musicCleared: undefined;
 }
 
 /** The music progress the server kept, with its track at hand. */
@@ -59,6 +61,8 @@ export interface TvRestoredMusicProgress {
 
 export class TvMusicPlayback {
   private _exitRelease: Promise<void> | undefined = undefined;
+  /** Counts reloads of the current stream: one replaced by a later one (two settings pressed in a row) is no failure. */
+  private _sourceReloads = 0;
   private readonly _events: TvEventEmitter<TvMusicPlaybackEvents>;
 
   constructor(
@@ -98,6 +102,9 @@ export class TvMusicPlayback {
   ): Promise<void> {
     if (list.length === 0) return;
     const player = this._player;
+    // A move within the queue (next, previous, the end of a track) plays in whatever the queue is
+    // when the track opens: an edit the viewer made while it waited is not undone.
+    const withinQueue = queueIds !== undefined && queueIds === this._queue.queueIds;
     // A reopen pending for the previous track must not land while the new one loads, nor a
     // reconnect of its interrupted stream.
     this._events.emit("sourceChanging", undefined);
@@ -130,10 +137,15 @@ export class TvMusicPlayback {
     const [track] = await this._cache.fetchByIds([startId]);
     if (!request.isCurrent() || track === undefined) return;
 
+    if (withinQueue && this._queue.queueIds !== ids) {
+      ids = this._queue.queueIds;
+      // The viewer took the track out of the queue meanwhile.
+      if (!ids.includes(startId)) return;
+    }
     void player.setRateSafely(1.0);
     this._queue.setQueue(ids, libraryList ? [track] : list);
     player.startMusicTrack(track);
-    this._queue.dropHiddenEntries();
+    this._queue.trackStarted(track.id);
     this._progress.resetBucket();
     this._events.emit("sourceChanging", undefined);
 
@@ -155,7 +167,8 @@ export class TvMusicPlayback {
       try {
         const full = await this._library.libraryIds();
         if (!request.isCurrent()) return;
-        if (full.length > 0) this._queue.setQueue(Object.freeze(full), [track]);
+        // An edit the viewer made meanwhile keeps the queue they shaped.
+        if (full.length > 0 && this._queue.queueIds === ids) this._queue.setQueue(Object.freeze(full), [track]);
       } catch (error) {
         if (!request.isCurrent()) return;
         // The list shown stays the queue.
@@ -186,7 +199,19 @@ export class TvMusicPlayback {
     const target = clamp(index + delta, 0, ids.length - 1);
     if (target === index) return;
     const [track] = await this._cache.fetchByIds([ids[target]!]);
-    if (track !== undefined) await this.playTracks([track], 0, ids, target);
+    if (track !== undefined) await this._playWithinQueue(track, ids, target);
+  }
+
+  /**
+   * Plays `track`, found at `index` of the queue `ids`, in the queue as it is now: the viewer may
+   * have shaped it while the track was fetched. A track taken out of the queue meanwhile is not played.
+   */
+  private async _playWithinQueue(track: Track, ids: readonly string[], index: number): Promise<boolean> {
+    const now = this._queue.queueIds;
+    const at = now === ids ? index : now.indexOf(track.id);
+    if (at < 0) return false;
+    await this.playTracks([track], 0, now, at);
+    return true;
   }
 
   /** True when the mode started another track (or the same again); false when the queue ends here. */
@@ -201,8 +226,12 @@ export class TvMusicPlayback {
         nextIndex = index;
         break;
       case "shuffle":
-        // Uniform over the whole queue; the same track may come again.
-        nextIndex = Math.min(ids.length - 1, Math.floor(this._random() * ids.length));
+        // A track the viewer lined up with "play next" comes first; otherwise uniform over the whole
+        // queue, and the same track may come again.
+        nextIndex =
+          index + 1 < ids.length && this._queue.isUpNext(ids[index + 1]!)
+            ? index + 1
+            : Math.min(ids.length - 1, Math.floor(this._random() * ids.length));
         break;
       case "repeatAll":
         nextIndex = index + 1 < ids.length ? index + 1 : 0;
@@ -215,8 +244,7 @@ export class TvMusicPlayback {
     // Played by id, as next does: the track list may lack a track the server no longer returns.
     const [track] = await this._cache.fetchByIds([ids[nextIndex]!]);
     if (track === undefined) return false;
-    await this.playTracks([track], 0, ids, nextIndex);
-    return true;
+    return this._playWithinQueue(track, ids, nextIndex);
   }
 
   async toggle(): Promise<void> {
@@ -290,12 +318,20 @@ export class TvMusicPlayback {
     this._events.emit("sourceChanging", undefined);
     const stream = player.streamAt(track, position);
     let seekAfterOpen = false;
+    const reload = ++this._sourceReloads;
+    const superseded = () => reload !== this._sourceReloads;
     try {
       player.moveClock(position, stream.atOffset ? position : 0);
       await player.stop();
-      await player.open("music", track.id, stream.uri, { play: wasPlaying, isSeekable: stream.isSeekable });
+      await player.open("music", track.id, stream.uri, {
+        play: wasPlaying,
+        isSeekable: stream.isSeekable,
+        supersededWhen: superseded,
+      });
       seekAfterOpen = !stream.atOffset && position > 0;
     } catch (error) {
+      // A newer reload (the next setting pressed) replaced this one: it carries on from here.
+      if (superseded()) return;
       this._log.error(`player.reload-source-failed error=${describeFailure(error)}`);
     }
     if (seekAfterOpen) await player.seek(position).catch(() => undefined);
@@ -397,6 +433,7 @@ export class TvMusicPlayback {
     } else {
       player.clearMusic();
     }
+    this._events.emit("musicCleared", undefined);
     this._changed();
   }
 

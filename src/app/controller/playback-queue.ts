@@ -2,8 +2,10 @@
 // of the library, and its tracks are found where they already are: the loaded library (the same
 // records, at the same places, since both are in title order), the list the play was given, the
 // track cache. What none of them holds is fetched when something needs it (the queue panel shows
-// it, the queue moves to it), never the whole queue at once, and nothing takes an id out of the
-// queue but hiding its track.
+// it, the queue moves to it), never the whole queue at once. The viewer shapes the queue (play next,
+// add to queue, remove, move); otherwise nothing takes an id out of it but hiding its track. A track
+// is in the queue once: next and previous find their place by the current track's id, so a track
+// lined up again moves to its new place instead of standing twice.
 import type { Track } from "../../core/tracks/track";
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { TvAccountView } from "./account";
@@ -38,6 +40,8 @@ export class TvPlaybackQueue implements TvQueueView {
   /** Ids hidden while their track played: their current queue entry stays until another track plays. */
   private readonly _hiddenIds = new Set<string>();
   private _memo: QueueMemo | undefined = undefined;
+  /** Ids lined up with "play next" that have not played yet: shuffle plays them before any other. */
+  private readonly _upNext = new Set<string>();
 
   constructor(
     private readonly _cache: TvTrackCache,
@@ -53,6 +57,7 @@ export class TvPlaybackQueue implements TvQueueView {
       this._given.clear();
       this._unknown.clear();
       this._hiddenIds.clear();
+      this._upNext.clear();
       this._revision += 1;
     });
   }
@@ -76,6 +81,7 @@ export class TvPlaybackQueue implements TvQueueView {
     if (!sameQueue) {
       this._given.clear();
       this._unknown.clear();
+      this._upNext.clear();
     }
     // A track change within the queue hands in the record it found in the cache: the queue shown is
     // the same then, and the screens that show it are not told it changed.
@@ -179,8 +185,100 @@ export class TvPlaybackQueue implements TvQueueView {
     this._given.delete(id);
   }
 
-  /** Called when a track starts: the entries of tracks hidden while they played leave the queue now. */
-  dropHiddenEntries(): void {
+  /** A hidden track restored: the queues played from now on keep its entries again. */
+  keepTrack(id: string): void {
+    this._hiddenIds.delete(id);
+  }
+
+  /**
+   * Lines `tracks` up right after the current track (the first of them next), or at the front
+   * when nothing plays. A track already in the queue moves there; the current one stays where it is.
+   * False when there was nothing to line up.
+   */
+  placeNext(tracks: readonly Track[]): boolean {
+    const adding = this._lineUp(tracks);
+    if (adding.length === 0) return false;
+    const currentId = this._player.currentTrack?.id;
+    const at = currentId === undefined ? 0 : this._ids.indexOf(currentId) + 1;
+    this._commit(rebuilt(this._ids, this._entriesOf(adding), adding, at));
+    for (const id of adding) this._upNext.add(id);
+    return true;
+  }
+
+  /** Puts `tracks` at the end of the queue; a track already in it moves there. */
+  append(tracks: readonly Track[]): boolean {
+    const adding = this._lineUp(tracks);
+    if (adding.length === 0) return false;
+    this._commit(rebuilt(this._ids, this._entriesOf(adding), adding, this._ids.length));
+    for (const id of adding) this._upNext.delete(id);
+    return true;
+  }
+
+  /** Takes the entry at `index` out; the current track's entry cannot go (next and previous start from it). */
+  removeAt(index: number): boolean {
+    const id = this._ids[index];
+    if (id === undefined || id === this._player.currentTrack?.id) return false;
+    this._commit(rebuilt(this._ids, [index], [], this._ids.length));
+    this._upNext.delete(id);
+    return true;
+  }
+
+  /** Moves the entry at `from` to `to` (both clamped to the queue), the others closing up around it. */
+  move(from: number, to: number): boolean {
+    const ids = this._ids;
+    const id = ids[from];
+    if (id === undefined) return false;
+    const target = Math.min(Math.max(to, 0), ids.length - 1);
+    if (target === from) return false;
+    this._commit(rebuilt(ids, [from], [id], target > from ? target + 1 : target));
+    return true;
+  }
+
+  /** True for an id lined up with "play next" that has not played yet. */
+  isUpNext(id: string): boolean {
+    return this._upNext.has(id);
+  }
+
+  /** The ids of `tracks` to line up, once each and without the current track; their records are kept. */
+  private _lineUp(tracks: readonly Track[]): string[] {
+    const currentId = this._player.currentTrack?.id;
+    const adding = new Set<string>();
+    for (const track of tracks) {
+      if (track.id === currentId || track.id === "") continue;
+      adding.add(track.id);
+      this._given.set(track.id, track);
+      this._unknown.delete(track.id);
+    }
+    return [...adding];
+  }
+
+  /** The indexes of the entries of `ids`, ascending; a few ids are searched for, many found in one pass. */
+  private _entriesOf(ids: readonly string[]): number[] {
+    const queue = this._ids;
+    const entries: number[] = [];
+    if (ids.length > 8) {
+      const wanted = new Set(ids);
+      for (let index = 0; index < queue.length; index += 1) if (wanted.has(queue[index]!)) entries.push(index);
+      return entries;
+    }
+    for (const id of ids) {
+      const at = queue.indexOf(id);
+      if (at >= 0) entries.push(at);
+    }
+    return entries.sort((a, b) => a - b);
+  }
+
+  private _commit(ids: string[]): void {
+    this._ids = Object.freeze(ids);
+    this._revision += 1;
+  }
+
+  /**
+   * Called when a track starts: it is no longer lined up, and the entries of tracks hidden while
+   * they played leave the queue now.
+   */
+  trackStarted(id: string): void {
+    this._upNext.delete(id);
     const hidden = this._hiddenIds;
     if (hidden.size === 0) return;
     const currentId = this._player.currentTrack?.id;
@@ -189,6 +287,27 @@ export class TvPlaybackQueue implements TvQueueView {
     for (const id of leaving) hidden.delete(id);
     this._ids = Object.freeze(this._ids.filter((id) => !leaving.has(id)));
   }
+}
+
+/**
+ * `ids` without the entries at `drop` (ascending indexes), with `insert` placed before the entry
+ * `at` of `ids` (its length for the end). One pass into an array of the final length: every edit
+ * of a 100,000-id queue copies it, and a copy built by slices and spreads costs several times more.
+ */
+function rebuilt(ids: readonly string[], drop: readonly number[], insert: readonly string[], at: number): string[] {
+  const result = new Array<string>(ids.length - drop.length + insert.length);
+  let written = 0;
+  let dropped = 0;
+  for (let index = 0; index <= ids.length; index += 1) {
+    if (index === at) for (const id of insert) result[written++] = id;
+    if (index === ids.length) break;
+    if (drop[dropped] === index) {
+      dropped += 1;
+      continue;
+    }
+    result[written++] = ids[index]!;
+  }
+  return result;
 }
 
 /** Without the matching entries; with `keepFirst`, the first match (the one next and previous find) stays. */

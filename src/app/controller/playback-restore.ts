@@ -1,12 +1,13 @@
-// After start-up and each sign-in, the playback the viewer left is loaded again, paused: the music
-// progress the server kept (which track, where, which queue). Only music keeps its progress on the
-// server here, so the music progress is the one candidate; the saved position is applied by the
-// first play.
+// After start-up and each sign-in, the playback the viewer left is loaded again, paused: the newer
+// of the music progress the server kept (which track, where, which queue) and the book listened to
+// last (the first of the continue list). The saved music position is applied by the first play; a
+// book is opened at its place.
 import type { HttpClient } from "../../core/network/http-client";
 import { PLAYBACK_PROGRESS_PATH, readStoredMusicProgress } from "../../core/player/playback-progress";
 import type { Track } from "../../core/tracks/track";
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { TvAccountView } from "./account";
+import type { TvAudiobookSession } from "./audiobook-session";
 import { describeFailure } from "./failure-text";
 import type { TvMusicPlayback, TvRestoredMusicProgress } from "./music-playback";
 import type { TvPlayerSession } from "./player-session";
@@ -20,6 +21,10 @@ export class TvPlaybackRestore {
     private readonly _cache: Pick<TvTrackCache, "fetchByIds">,
     private readonly _library: { readonly tracks: readonly Track[] },
     private readonly _music: Pick<TvMusicPlayback, "loadRestoredMusic">,
+    private readonly _audiobooks: Pick<
+      TvAudiobookSession,
+      "restoreCandidate" | "restoreAudiobookProgress" | "clearAudiobookSession"
+    >,
     private readonly _log: TvDiagnosticLog,
   ) {}
 
@@ -30,7 +35,14 @@ export class TvPlaybackRestore {
     try {
       const music = await this._fetchMusicProgress();
       if (!request.isCurrent()) return;
-      if (music !== undefined) await this._music.loadRestoredMusic(music, request);
+      const book = this._audiobooks.restoreCandidate;
+      if (book !== undefined && _restoresBook(music?.updatedAt, book.progress.updatedAt, music !== undefined, true)) {
+        await this._audiobooks.restoreAudiobookProgress(book, request);
+        return;
+      }
+      if (music === undefined) return;
+      this._audiobooks.clearAudiobookSession({ save: false });
+      await this._music.loadRestoredMusic(music, request);
     } catch (error) {
       this._log.warn(`player.restore-failed error=${describeFailure(error)}`);
     }
@@ -51,4 +63,20 @@ export class TvPlaybackRestore {
       return undefined;
     }
   }
+}
+
+/**
+ * Whether the book is resumed rather than the music: the newer of the two when both carry a time;
+ * the music when only it has one, or neither; the book when it alone exists or alone has a time.
+ */
+export function _restoresBook(
+  musicAt: Date | undefined,
+  bookAt: Date | undefined,
+  hasMusic: boolean,
+  hasBook: boolean,
+): boolean {
+  if (!hasBook) return false;
+  if (!hasMusic) return true;
+  if (musicAt !== undefined && bookAt !== undefined) return musicAt.getTime() <= bookAt.getTime();
+  return musicAt === undefined && bookAt !== undefined;
 }

@@ -35,7 +35,7 @@ const DEMUXER_BUFFER_BYTES = "8388608";
 // highlight smooth without re-rendering on every engine tick.
 export const POSITION_NOTIFY_INTERVAL_MS = 100;
 
-export type TvOpenKind = "music" | "music-restore" | "audiobook";
+export type TvOpenKind = "music" | "music-restore" | "audiobook" | "audiobook-restore";
 
 export interface TvOpenOptions {
   readonly isSeekable?: boolean;
@@ -47,6 +47,8 @@ export interface TvOpenOptions {
    * that the connection is lost); by default the error is cleared first and a failure is "media-not-started".
    */
   readonly failureCode?: string;
+  /** True once a newer open took this one's place (the next setting pressed): its failure is no error then. */
+  readonly supersededWhen?: () => boolean;
 }
 
 /** The runtime's part in playback: where the engine may cache, and who hears what plays. */
@@ -103,6 +105,8 @@ export interface TvPlayerSessionView {
 export class TvPlayerSession implements TvPlayerSessionView {
   private _playbackKind: TvPlaybackKind = "none";
   private _currentTrack: Track | undefined = undefined;
+  /** The chapter the engine plays as an audiobook, for the engine's media title. */
+  private _audiobookTitle: string | undefined = undefined;
   private _position = 0;
   private _duration = 0;
   private _isPlaying = false;
@@ -258,6 +262,23 @@ export class TvPlayerSession implements TvPlayerSessionView {
     this._duration = Math.round((track.durationSeconds ?? 0) * 1000);
     this._bufferedPosition = 0;
     this._streamStartMs = 0;
+  }
+
+  /** An audiobook chapter of this length becomes what the engine plays, from its start; music is gone. */
+  startAudiobookChapter(durationMs: number, title: string): void {
+    this._playbackKind = "audiobook";
+    this._currentTrack = undefined;
+    this._audiobookTitle = title;
+    this._position = 0;
+    this._duration = durationMs;
+    this._streamStartMs = 0;
+    this._bufferedPosition = 0;
+  }
+
+  /** No audiobook holds the engine any more. */
+  clearAudiobook(): void {
+    this._audiobookTitle = undefined;
+    if (this._playbackKind === "audiobook") this._playbackKind = "none";
   }
 
   /** Music no longer holds the engine: no current track, and nothing loaded unless another kind plays. */
@@ -439,8 +460,9 @@ export class TvPlayerSession implements TvPlayerSessionView {
       const startMs = options.startMs ?? 0;
       await this._engine.open(uri, startMs > 0 ? { play, startMs } : { play });
     } catch (error) {
-      // Another track took the engine meanwhile (its open replaced this one): that one's state stands.
-      if (generation !== this._generation) {
+      // Another track, or a newer stream of this one, took the engine meanwhile (its open replaced this
+      // one): that one's state stands.
+      if (generation !== this._generation || options.supersededWhen?.() === true) {
         this._log.info(`player.open-superseded kind=${kind} track=${itemId}`);
         throw error;
       }
@@ -474,10 +496,10 @@ export class TvPlayerSession implements TvPlayerSessionView {
     if (/^https?:/i.test(uri)) await engine.setProperty("cache-on-disk", "no").catch(() => undefined);
   }
 
-  /** The current track's title and artist; without a track the engine is given no title. */
+  /** The current track's title and artist, or the chapter's title; otherwise the engine is given no title. */
   private _mediaTitle(): string | undefined {
     const track = this._currentTrack;
-    if (track === undefined) return undefined;
+    if (track === undefined) return this._playbackKind === "audiobook" ? this._audiobookTitle : undefined;
     const artist = (track.artist ?? "").trim();
     return artist === "" ? track.title : `${track.title} - ${artist}`;
   }

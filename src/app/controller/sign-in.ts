@@ -14,6 +14,7 @@ import { ALL_LIBRARIES_ID, TvAuthSession } from "../auth/tv-auth-session";
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { QrAuthorizedLogin } from "../qr/qr-request-handler";
 import type { TvAccount } from "./account";
+import type { TvAudiobookSession } from "./audiobook-session";
 import type { TvContentRefresh } from "./content-refresh";
 import type { TvErrorMessage } from "./error-message";
 import { describeFailure, describeStack, failureText } from "./failure-text";
@@ -33,6 +34,10 @@ export interface TvAccountContent {
   readonly restore: Pick<TvPlaybackRestore, "restoreUnifiedPlaybackState">;
   readonly recentTracks: Pick<TvRecentTracks, "load">;
   readonly contentRefresh: Pick<TvContentRefresh, "start">;
+  readonly audiobooks: Pick<
+    TvAudiobookSession,
+    "initializeAudiobooks" | "startListeningFlushTimer" | "flushPlaybackProgress"
+  >;
 }
 
 export class TvSignIn {
@@ -115,7 +120,7 @@ export class TvSignIn {
     await this._repository.save(session);
     if (!isCurrent()) return;
     if (!(await this.refreshAccount(isCurrent))) return;
-    this._content.contentRefresh.start();
+    this.startAccountBackgroundWork();
   }
 
   /** Never rejects: it runs detached from the request that authorized it. */
@@ -164,15 +169,27 @@ export class TvSignIn {
     if (!isCurrent()) return false;
     await this._content.hiddenTracks.refreshHiddenTracks();
     if (!isCurrent()) return false;
+    await this._content.audiobooks.initializeAudiobooks();
+    if (!isCurrent()) return false;
     await this._content.restore.restoreUnifiedPlaybackState();
     if (!isCurrent()) return false;
     void this._content.recentTracks.load();
     return true;
   }
 
-  /** The feed, the report and the content timer: started without waiting once the account is in place. */
+  /**
+   * The feed, the report, the content timer and the listening flush: started without waiting once
+   * the account is in place, on every way in (start-up, sign-in, QR, account switch).
+   */
   startAccountBackgroundWork(): void {
     this._content.contentRefresh.start();
+    this._content.audiobooks.startListeningFlushTimer();
+  }
+
+  /** Before the account changes: the book's place and listening time are saved, then playback stops. */
+  private async _teardownPlayback(): Promise<void> {
+    await this._content.audiobooks.flushPlaybackProgress().catch(() => undefined);
+    await this._music.teardownForTransition();
   }
 
   /** The sign-in is done: the home shell shows (the busy flag drops) while the account's content arrives. */
@@ -229,7 +246,7 @@ export class TvSignIn {
   async logout(): Promise<void> {
     const account = this._account;
     const isCurrent = account.beginMove();
-    await this._music.teardownForTransition();
+    await this._teardownPlayback();
     if (!isCurrent()) return;
     const active = account.session;
     if (active) {
@@ -256,7 +273,7 @@ export class TvSignIn {
   /** Signs out without forgetting: every stored sign-in stays for a later account switch. */
   async switchServer(): Promise<void> {
     const isCurrent = this._account.beginMove();
-    await this._music.teardownForTransition();
+    await this._teardownPlayback();
     if (!isCurrent()) return;
     void this._qr.cancelQrLogin({ notify: false });
     this._leaveSignIn();
@@ -274,15 +291,15 @@ export class TvSignIn {
     this._errors.clear();
     this._changed();
     try {
-      await this._music.teardownForTransition();
+      await this._teardownPlayback();
       if (!isCurrent()) return;
       account.enter(target);
       await this._repository.save(target);
       if (!isCurrent()) return;
       if (!(await this.refreshAccount(isCurrent))) return;
-      // The content refresh starts as after a fresh sign-in: leaving the previous account stopped
-      // it, and without it the new account's feed and report would never refresh.
-      this._content.contentRefresh.start();
+      // The content refresh and the listening flush start as after a fresh sign-in: leaving the
+      // previous account stopped them, and without them the new account's would never run.
+      this.startAccountBackgroundWork();
     } catch (error) {
       if (!isCurrent()) return;
       // The target stays the active sign-in: it was chosen from the stored ones on purpose.

@@ -6,12 +6,13 @@
 //   account, error message, preferences, track cache
 //   → collections → library content; content refresh; QR login → server search
 //   → player session → queue → progress sync, recent tracks, lyrics → stream recovery
-//   → music playback → seeking; playback restore; hidden tracks; library choice
+//   → music playback → audiobook session → seeking; playback restore; hidden tracks; library choice
 //   → sign-in → start-up and exit
 //
-// The queue, progress sync, lyrics, stream recovery, music playback and seeking matter only once
-// something plays or a restore begins: their code is fetched then (see `_withPlayback`), which keeps
-// it out of the page's initial JavaScript. Until then there is no queue, progress or lyrics to show.
+// Playback (the queue and its editing, progress sync, lyrics, stream recovery, music playback and
+// seeking), the audiobook session and the speaker output come at their first use (`TvLazyConcern`):
+// their code stays out of the page's initial JavaScript, and until it has arrived they read as they
+// start, with no queue, lyrics or book to show.
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
 import { CollectionsApi } from "../../core/collections/collections-api";
 import type { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
@@ -31,6 +32,12 @@ import type { ListeningReport } from "../../core/report/listening-report";
 import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
+import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
+import { AudiobookApi } from "../audiobooks/audiobook-api";
+import type { AudiobookStatus } from "../audiobooks/audiobook-status";
+import type { BookBookmark } from "../audiobooks/book-bookmark";
+import { BookProgress } from "../audiobooks/book-progress";
+import type { ContinueBook } from "../audiobooks/continue-book";
 import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
 import type { TvAuthSession } from "../auth/tv-auth-session";
@@ -39,6 +46,9 @@ import { TvServerDiscovery } from "../discovery/tv-server-discovery";
 import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
 import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
+import { type TvHomeFeed, TvHomeFeedView } from "../library/home-feed";
+import { TvTrackGroupings } from "../library/track-groupings";
+import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
@@ -51,15 +61,19 @@ import type { Disposable, MediaEngine } from "../platform/media-engine";
 import type { NetworkInterfaces } from "../platform/network-interfaces";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { TvQrLoginSession } from "../qr/qr-authorization";
+import type { TvXiaoAiDevice } from "../xiaoai/tv-xiaoai-device";
 import { TvAccount } from "./account";
 import { TvAppLifecycle } from "./app-lifecycle";
+import type { TvAudiobookSession } from "./audiobook-session";
 import { type TvChange, TvChangeNotifier, type TvListener } from "./change-notifier";
 import { TvCollections } from "./collections-content";
 import { TvContentRefresh } from "./content-refresh";
+import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
 import { TvHiddenTracks } from "./hidden-tracks-content";
+import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import type { TvLyricsLoading } from "./lyrics-loading";
@@ -71,10 +85,12 @@ import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
 import type { TvProgressSync } from "./progress-sync";
 import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
+import type { TvQueueEditing } from "./queue-editing";
 import { TvRecentTracks } from "./recent-tracks";
 import type { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
+import type { TvSpeakerOutput } from "./speaker-output";
 import { TvStreamAddresses } from "./stream-address";
 import { TvTrackCache } from "./track-cache";
 import type {
@@ -88,11 +104,20 @@ import type {
 /** The concerns whose code comes with the first playback, built together on the concerns below them. */
 interface TvPlaybackConcerns {
   readonly queue: TvPlaybackQueue;
+  readonly queueEditing: TvQueueEditing;
   readonly progress: TvProgressSync;
   readonly lyrics: TvLyricsLoading;
   readonly music: TvMusicPlayback;
   readonly seeking: TvSeeking;
 }
+
+// What a concern not loaded yet reads as: the empty lists it starts with, the same object each time.
+const NO_IDS: readonly string[] = Object.freeze([]);
+const NO_TRACKS: readonly Track[] = Object.freeze([]);
+const NO_BOOKS: readonly AudiobookSummary[] = Object.freeze([]);
+const NO_CONTINUE_BOOKS: readonly ContinueBook[] = Object.freeze([]);
+const NO_BOOKMARKS: readonly BookBookmark[] = Object.freeze([]);
+const NO_SPEAKERS: readonly TvXiaoAiDevice[] = Object.freeze([]);
 
 /** Start-up hooks of the platform runtime; each is started without waiting and may do nothing. */
 export interface TvRuntimeHooks extends TvPlaybackRuntime {
@@ -140,21 +165,24 @@ export class TvController {
   private readonly _preferences: TvPreferences;
   private readonly _collections: TvCollections;
   private readonly _library: TvLibraryContent;
+  private readonly _contentViews: TvContentViews;
+  private readonly _groupings: TvTrackGroupings;
+  private readonly _homeFeed: TvHomeFeedView;
   private readonly _contentRefresh: TvContentRefresh;
   private readonly _hiddenTracks: TvHiddenTracks;
   private readonly _libraryChoice: TvLibraryChoice;
   private readonly _addresses: TvStreamAddresses;
   private readonly _player: TvPlayerSession;
   private readonly _recentTracks: TvRecentTracks;
-  private readonly _buildPlayback: () => Promise<TvPlaybackConcerns>;
-  private _playbackLoad: Promise<TvPlaybackConcerns> | undefined = undefined;
-  private _playback: TvPlaybackConcerns | undefined = undefined;
+  private readonly _playback: TvLazyConcern<TvPlaybackConcerns>;
+  private readonly _audiobooks: TvLazyConcern<TvAudiobookSession>;
   private readonly _qrLogin: TvQrLogin;
   private readonly _serverSearch: TvServerSearch;
   private readonly _signIn: TvSignIn;
   private readonly _lifecycle: TvAppLifecycle;
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
+  private readonly _speaker: TvLazyConcern<TvSpeakerOutput>;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -222,6 +250,25 @@ export class TvController {
       log,
       changed("library"),
     );
+    const library = this._library;
+    const collections = this._collections;
+    this._contentViews = new TvContentViews({
+      tracks: () => library.tracks,
+      collections: () => collections.collections,
+    });
+    this._groupings = new TvTrackGroupings(() => library.tracks, changed("groupings"));
+    // What the feed is made of belongs to several concerns; it reads them through the public names.
+    this._homeFeed = new TvHomeFeedView({
+      discovery: () => this.discovery,
+      recentTracks: () => this.recentTracks,
+      currentTrack: () => this.currentTrack,
+      queueIds: () => this.queueIds,
+      queueRevision: () => this.queueRevision,
+      queueTrack: (index) => this.queueTrack(index),
+      favoriteTracks: () => this.favoriteTracks,
+      tracks: () => this.tracks,
+      totalTracks: () => this.totalTracks,
+    });
     this._contentRefresh = new TvContentRefresh(
       new DiscoveryApi(apiClient),
       new ListeningReportApi(apiClient),
@@ -246,11 +293,11 @@ export class TvController {
     this._recentTracks = new TvRecentTracks(account, cache, platform.preferences, log, changed("recentTracks"));
     const player = this._player;
     const recentTracks = this._recentTracks;
-    const library = this._library;
     const addresses = this._addresses;
-    this._buildPlayback = async () => {
+    this._playback = new TvLazyConcern(async () => {
       const [
         { TvPlaybackQueue },
+        { TvQueueEditing },
         { TvProgressSync },
         { TvLyricsLoading },
         { TvStreamRecovery },
@@ -258,6 +305,7 @@ export class TvController {
         { TvSeeking },
       ] = await Promise.all([
         import("./playback-queue"),
+        import("./queue-editing"),
         import("./progress-sync"),
         import("./lyrics-loading"),
         import("./stream-recovery"),
@@ -285,22 +333,73 @@ export class TvController {
         changed("player"),
         reportEventFailure,
       );
+      // Starting music from a queue edit ends an audiobook as every other start of music does.
+      const queueEditing = new TvQueueEditing(
+        queue,
+        player,
+        { playTracks: (list, startIndex) => this.playTracks(list, startIndex) },
+        progress,
+        changed("queue"),
+      );
       const seeking = new TvSeeking(player, progress, music, addresses, log, changed("player"));
-      return { queue, progress, lyrics, music, seeking };
+      return { queue, queueEditing, progress, lyrics, music, seeking };
+    });
+    const playback = this._playback;
+    const music: Pick<
+      TvMusicPlayback,
+      "teardownForTransition" | "releaseForExit" | "loadRestoredMusic" | "clearMusicSession"
+    > = {
+      teardownForTransition: () => playback.use(({ music }) => music.teardownForTransition()),
+      releaseForExit: () => playback.use(({ music }) => music.releaseForExit()),
+      loadRestoredMusic: (...restored) => playback.use(({ music }) => music.loadRestoredMusic(...restored)),
+      // The hand-over is heard by the speaker output (a chapter sounds on the television), so it
+      // runs even when no music has played yet.
+      clearMusicSession: (options) => playback.use(({ music }) => music.clearMusicSession(options)),
     };
-    const music: Pick<TvMusicPlayback, "teardownForTransition" | "releaseForExit" | "loadRestoredMusic"> = {
-      teardownForTransition: () => this._withPlayback(({ music }) => music.teardownForTransition()),
-      releaseForExit: () => this._withPlayback(({ music }) => music.releaseForExit()),
-      loadRestoredMusic: (...restored) => this._withPlayback(({ music }) => music.loadRestoredMusic(...restored)),
-    };
-    const restore = new TvPlaybackRestore(apiClient, account, this._player, cache, this._library, music, log);
+    this._audiobooks = new TvLazyConcern(async () => {
+      const { TvAudiobookSession } = await import("./audiobook-session");
+      return new TvAudiobookSession({
+        player,
+        music,
+        api: new AudiobookApi(apiClient),
+        addresses,
+        account,
+        preferences: platform.preferences,
+        log,
+        now,
+        changed: changed("audiobooks"),
+      });
+    });
+    const audiobooks = this._audiobooks;
+    const restore = new TvPlaybackRestore(
+      apiClient,
+      account,
+      this._player,
+      cache,
+      this._library,
+      music,
+      {
+        // The shelf, and with it the session, has loaded by the time a restore reads it.
+        get restoreCandidate() {
+          return audiobooks.read((session) => session.restoreCandidate, undefined);
+        },
+        restoreAudiobookProgress: (entry, request) =>
+          audiobooks.use((session) => session.restoreAudiobookProgress(entry, request)),
+        clearAudiobookSession: (options) => audiobooks.loaded?.clearAudiobookSession(options),
+      },
+      log,
+    );
     this._hiddenTracks = new TvHiddenTracks(
       new HiddenTracksApi(apiClient),
       account,
       this._library,
       this._collections,
       cache,
-      { dropTrack: (id) => this._playback?.queue.dropTrack(id) },
+      {
+        // Without a queue yet there is no entry to drop and no hidden track to keep out of one.
+        dropTrack: (id) => this._playback.loaded?.queue.dropTrack(id),
+        keepTrack: (id) => this._playback.loaded?.queue.keepTrack(id),
+      },
       this._errors,
       changed("hiddenTracks"),
     );
@@ -326,6 +425,11 @@ export class TvController {
         restore,
         recentTracks: this._recentTracks,
         contentRefresh: this._contentRefresh,
+        audiobooks: {
+          initializeAudiobooks: () => audiobooks.use((session) => session.initializeAudiobooks()),
+          startListeningFlushTimer: () => audiobooks.whenLoaded((session) => session.startListeningFlushTimer()),
+          flushPlaybackProgress: () => audiobooks.ifUsed((session) => session.flushPlaybackProgress()),
+        },
       },
       music,
       this._qrLogin,
@@ -334,14 +438,38 @@ export class TvController {
       log,
       changed("signIn"),
     );
+    this._speaker = new TvLazyConcern(async () => {
+      const { TvSpeakerOutput } = await import("./speaker-output");
+      return new TvSpeakerOutput({
+        preferences: platform.preferences,
+        keyStore: platform.keyStore,
+        serverClient: apiClient,
+        bridgeTransport: platform.httpTransport,
+        player,
+        music: playback.events(({ music }) => music.events),
+        log,
+        changed: changed("speaker"),
+      });
+    });
+    const speaker = this._speaker;
     this._lifecycle = new TvAppLifecycle(
       account,
       preferences,
       this._signIn,
       this._player,
       music,
+      {
+        loadAudiobookSpeed: () => audiobooks.whenLoaded((session) => session.loadAudiobookSpeed()),
+        dispose: () => audiobooks.whenLoaded((session) => session.dispose()),
+        flushPlaybackProgress: () => audiobooks.ifUsed((session) => session.flushPlaybackProgress()),
+      },
       this._contentRefresh,
       this._serverSearch,
+      {
+        // Read once at start-up, while the splash shows: the settings read the stored speaker.
+        loadPreferences: () => speaker.use((output) => output.loadPreferences()),
+        startAfterSignIn: () => speaker.whenLoaded((output) => output.startAfterSignIn()),
+      },
       launchServer,
       log,
       changed("signIn"),
@@ -523,19 +651,19 @@ export class TvController {
   }
   // The stream settings reopen the current track when the change is heard in it.
   setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<void> {
-    return this._withPlayback(({ music }) => music.setTranscodingFormat(format));
+    return this._playback.use(({ music }) => music.setTranscodingFormat(format));
   }
   setTranscodingBitrate(text: string): Promise<void> {
-    return this._withPlayback(({ music }) => music.setTranscodingBitrate(text));
+    return this._playback.use(({ music }) => music.setTranscodingBitrate(text));
   }
   setLanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return this._withPlayback(({ music }) => music.setLanStrategy(strategy));
+    return this._playback.use(({ music }) => music.setLanStrategy(strategy));
   }
   setWanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return this._withPlayback(({ music }) => music.setWanStrategy(strategy));
+    return this._playback.use(({ music }) => music.setWanStrategy(strategy));
   }
   setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<void> {
-    return this._withPlayback(({ music }) => music.setStrmStrategy(strategy));
+    return this._playback.use(({ music }) => music.setStrmStrategy(strategy));
   }
 
   // Library content.
@@ -562,6 +690,22 @@ export class TvController {
   get isLoadingMoreTracks(): boolean {
     return this._library.isLoadingMoreTracks;
   }
+  /**
+   * The loaded tracks grouped by album, by name. While a long list is grouped in slices, the groups of
+   * the list before stay and `isGroupingAlbums` is true; its listeners hear when the new ones arrive.
+   */
+  get albumGroups(): readonly TvAlbumGroup[] {
+    return this._groupings.albumGroups;
+  }
+  get artistGroups(): readonly TvArtistGroup[] {
+    return this._groupings.artistGroups;
+  }
+  get isGroupingAlbums(): boolean {
+    return this._groupings.isGroupingAlbums;
+  }
+  get isGroupingArtists(): boolean {
+    return this._groupings.isGroupingArtists;
+  }
   /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
   get tracksErrorMessage(): string | undefined {
     return this._library.tracksErrorMessage;
@@ -585,10 +729,10 @@ export class TvController {
     return this._collections.collections;
   }
   get favoriteTracks(): readonly Track[] {
-    return this._library.favoriteTracks;
+    return this._contentViews.favoriteTracks;
   }
   tracksForPlaylist(playlist: Playlist): readonly Track[] {
-    return this._library.tracksForPlaylist(playlist);
+    return this._contentViews.tracksForPlaylist(playlist);
   }
   refreshCollections(): Promise<void> {
     return this._collections.refresh();
@@ -599,7 +743,8 @@ export class TvController {
   toggleFavorite(track: Track): Promise<void> {
     return this._collections.toggleFavorite(track);
   }
-  createPlaylist(name: string): Promise<void> {
+  /** True when the server made the playlist. */
+  createPlaylist(name: string): Promise<boolean> {
     return this._collections.createPlaylist(name);
   }
   addTrackToPlaylist(playlistId: string, trackId: string): Promise<void> {
@@ -636,6 +781,10 @@ export class TvController {
   // The home feed and the listening report.
   get discovery(): DiscoveryData {
     return this._contentRefresh.discovery;
+  }
+  /** The feed's hero and rails; the same object until what it shows changes. */
+  get homeFeed(): TvHomeFeed {
+    return this._homeFeed.feed;
   }
   get listeningReport(): ListeningReport | undefined {
     return this._contentRefresh.listeningReport;
@@ -704,56 +853,87 @@ export class TvController {
   // Queue and modes.
   /** The queue: every id, in order. Its tracks are fetched when something needs them. */
   get queueIds(): readonly string[] {
-    return this._playback?.queue.queueIds ?? [];
+    return this._playback.read(({ queue }) => queue.queueIds, NO_IDS);
   }
   /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
   get queueRevision(): number {
-    return this._playback?.queue.queueRevision ?? 0;
+    return this._playback.read(({ queue }) => queue.queueRevision, 0);
   }
   /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
   get queue(): readonly Track[] {
-    return this._playback?.queue.queue ?? [];
+    return this._playback.read(({ queue }) => queue.queue, NO_TRACKS);
   }
   /** The track of the queue's entry `index`, or undefined while it is not at hand. */
   queueTrack(index: number): Track | undefined {
-    return this._playback?.queue.queueTrack(index);
+    return this._playback.loaded?.queue.queueTrack(index);
   }
   /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
   loadQueueTracks(from: number, to: number): Promise<void> {
-    return this._playback?.queue.loadQueueTracks(from, to) ?? Promise.resolve();
+    return this._playback.ifUsed(({ queue }) => queue.loadQueueTracks(from, to));
   }
+  /** Music takes the engine: a book that played gives it up, its place saved behind it. */
   playTracks(
     list: readonly Track[],
     startIndex: number,
     queueIds?: readonly string[],
     queueIndex?: number,
   ): Promise<void> {
-    return this._withPlayback(({ music }) => music.playTracks(list, startIndex, queueIds, queueIndex));
+    return this._playback.use(({ music }) => {
+      if (list.length > 0) this._audiobooks.loaded?.clearAudiobookSession({ save: true });
+      return music.playTracks(list, startIndex, queueIds, queueIndex);
+    });
   }
+  /** Lines `tracks` up to play right after the current track; with no music loaded, plays them. */
+  playNext(tracks: readonly Track[]): Promise<void> {
+    return this._playback.use(({ queueEditing }) => queueEditing.playNext(tracks));
+  }
+  /** Puts `tracks` at the end of the queue; with no music loaded, plays them. */
+  addToQueue(tracks: readonly Track[]): Promise<void> {
+    return this._playback.use(({ queueEditing }) => queueEditing.addToQueue(tracks));
+  }
+  /** Takes the queue's entry `index` out; the current track's entry stays. */
+  removeFromQueue(index: number): Promise<void> {
+    return this._playback.use(({ queueEditing }) => queueEditing.removeFromQueue(index));
+  }
+  /** Moves the queue's entry `from` to the place `to`. */
+  moveInQueue(from: number, to: number): Promise<void> {
+    return this._playback.use(({ queueEditing }) => queueEditing.moveInQueue(from, to));
+  }
+  // Next, previous, play/pause and the seek keys act on a book's chapters while a book plays.
   next(): Promise<void> {
-    return this._withPlayback(({ music }) => music.next());
+    return this._isBook
+      ? this._audiobooks.use((books) => books.nextChapter())
+      : this._playback.use(({ music }) => music.next());
   }
   previous(): Promise<void> {
-    return this._withPlayback(({ music }) => music.previous());
+    return this._isBook
+      ? this._audiobooks.use((books) => books.previousChapter())
+      : this._playback.use(({ music }) => music.previous());
   }
   toggle(): Promise<void> {
-    return this._withPlayback(({ music }) => music.toggle());
+    return this._isBook
+      ? this._audiobooks.use((books) => books.toggle())
+      : this._playback.use(({ music }) => music.toggle());
   }
   /** `deltaMs` is a signed duration in milliseconds. */
   seekBy(deltaMs: number): Promise<void> {
-    return this._withPlayback(({ seeking }) => seeking.seekBy(deltaMs));
+    return this._isBook
+      ? this._audiobooks.use((books) => books.seekByInCurrentBook(deltaMs))
+      : this._playback.use(({ seeking }) => seeking.seekBy(deltaMs));
   }
   /** Reopens the current music track with the settings in force now, where it was. */
   reloadCurrentRemoteSource(): Promise<void> {
-    return this._withPlayback(({ music }) => music.reloadCurrentRemoteSource());
+    return this._playback.use(({ music }) => music.reloadCurrentRemoteSource());
   }
   /** Before a music video opens; the music is not resumed afterwards. */
   pauseForMusicVideo(): Promise<void> {
-    return this._withPlayback(({ music }) => music.pauseForMusicVideo());
+    return this._playback.use(({ music }) => music.pauseForMusicVideo());
   }
   /** Saves the progress of whatever plays: when the app goes to the background and before exit. */
   flushPlaybackProgress(): Promise<void> {
-    return this._playback?.progress.flush() ?? Promise.resolve();
+    return this._isBook
+      ? this._audiobooks.use((books) => books.flushPlaybackProgress())
+      : this._playback.ifUsed(({ progress }) => progress.flush());
   }
 
   // Music videos of the selected library.
@@ -791,29 +971,124 @@ export class TvController {
     return this._folderBrowsing.folderCoverUri(raw);
   }
 
-  // Lyrics of the current music track.
-  get currentLyrics(): TvLyrics | undefined {
-    return this._playback?.lyrics.currentLyrics;
+  // Smart-speaker output.
+  get xiaoAiOutputEnabled(): boolean {
+    return this._speaker.read((speaker) => speaker.xiaoAiOutputEnabled, false);
   }
-  get isLoadingLyrics(): boolean {
-    return this._playback?.lyrics.isLoadingLyrics ?? false;
+  get xiaoAiDeviceId(): string | undefined {
+    return this._speaker.loaded?.xiaoAiDeviceId;
+  }
+  get xiaoAiDeviceName(): string | undefined {
+    return this._speaker.loaded?.xiaoAiDeviceName;
+  }
+  get xiaoAiUseServerProxy(): boolean {
+    return this._speaker.read((speaker) => speaker.xiaoAiUseServerProxy, true);
+  }
+  get xiaoAiBridgeUrl(): string {
+    return this._speaker.read((speaker) => speaker.xiaoAiBridgeUrl, "");
+  }
+  get xiaoAiDevices(): readonly TvXiaoAiDevice[] {
+    return this._speaker.read((speaker) => speaker.xiaoAiDevices, NO_SPEAKERS);
+  }
+  get isLoadingXiaoAiDevices(): boolean {
+    return this._speaker.read((speaker) => speaker.isLoadingXiaoAiDevices, false);
+  }
+  /** Why the last speaker listing failed; absent after a listing that worked, even an empty one. */
+  get xiaoAiDeviceListError(): string | undefined {
+    return this._speaker.loaded?.xiaoAiDeviceListError;
+  }
+  get xiaoAiStatus(): string | undefined {
+    return this._speaker.loaded?.xiaoAiStatus;
+  }
+  setXiaoAiOutputEnabled(enabled: boolean): Promise<void> {
+    return this._speaker.use((speaker) => speaker.setXiaoAiOutputEnabled(enabled));
+  }
+  refreshXiaoAiDevices(): Promise<void> {
+    return this._speaker.use((speaker) => speaker.refreshXiaoAiDevices());
+  }
+  setXiaoAiSelectedDevice(id: string | undefined, name: string | undefined): Promise<void> {
+    return this._speaker.use((speaker) => speaker.setXiaoAiSelectedDevice(id, name));
+  }
+  testXiaoAiConnection(): Promise<boolean> {
+    return this._speaker.use((speaker) => speaker.testXiaoAiConnection());
   }
 
-  /** Runs `call` on the playback concerns, fetching their code first when nothing has played yet. */
-  private _withPlayback<T>(call: (concerns: TvPlaybackConcerns) => Promise<T>): Promise<T> {
-    if (this._playback !== undefined) return call(this._playback);
-    this._playbackLoad ??= this._buildPlayback().then(
-      (concerns) => {
-        this._playback = concerns;
-        return concerns;
-      },
-      (error: unknown) => {
-        // Fetched again on the next use (the host restarting, say).
-        this._playbackLoad = undefined;
-        throw error;
-      },
-    );
-    return this._playbackLoad.then(call);
+  // Lyrics of the current music track.
+  get currentLyrics(): TvLyrics | undefined {
+    return this._playback.loaded?.lyrics.currentLyrics;
+  }
+  get isLoadingLyrics(): boolean {
+    return this._playback.read(({ lyrics }) => lyrics.isLoadingLyrics, false);
+  }
+
+  // Audiobooks: the shelf, the book open, its chapters, bookmarks and speed.
+  get audiobookStatus(): AudiobookStatus | undefined {
+    return this._audiobooks.loaded?.audiobookStatus;
+  }
+  get audiobooks(): readonly AudiobookSummary[] {
+    return this._audiobooks.read((session) => session.audiobooks, NO_BOOKS);
+  }
+  get continueBooks(): readonly ContinueBook[] {
+    return this._audiobooks.read((session) => session.continueBooks, NO_CONTINUE_BOOKS);
+  }
+  get isLoadingAudiobooks(): boolean {
+    return this._audiobooks.read((session) => session.isLoadingAudiobooks, false);
+  }
+  get audiobookError(): string | undefined {
+    return this._audiobooks.loaded?.audiobookError;
+  }
+  get currentBook(): AudiobookDetail | undefined {
+    return this._audiobooks.loaded?.currentBook;
+  }
+  get bookProgress(): BookProgress {
+    return this._audiobooks.read((session) => session.bookProgress, BookProgress.EMPTY);
+  }
+  get bookmarks(): readonly BookBookmark[] {
+    return this._audiobooks.read((session) => session.bookmarks, NO_BOOKMARKS);
+  }
+  get currentChapterIndex(): number {
+    return this._audiobooks.read((session) => session.currentChapterIndex, -1);
+  }
+  get audiobookSpeed(): number {
+    return this._audiobooks.read((session) => session.audiobookSpeed, 1.0);
+  }
+  initializeAudiobooks(): Promise<void> {
+    return this._audiobooks.use((session) => session.initializeAudiobooks());
+  }
+  refreshAudiobooks(): Promise<void> {
+    return this._audiobooks.use((session) => session.refreshAudiobooks());
+  }
+  /** Undefined when another account became active meanwhile; failures reach the caller. */
+  openAudiobook(bookId: string): Promise<AudiobookDetail | undefined> {
+    return this._audiobooks.use((session) => session.openAudiobook(bookId));
+  }
+  playAudiobookChapter(book: AudiobookDetail, index: number, startMs?: number): Promise<void> {
+    return this._audiobooks.use((session) => session.playAudiobookChapter(book, index, startMs));
+  }
+  nextChapter(): Promise<void> {
+    return this._audiobooks.use((session) => session.nextChapter());
+  }
+  previousChapter(): Promise<void> {
+    return this._audiobooks.use((session) => session.previousChapter());
+  }
+  seekByInCurrentBook(deltaMs: number): Promise<void> {
+    return this._audiobooks.use((session) => session.seekByInCurrentBook(deltaMs));
+  }
+  addBookmark(): Promise<void> {
+    return this._audiobooks.use((session) => session.addBookmark());
+  }
+  deleteBookmark(bookmark: BookBookmark): Promise<void> {
+    return this._audiobooks.use((session) => session.deleteBookmark(bookmark));
+  }
+  setAudiobookSpeed(speed: number): Promise<void> {
+    return this._audiobooks.use((session) => session.setAudiobookSpeed(speed));
+  }
+  coverUri(bookId: string): string {
+    return this._audiobooks.read((session) => session.coverUri(bookId), "");
+  }
+
+  private get _isBook(): boolean {
+    return this._player.playbackKind === "audiobook";
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

@@ -25,3 +25,15 @@ export const TvDiagnosticsPlatform = {
     return typeof reply === "string" ? reply : reply === null || reply === undefined ? "" : String(reply);
   },
 };
+
+/**
+ * The settings page's export: every kept line of the log, joined with "\n", saved by the host.
+ * Resolves with what the host says it wrote (the file's path; "" when it says nothing); a failure
+ * reaches the caller. The lines were redacted as they were written, so the file carries no token.
+ */
+export function exportDiagnosticLog(
+  diagnostics: MethodChannel,
+  log: TvDiagnosticLog = TvDiagnosticLog.instance,
+): Promise<string> {
+  return TvDiagnosticsPlatform.exportLog(diagnostics, log.lines.join("\n"));
+}

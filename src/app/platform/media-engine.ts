@@ -50,6 +50,20 @@ export const MEDIA_ENGINE_EVENTS: readonly MediaEngineEvent[] = [
   "log",
 ];
 
+/**
+ * The engine properties the controller sets: the player's settings and those of each stream. Every
+ * engine accepts them (one without a meaning for them ignores them) and may refuse any other name.
+ */
+export const MEDIA_ENGINE_PROPERTIES: readonly string[] = [
+  "force-seekable",
+  "force-media-title",
+  "cache-dir",
+  "cache-on-disk",
+  "demuxer-max-bytes",
+  "demuxer-max-back-bytes",
+  "vo",
+];
+
 // How far short of its length a stream may end and still count as played to the end: lengths in
 // whole seconds, encoder padding and a clock that stops a frame early all fit well inside it.
 export const PREMATURE_END_TOLERANCE_MS = 3_000;

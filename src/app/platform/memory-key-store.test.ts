@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { describeKeyStore } from "./key-store.suite";
+import { describeKeyStore } from "./key-store-suite.test-support";
 import { MemoryKeyStore } from "./memory-key-store";
 
 describeKeyStore("MemoryKeyStore", { create: async () => new MemoryKeyStore() });

@@ -1,4 +1,4 @@
 import { MemoryPreferenceStore } from "./memory-preference-store";
-import { describePreferenceStore } from "./preference-store.suite";
+import { describePreferenceStore } from "./preference-store-suite.test-support";
 
 describePreferenceStore("MemoryPreferenceStore", { create: async () => new MemoryPreferenceStore() });

@@ -1,11 +1,9 @@
 // The installed version, as the about section shows it.
+import type { AppVersionQuery } from "../platform/app-version";
 
 export const FALLBACK_APP_VERSION = "0.3.0";
 
-export type TvAppVersionQuery = () => Promise<{
-  readonly version?: string | undefined;
-  readonly buildNumber?: string | undefined;
-}>;
+export type TvAppVersionQuery = AppVersionQuery;
 
 export class TvAppInfo {
   constructor(

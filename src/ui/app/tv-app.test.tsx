@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
 import { TvController } from "../../app/controller/tv-controller";
 import type { HttpTransport } from "../../app/platform/http-transport";
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
-import { answerAccount, FIXTURE_SERVER, offlineRig } from "../kit/kit-test-rig";
+import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
+import { answerAccount, FIXTURE_SERVER, offlineRig } from "../kit/kit-rig.test-support";
 import { createExitSequence, TvApp, themeBrightnessOf } from "./tv-app";
 
 const offline: HttpTransport = {

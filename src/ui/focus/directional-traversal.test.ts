@@ -56,6 +56,29 @@ describe("findInDirection ranking", () => {
     expect(findInDirection(from, candidates, "down")).toBe("middle");
   });
 
+  // Just past the edge and far off to the side (ahead 10, aside 100) against further ahead and nearly in
+  // line (ahead 150, aside 10): by plain distance the first is nearer, by what a viewer expects the second.
+  // Only a sideways weight well above 1 picks it (the scores differ, so alignment never decides).
+  const transpose = (rect: TvRect): TvRect => ({
+    left: rect.top,
+    top: rect.left,
+    right: rect.bottom,
+    bottom: rect.right,
+  });
+  test.each([
+    ["down", (rect: TvRect) => rect],
+    ["right", transpose],
+  ] as const)(
+    "outside the band pressing %s passes a control far aside for one further on but almost in line",
+    (direction, orient) => {
+      const candidates = [
+        { item: "just-past-far-aside", rect: orient(box(200, 70)) },
+        { item: "further-nearly-in-line", rect: orient(box(110, 210)) },
+      ];
+      expect(findInDirection(orient(box(0, 0)), candidates, direction)).toBe("further-nearly-in-line");
+    },
+  );
+
   test("among overlapping candidates in the band the better aligned one wins", () => {
     const from = box(100, 0, 100, 40);
     const candidates = [

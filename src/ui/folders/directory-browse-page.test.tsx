@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvFocusNode } from "../focus/focus-node";
-import { offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { offlineRig, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
 import { DirectoryBrowsePage } from "./directory-browse-page";
 
 // This DOM lays nothing out: the list's scroller gets a television's content area.

@@ -1,5 +1,6 @@
 // The shell's focus zones and navigation, apart from how they are drawn: which key goes where between
 // the tab bar, the tab's content and the mini player, and which page the shell opens.
+import type { AudiobookDetail, AudiobookSummary } from "../../app/audiobooks/audiobook";
 import type { TvController } from "../../app/controller/tv-controller";
 import { failureLogger } from "../../app/diagnostics/detached";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
@@ -10,11 +11,13 @@ import {
 } from "../../app/focus/tv-focus-coordinator";
 import type { TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
+import { DiagLog } from "../../core/diagnostics/diag-log";
 import type { Track } from "../../core/tracks/track";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
 import { focusElement, moveFocusInDirection, traversableElementsIn } from "../focus/focus-traversal";
+import { showTvDialog } from "../focus/tv-dialog";
 import type { TvNavigatorState } from "../focus/tv-navigator";
-import { HOME_TAB_COUNT, type TvHomeBookSummary, type TvHomePlayers } from "./home-destinations";
+import { HOME_TAB_COUNT, type TvHomePlayers } from "./home-destinations";
 import { loadedPlaybackOf } from "./home-playback-view";
 
 // How long focus entering a newly drawn tab waits for the tab's entry control to be drawn.
@@ -280,13 +283,59 @@ export class _HomePageState {
     void this._navigator.push(player, { name: "tv-player" });
   };
 
-  /** The player of what is loaded: the music player page, the only one the shell opens. */
   readonly _openActivePlayer = (): void => {
+    const loaded = loadedPlaybackOf(this._controller);
+    const audiobookPlayer = this._players.audiobookPlayer;
+    if (loaded.kind === "audiobook" && audiobookPlayer !== undefined) {
+      const book = loaded.book;
+      void this._navigator.push(() => audiobookPlayer(book), { name: "tv-audiobook-player" });
+      return;
+    }
     this._openPlayer();
   };
 
-  /** The controller plays no audiobooks: a book handed to the shell opens nothing. */
-  readonly _openBook = async (_summary: TvHomeBookSummary): Promise<void> => {};
+  /**
+   * Opens a book on its player page and starts it where it was left. The book playing already is
+   * shown where it plays, not restarted from the place the server last heard of. A book that cannot
+   * be opened says why and leaves everything as it was.
+   */
+  readonly _openBook = async (summary: AudiobookSummary): Promise<void> => {
+    const controller = this._controller;
+    const bookId = summary.book.id;
+    const playing = loadedPlaybackOf(controller);
+    if (playing.kind === "audiobook" && playing.book.book.id === bookId) {
+      this._openActivePlayer();
+      return;
+    }
+    let detail: AudiobookDetail | undefined;
+    try {
+      detail = await controller.openAudiobook(bookId);
+    } catch (error) {
+      failureLogger("home.open-book-failed", this._log)(error);
+      this._showOpenBookFailure(error);
+      return;
+    }
+    if (detail === undefined || !this._mounted) return;
+    const audiobookPlayer = this._players.audiobookPlayer;
+    const book = detail;
+    if (audiobookPlayer !== undefined) {
+      void this._navigator.push(() => audiobookPlayer(book), { name: "tv-audiobook-player" });
+    }
+    await controller.playAudiobookChapter(
+      book,
+      Math.max(controller.currentChapterIndex, 0),
+      controller.bookProgress.positionMs,
+    );
+  };
+
+  private _showOpenBookFailure(error: unknown): void {
+    const dialog = this._players.audiobookOpenFailed;
+    if (dialog === undefined || !this._mounted) return;
+    const message = DiagLog.redactText(error instanceof Error ? error.message : String(error));
+    void showTvDialog<void>(this._navigator, (close) => dialog(message, () => close()), {
+      name: "tv-audiobook-open-failed",
+    });
+  }
 
   readonly _openMusicVideo = (videos: readonly TvMusicVideo[], index: number): void => {
     if (videos.length === 0) return;

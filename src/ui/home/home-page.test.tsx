@@ -2,20 +2,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { AudiobookSummary } from "../../app/audiobooks/audiobook";
 import type { TvController } from "../../app/controller/tv-controller";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
+import { TvAudiobookOpenFailed } from "../audiobooks/audiobook-open-failed";
+import { TvFocusable } from "../focus/tv-focusable";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import { focusedLabel, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import type { TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import { TvMediaCard } from "../kit/tv-media-card";
 import { TvTrackTile } from "../kit/tv-track-tile";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
-import type { TvHomePlayers, TvHomeTabProps, TvHomeTabScreen } from "./home-destinations";
+import type { TvHomePlayers } from "./home-destinations";
 import { HomePage } from "./home-page";
+import type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 import { miniPlayerTitleSize } from "./mini-player";
 
 // This DOM lays nothing out: a control takes the rectangle its fixture wrapper declares, and what has
@@ -86,9 +90,25 @@ function CardGrid({ focusNode }: TvHomeTabProps) {
   );
 }
 
+// Tab 4: one book, handed to the shell's open-book action.
+function BookShelf({ focusNode, onOpenBook }: TvHomeTabProps) {
+  return (
+    <Placed rect={[0, 100, 180, 240]}>
+      <TvFocusable
+        focusNode={focusNode}
+        semanticLabel="一本书"
+        onPressed={() => void onOpenBook(AudiobookSummary.fromJson({ book: { id: "bk-1", title: "一本书" } }))}
+      >
+        <div>一本书</div>
+      </TvFocusable>
+    </Placed>
+  );
+}
+
 const screens: Partial<Record<number, TvHomeTabScreen>> = {
   1: (props) => <SongColumn {...props} />,
   2: (props) => <CardGrid {...props} />,
+  4: (props) => <BookShelf {...props} />,
 };
 
 function mountHome(
@@ -347,6 +367,29 @@ describe("opening the player", () => {
     expect(navigator().depth).toBe(1);
     expect(focusedLabel()).toBe("tv-content-1");
   });
+});
+
+test("a book that cannot be opened says why; no player opens and nothing of a book is installed", async () => {
+  const rig = offlineRig();
+  await act(() => signIn(rig));
+  const audiobookPlayer = vi.fn(() => <div>有声书播放器</div>);
+  const { navigator } = mountHome(rig.controller, {
+    audiobookPlayer,
+    audiobookOpenFailed: (message, close) => <TvAudiobookOpenFailed message={message} onClose={close} />,
+  });
+  for (let step = 0; step < 4; step += 1) press("ArrowRight");
+  press("ArrowDown");
+  await waitFor(() => expect(focusedLabel()).toBe("tv-content-4"));
+  await act(async () => {
+    press("Enter");
+  });
+  await screen.findByText("有声书打开失败");
+  expect(screen.getByText("Network request failed")).toBeTruthy();
+  await waitFor(() => expect(focusedLabel()).toBe("tv-audiobook-open-failed-ok"));
+  expect(audiobookPlayer).not.toHaveBeenCalled();
+  expect(rig.controller.currentBook).toBeUndefined();
+  press("Enter");
+  await waitFor(() => expect(navigator().depth).toBe(1));
 });
 
 test("leaving the shell releases its key handlers and its controller subscriptions", () => {

@@ -16,11 +16,10 @@ import {
   HOME_TAB_SCREENS,
   homeDestinations,
   type TvHomePlayers,
-  type TvHomeTabProps,
-  type TvHomeTabScreen,
 } from "./home-destinations";
 import { _HomePageState } from "./home-page-state";
 import { backgroundArtworkOf, loadedPlaybackOf } from "./home-playback-view";
+import type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 import { _MiniPlayer } from "./mini-player";
 import { _TopNavigation } from "./top-navigation";
 import "./home.css";
@@ -37,6 +36,7 @@ export interface HomePageProps {
   tabCode?: Readonly<Partial<Record<number, TvLazyScreenCode>>>;
   players?: TvHomePlayers;
   coordinator?: TvFocusCoordinator;
+  /** Opens the hidden-tracks screen from the settings tab. */
 }
 
 function EmptyTab({ destination }: { destination: _Destination }) {

@@ -4,11 +4,9 @@ export {
   HOME_TAB_COUNT,
   HOME_TAB_SCREENS,
   homeDestinations,
-  type TvHomeBookSummary,
   type TvHomePlayers,
-  type TvHomeTabProps,
-  type TvHomeTabScreen,
 } from "./home-destinations";
 export { HomePage, type HomePageProps } from "./home-page";
 export { _HomePageState } from "./home-page-state";
+export type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 export { miniPlayerTitleSize } from "./mini-player";

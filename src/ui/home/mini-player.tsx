@@ -1,5 +1,5 @@
-import { Pause, Play, SkipForward } from "lucide-react";
-import { useLayoutEffect, useRef } from "react";
+import { Book, Pause, Play, SkipForward } from "lucide-react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { CONNECTION_LOST } from "../../app/controller/stream-recovery";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
@@ -13,7 +13,7 @@ import type { AppLocalizations } from "../l10n/app-localizations";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { bufferingText, connectionLostText } from "../player/player-texts";
 import { useController, useTvController } from "../use-controller";
-import { loadedPlaybackOf, sameLoaded } from "./home-playback-view";
+import { bookCoverOf, loadedPlaybackOf, sameLoaded } from "./home-playback-view";
 import "./home.css";
 
 /** Title size by its length in characters: up to 18 → 17, 19 to 28 → 15.5, longer → 14. */
@@ -40,6 +40,21 @@ function MiniPlayerProgress() {
         data-progress={ratio.toFixed(3)}
         style={{ transform: `scaleX(${ratio})` }}
       />
+    </div>
+  );
+}
+
+function BookCover({ uri }: { uri: string | undefined }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return (
+    <div className="tv-home-book-cover">
+      {uri === undefined || failed === uri ? (
+        <div className="tv-home-book-cover-fallback">
+          <Book size={26} aria-hidden />
+        </div>
+      ) : (
+        <img src={uri} alt="" decoding="async" onError={() => setFailed(uri)} />
+      )}
     </div>
   );
 }
@@ -79,10 +94,22 @@ function MiniPlayer({ scopeNode, focusNode, onPressed }: _MiniPlayerProps) {
     return () => scopeNode._detach(element);
   }, [scopeNode]);
 
-  if (loaded.kind === "none" || track === undefined) return null;
-  const title = track.title;
-  const subtitle = artistText(track, strings);
-  const artwork = <TvTrackArtwork track={track} size={52} radius={10} />;
+  if (loaded.kind === "none") return null;
+  let title: string;
+  let subtitle: string;
+  let artwork: ReactNode;
+  if (loaded.kind === "audiobook") {
+    const book = loaded.book;
+    title = book.book.title;
+    subtitle = book.chapters[loaded.chapterIndex]?.chapterTitle.trim() || "有声书";
+    artwork = <BookCover uri={bookCoverOf(controller, book)} />;
+  } else if (track !== undefined) {
+    title = track.title;
+    subtitle = artistText(track, strings);
+    artwork = <TvTrackArtwork track={track} size={52} radius={10} />;
+  } else {
+    return null;
+  }
 
   return (
     <div ref={scope} className="tv-home-mini-player">

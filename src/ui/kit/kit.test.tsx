@@ -4,7 +4,7 @@ import { Music } from "lucide-react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import { Playlist } from "../../core/collections/playlist";
-import { focusedLabel, offlineRig, renderInApp, signIn, track } from "./kit-test-rig";
+import { focusedLabel, offlineRig, renderInApp, signIn, track } from "./kit-rig.test-support";
 import { TvActionButton } from "./tv-action-button";
 import { TvEmptyState } from "./tv-empty-state";
 import { TvTrackArtwork } from "./tv-track-artwork";
@@ -73,7 +73,7 @@ describe("TvTrackTile", () => {
       within(menu)
         .getAllByRole("button")
         .map((item) => item.getAttribute("aria-label")),
-    ).toEqual(["播放", "加入收藏", "加入歌单", "隐藏歌曲"]);
+    ).toEqual(["播放", "加入收藏", "下一首播放", "加入播放队列", "加入歌单", "隐藏歌曲"]);
   });
 
   test("the current row shows the equaliser while playing and the pause icon while paused", async () => {
@@ -191,6 +191,37 @@ describe("the track menu and the playlist picker", () => {
     expect(rig.controller.currentTrack?.id).toBe("t1");
     expect(rig.controller.queueIds).toEqual(["t1"]);
   });
+
+  test.each([
+    ["tv-track-menu-play-next", ["t0", "t1", "t2"]],
+    ["tv-track-menu-add-to-queue", ["t0", "t2", "t1"]],
+  ])("%s lines the track up in the queue that plays and closes the menu", async (label, queueIds) => {
+    const { rig } = await openMenu([], []);
+    await act(() => rig.controller.playTracks([track({ id: "t0" }), track({ id: "t2" })], 0));
+    moveDownTo(label);
+    press("Enter");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rig.controller.currentTrack?.id).toBe("t0");
+    expect(rig.controller.queueIds).toEqual(queueIds);
+  });
+
+  test.each(["tv-track-menu-play-next", "tv-track-menu-add-to-queue"])(
+    "%s with nothing playing plays the track",
+    async (label) => {
+      const { rig } = await openMenu([], []);
+      moveDownTo(label);
+      press("Enter");
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(300);
+      });
+      expect(rig.controller.currentTrack?.id).toBe("t1");
+      expect(rig.controller.isPlaying).toBe(true);
+      expect(rig.controller.queueIds).toEqual(["t1"]);
+    },
+  );
 
   test("add to playlist opens the picker; a playlist adds the track and closes it", async () => {
     const playlists = [

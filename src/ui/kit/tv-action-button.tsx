@@ -13,6 +13,8 @@ export interface TvActionButtonProps {
   autofocus?: boolean;
   primary?: boolean;
   compact?: boolean;
+  /** Shown dimmed; it still takes focus, and a press does nothing. */
+  disabled?: boolean;
   focusNode?: TvFocusNode;
   debugLabel?: string;
 }
@@ -31,6 +33,7 @@ export function TvActionButton({
   autofocus = false,
   primary = false,
   compact = false,
+  disabled = false,
   focusNode,
   debugLabel,
 }: TvActionButtonProps) {
@@ -38,7 +41,9 @@ export function TvActionButton({
   const metrics = compact ? METRICS.compact : METRICS.normal;
   return (
     <TvFocusable
-      onPressed={onPressed}
+      onPressed={() => {
+        if (!disabled) onPressed();
+      }}
       autofocus={autofocus}
       semanticLabel={label}
       borderRadius={14}
@@ -49,6 +54,7 @@ export function TvActionButton({
       <div
         className="tv-kit-action-button"
         data-primary={primary ? "" : undefined}
+        data-disabled={disabled ? "" : undefined}
         style={{
           minHeight: metrics.minHeight * scale,
           paddingLeft: metrics.padding * scale,

@@ -9,6 +9,9 @@ import { TvTrackArtwork } from "./tv-track-artwork";
 import { showTvTrackMenu } from "./tv-track-menu";
 import "./kit.css";
 
+/** What a card adds around the `width` it is given: its padding and focus ring. */
+export const MEDIA_CARD_CHROME_WIDTH = 17;
+
 export interface TvMediaCardProps {
   track: Track;
   onPressed: () => void;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { keySettleOf } from "../focus/key-settle";
-import { offlineRig, renderInApp, signIn, track } from "./kit-test-rig";
+import { offlineRig, renderInApp, signIn, track } from "./kit-rig.test-support";
 import { TvTrackArtwork } from "./tv-track-artwork";
 
 afterEach(() => {

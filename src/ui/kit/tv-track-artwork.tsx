@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import type { Track } from "../../core/tracks/track";
 import { keySettleOf } from "../focus/key-settle";
 import { useController } from "../use-controller";
+import type { TvIcon } from "./tv-icon";
 import "./kit.css";
 
 export interface TvTrackArtworkProps {
@@ -16,6 +17,10 @@ export interface TvTrackArtworkProps {
    * cost every press would pay for the rows it brings in, which the viewer never sees come to rest.
    */
   deferUntilKeysSettle?: boolean;
+  /** Drawn when there is no image; a music note by default. */
+  fallbackIcon?: TvIcon;
+  /** Its size; half the artwork's side by default (48 when the artwork fills its space). */
+  fallbackIconSize?: number;
 }
 
 const FALLBACK_ICON_SIZE = 48;
@@ -59,7 +64,14 @@ function useShownOnceKeysSettle(defer: boolean, uri: string): boolean {
 }
 
 /** The track's artwork from the server, or a music-note placeholder when there is none or it fails. */
-export function TvTrackArtwork({ track, size, radius, deferUntilKeysSettle = false }: TvTrackArtworkProps) {
+export function TvTrackArtwork({
+  track,
+  size,
+  radius,
+  deferUntilKeysSettle = false,
+  fallbackIcon: FallbackIcon = Music,
+  fallbackIconSize,
+}: TvTrackArtworkProps) {
   // The address changes with the server and the sign-in, not with playback.
   const uri = useController((controller) => controller.artworkUri(track));
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
@@ -74,7 +86,7 @@ export function TvTrackArtwork({ track, size, radius, deferUntilKeysSettle = fal
     >
       {failed ? (
         <div className="tv-kit-artwork-fallback">
-          <Music size={size === undefined ? FALLBACK_ICON_SIZE : size * 0.5} aria-hidden />
+          <FallbackIcon size={fallbackIconSize ?? (size === undefined ? FALLBACK_ICON_SIZE : size * 0.5)} aria-hidden />
         </div>
       ) : shown ? (
         <img

@@ -1,4 +1,15 @@
-import { EyeOff, Heart, ListMusic, ListPlus, type LucideProps, Play } from "lucide-react";
+import {
+  ArrowUpDown,
+  EyeOff,
+  Heart,
+  ListEnd,
+  ListMusic,
+  ListPlus,
+  ListStart,
+  ListX,
+  type LucideProps,
+  Play,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { failureLogger } from "../../app/diagnostics/detached";
@@ -55,6 +66,24 @@ function TrackMenu(props: { navigator: TvNavigatorState; controller: TvControlle
         onPressed={() => {
           controller.toggleFavorite(track).catch(logFailure("track-menu.favorite"));
           close();
+        }}
+      />
+      <_TvMenuItem
+        label={strings.playNext}
+        icon={ListStart}
+        debugLabel="tv-track-menu-play-next"
+        onPressed={() => {
+          close();
+          controller.playNext([track]).catch(logFailure("track-menu.play-next"));
+        }}
+      />
+      <_TvMenuItem
+        label={strings.addToQueue}
+        icon={ListEnd}
+        debugLabel="tv-track-menu-add-to-queue"
+        onPressed={() => {
+          close();
+          controller.addToQueue([track]).catch(logFailure("track-menu.add-to-queue"));
         }}
       />
       <_TvMenuItem
@@ -146,4 +175,54 @@ export async function showTvPlaylistPicker(
   await showTrackDialog(navigator, controller, "tv-playlist-picker", (close) => (
     <PlaylistPicker controller={controller} track={track} close={close} />
   ));
+}
+
+/** What the viewer chose in a queue entry's menu. */
+export type TvQueueEntryChoice = "remove" | "move";
+
+function QueueEntryMenu(props: { title: string; removable: boolean; close: (choice: TvQueueEntryChoice) => void }) {
+  const { title, removable, close } = props;
+  const strings = useAppLocalizations();
+  return (
+    <MenuFrame title={title} width={TRACK_MENU_WIDTH}>
+      {removable && (
+        <_TvMenuItem
+          label={strings.removeFromQueue}
+          icon={ListX}
+          autofocus
+          debugLabel="tv-queue-menu-remove"
+          onPressed={() => close("remove")}
+        />
+      )}
+      <_TvMenuItem
+        label={strings.moveInQueue}
+        icon={ArrowUpDown}
+        autofocus={!removable}
+        debugLabel="tv-queue-menu-move"
+        onPressed={() => close("move")}
+      />
+    </MenuFrame>
+  );
+}
+
+/**
+ * The menu of an entry of the queue panel: remove it (not offered for the current track's entry),
+ * move it. Completes with the choice once it has closed and the focus is back on the page; undefined
+ * when back closed it.
+ */
+export async function showTvQueueEntryMenu(
+  navigator: TvNavigatorState,
+  controller: TvController,
+  title: string,
+  removable: boolean,
+): Promise<TvQueueEntryChoice | undefined> {
+  return showTvDialog<TvQueueEntryChoice>(
+    navigator,
+    (close) => (
+      <TvControllerContext.Provider value={controller}>
+        <QueueEntryMenu title={title} removable={removable} close={close} />
+      </TvControllerContext.Provider>
+    ),
+    { barrierColor: TV_MENU_BARRIER, name: "tv-queue-menu" },
+  );
 }

@@ -21,9 +21,22 @@ export interface TvTrackTileProps {
   debugLabel?: string;
   /** A row of a `TvListView`, which keeps it in view and lets it draw its own ring. */
   listRow?: boolean;
+  /** A long press; the track menu without one. */
+  onLongPress?: () => void;
 }
 
 type RowState = "other" | "playing" | "paused";
+
+// A row is at least 72 × scale high, and never less than its content (48-pixel artwork in 10 pixels
+// of padding); the focus ring around it takes a few pixels more.
+const TILE_MIN_HEIGHT = 72;
+const TILE_CONTENT_MIN_HEIGHT = 68;
+const FOCUS_RING_ALLOWANCE = 5;
+
+/** The height a list gives each of its rows, ring included, at the layout scale `scale`. */
+export function trackTileSlotHeight(scale: number): number {
+  return Math.ceil(Math.max(TILE_MIN_HEIGHT * scale, TILE_CONTENT_MIN_HEIGHT)) + FOCUS_RING_ALLOWANCE;
+}
 
 /** One row of a track list: number or playing state, artwork, title and artist / album. */
 export function TvTrackTile({
@@ -34,6 +47,7 @@ export function TvTrackTile({
   focusNode,
   debugLabel,
   listRow = false,
+  onLongPress,
 }: TvTrackTileProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
@@ -47,7 +61,7 @@ export function TvTrackTile({
   return (
     <TvFocusable
       onPressed={onPressed}
-      onLongPress={() => void showTvTrackMenu(navigator, controller, track)}
+      onLongPress={onLongPress ?? (() => void showTvTrackMenu(navigator, controller, track))}
       autofocus={autofocus}
       borderRadius={14}
       semanticLabel={trackSemanticLabel(track, strings)}
@@ -55,7 +69,7 @@ export function TvTrackTile({
       {...(debugLabel ? { debugLabel } : {})}
       listRow={listRow}
     >
-      <div className="tv-kit-track-tile" data-current={current} style={{ minHeight: 72 * scale }}>
+      <div className="tv-kit-track-tile" data-current={current} style={{ minHeight: TILE_MIN_HEIGHT * scale }}>
         <div className="tv-kit-track-lead" data-current={current} data-lead={state === "other" ? "number" : state}>
           {state === "playing" ? (
             <AudioLines size={24} aria-hidden />

@@ -39,6 +39,10 @@ export abstract class AppLocalizations {
   abstract readonly pause: string;
   abstract readonly addToFavorites: string;
   abstract readonly removeFavorite: string;
+  abstract readonly playNext: string;
+  abstract readonly removeFromQueue: string;
+  abstract readonly moveInQueue: string;
+  abstract readonly addToQueue: string;
   abstract readonly addToPlaylist: string;
   abstract readonly hideTrack: string;
   abstract readonly noPlaylistsYet: string;
@@ -56,9 +60,12 @@ export abstract class AppLocalizations {
   abstract readonly onlyCurrentAccount: string;
   abstract readonly restoreAll: string;
   abstract readonly restoring: string;
+  /** The button that brings one hidden track back. */
+  abstract readonly restore: string;
   abstract readonly back: string;
   abstract readonly retry: string;
   abstract readonly noHiddenTracks: string;
+  abstract hiddenTracksCount(count: number): string;
 
   // Settings
   abstract readonly settingsSubtitle: string;
@@ -79,6 +86,8 @@ export abstract class AppLocalizations {
   abstract readonly allLibraries: string;
   abstract readonly diagnosticLogSaved: string;
   abstract readonly diagnosticLogExportFailed: string;
+  /** The notice after an export whose host named the file it wrote. */
+  abstract diagnosticLogSavedTo(path: string): string;
 
   // About and update
   abstract readonly versionAndUpdates: string;
@@ -135,6 +144,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly pause = "暂停";
   readonly addToFavorites = "加入收藏";
   readonly removeFavorite = "取消收藏";
+  readonly playNext = "下一首播放";
+  readonly removeFromQueue = "移除";
+  readonly moveInQueue = "移动";
+  readonly addToQueue = "加入播放队列";
   readonly addToPlaylist = "加入歌单";
   readonly hideTrack = "隐藏歌曲";
   readonly noPlaylistsYet = "还没有歌单";
@@ -150,9 +163,13 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly onlyCurrentAccount = "只影响当前账户";
   readonly restoreAll = "恢复全部";
   readonly restoring = "正在恢复…";
+  readonly restore = "恢复";
   readonly back = "返回";
   readonly retry = "重试";
   readonly noHiddenTracks = "无隐藏歌曲";
+  hiddenTracksCount(count: number): string {
+    return `已隐藏 ${count} 首歌曲`;
+  }
 
   readonly settingsSubtitle = "连接、账户与大屏显示";
   readonly account = "账户";
@@ -172,6 +189,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly allLibraries = "全部曲库";
   readonly diagnosticLogSaved = "诊断日志已保存到 Documents/OndaVell。";
   readonly diagnosticLogExportFailed = "无法导出诊断日志。";
+  diagnosticLogSavedTo(path: string): string {
+    return `诊断日志已保存到 ${path}。`;
+  }
 
   readonly versionAndUpdates = "版本与更新";
   readonly aboutLine = "OndaVell TV 是遥控器优先的音乐体验。";
@@ -227,6 +247,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pause = "Pause";
   readonly addToFavorites = "Add to favorites";
   readonly removeFavorite = "Remove favorite";
+  readonly playNext = "Play next";
+  readonly removeFromQueue = "Remove";
+  readonly moveInQueue = "Move";
+  readonly addToQueue = "Add to queue";
   readonly addToPlaylist = "Add to playlist";
   readonly hideTrack = "Hide track";
   readonly noPlaylistsYet = "No playlists yet";
@@ -242,9 +266,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly onlyCurrentAccount = "Only affects the current account";
   readonly restoreAll = "Restore all";
   readonly restoring = "Restoring...";
+  readonly restore = "Restore";
   readonly back = "Back";
   readonly retry = "Retry";
   readonly noHiddenTracks = "No hidden tracks";
+  hiddenTracksCount(count: number): string {
+    return `${count} tracks hidden`;
+  }
 
   readonly settingsSubtitle = "Connection, account and big-screen display";
   readonly account = "Account";
@@ -264,6 +292,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly allLibraries = "All libraries";
   readonly diagnosticLogSaved = "Diagnostic log saved to Documents/OndaVell.";
   readonly diagnosticLogExportFailed = "Could not export diagnostic log.";
+  diagnosticLogSavedTo(path: string): string {
+    return `Diagnostic log saved to ${path}.`;
+  }
 
   readonly versionAndUpdates = "Version and updates";
   readonly aboutLine = "OndaVell TV is a remote-first music experience.";

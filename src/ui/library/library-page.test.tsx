@@ -7,7 +7,7 @@ import { tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { Track } from "../../core/tracks/track";
 import { directionHoldOf } from "../focus/direction-hold";
 import { TvFocusNode } from "../focus/focus-node";
-import { type FixtureAccount, type KitRig, offlineRig, renderInApp, signIn, track } from "../kit/kit-test-rig";
+import { type FixtureAccount, type KitRig, offlineRig, renderInApp, signIn, track } from "../kit/kit-rig.test-support";
 import { LibraryPage } from "./library-page";
 
 // This DOM lays nothing out: the scrollers get the viewport of a television's content area, so the

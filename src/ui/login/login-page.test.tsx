@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import jsQR from "jsqr";
 import QRCode from "qrcode";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { ScriptedMediaEngine } from "../../app/controller/scripted-media-engine";
 import { TvController } from "../../app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
@@ -11,7 +11,8 @@ import type { Datagram, DatagramSocketFactory } from "../../app/platform/datagra
 import { MemoryKeyStore } from "../../app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../app/platform/memory-preference-store";
 import type { NetworkInterfaceInfo } from "../../app/platform/network-interfaces";
-import { FixtureNetwork, focusedLabel, renderInApp } from "../kit/kit-test-rig";
+import { ScriptedMediaEngine } from "../../app/platform/scripted-media-engine.test-support";
+import { FixtureNetwork, focusedLabel, renderInApp } from "../kit/kit-rig.test-support";
 import { LoginPage } from "./login-page";
 import { qrLayoutOf, qrMatrixOf, type TvQrMatrix } from "./tv-qr-image";
 

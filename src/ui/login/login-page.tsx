@@ -8,9 +8,9 @@ import { runDetached } from "../../app/diagnostics/detached";
 import { type TvFocusCoordinator, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { TvQrLoginSession } from "../../app/qr/qr-authorization";
 import { TvBrandMark } from "../brand-mark";
-import { mayTakeFirstFocus, ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
+import { ROUTE_ATTRIBUTE } from "../focus/focus-traversal";
 import { TvActionButton } from "../kit/tv-action-button";
-import type { TvIcon } from "../kit/tv-icon";
+import { TvTextField } from "../kit/tv-text-field";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { useTvPixelRatio, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
@@ -198,7 +198,7 @@ function SignInForm(props: _SignInFormProps) {
             </>
           ) : null}
           <div className="tv-login-server-row">
-            <LoginTextField
+            <TvTextField
               label={texts.serverAddress}
               icon={Server}
               value={props.server}
@@ -211,14 +211,14 @@ function SignInForm(props: _SignInFormProps) {
             {lanSignIn ? <_ServerDiscoveryPanel texts={texts} /> : null}
           </div>
           {lanSignIn ? <_ServerDiscoveryResults onChoose={props.onChooseServer} /> : null}
-          <LoginTextField
+          <TvTextField
             label={texts.username}
             icon={UserRound}
             value={props.username}
             onChange={props.onUsernameChange}
             focusLabel="login-username"
           />
-          <LoginTextField
+          <TvTextField
             label={texts.password}
             icon={LockKeyhole}
             value={props.password}
@@ -249,56 +249,6 @@ function SignInForm(props: _SignInFormProps) {
       )}
       <div className="tv-login-hint">{texts.remoteHint}</div>
     </div>
-  );
-}
-
-interface LoginTextFieldProps {
-  readonly label: string;
-  readonly icon: TvIcon;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly focusLabel: string;
-  readonly inputRef?: RefObject<HTMLInputElement | null>;
-  readonly password?: boolean;
-  readonly inputMode?: "url" | "text";
-  /** Takes focus when shown, if nothing on the screen holds it yet. */
-  readonly autofocus?: boolean;
-}
-
-/**
- * A single-line field. Focused, it takes what the on-screen keyboard (or a keyboard) types; the arrow
- * keys leave it once the caret is at the edge (the remote shortcuts leave those keys to traversal).
- */
-function LoginTextField(props: LoginTextFieldProps) {
-  const Icon = props.icon;
-  const ownRef = useRef<HTMLInputElement>(null);
-  const inputRef = props.inputRef ?? ownRef;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus acts only when the field is first shown
-  useLayoutEffect(() => {
-    const element = inputRef.current;
-    if (props.autofocus && element !== null && mayTakeFirstFocus(element)) element.focus();
-  }, []);
-  return (
-    <label className="tv-login-field">
-      <span className="tv-text-field-label">{props.label}</span>
-      <span className="tv-login-field-box">
-        <Icon className="tv-login-field-icon" size={22} aria-hidden />
-        <input
-          ref={inputRef}
-          className="tv-text-field tv-login-input"
-          data-focus={props.focusLabel}
-          type={props.password ? "password" : "text"}
-          inputMode={props.inputMode ?? "text"}
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
-          aria-label={props.label}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-        />
-      </span>
-    </label>
   );
 }
 

@@ -5,7 +5,7 @@ import type { TvController } from "../../app/controller/tv-controller";
 import { TvLyricCue, TvLyricLine } from "../../app/lyrics/lyrics-model";
 import { TvLyricsPreferences } from "../../app/lyrics/lyrics-preferences";
 import { TvFocusNode } from "../focus/focus-node";
-import { type KitRig, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import { type KitRig, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import { cssColor, TvColors, tvColorTableOf } from "../theme/tv-colors";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";

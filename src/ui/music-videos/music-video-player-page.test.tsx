@@ -7,14 +7,14 @@ import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { TvMvAudioStream } from "../../app/music-videos/tv-mv-audio-stream";
 import { MemoryScreenWakeLock } from "../../app/platform/memory-screen-wake-lock";
+import { ScriptedVideoEngine } from "../../app/platform/scripted-video-engine.test-support";
 import { TvFocusable } from "../focus/tv-focusable";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
-import { byFocus, focusedLabel, offlineRig, pressOk, signIn } from "../kit/kit-test-rig";
+import { byFocus, focusedLabel, offlineRig, pressOk, signIn } from "../kit/kit-rig.test-support";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { TvControllerContext } from "../use-controller";
 import { _musicVideoMetaLine, TvMusicVideoPlayerPage } from "./music-video-player-page";
-import { ScriptedVideoEngine } from "./scripted-video-engine";
 import { TvVideoPlatformContext } from "./video-platform";
 
 afterEach(cleanup);

@@ -7,9 +7,9 @@ import { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { TvMusicVideoApi, type TvMusicVideoDetail } from "../../app/music-videos/tv-music-video-api";
 import { TvMvAudioStream } from "../../app/music-videos/tv-mv-audio-stream";
 import { MemoryScreenWakeLock } from "../../app/platform/memory-screen-wake-lock";
+import { ScriptedVideoEngine } from "../../app/platform/scripted-video-engine.test-support";
 import { HttpClient } from "../../core/network/http-client";
 import { _TvMusicVideoPlayerState, MV_REMUX_SEEK_DEBOUNCE_MS } from "./music-video-player-state";
-import { ScriptedVideoEngine } from "./scripted-video-engine";
 
 const TOKEN = "secret-token-0123456789abcdefghijklmnop";
 // Addresses as the real client builds them; no request is ever made.

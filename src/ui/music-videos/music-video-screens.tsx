@@ -2,10 +2,11 @@
 // fetched the first time the "MV" tab shows, so the first screen's JavaScript stays small; the
 // player comes with the list, so a card pressed opens it without another fetch.
 import { CircleAlert } from "lucide-react";
-import { Component, lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { TvEmptyState } from "../kit/tv-empty-state";
+import { TvOnDemand } from "../kit/tv-on-demand";
 import { TvSpinnerIcon } from "../kit/tv-spinner-icon";
 import { musicVideoTexts, shownErrorText } from "./music-video-texts";
 import "./music-video-frames.css";
@@ -25,33 +26,18 @@ function Loading() {
   );
 }
 
-/** A chunk that cannot be fetched (the host went away) shows as a failed load, not a blank app. */
-class LoadBoundary extends Component<{ readonly children: ReactNode }, { readonly error: unknown }> {
-  override state: { readonly error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error: error ?? new Error("load failed") };
-  }
-
-  override render() {
-    if (this.state.error === undefined) return this.props.children;
-    return (
-      <div className="tv-mv-centred">
-        <TvEmptyState
-          icon={CircleAlert}
-          title={musicVideoTexts.loadFailedTitle}
-          message={shownErrorText(this.state.error)}
-        />
-      </div>
-    );
-  }
-}
-
 function OnDemand({ children }: { readonly children: ReactNode }) {
   return (
-    <LoadBoundary>
-      <Suspense fallback={<Loading />}>{children}</Suspense>
-    </LoadBoundary>
+    <TvOnDemand
+      loading={<Loading />}
+      failed={(error) => (
+        <div className="tv-mv-centred">
+          <TvEmptyState icon={CircleAlert} title={musicVideoTexts.loadFailedTitle} message={shownErrorText(error)} />
+        </div>
+      )}
+    >
+      {children}
+    </TvOnDemand>
   );
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import type { TvMusicVideoFilters } from "../../app/controller/music-video-catalog";
 import { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { ApiError } from "../../core/network/api-error";
-import { byFocus, offlineRig, pressOk, renderInApp, signIn } from "../kit/kit-test-rig";
+import { byFocus, offlineRig, pressOk, renderInApp, signIn } from "../kit/kit-rig.test-support";
 import { _musicVideoColumns, TvMusicVideosPage } from "./music-videos-page";
 
 afterEach(cleanup);

@@ -6,6 +6,7 @@ import { runDetached } from "../../app/diagnostics/detached";
 import { TvFocusCoordinator, type TvFocusRegistration, tvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import type { TvLogicalKey, TvTraversalDirection } from "../../app/focus/tv-logical-keys";
 import { primaryFocusNode, TvFocusNode, TvFocusScopeNode } from "../focus/focus-node";
+import { TvFrameQueue } from "../focus/frame-queue";
 
 // Long enough to read the deck after a key, short enough that artwork and lyrics soon fill the screen.
 export const CONTROLS_HIDE_MS = 4_000;
@@ -28,14 +29,11 @@ export interface TvPlayerPageStateOptions {
   readonly doc?: Document;
 }
 
-function nextFrame(callback: () => void): () => void {
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
-}
-
 export class _TvPlayerPageState {
   _controlsVisible = true;
   _queueOpen = false;
+  /** A dialog opened from the deck is shown above the page: every key is the dialog's. */
+  private _dialogOpen = false;
   _lyricsOpen = false;
   _hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   _hideGeneration = 0;
@@ -54,13 +52,12 @@ export class _TvPlayerPageState {
   private _mounted = false;
   private readonly _controller: TvController;
   private readonly _coordinator: TvFocusCoordinator;
-  private readonly _afterFrame: (callback: () => void) => () => void;
-  private readonly _pendingFrames = new Set<() => void>();
+  private readonly _frames: TvFrameQueue;
 
   constructor(private readonly _options: TvPlayerPageStateOptions) {
     this._controller = _options.controller;
     this._coordinator = _options.coordinator ?? tvFocusCoordinator;
-    this._afterFrame = _options.afterFrame ?? nextFrame;
+    this._frames = new TvFrameQueue(() => this._mounted, _options.afterFrame);
   }
 
   get mounted(): boolean {
@@ -97,25 +94,18 @@ export class _TvPlayerPageState {
   dispose(): void {
     this._mounted = false;
     this._cancelHideTimer();
-    for (const cancel of this._pendingFrames) cancel();
-    this._pendingFrames.clear();
+    this._frames.cancelAll();
     if (this._focusRegistration !== undefined) this._coordinator.unregister(this._focusRegistration);
     this._focusRegistration = undefined;
     for (const node of this._nodes) node.dispose();
   }
 
   private get _overlayOpen(): boolean {
-    return this._queueOpen || this._lyricsOpen;
+    return this._queueOpen || this._lyricsOpen || this._dialogOpen;
   }
 
   private _frame(callback: () => void): void {
-    let cancel: (() => void) | undefined;
-    const run = () => {
-      if (cancel) this._pendingFrames.delete(cancel);
-      if (this._mounted) callback();
-    };
-    cancel = this._afterFrame(run);
-    this._pendingFrames.add(cancel);
+    this._frames.run(callback);
   }
 
   private _cancelHideTimer(): void {
@@ -203,7 +193,20 @@ export class _TvPlayerPageState {
 
   // Remote keys, after the focused control and the hidden key receiver.
 
+  /** Shows a dialog above the page; the deck stays up and leaves the keys to it until it closes. */
+  async _runDialog(open: () => Promise<void>): Promise<void> {
+    this._dialogOpen = true;
+    this._cancelHideTimer();
+    try {
+      await open();
+    } finally {
+      this._dialogOpen = false;
+      if (this._mounted) this._bumpControlsTimer();
+    }
+  }
+
   _handleDirection(direction: TvTraversalDirection): boolean {
+    if (this._dialogOpen) return false;
     if (this._overlayOpen) {
       this._bumpControlsTimer();
       return false;
@@ -222,6 +225,7 @@ export class _TvPlayerPageState {
   }
 
   _handleActivate(): boolean {
+    if (this._dialogOpen) return false;
     if (!this._controlsVisible) {
       this._wakeControls();
       return true;
@@ -242,6 +246,7 @@ export class _TvPlayerPageState {
   }
 
   _handleBack(): boolean {
+    if (this._dialogOpen) return false;
     if (this._lyricsOpen) {
       this._closeLyricsOverlay();
       return true;
@@ -258,6 +263,7 @@ export class _TvPlayerPageState {
   }
 
   _handleMedia(_key: TvLogicalKey): boolean {
+    if (this._dialogOpen) return false;
     if (this._controlsVisible) {
       this._bumpControlsTimer();
       return false;

@@ -6,7 +6,7 @@ import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
-import { focusedLabel, type KitRig, offlineRig, signIn, track } from "../kit/kit-test-rig";
+import { focusedLabel, type KitRig, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../l10n/app-localizations";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
@@ -246,6 +246,78 @@ describe("the queue panel", () => {
     expect(focusedLabel()).toBe("tv-queue-row-14");
     keyUp("ArrowDown");
     expect(document.querySelectorAll(".tv-player-queue-row").length).toBeLessThan(20);
+  });
+
+  /** The player with its queue panel open on songs t0..t4 (t0 plays), focus on row `row`. */
+  async function queueOpenAt(row: number) {
+    const mounted = await mountPlayer({ ids: songs.map((song) => song.id) });
+    act(() => (document.querySelector('[data-focus="tv-control-queue-btn"]') as HTMLElement).focus());
+    press("Enter");
+    act(() => (document.querySelector(`[data-focus="tv-queue-row-${row}"]`) as HTMLElement).focus());
+    return mounted;
+  }
+  function hold(key: string) {
+    keyDown(key);
+    advance(600);
+    keyUp(key);
+    advance(300);
+  }
+  /** The menu's closing, its answer and the frame after it. */
+  const settle = () => act(() => vi.advanceTimersByTimeAsync(300));
+  const menuItems = () =>
+    [...document.querySelectorAll('[role="dialog"] [data-focus^="tv-queue-menu-"]')].map((item) =>
+      item.getAttribute("aria-label"),
+    );
+
+  test("a long press on a row offers remove and move; the current track's row cannot be removed", async () => {
+    const { controller } = await queueOpenAt(2);
+    hold("Enter");
+    expect(menuItems()).toEqual(["移除", "移动"]);
+    expect(focusedLabel()).toBe("tv-queue-menu-remove");
+    press("Enter");
+    await settle();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(controller.queueIds).toEqual(["t0", "t1", "t3", "t4"]);
+    expect(focusedLabel()).toBe("tv-queue-row-2");
+    act(() => (document.querySelector('[data-focus="tv-queue-row-3"]') as HTMLElement).focus());
+    hold("Enter");
+    press("Enter");
+    await settle();
+    expect(controller.queueIds).toEqual(["t0", "t1", "t3"]);
+    expect(focusedLabel()).toBe("tv-queue-row-2");
+    act(() => (document.querySelector('[data-focus="tv-queue-row-0"]') as HTMLElement).focus());
+    hold("Enter");
+    expect(menuItems()).toEqual(["移动"]);
+  });
+
+  test("move lifts the row: down carries it, OK drops it without playing; back puts a carried row back", async () => {
+    const { controller } = await queueOpenAt(1);
+    const playTracks = vi.spyOn(controller, "playTracks");
+    const liftAndCarry = async (key: string, times: number) => {
+      hold("Enter");
+      act(() => (document.querySelector('[data-focus="tv-queue-menu-move"]') as HTMLElement).focus());
+      press("Enter");
+      await settle();
+      expect(document.querySelector("[data-lifted]")).not.toBeNull();
+      for (let step = 0; step < times; step += 1) press(key);
+    };
+    await liftAndCarry("ArrowDown", 2);
+    expect(controller.queueIds).toEqual(["t0", "t2", "t3", "t1", "t4"]);
+    expect(focusedLabel()).toBe("tv-queue-row-3");
+    press("Enter");
+    expect(document.querySelector("[data-lifted]")).toBeNull();
+    expect(playTracks).not.toHaveBeenCalled();
+    expect(controller.queueIds).toEqual(["t0", "t2", "t3", "t1", "t4"]);
+
+    await liftAndCarry("ArrowUp", 3);
+    expect(controller.queueIds).toEqual(["t1", "t0", "t2", "t3", "t4"]);
+    press("Escape");
+    await settle();
+    // Back ends the move, not the panel.
+    expect(document.querySelector(".tv-player-queue-panel")).not.toBeNull();
+    expect(controller.queueIds).toEqual(["t0", "t2", "t3", "t1", "t4"]);
+    expect(focusedLabel()).toBe("tv-queue-row-3");
+    expect(playTracks).not.toHaveBeenCalled();
   });
 
   test("keeps the controls shown while open; back closes it onto the queue button", async () => {

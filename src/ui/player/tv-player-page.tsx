@@ -19,9 +19,11 @@ import {
   Shuffle,
   SkipBack,
   SkipForward,
+  Speaker,
   X,
 } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import type { TvController } from "../../app/controller/tv-controller";
 import type { TvPlaybackMode } from "../../app/controller/tv-enums";
 import { runDetached } from "../../app/diagnostics/detached";
 import type { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
@@ -30,7 +32,7 @@ import type { Track } from "../../core/tracks/track";
 import type { TvFocusNode } from "../focus/focus-node";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { TvFocusable } from "../focus/tv-focusable";
-import { type TvRouteOptions, useTvNavigator, useTvRoute } from "../focus/tv-navigator";
+import { type TvNavigatorState, type TvRouteOptions, useTvNavigator, useTvRoute } from "../focus/tv-navigator";
 import { albumText, artistText } from "../kit/track-texts";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
@@ -120,6 +122,8 @@ function PlayerChips() {
   const bitrateKbps = useController((c) => c.bitrateKbps);
   const isTranscoding = useController((c) => c.isTranscoding);
   const bufferedMs = useController((c) => c.bufferedPosition);
+  const speakerOutput = useController((c) => c.xiaoAiOutputEnabled);
+  const speakerName = useController((c) => c.xiaoAiDeviceName);
   if (!showChips) return <div style={{ height: 34 }} />;
   return (
     <div style={{ marginTop: 18, marginBottom: 16 }}>
@@ -129,8 +133,8 @@ function PlayerChips() {
         bitrateKbps={bitrateKbps}
         isTranscoding={isTranscoding}
         bufferedMs={bufferedMs}
-        // The controller has no speaker output: the television itself always plays.
-        speakerOutput={false}
+        speakerOutput={speakerOutput}
+        {...(speakerName === undefined ? {} : { speakerName })}
       />
     </div>
   );
@@ -212,8 +216,20 @@ function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onP
   );
 }
 
+/** The speaker output's dialogs load when the viewer first opens them. */
+function openSpeakerPanel(state: _TvPlayerPageState, navigator: TvNavigatorState, controller: TvController): void {
+  runDetached("player.speaker-panel-failed", () =>
+    state._runDialog(async () => {
+      const { showSpeakerPanel } = await import("../speaker");
+      await showSpeakerPanel(navigator, controller);
+    }),
+  );
+}
+
 function ControlDeck({ state, track }: { state: _TvPlayerPageState; track: Track }) {
   const controller = useTvController();
+  const navigator = useTvNavigator();
+  const speakerOn = useController((c) => c.xiaoAiOutputEnabled);
   const strings = useAppLocalizations();
   const mode = useController((c) => c.playbackMode);
   const favorite = useController((c) => isFavoriteTrack(c, track));
@@ -293,6 +309,15 @@ function ControlDeck({ state, track }: { state: _TvPlayerPageState; track: Track
           selected={favorite}
           debugLabel="tv-control-favorite"
           onPressed={control(run("player.favorite-failed", () => controller.toggleFavorite(track)))}
+        />
+        <span style={{ width: 8 }} />
+        <TvIconButton
+          label={strings.xiaoAiOutput}
+          icon={Speaker}
+          size={46}
+          selected={speakerOn}
+          debugLabel="tv-control-speaker"
+          onPressed={control(() => openSpeakerPanel(state, navigator, controller))}
         />
         <span style={{ width: 8 }} />
         <TvIconButton

@@ -62,27 +62,26 @@ export function useTvLayoutScale(): number {
 export function UiScaleScope({ scale, children }: { scale: number; children: ReactNode }) {
   const metrics = useWindowMetrics();
   const canvas = uiScaleCanvasOf({ scale, ...metrics });
-  if (canvas === null) {
-    return (
-      <TvScreenSizeContext.Provider value={metrics}>
-        <TvPixelRatioContext.Provider value={metrics.devicePixelRatio}>{children}</TvPixelRatioContext.Provider>
-      </TvScreenSizeContext.Provider>
-    );
-  }
+  // The same element wraps the children at every scale: a wrapper that came and went would remount the
+  // whole interface when the viewer steps the scale from the designed size, losing the tab and the focus.
   return (
-    <TvScreenSizeContext.Provider value={{ width: canvas.width, height: canvas.height }}>
-      <TvPixelRatioContext.Provider value={canvas.devicePixelRatio}>
+    <TvScreenSizeContext.Provider value={canvas === null ? metrics : { width: canvas.width, height: canvas.height }}>
+      <TvPixelRatioContext.Provider value={canvas === null ? metrics.devicePixelRatio : canvas.devicePixelRatio}>
         <div
-          data-ui-scale={canvas.factor.toFixed(4)}
-          style={{
-            position: "fixed",
-            left: 0,
-            top: 0,
-            width: canvas.width,
-            height: canvas.height,
-            zoom: canvas.factor,
-            overflow: "hidden",
-          }}
+          data-ui-scale={canvas === null ? undefined : canvas.factor.toFixed(4)}
+          style={
+            canvas === null
+              ? { display: "contents" }
+              : {
+                  position: "fixed",
+                  left: 0,
+                  top: 0,
+                  width: canvas.width,
+                  height: canvas.height,
+                  zoom: canvas.factor,
+                  overflow: "hidden",
+                }
+          }
         >
           {children}
         </div>

@@ -32,7 +32,12 @@ export const foldersScreen: ChaosScreen = {
     }),
     okStep("up or play the folder", /^folders-(up|play)/, { answer: "server", watch: ".tv-folders-page" }),
     okStep("retry", /^folders-retry/, { answer: "server", watch: ".tv-folders-page" }),
-    backStep(1.5),
+    // Back goes up a level, which the page asks the server for again (at the top it reaches the bar).
+    {
+      name: "back",
+      weight: 1.5,
+      run: (driver) => driver.press("Escape", { answer: "server", watch: ".tv-folders-page" }),
+    },
   ],
 };
 export const musicVideoPlayerScreen: ChaosScreen = {

@@ -1,11 +1,11 @@
 // The mpv engine against a server that cuts a stream or freezes in the middle of one: the
 // reference server's fault table shapes the answers, mpv plays them for real without a device.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { nextFeedValue } from "../../../host/engine-feed.test-support";
 import { MpvEngine } from "../../../host/mpv-engine";
 import { type ReferenceServer, startReferenceServer } from "../../../reference-server/server";
-import { signIn } from "../../../reference-server/test-http";
+import { signIn } from "../../../reference-server/test-http.test-support";
 import type { MediaEngineEvent } from "../../../src/app/platform/media-engine";
+import { nextFeedValue } from "../../../src/app/platform/media-engine-suite.test-support";
 
 // The three-minute WAV of the demo library: 44,100 Hz, 16-bit stereo, so 176,400 bytes a second.
 const LONG_TRACK = "trk-000017";

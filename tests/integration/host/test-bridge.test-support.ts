@@ -36,13 +36,16 @@ export interface TestBridgeHost {
   close(): Promise<void>;
 }
 
-/** The host with no launch options and no network interfaces, its data in a fresh scratch directory. */
-export async function startTestBridgeHost(scratchPrefix: string): Promise<TestBridgeHost> {
+/** The host with the launch arguments given (none by default) and no network interfaces, its data in a fresh scratch directory. */
+export async function startTestBridgeHost(
+  scratchPrefix: string,
+  launchArgs: readonly string[] = [],
+): Promise<TestBridgeHost> {
   const scratch = await mkdtemp(join(tmpdir(), `${scratchPrefix}-`));
   let host: TvHost;
   try {
     host = await startHost({
-      launchOptions: TvLaunchOptions.parse([], {}),
+      launchOptions: TvLaunchOptions.parse(launchArgs, {}),
       env: { ONDAVELL_DATA_DIR: join(scratch, "data"), ONDAVELL_NET_INTERFACES: "none" },
       pageRoot: join(scratch, "page"),
     });

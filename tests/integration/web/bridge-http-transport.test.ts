@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { httpChannelHandlers, NodeHttpTransport } from "../../../host/http-transport";
-import { describeHttpTransport } from "../../../host/http-transport.suite";
+import { describeHttpTransport } from "../../../host/http-transport-suite.test-support";
 import { HttpTransportError } from "../../../src/app/platform/http-transport";
 import { HTTP_CHANNEL } from "../../../src/core/bridge/protocol";
 import { BridgeHttpTransport } from "../../../src/web/bridge-http-transport";

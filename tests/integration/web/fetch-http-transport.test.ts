@@ -1,4 +1,4 @@
-import { describeHttpTransport } from "../../../host/http-transport.suite";
+import { describeHttpTransport } from "../../../host/http-transport-suite.test-support";
 import { FetchHttpTransport } from "../../../src/web/fetch-http-transport";
 
 // Node's own fetch stands in for the browser's.

@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { CONTENT_REFRESH_INTERVAL_MS } from "../../../../src/app/controller/content-refresh";
-import { until } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { until } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { DiscoveryApi } from "../../../../src/core/discovery-feed/discovery-api";
 import { HttpClient } from "../../../../src/core/network/http-client";

@@ -9,11 +9,11 @@ import {
   HIDDEN_TRACKS_LOAD_FAILED_MESSAGE,
   NO_HIDDEN_TRACKS_MESSAGE,
 } from "../../../../src/app/controller/hidden-tracks-content";
-import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { type PlaybackRig, signedInController, until } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { HiddenTracksApi } from "../../../../src/core/hidden-tracks/hidden-tracks-api";
 import { HttpClient } from "../../../../src/core/network/http-client";
@@ -138,6 +138,20 @@ describe("restoring", () => {
     expect(ids(controller.tracks)).toContain(track.id);
     expect(controller.isHiddenTracksBusy).toBe(false);
     expect(await hiddenOnServer(controller)).toEqual([]);
+  });
+
+  test.each([
+    ["one by one", (c: TvController, id: string) => c.restoreHiddenTrack(id)],
+    ["all at once", (c: TvController) => c.restoreAllHiddenTracks()],
+  ])("a track hidden while it played and restored (%s) is in the queues played after", async (_case, restore) => {
+    const { controller } = await rig();
+    const [a, b, c] = controller.tracks;
+    await controller.playTracks([a!, b!, c!], 1);
+    await controller.hideTrack(b!);
+    await controller.refreshHiddenTracks();
+    await restore(controller, b!.id);
+    await controller.playTracks([a!, b!, c!], 0);
+    expect(controller.queueIds).toEqual([a!.id, b!.id, c!.id]);
   });
 
   test("restore-all stops at the first refusal and lists every id until the next load", async () => {

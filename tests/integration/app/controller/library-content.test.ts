@@ -1,5 +1,6 @@
 // The track list, its search and the favourites and playlists, through the controller against the
 // real reference server; the server's delays provoke the overlaps the request numbers guard.
+
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
@@ -10,9 +11,9 @@ import {
   signedInController,
   startedController,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import type { TvController, TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { CollectionsApi } from "../../../../src/core/collections/collections-api";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { DiscoveryApi } from "../../../../src/core/discovery-feed/discovery-api";
@@ -280,6 +281,8 @@ describe("favourites and playlists", () => {
     ]);
     expect(controller.isFavorite(track)).toBe(true);
     expect(controller.favoriteTracks).toEqual([track]);
+    // Read again at every notification, it is the same list until the tracks or the favourites change.
+    expect(controller.favoriteTracks).toBe(controller.favoriteTracks);
     const onServer = await new CollectionsApi(serverClient(signedIn)).fetchCollections();
     expect(controller.collections.equals(onServer)).toBe(true);
     await controller.toggleFavorite(track);
@@ -302,9 +305,9 @@ describe("favourites and playlists", () => {
     const now = new Date("2025-03-01T10:00:00.123Z");
     const { controller } = await rig(demo, { now: () => now });
     const [a, b] = controller.tracks;
-    await controller.createPlaylist("   ");
+    expect(await controller.createPlaylist("   ")).toBe(false);
     expect(demo.requests.matching("POST /api/v1/me/playlists")).toHaveLength(0);
-    await controller.createPlaylist("  深夜  ");
+    expect(await controller.createPlaylist("  深夜  ")).toBe(true);
     await controller.createPlaylist("Second");
     expect(controller.collections.playlists.map((playlist) => [playlist.id, playlist.name])).toEqual([
       [String(now.getTime() * 1000), "深夜"],
@@ -328,6 +331,14 @@ describe("favourites and playlists", () => {
     await controller.toggleFavorite(controller.tracks[0]!);
     expect(controller.errorMessage).toBe(message);
     expect(controller.collections).toBe(held);
+  });
+
+  test("a playlist the server refuses answers false, with the server's message; the snapshot stays", async () => {
+    const { controller } = await rig(demo);
+    const held = controller.collections;
+    demo.faults.set("POST /api/v1/me/playlists", { status: 507, body: '{"message":"full"}' });
+    expect(await controller.createPlaylist("深夜")).toBe(false);
+    expect([controller.errorMessage, controller.collections]).toEqual(["full (507)", held]);
   });
 });
 

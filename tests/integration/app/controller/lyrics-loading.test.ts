@@ -9,14 +9,14 @@ import {
   signedInController,
   tracksOf,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { LYRICS_PREFERENCES_KEY, TvLyricsPreferences } from "../../../../src/app/lyrics/lyrics-preferences";
 import { TvWordTimingSynthesizer } from "../../../../src/app/lyrics/word-timing-synthesizer";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import type { Track } from "../../../../src/core/tracks/track";
 

@@ -1,5 +1,5 @@
 // The controller playing for real: mpv with no audio device against the reference server.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { MpvEngine } from "../../../../host/mpv-engine";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
@@ -9,7 +9,7 @@ import {
   signedInController,
   tracksOf,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import { RELEASED_FOR_EXIT_MESSAGE } from "../../../../src/app/controller/player-session";
 import type { TvPlaybackMode } from "../../../../src/app/controller/tv-enums";
 import type { MediaEngine } from "../../../../src/app/platform/media-engine";
@@ -299,6 +299,35 @@ describe("a stream that fails mid-track", () => {
     await until(rig.controller, () => rig.controller.isPlaying && rig.controller.position > 200, 15_000, "playing");
     expect(rig.controller.playbackError).toBeUndefined();
     expect(openLines(rig.log, LONG_TRACK)).toHaveLength(2);
+  });
+
+  test("two stream settings pressed in a row: the second stream opens where the track was, with no error", async () => {
+    const rig = await rigWith();
+    const [track] = await tracksOf(rig, [LONG_TRACK]);
+    await rig.controller.playTracks([track!], 0);
+    await until(rig.controller, () => rig.controller.isPlaying && rig.controller.position > 1_000);
+    await rig.controller.toggle();
+    // A loaded machine's engine may still report a moment of playing after the pause: the place is
+    // where the position rests.
+    let at = -1;
+    while (at !== rig.controller.position) {
+      at = rig.controller.position;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    // The first reopen is still waiting for its stream when the second setting changes.
+    server.faults.set("GET /api/v1/tracks/:id/stream", { delayMs: 1_500, times: 1 });
+    const asked = streamQuery(server, LONG_TRACK).length;
+    const first = rig.controller.setLanStrategy("transcode");
+    await vi.waitFor(() => expect(streamQuery(server, LONG_TRACK)).toHaveLength(asked + 1), {
+      timeout: 5_000,
+      interval: 20,
+    });
+    await Promise.all([first, rig.controller.setTranscodingFormat("aac")]);
+    const last = streamQuery(server, LONG_TRACK).at(-1)!;
+    expect([last.get("transcode"), last.get("start_ms")]).toEqual(["aac", String(at)]);
+    expect(rig.controller.playbackError).toBeUndefined();
+    expect(rig.controller.position).toBe(at);
+    expect(rig.log.lines.filter((line) => line.includes("[ERROR]"))).toEqual([]);
   });
 
   test("+10 s near the end of a transcoded track goes on to the next track instead of asking past the end", async () => {

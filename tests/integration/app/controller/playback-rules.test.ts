@@ -8,10 +8,10 @@ import {
   signedInController,
   tracksOf,
   until,
-} from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+} from "../../../../src/app/controller/playback-rig.test-support";
 import { SERVER_SEEK_DEBOUNCE_MS } from "../../../../src/app/controller/seeking";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { Track } from "../../../../src/core/tracks/track";
 
@@ -378,7 +378,9 @@ describe("after a failure", () => {
     r.engine.emit("completed", true);
     expect(r.controller.playbackError).toBe("connection-lost");
     expect(r.controller.currentTrack?.id).toBe(long!.id);
-    await until(r.controller, () => r.engine.opened.length === 2, 3_000, "the reconnect");
+    // The engine says it plays before its open has returned; the reconnect is over once the open has.
+    const reconnected = () => r.engine.opened.length === 2 && r.controller.playbackError === undefined;
+    await until(r.controller, reconnected, 3_000, "the reconnect");
     expect(new URL(r.engine.opened[1]!.uri).searchParams.get("start_ms")).toBe("50000");
     expect(r.controller.playbackError).toBeUndefined();
     // The server's length was wrong: the stream it sends from there ends at once.
@@ -396,7 +398,8 @@ describe("after a failure", () => {
     r.engine.failNext("open", new Error("loading failed: 503"));
     const started = Date.now();
     r.engine.emit("interrupted", "http: Stream ends prematurely at 3528044, should be 31752044");
-    await until(r.controller, () => r.engine.opened.length === 2, 10_000, "the third try");
+    const reconnected = () => r.engine.opened.length === 2 && r.controller.playbackError === undefined;
+    await until(r.controller, reconnected, 10_000, "the third try");
     // Tries after 1 s, 2 s more and 4 s more; the first two fail, the third opens at the place.
     expect(Date.now() - started).toBeGreaterThanOrEqual(6_900);
     expect(r.engine.opened[1]).toMatchObject({ play: true, startMs: 20_000 });

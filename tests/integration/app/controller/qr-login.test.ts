@@ -17,14 +17,14 @@ import {
 } from "../../../../reference-server/phone";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
-import { ProbingTransport } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { ProbingTransport } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import type { CallbackServer } from "../../../../src/app/platform/callback-server";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import type { NetworkInterfaces } from "../../../../src/app/platform/network-interfaces";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import type { NetworkInterfaceInfo } from "../../../../src/core/lan-address";
 import { generateX25519KeyPair } from "../../../../src/core/qr/qr-session-envelope";

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, test } from "vitest";
 import { HostCallbackServer } from "../../../../host/callback-server";
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
 import { TvController, type TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import type { CallbackServer } from "../../../../src/app/platform/callback-server";
@@ -18,6 +17,7 @@ import {
 import type { HttpTransport } from "../../../../src/app/platform/http-transport";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import type { NetworkInterfaceInfo } from "../../../../src/core/lan-address";
 
 const encode = (value: unknown) => new TextEncoder().encode(typeof value === "string" ? value : JSON.stringify(value));

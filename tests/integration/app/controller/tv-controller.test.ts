@@ -7,13 +7,13 @@ import { type ReferenceServer, startReferenceServer } from "../../../../referenc
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
 import { validLibraryId } from "../../../../src/app/controller/library-choice";
-import { ProbingTransport } from "../../../../src/app/controller/playback-test-rig";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
+import { ProbingTransport } from "../../../../src/app/controller/playback-rig.test-support";
 import { TvController, type TvControllerPlatform } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import type { PreferenceValue } from "../../../../src/app/platform/preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 
 interface Rig {
@@ -335,14 +335,14 @@ describe("password sign-in", () => {
     expect(controller.sessions.map((session) => session.userId)).toEqual(["user-1"]);
     expect((await repository.listSessions()).map((session) => session.userId)).toEqual(["user-1"]);
     expect((await repository.readActive())?.userId).toBe("user-1");
-    // The splash goes once the identity is known: the library loads under the home shell, and the
-    // sign-in notifies once more when everything of the account has arrived.
-    expect(notes.slice(1)).toEqual([
-      { isInitializing: true, signedIn: false, errorMessage: undefined },
-      { isInitializing: true, signedIn: true, errorMessage: undefined },
-      { isInitializing: false, signedIn: true, errorMessage: undefined },
-      { isInitializing: false, signedIn: true, errorMessage: undefined },
-    ]);
+    // The splash goes once the identity is known, never before the sign-in; the library and the
+    // audiobook shelf then load under the home shell, which notifies a few more times (how many
+    // depends on which answers come in the same turn).
+    const states = notes.slice(1);
+    expect(states[0]).toEqual({ isInitializing: true, signedIn: false, errorMessage: undefined });
+    expect(states.filter((state) => !state.isInitializing && !state.signedIn)).toEqual([]);
+    expect(states.every((state) => state.errorMessage === undefined)).toBe(true);
+    expect(states.at(-1)).toEqual({ isInitializing: false, signedIn: true, errorMessage: undefined });
     const token = controller.session?.token;
     expect(await probe({ controller, transport })).toEqual([{ server: server.url, authorization: `Bearer ${token}` }]);
   });
@@ -483,6 +483,9 @@ describe("start-up with a stored sign-in", () => {
     expect(controller.serverUrl).toBe(server.url);
     expect(notes).toEqual([
       { isInitializing: true, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
@@ -632,9 +635,12 @@ describe("moving between sign-ins", () => {
       { isInitializing: true, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
       { isInitializing: false, signedIn: true, errorMessage: undefined },
+      // The audiobook shelf's load starts and ends under the home shell.
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
+      { isInitializing: false, signedIn: true, errorMessage: undefined },
     ]);
     await controller.switchAccount(demo);
-    expect(notes).toHaveLength(count + 3);
+    expect(notes).toHaveLength(count + 5);
     expect(await probe({ controller, transport })).toEqual([
       { server: server.url, authorization: `Bearer ${demo.token}` },
     ]);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_LYRICS } from "../../../../reference-server/lyrics/demo-lyrics";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
-import { json, rawRequest, signIn } from "../../../../reference-server/test-http";
+import { json, rawRequest, signIn } from "../../../../reference-server/test-http.test-support";
 import { parse } from "../../../../src/app/lyrics/parsing/parse";
 
 let server: ReferenceServer;

@@ -1,14 +1,15 @@
 // The folder screen's walk, against a controller signed in to the real reference server
 // (in-process): history and the row to refocus, answers that arrive out of order, the libraries
 // it leaves out, and the tree of the loaded tracks when the server cannot browse.
+
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
-import { ScriptedMediaEngine } from "../../../../src/app/controller/scripted-media-engine";
 import { TvController } from "../../../../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../../../../src/app/platform/memory-key-store";
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
+import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
 import {
   _DirectoryBrowseState,
   LOAD_FAILED_TEXT,
