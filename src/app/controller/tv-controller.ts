@@ -19,7 +19,6 @@ import type { CollectionsSnapshot } from "../../core/collections/collections-sna
 import type { Playlist } from "../../core/collections/playlist";
 import { DiscoveryApi } from "../../core/discovery-feed/discovery-api";
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
-import { HiddenTracksApi } from "../../core/hidden-tracks/hidden-tracks-api";
 import type { LanAddressPick } from "../../core/lan-address";
 import { HttpClient } from "../../core/network/http-client";
 import type {
@@ -33,7 +32,6 @@ import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
 import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
-import { AudiobookApi } from "../audiobooks/audiobook-api";
 import type { AudiobookStatus } from "../audiobooks/audiobook-status";
 import type { BookBookmark } from "../audiobooks/book-bookmark";
 import { BookProgress } from "../audiobooks/book-progress";
@@ -52,7 +50,7 @@ import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
-import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
+import type { TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type { CallbackServer } from "../platform/callback-server";
 import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
@@ -72,19 +70,19 @@ import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
-import { TvHiddenTracks } from "./hidden-tracks-content";
+import type { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import type { TvLyricsLoading } from "./lyrics-loading";
 import type { TvMusicPlayback } from "./music-playback";
-import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
+import type { TvMusicVideoCatalog, TvMusicVideoFilters, TvMusicVideoStreamChoice } from "./music-video-catalog";
 import type { TvPlaybackQueue } from "./playback-queue";
 import { TvPlaybackRestore } from "./playback-restore";
 import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
 import type { TvProgressSync } from "./progress-sync";
-import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
+import type { TvQrLogin } from "./qr-login";
 import type { TvQueueEditing } from "./queue-editing";
 import { TvRecentTracks } from "./recent-tracks";
 import type { TvSeeking } from "./seeking";
@@ -169,18 +167,18 @@ export class TvController {
   private readonly _groupings: TvTrackGroupings;
   private readonly _homeFeed: TvHomeFeedView;
   private readonly _contentRefresh: TvContentRefresh;
-  private readonly _hiddenTracks: TvHiddenTracks;
+  private readonly _hiddenTracks: TvLazyConcern<TvHiddenTracks>;
   private readonly _libraryChoice: TvLibraryChoice;
   private readonly _addresses: TvStreamAddresses;
   private readonly _player: TvPlayerSession;
   private readonly _recentTracks: TvRecentTracks;
   private readonly _playback: TvLazyConcern<TvPlaybackConcerns>;
   private readonly _audiobooks: TvLazyConcern<TvAudiobookSession>;
-  private readonly _qrLogin: TvQrLogin;
+  private readonly _qrLogin: TvLazyConcern<TvQrLogin>;
   private readonly _serverSearch: TvServerSearch;
   private readonly _signIn: TvSignIn;
   private readonly _lifecycle: TvAppLifecycle;
-  private readonly _musicVideos: TvMusicVideoCatalog;
+  private readonly _musicVideos: TvLazyConcern<TvMusicVideoCatalog>;
   private readonly _folderBrowsing: TvFolderBrowsing;
   private readonly _speaker: TvLazyConcern<TvSpeakerOutput>;
 
@@ -269,11 +267,12 @@ export class TvController {
       tracks: () => this.tracks,
       totalTracks: () => this.totalTracks,
     });
+    const errors = this._errors;
     this._contentRefresh = new TvContentRefresh(
       new DiscoveryApi(apiClient),
       new ListeningReportApi(apiClient),
       account,
-      this._errors,
+      errors,
       now,
       log,
       changed("contentRefresh"),
@@ -357,7 +356,10 @@ export class TvController {
       clearMusicSession: (options) => playback.use(({ music }) => music.clearMusicSession(options)),
     };
     this._audiobooks = new TvLazyConcern(async () => {
-      const { TvAudiobookSession } = await import("./audiobook-session");
+      const [{ TvAudiobookSession }, { AudiobookApi }] = await Promise.all([
+        import("./audiobook-session"),
+        import("../audiobooks/audiobook-api"),
+      ]);
       return new TvAudiobookSession({
         player,
         music,
@@ -389,39 +391,56 @@ export class TvController {
       },
       log,
     );
-    this._hiddenTracks = new TvHiddenTracks(
-      new HiddenTracksApi(apiClient),
-      account,
-      this._library,
-      this._collections,
-      cache,
-      {
-        // Without a queue yet there is no entry to drop and no hidden track to keep out of one.
-        dropTrack: (id) => this._playback.loaded?.queue.dropTrack(id),
-        keepTrack: (id) => this._playback.loaded?.queue.keepTrack(id),
-      },
-      this._errors,
-      changed("hiddenTracks"),
-    );
+    this._hiddenTracks = new TvLazyConcern(async () => {
+      const [{ TvHiddenTracks }, { HiddenTracksApi }] = await Promise.all([
+        import("./hidden-tracks-content"),
+        import("../../core/hidden-tracks/hidden-tracks-api"),
+      ]);
+      return new TvHiddenTracks(
+        new HiddenTracksApi(apiClient),
+        account,
+        library,
+        collections,
+        cache,
+        {
+          // Without a queue yet there is no entry to drop and no hidden track to keep out of one.
+          dropTrack: (id) => playback.loaded?.queue.dropTrack(id),
+          keepTrack: (id) => playback.loaded?.queue.keepTrack(id),
+        },
+        errors,
+        changed("hiddenTracks"),
+      );
+    });
+    const hiddenTracks = this._hiddenTracks;
     this._libraryChoice = new TvLibraryChoice(account, authRepository, cache, this._library, log, changed("account"));
-    this._qrLogin = new TvQrLogin(
-      platform.callbackServer ?? unavailableCallbackServer,
-      networkInterfaces,
-      account,
-      this._errors,
-      now,
-      log,
-      changed("qrLogin"),
-      reportEventFailure,
-    );
-    this._serverSearch = new TvServerSearch(serverProbe, account, this._qrLogin, log, changed("serverSearch"));
+    this._qrLogin = new TvLazyConcern(async () => {
+      const { TvQrLogin, unavailableCallbackServer } = await import("./qr-login");
+      return new TvQrLogin(
+        platform.callbackServer ?? unavailableCallbackServer,
+        networkInterfaces,
+        account,
+        errors,
+        now,
+        log,
+        changed("qrLogin"),
+        reportEventFailure,
+      );
+    });
+    const qrLogin = this._qrLogin;
+    // Without a QR code open there is nothing to cancel.
+    const qr: Pick<TvQrLogin, "startQrLogin" | "cancelQrLogin" | "events"> = {
+      startQrLogin: () => qrLogin.use((login) => login.startQrLogin()),
+      cancelQrLogin: (options) => qrLogin.ifUsed((login) => login.cancelQrLogin(options)),
+      events: qrLogin.events((login) => login.events),
+    };
+    this._serverSearch = new TvServerSearch(serverProbe, account, qr, log, changed("serverSearch"));
     this._signIn = new TvSignIn(
       account,
       authApi,
       authRepository,
       {
         library: this._library,
-        hiddenTracks: this._hiddenTracks,
+        hiddenTracks: { refreshHiddenTracks: () => hiddenTracks.use((hidden) => hidden.refreshHiddenTracks()) },
         restore,
         recentTracks: this._recentTracks,
         contentRefresh: this._contentRefresh,
@@ -432,7 +451,7 @@ export class TvController {
         },
       },
       music,
-      this._qrLogin,
+      qr,
       this._serverSearch,
       this._errors,
       log,
@@ -474,11 +493,17 @@ export class TvController {
       log,
       changed("signIn"),
     );
-    this._musicVideos = new TvMusicVideoCatalog({
-      api: new TvMusicVideoApi(apiClient),
-      serverUrl: () => account.serverUrl ?? "",
-      accessToken: () => account.session?.token ?? "",
-      selectedLibraryId: () => account.selectedLibraryId,
+    this._musicVideos = new TvLazyConcern(async () => {
+      const [{ TvMusicVideoCatalog }, { TvMusicVideoApi }] = await Promise.all([
+        import("./music-video-catalog"),
+        import("../music-videos/tv-music-video-api"),
+      ]);
+      return new TvMusicVideoCatalog({
+        api: new TvMusicVideoApi(apiClient),
+        serverUrl: () => account.serverUrl ?? "",
+        accessToken: () => account.session?.token ?? "",
+        selectedLibraryId: () => account.selectedLibraryId,
+      });
     });
     this._folderBrowsing = new TvFolderBrowsing({
       client: apiClient,
@@ -582,22 +607,22 @@ export class TvController {
     return this._serverSearch.discoverServers();
   }
   get qrLoginSession(): TvQrLoginSession | undefined {
-    return this._qrLogin.qrLoginSession;
+    return this._qrLogin.loaded?.qrLoginSession;
   }
   get isCreatingQrLogin(): boolean {
-    return this._qrLogin.isCreatingQrLogin;
+    return this._qrLogin.read((login) => login.isCreatingQrLogin, false);
   }
   get qrLoginStatus(): string | undefined {
-    return this._qrLogin.qrLoginStatus;
+    return this._qrLogin.loaded?.qrLoginStatus;
   }
   startQrLogin(): Promise<void> {
-    return this._qrLogin.startQrLogin();
+    return this._qrLogin.use((login) => login.startQrLogin());
   }
   cancelQrLogin(options: { readonly notify?: boolean } = {}): Promise<void> {
-    return this._qrLogin.cancelQrLogin(options);
+    return this._qrLogin.ifUsed((login) => login.cancelQrLogin(options));
   }
   findLanAddress(): Promise<LanAddressPick> {
-    return this._qrLogin.findLanAddress();
+    return this._qrLogin.use((login) => login.findLanAddress());
   }
 
   // Display and playback preferences (the settings page and the player page).
@@ -753,29 +778,29 @@ export class TvController {
 
   // Hidden tracks.
   get hiddenTrackIds(): readonly string[] {
-    return this._hiddenTracks.hiddenTrackIds;
+    return this._hiddenTracks.read((hidden) => hidden.hiddenTrackIds, NO_IDS);
   }
   get hiddenTrackCount(): number {
-    return this._hiddenTracks.hiddenTrackCount;
+    return this._hiddenTracks.read((hidden) => hidden.hiddenTrackCount, 0);
   }
   get isHiddenTracksBusy(): boolean {
-    return this._hiddenTracks.isHiddenTracksBusy;
+    return this._hiddenTracks.read((hidden) => hidden.isHiddenTracksBusy, false);
   }
   /** Status line of the hidden-tracks screen. */
   get hiddenTracksMessage(): string | undefined {
-    return this._hiddenTracks.hiddenTracksMessage;
+    return this._hiddenTracks.loaded?.hiddenTracksMessage;
   }
   hideTrack(track: Track): Promise<boolean> {
-    return this._hiddenTracks.hideTrack(track);
+    return this._hiddenTracks.use((hidden) => hidden.hideTrack(track));
   }
   refreshHiddenTracks(): Promise<void> {
-    return this._hiddenTracks.refreshHiddenTracks();
+    return this._hiddenTracks.use((hidden) => hidden.refreshHiddenTracks());
   }
   restoreHiddenTrack(trackId: string): Promise<void> {
-    return this._hiddenTracks.restoreHiddenTrack(trackId);
+    return this._hiddenTracks.use((hidden) => hidden.restoreHiddenTrack(trackId));
   }
   restoreAllHiddenTracks(): Promise<void> {
-    return this._hiddenTracks.restoreAllHiddenTracks();
+    return this._hiddenTracks.use((hidden) => hidden.restoreAllHiddenTracks());
   }
 
   // The home feed and the listening report.
@@ -938,16 +963,16 @@ export class TvController {
 
   // Music videos of the selected library.
   musicVideoList(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
-    return this._musicVideos.list(filters);
+    return this._musicVideos.use((videos) => videos.list(filters));
   }
   musicVideoDetail(id: string): Promise<TvMusicVideoDetail> {
-    return this._musicVideos.detail(id);
+    return this._musicVideos.use((videos) => videos.detail(id));
   }
   musicVideoStreamUri(choice: TvMusicVideoStreamChoice): string {
-    return this._musicVideos.streamUri(choice);
+    return this._musicVideos.read((videos) => videos.streamUri(choice), "");
   }
   musicVideoCoverUri(id: string): string {
-    return this._musicVideos.coverUri(id);
+    return this._musicVideos.read((videos) => videos.coverUri(id), "");
   }
 
   // Folder browsing.
