@@ -69,6 +69,32 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Fetches the code of `screens` one after the other while the page is idle, so a screen the viewer
+ * walks to later is ready to draw at once. A failure is met again, and retried, when it is drawn.
+ */
+export function prepareWhenIdle(screens: readonly TvLazyScreenCode[]): void {
+  const next = (index: number) => {
+    const screen = screens[index];
+    if (screen === undefined) return;
+    if (screen.loaded) next(index + 1);
+    else
+      whenIdle(
+        () =>
+          void screen.prepare().then(
+            () => next(index + 1),
+            () => next(index + 1),
+          ),
+      );
+  };
+  next(0);
+}
+
 /** Suspends until the code is there; the screen then draws in its place. */
 function Pending({ code }: { code: Promise<void> }): ReactNode {
   use(code);
