@@ -78,8 +78,8 @@ import type { TvLyricsLoading } from "./lyrics-loading";
 import type { TvMusicPlayback } from "./music-playback";
 import type { TvMusicVideoCatalog, TvMusicVideoFilters, TvMusicVideoStreamChoice } from "./music-video-catalog";
 import type { TvPlaybackQueue } from "./playback-queue";
-import { TvPlaybackRestore } from "./playback-restore";
-import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
+import type { TvPlaybackRestore } from "./playback-restore";
+import type { TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
 import type { TvProgressSync } from "./progress-sync";
 import type { TvQrLogin } from "./qr-login";
@@ -101,6 +101,8 @@ import type {
 
 /** The concerns whose code comes with the first playback, built together on the concerns below them. */
 interface TvPlaybackConcerns {
+  readonly player: TvPlayerSession;
+  readonly restore: TvPlaybackRestore;
   readonly queue: TvPlaybackQueue;
   readonly queueEditing: TvQueueEditing;
   readonly progress: TvProgressSync;
@@ -170,7 +172,6 @@ export class TvController {
   private readonly _hiddenTracks: TvLazyConcern<TvHiddenTracks>;
   private readonly _libraryChoice: TvLibraryChoice;
   private readonly _addresses: TvStreamAddresses;
-  private readonly _player: TvPlayerSession;
   private readonly _recentTracks: TvRecentTracks;
   private readonly _playback: TvLazyConcern<TvPlaybackConcerns>;
   private readonly _audiobooks: TvLazyConcern<TvAudiobookSession>;
@@ -204,7 +205,6 @@ export class TvController {
     // Services.
     this._apiClient = new HttpClient(platform.httpTransport);
     const apiClient = this._apiClient;
-    const engine = platform.createMediaEngine();
     const authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
     const networkInterfaces = platform.networkInterfaces ?? { list: async () => [] };
     const serverProbe = new TvServerDiscovery({
@@ -278,23 +278,13 @@ export class TvController {
       changed("contentRefresh"),
     );
     this._addresses = new TvStreamAddresses(account, preferences);
-    this._player = new TvPlayerSession(
-      engine,
-      account,
-      preferences,
-      this._addresses,
-      platform.runtime,
-      log,
-      now,
-      changed("player"),
-      reportEventFailure,
-    );
     this._recentTracks = new TvRecentTracks(account, cache, platform.preferences, log, changed("recentTracks"));
-    const player = this._player;
     const recentTracks = this._recentTracks;
     const addresses = this._addresses;
     this._playback = new TvLazyConcern(async () => {
       const [
+        { TvPlayerSession },
+        { TvPlaybackRestore },
         { TvPlaybackQueue },
         { TvQueueEditing },
         { TvProgressSync },
@@ -303,6 +293,8 @@ export class TvController {
         { TvMusicPlayback },
         { TvSeeking },
       ] = await Promise.all([
+        import("./player-session"),
+        import("./playback-restore"),
         import("./playback-queue"),
         import("./queue-editing"),
         import("./progress-sync"),
@@ -311,6 +303,18 @@ export class TvController {
         import("./music-playback"),
         import("./seeking"),
       ]);
+      // The engine is made and set up with the first playback or restore.
+      const player = new TvPlayerSession(
+        platform.createMediaEngine(),
+        account,
+        preferences,
+        addresses,
+        platform.runtime,
+        log,
+        now,
+        changed("player"),
+        reportEventFailure,
+      );
       const queue = new TvPlaybackQueue(cache, tracksApi, library, player, account, log, changed("queue"));
       const progress = new TvProgressSync(apiClient, account, player, queue);
       const lyrics = new TvLyricsLoading(apiClient, player, account, log, changed("lyrics"));
@@ -341,7 +345,8 @@ export class TvController {
         changed("queue"),
       );
       const seeking = new TvSeeking(player, progress, music, addresses, log, changed("player"));
-      return { queue, queueEditing, progress, lyrics, music, seeking };
+      const restore = new TvPlaybackRestore(apiClient, account, player, cache, library, music, restoredBooks, log);
+      return { player, queue, queueEditing, progress, lyrics, music, seeking, restore };
     });
     const playback = this._playback;
     const music: Pick<
@@ -356,9 +361,11 @@ export class TvController {
       clearMusicSession: (options) => playback.use(({ music }) => music.clearMusicSession(options)),
     };
     this._audiobooks = new TvLazyConcern(async () => {
-      const [{ TvAudiobookSession }, { AudiobookApi }] = await Promise.all([
+      // A book plays on the one engine, which comes with the playback concerns.
+      const [{ TvAudiobookSession }, { AudiobookApi }, { player }] = await Promise.all([
         import("./audiobook-session"),
         import("../audiobooks/audiobook-api"),
+        playback.use((concerns) => concerns),
       ]);
       return new TvAudiobookSession({
         player,
@@ -373,24 +380,27 @@ export class TvController {
       });
     });
     const audiobooks = this._audiobooks;
-    const restore = new TvPlaybackRestore(
-      apiClient,
-      account,
-      this._player,
-      cache,
-      this._library,
-      music,
-      {
-        // The shelf, and with it the session, has loaded by the time a restore reads it.
-        get restoreCandidate() {
-          return audiobooks.read((session) => session.restoreCandidate, undefined);
-        },
-        restoreAudiobookProgress: (entry, request) =>
-          audiobooks.use((session) => session.restoreAudiobookProgress(entry, request)),
-        clearAudiobookSession: (options) => audiobooks.loaded?.clearAudiobookSession(options),
+    const restoredBooks: Pick<
+      TvAudiobookSession,
+      "restoreCandidate" | "restoreAudiobookProgress" | "clearAudiobookSession"
+    > = {
+      // The shelf, and with it the session, has loaded by the time a restore reads it.
+      get restoreCandidate() {
+        return audiobooks.read((session) => session.restoreCandidate, undefined);
       },
-      log,
-    );
+      restoreAudiobookProgress: (entry, request) =>
+        audiobooks.use((session) => session.restoreAudiobookProgress(entry, request)),
+      clearAudiobookSession: (options) => audiobooks.loaded?.clearAudiobookSession(options),
+    };
+    // Never rejects, as the restore itself: code that did not arrive leaves the player empty.
+    const restore = {
+      restoreUnifiedPlaybackState: () =>
+        playback
+          .use(({ restore }) => restore.restoreUnifiedPlaybackState())
+          .catch((error: unknown) => {
+            log.warn(`player.restore-failed error=${describeFailure(error)}`);
+          }),
+    };
     this._hiddenTracks = new TvLazyConcern(async () => {
       const [{ TvHiddenTracks }, { HiddenTracksApi }] = await Promise.all([
         import("./hidden-tracks-content"),
@@ -464,7 +474,19 @@ export class TvController {
         keyStore: platform.keyStore,
         serverClient: apiClient,
         bridgeTransport: platform.httpTransport,
-        player,
+        // With the output on, start-up mutes the engine, which brings the playback concerns.
+        player: {
+          get playbackKind() {
+            return playback.read(({ player }) => player.playbackKind, "none");
+          },
+          get currentTrack() {
+            return playback.loaded?.player.currentTrack;
+          },
+          get isPlaying() {
+            return playback.read(({ player }) => player.isPlaying, false);
+          },
+          setVolumeSafely: (volume) => playback.use(({ player }) => player.setVolumeSafely(volume)),
+        },
         music: playback.events(({ music }) => music.events),
         log,
         changed: changed("speaker"),
@@ -475,7 +497,7 @@ export class TvController {
       account,
       preferences,
       this._signIn,
-      this._player,
+      { subscribe: () => playback.whenLoaded(({ player }) => player.subscribe()) },
       music,
       {
         loadAudiobookSpeed: () => audiobooks.whenLoaded((session) => session.loadAudiobookSpeed()),
@@ -826,33 +848,33 @@ export class TvController {
 
   // Playback state shown to the viewer.
   get playbackKind(): TvPlaybackKind {
-    return this._player.playbackKind;
+    return this._playback.read(({ player }) => player.playbackKind, "none");
   }
   get currentTrack(): Track | undefined {
-    return this._player.currentTrack;
+    return this._playback.loaded?.player.currentTrack;
   }
   /** Milliseconds. */
   get position(): number {
-    return this._player.position;
+    return this._playback.read(({ player }) => player.position, 0);
   }
   /** Milliseconds. */
   get duration(): number {
-    return this._player.duration;
+    return this._playback.read(({ player }) => player.duration, 0);
   }
   get isPlaying(): boolean {
-    return this._player.isPlaying;
+    return this._playback.read(({ player }) => player.isPlaying, false);
   }
   /** The engine waits for data that has not arrived: playback stands still without being paused. */
   get isBuffering(): boolean {
-    return this._player.isBuffering;
+    return this._playback.read(({ player }) => player.isBuffering, false);
   }
   /** Milliseconds. */
   get bufferedPosition(): number {
-    return this._player.bufferedPosition;
+    return this._playback.read(({ player }) => player.bufferedPosition, 0);
   }
   /** "playback-failed", "media-not-started", "resume-seek-failed" or "connection-lost" (the stream stopped short; it resumes by itself). */
   get playbackError(): string | undefined {
-    return this._player.playbackError;
+    return this._playback.loaded?.player.playbackError;
   }
   get recentTracks(): readonly Track[] {
     return this._recentTracks.recentTracks;
@@ -860,16 +882,16 @@ export class TvController {
 
   // The chips and the artwork.
   get isTranscoding(): boolean {
-    return this._player.isTranscoding;
+    return this._playback.read(({ player }) => player.isTranscoding, false);
   }
   get audioFormat(): string | undefined {
-    return this._player.audioFormat;
+    return this._playback.loaded?.player.audioFormat;
   }
   get sampleRateHz(): number | undefined {
-    return this._player.sampleRateHz;
+    return this._playback.loaded?.player.sampleRateHz;
   }
   get bitrateKbps(): number | undefined {
-    return this._player.bitrateKbps;
+    return this._playback.loaded?.player.bitrateKbps;
   }
   artworkUri(track: Track): string {
     return this._addresses.artworkUri(track);
@@ -1113,7 +1135,7 @@ export class TvController {
   }
 
   private get _isBook(): boolean {
-    return this._player.playbackKind === "audiobook";
+    return this.playbackKind === "audiobook";
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {
