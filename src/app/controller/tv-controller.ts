@@ -9,10 +9,11 @@
 //   → music playback → audiobook session → seeking; playback restore; hidden tracks; library choice
 //   → sign-in → start-up and exit
 //
-// Playback (the queue and its editing, progress sync, lyrics, stream recovery, music playback and
-// seeking), the audiobook session and the speaker output come at their first use (`TvLazyConcern`):
+// Playback (the player session and its engine, the queue and its editing, progress sync, lyrics,
+// stream recovery, music playback, seeking and the restore), the audiobook session, the speaker
+// output, QR sign-in, hidden tracks and music videos come at their first use (`TvLazyConcern`):
 // their code stays out of the page's initial JavaScript, and until it has arrived they read as they
-// start, with no queue, lyrics or book to show.
+// start, with nothing playing and no queue, lyrics or book to show.
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
 import { CollectionsApi } from "../../core/collections/collections-api";
 import type { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
@@ -349,13 +350,10 @@ export class TvController {
       return { player, queue, queueEditing, progress, lyrics, music, seeking, restore };
     });
     const playback = this._playback;
-    const music: Pick<
-      TvMusicPlayback,
-      "teardownForTransition" | "releaseForExit" | "loadRestoredMusic" | "clearMusicSession"
-    > = {
-      teardownForTransition: () => playback.use(({ music }) => music.teardownForTransition()),
-      releaseForExit: () => playback.use(({ music }) => music.releaseForExit()),
-      loadRestoredMusic: (...restored) => playback.use(({ music }) => music.loadRestoredMusic(...restored)),
+    const music: Pick<TvMusicPlayback, "teardownForTransition" | "releaseForExit" | "clearMusicSession"> = {
+      // Before the first playback or restore no engine has been made: nothing to stop or release.
+      teardownForTransition: () => playback.ifUsed(({ music }) => music.teardownForTransition()),
+      releaseForExit: () => playback.ifUsed(({ music }) => music.releaseForExit()),
       // The hand-over is heard by the speaker output (a chapter sounds on the television), so it
       // runs even when no music has played yet.
       clearMusicSession: (options) => playback.use(({ music }) => music.clearMusicSession(options)),
