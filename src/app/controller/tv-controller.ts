@@ -11,7 +11,7 @@
 //
 // Playback (the player session and its engine, the queue and its editing, progress sync, lyrics,
 // stream recovery, music playback, seeking and the restore), the audiobook session, the speaker
-// output, QR sign-in, hidden tracks and music videos come at their first use (`TvLazyConcern`):
+// output, QR sign-in and hidden tracks come at their first use (`TvLazyConcern`):
 // their code stays out of the page's initial JavaScript, and until it has arrived they read as they
 // start, with nothing playing and no queue, lyrics or book to show.
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
@@ -33,6 +33,7 @@ import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
 import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
+import { audiobookCoverUri } from "../audiobooks/audiobook-cover";
 import type { AudiobookStatus } from "../audiobooks/audiobook-status";
 import type { BookBookmark } from "../audiobooks/book-bookmark";
 import { BookProgress } from "../audiobooks/book-progress";
@@ -51,7 +52,7 @@ import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
-import type { TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
+import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type { CallbackServer } from "../platform/callback-server";
 import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
@@ -77,7 +78,7 @@ import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import type { TvLyricsLoading } from "./lyrics-loading";
 import type { TvMusicPlayback } from "./music-playback";
-import type { TvMusicVideoCatalog, TvMusicVideoFilters, TvMusicVideoStreamChoice } from "./music-video-catalog";
+import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import type { TvPlaybackQueue } from "./playback-queue";
 import type { TvPlaybackRestore } from "./playback-restore";
 import type { TvPlaybackRuntime, TvPlayerSession } from "./player-session";
@@ -180,7 +181,7 @@ export class TvController {
   private readonly _serverSearch: TvServerSearch;
   private readonly _signIn: TvSignIn;
   private readonly _lifecycle: TvAppLifecycle;
-  private readonly _musicVideos: TvLazyConcern<TvMusicVideoCatalog>;
+  private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
   private readonly _speaker: TvLazyConcern<TvSpeakerOutput>;
 
@@ -513,17 +514,11 @@ export class TvController {
       log,
       changed("signIn"),
     );
-    this._musicVideos = new TvLazyConcern(async () => {
-      const [{ TvMusicVideoCatalog }, { TvMusicVideoApi }] = await Promise.all([
-        import("./music-video-catalog"),
-        import("../music-videos/tv-music-video-api"),
-      ]);
-      return new TvMusicVideoCatalog({
-        api: new TvMusicVideoApi(apiClient),
-        serverUrl: () => account.serverUrl ?? "",
-        accessToken: () => account.session?.token ?? "",
-        selectedLibraryId: () => account.selectedLibraryId,
-      });
+    this._musicVideos = new TvMusicVideoCatalog({
+      api: new TvMusicVideoApi(apiClient),
+      serverUrl: () => account.serverUrl ?? "",
+      accessToken: () => account.session?.token ?? "",
+      selectedLibraryId: () => account.selectedLibraryId,
     });
     this._folderBrowsing = new TvFolderBrowsing({
       client: apiClient,
@@ -983,16 +978,16 @@ export class TvController {
 
   // Music videos of the selected library.
   musicVideoList(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
-    return this._musicVideos.use((videos) => videos.list(filters));
+    return this._musicVideos.list(filters);
   }
   musicVideoDetail(id: string): Promise<TvMusicVideoDetail> {
-    return this._musicVideos.use((videos) => videos.detail(id));
+    return this._musicVideos.detail(id);
   }
   musicVideoStreamUri(choice: TvMusicVideoStreamChoice): string {
-    return this._musicVideos.read((videos) => videos.streamUri(choice), "");
+    return this._musicVideos.streamUri(choice);
   }
   musicVideoCoverUri(id: string): string {
-    return this._musicVideos.read((videos) => videos.coverUri(id), "");
+    return this._musicVideos.coverUri(id);
   }
 
   // Folder browsing.
@@ -1129,7 +1124,11 @@ export class TvController {
     return this._audiobooks.use((session) => session.setAudiobookSpeed(speed));
   }
   coverUri(bookId: string): string {
-    return this._audiobooks.read((session) => session.coverUri(bookId), "");
+    // An address needs no shelf: it is made from the sign-in alone, before the session's code has come.
+    return (
+      this._audiobooks.loaded?.coverUri(bookId) ??
+      audiobookCoverUri(this._account.serverUrl, bookId, this._account.session?.token)
+    );
   }
 
   private get _isBook(): boolean {
