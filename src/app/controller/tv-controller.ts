@@ -34,6 +34,7 @@ import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
 import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
 import { audiobookCoverUri } from "../audiobooks/audiobook-cover";
+import { storedAudiobookSpeed } from "../audiobooks/audiobook-speed";
 import type { AudiobookStatus } from "../audiobooks/audiobook-status";
 import type { BookBookmark } from "../audiobooks/book-bookmark";
 import { BookProgress } from "../audiobooks/book-progress";
@@ -163,6 +164,7 @@ export class TvController {
   /** The client of the signed-in server, which every concern that asks the server shares. */
   private readonly _apiClient: HttpClient;
   private readonly _errors = new TvErrorMessage();
+  private readonly _preferenceStore: PreferenceStore;
   private readonly _account: TvAccount;
   private readonly _preferences: TvPreferences;
   private readonly _collections: TvCollections;
@@ -198,6 +200,7 @@ export class TvController {
       return () => this._changes.notifyListeners(change);
     };
     this._now = platform.now ?? (() => new Date());
+    this._preferenceStore = platform.preferences;
     const now = this._now;
     const random = platform.random ?? Math.random;
     const launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
@@ -1090,7 +1093,8 @@ export class TvController {
     return this._audiobooks.read((session) => session.currentChapterIndex, -1);
   }
   get audiobookSpeed(): number {
-    return this._audiobooks.read((session) => session.audiobookSpeed, 1.0);
+    // The stored speed, as the session reads it at start-up, also before its code has come.
+    return this._audiobooks.loaded?.audiobookSpeed ?? storedAudiobookSpeed(this._preferenceStore);
   }
   initializeAudiobooks(): Promise<void> {
     return this._audiobooks.use((session) => session.initializeAudiobooks());

@@ -518,6 +518,11 @@ describe("concerns whose code comes at first use", () => {
     expect(controller.hiddenTrackIds).toBe(controller.hiddenTrackIds);
   });
 
+  test("the settings read the stored audiobook speed before the session's code has come", () => {
+    expect(rig({ stored: { "tv.audiobook.speed": 1.5 } }).controller.audiobookSpeed).toBe(1.5);
+    expect(rig().controller.audiobookSpeed).toBe(1);
+  });
+
   test("a book's cover carries the server and the token of the sign-in; without one it has no address", async () => {
     const { controller } = rig();
     await controller.initialize();
