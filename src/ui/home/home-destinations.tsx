@@ -61,7 +61,7 @@ function tabCode(load: () => Promise<{ readonly default: ComponentType<TvHomeTab
 /** The tab drawn by its screen, which takes the shell's props as they are. */
 function tabScreen(code: TvHomeTabCode): TvHomeTabScreen {
   return (props) => (
-    <TvLazyScreen focusNode={props.focusNode}>
+    <TvLazyScreen focusNode={props.focusNode} autofocus={false}>
       <code.Screen {...props} />
     </TvLazyScreen>
   );

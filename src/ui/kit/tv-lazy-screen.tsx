@@ -106,7 +106,15 @@ interface HandOver {
   focused: boolean;
 }
 
-function Loading({ focusNode, handOver }: { focusNode: TvFocusNode | undefined; handOver: HandOver }) {
+function Loading({
+  focusNode,
+  handOver,
+  autofocus,
+}: {
+  focusNode: TvFocusNode | undefined;
+  handOver: HandOver;
+  autofocus: boolean;
+}) {
   const element = useRef<HTMLDivElement>(null);
   // Runs before the loading state leaves the page, while it may still hold focus.
   useLayoutEffect(
@@ -120,7 +128,7 @@ function Loading({ focusNode, handOver }: { focusNode: TvFocusNode | undefined; 
     <div ref={element} className="tv-lazy-screen" data-lazy-screen="loading">
       <TvFocusable
         onPressed={() => {}}
-        autofocus
+        autofocus={autofocus}
         {...(focusNode !== undefined ? { focusNode } : { debugLabel: "tv-loading" })}
         borderRadius={18}
       >
@@ -182,11 +190,16 @@ export interface TvLazyScreenProps {
   readonly focusNode?: TvFocusNode;
   /** The screen: a `lazyScreen`'s `Screen`. */
   readonly children: ReactNode;
+  /**
+   * Whether the loading state takes focus when nothing on the route holds it; a tab's does not, so
+   * the bar keeps the focus the shell gave it at start. Focus moved onto it still goes on to the screen.
+   */
+  readonly autofocus?: boolean;
 }
 
-export function TvLazyScreen({ focusNode, children }: TvLazyScreenProps) {
+export function TvLazyScreen({ focusNode, children, autofocus = true }: TvLazyScreenProps) {
   const handOver = useRef<HandOver>({ focused: false }).current;
-  const loading = <Loading focusNode={focusNode} handOver={handOver} />;
+  const loading = <Loading focusNode={focusNode} handOver={handOver} autofocus={autofocus} />;
   return (
     <RetryAfterFailure fallback={loading}>
       <Suspense fallback={loading}>
