@@ -95,6 +95,19 @@ async function saveProgress(on: ReferenceServer, user: string, body: Record<stri
 }
 
 describe("playTracks", () => {
+  test("before anything played the queue reads empty; the first play, called before the playback code has come, plays", async () => {
+    const r = await rig();
+    const [a, b] = await tracksOf(r, ids(2));
+    expect(r.controller.queueIds).toEqual([]);
+    expect(r.controller.queue).toBe(r.controller.queue);
+    expect(r.controller.isLoadingLyrics).toBe(false);
+    await r.controller.playTracks([a!, b!], 0);
+    await r.controller.next();
+    expect(r.controller.queueIds).toEqual([a!.id, b!.id]);
+    expect(r.controller.currentTrack?.id).toBe(b!.id);
+    expect(opened(r.engine).map((url) => url.pathname.split("/")[4])).toEqual([a!.id, b!.id]);
+  });
+
   test("of two quick calls only the second one's track ends up loaded, though the first answers last", async () => {
     const r = await rig();
     const [a, b, c] = await tracksOf(r, ids(3));
