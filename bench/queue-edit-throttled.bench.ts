@@ -7,6 +7,7 @@
 // frame's budget; the edit's own synchronous part, what a key handler waits on, is shown too.
 // Run: npm run bench -- queue-edit-throttled
 import type { CDPSession, Page } from "playwright-core";
+import { openQueuePanel } from "../tests/e2e/harness";
 import { median } from "./bench-stats";
 import {
   CPU_SLOWDOWN,
@@ -142,20 +143,6 @@ async function measure(page: Page, cdp: CDPSession, where: string): Promise<stri
   return lines;
 }
 
-/** From the player's play/pause button along the deck to the queue button, and the panel open on its first row. */
-async function openQueuePanel(page: Page): Promise<void> {
-  for (const label of [
-    "tv-control-forward",
-    "tv-control-next",
-    "tv-control-favorite",
-    "tv-control-speaker",
-    "tv-control-queue-btn",
-  ]) {
-    await press(page, "ArrowRight", label);
-  }
-  await press(page, "Enter", "tv-queue-row-0");
-}
-
 async function main(): Promise<void> {
   await withRunningApp({ port: 0, tracks: TRACKS }, async ({ server, host, browser }) => {
     const page = await openThrottledPage(
@@ -179,7 +166,7 @@ async function main(): Promise<void> {
     await cdp.send("Performance.enable");
 
     // Where the viewer removes and moves: the player's queue panel, its rows shown.
-    await openQueuePanel(page);
+    await openQueuePanel((key, label) => press(page, key, label));
     const lines = await measure(page, cdp, "in the queue panel");
     // Where the viewer lines tracks up: the library, under the home shell's mini player.
     await press(page, "Escape", "tv-control-queue-btn");

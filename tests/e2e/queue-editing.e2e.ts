@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { TvPlaybackMode } from "../../src/app/controller/tv-enums";
-import { leavePlayer, type RunningApp, startApp, walkTo } from "./harness";
+import { leavePlayer, openQueuePanel, type RunningApp, startApp, walkTo } from "./harness";
 
 let app: RunningApp;
 let page: Page;
@@ -145,12 +145,7 @@ describe("shaping the queue with the remote", () => {
     // The player, from the home shell's mini player, and its queue panel on the current track's row.
     await walkTo(page, "ArrowDown", "tv-mini-player", 80);
     await press("Enter", "tv-control-play-pause");
-    await press("ArrowRight", "tv-control-forward");
-    await press("ArrowRight", "tv-control-next");
-    await press("ArrowRight", "tv-control-favorite");
-    await press("ArrowRight", "tv-control-speaker");
-    await press("ArrowRight", "tv-control-queue-btn");
-    await press("Enter", "tv-queue-row-0");
+    await openQueuePanel(press);
 
     // Row 3 is lifted, carried up two places and dropped.
     for (let row = 1; row <= 3; row++) await press("ArrowDown", `tv-queue-row-${row}`);

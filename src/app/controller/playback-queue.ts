@@ -252,11 +252,14 @@ export class TvPlaybackQueue implements TvQueueView {
     return [...adding];
   }
 
-  /** The indexes of the entries of `ids`, ascending; a few ids are searched for, many found in one pass. */
+  /**
+   * The indexes of the entries of `ids`, ascending. An album's worth are searched for one by one, in
+   * the engine's own search; more are found in one pass over the queue.
+   */
   private _entriesOf(ids: readonly string[]): number[] {
     const queue = this._ids;
     const entries: number[] = [];
-    if (ids.length > 8) {
+    if (ids.length > SEARCHED_IDS) {
       const wanted = new Set(ids);
       for (let index = 0; index < queue.length; index += 1) if (wanted.has(queue[index]!)) entries.push(index);
       return entries;
@@ -289,6 +292,8 @@ export class TvPlaybackQueue implements TvQueueView {
   }
 }
 
+// Up to this many ids lined up are each searched for in the queue; more are found in one pass over it.
+const SEARCHED_IDS = 32;
 // Up to this many entries leave an edited queue one splice each; more leave it in one pass.
 const SPLICED_DROPS = 64;
 // Up to this many ids go in with one splice; more would overflow the call's arguments.
@@ -308,14 +313,15 @@ function rebuilt(ids: readonly string[], drop: readonly number[], insert: readon
     for (let index = drop.length - 1; index >= 0; index -= 1) kept.splice(drop[index]!, 1);
     for (const index of drop) if (index < at) where -= 1;
   } else {
-    kept = [];
+    kept = new Array<string>(ids.length - drop.length);
+    let written = 0;
     let dropped = 0;
     for (let index = 0; index < ids.length; index += 1) {
       if (drop[dropped] === index) {
         dropped += 1;
         if (index < at) where -= 1;
       } else {
-        kept.push(ids[index]!);
+        kept[written++] = ids[index]!;
       }
     }
   }
