@@ -1,10 +1,12 @@
 // The viewer's edits of a 100,000-id queue (play next, add to queue, remove, move) as the page on a
 // television pays for them: the library of the reference server's scale mode plays from its first
-// row, the player's queue panel is open over it, and Chromium runs at 4× CPU throttle through the
-// real host. For each edit it takes the renderer's main-thread time (Chromium's own sum of its
-// tasks) from the call until the edit's upload was sent and two frames were drawn, less the same
-// span with no edit at all (the anchor, measured in the same rounds), and sets it against a
-// frame's budget; the edit's own synchronous part, what a key handler waits on, is shown too.
+// row, and Chromium runs at 4× CPU throttle through the real host. The edits are measured twice:
+// in the player's queue panel, whose rows an edit shifts are drawn again, and on the library under
+// the mini player, where tracks are lined up. For each it takes the renderer's main-thread time
+// (Chromium's own sum of its tasks) from the call until the edit's upload was sent and two frames
+// were drawn, less the same span with no edit at all (the anchor, measured in the same rounds), and
+// sets it against a frame's budget; the edit's synchronous part, what a key handler waits on, and a
+// spread copy of the queue's ids (the least an edit of a frozen queue costs) are shown beside it.
 // Run: npm run bench -- queue-edit-throttled
 import type { CDPSession, Page } from "playwright-core";
 import { openQueuePanel } from "../tests/e2e/harness";
@@ -116,7 +118,6 @@ async function measure(page: Page, cdp: CDPSession, where: string): Promise<stri
   const count = await page.evaluate(() => window.ondavellBench!.controller.queueIds.length);
 
   const anchor = median(mainThread.get(ANCHOR)!);
-  const copy = median(mainThread.get(COPY)!) - anchor;
   console.log(
     `${where} (${count.toLocaleString("en")} ids in the queue, CPU ×${CPU_SLOWDOWN}, ${ROUNDS} rounds): ` +
       `anchor (the same span with no edit) ${anchor.toFixed(2)} ms of main-thread time; tasks over 50 ms: ${longTasks.length}` +
@@ -137,7 +138,7 @@ async function measure(page: Page, cdp: CDPSession, where: string): Promise<stri
     lines.push(
       `ratio queue-edit-throttled ${where.replaceAll(" ", "-")} ${edit.replaceAll(" ", "-").replaceAll(",", "")} p95/frame=${(p95 / FRAME_MS).toFixed(2)} ` +
         `(main thread p95 ${p95.toFixed(2)} ms over the anchor's ${anchor.toFixed(2)} ms, within a frame: ${p95 <= FRAME_MS ? "yes" : "no"}; ` +
-        `p50 ${(p50 / Math.max(copy, 0.01)).toFixed(1)}× a copy of the ids)`,
+        `p50 ${p50.toFixed(2)} ms, of which the edit's synchronous part p50 ${median(sync).toFixed(2)} ms)`,
     );
   }
   return lines;
