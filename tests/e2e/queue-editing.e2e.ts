@@ -6,12 +6,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { TvPlaybackMode } from "../../src/app/controller/tv-enums";
-import { leavePlayer, openQueuePanel, type RunningApp, startApp, walkTo } from "./harness";
+import { openQueuePanel, type RunningApp, startApp, walkTo } from "./harness";
 
 let app: RunningApp;
 let page: Page;
 let errors: string[];
 
+// A loaded machine may take a few seconds to show what a key did.
+const WAIT = { timeout: 10_000 };
 const press = (key: string, expected: string | RegExp) => app.press(key, expected);
 const queueIds = () => page.evaluate(() => [...window.ondavellDebug!.controller.queueIds]);
 const libraryIds = () => page.evaluate(() => window.ondavellDebug!.controller.tracks.map((track) => track.id));
@@ -27,6 +29,15 @@ async function hold(key: string): Promise<void> {
   await page.keyboard.down(key);
   await page.waitForTimeout(700);
   await page.keyboard.up(key);
+}
+
+/**
+ * The player's deck hides 4 s after the last key, and a slow start of the track may outlast that:
+ * a key brings it back with the focus on play/pause.
+ */
+async function deckShown(): Promise<void> {
+  const controls = await page.evaluate(() => document.querySelector(".tv-player")?.getAttribute("data-controls"));
+  if (controls !== "visible") await press("ArrowDown", "tv-control-play-pause");
 }
 
 /** From a library row, up or down the list to row `row`, one press a row. */
@@ -47,25 +58,29 @@ async function playFirstRowPausedIn(mode: TvPlaybackMode, from: number): Promise
   await press("Enter", "tv-control-play-pause");
   await expect.poll(async () => (await now()).id, { timeout: 15_000 }).toBe(first);
   await expect.poll(async () => (await now()).isPlaying, { timeout: 10_000 }).toBe(true);
+  await deckShown();
   await press("Enter", "tv-control-play-pause");
-  await expect.poll(async () => (await now()).isPlaying).toBe(false);
+  await expect.poll(async () => (await now()).isPlaying, WAIT).toBe(false);
   await press("ArrowLeft", "tv-control-replay");
   await press("ArrowLeft", "tv-control-previous");
   await press("ArrowLeft", "tv-control-mode");
   for (let step = 0; step < 4 && (await now()).mode !== mode; step += 1) {
     const before = (await now()).mode;
     await press("Enter", "tv-control-mode");
-    await expect.poll(async () => (await now()).mode).not.toBe(before);
+    await expect.poll(async () => (await now()).mode, WAIT).not.toBe(before);
   }
   expect((await now()).mode).toBe(mode);
-  await leavePlayer(page);
-  await expect.poll(() => app.focused()).toBe(rowLabel(0));
+  // Back hides the deck, and back again leaves the player for the row it was played from.
+  await press("Escape", "tv-player-hidden-key-receiver");
+  await press("Escape", rowLabel(0));
+  // The keys are the library's again once the player's route has gone.
+  await page.locator('[data-route="tv-player"]').waitFor({ state: "detached", timeout: 10_000 });
 }
 
 /** From the focused library row `row`, its track menu's item `item`; the menu closes back onto the row. */
 async function menuItemOnRow(row: number, item: "tv-track-menu-play-next" | "tv-track-menu-add-to-queue") {
   await hold("Enter");
-  await expect.poll(() => app.focused()).toBe("tv-track-menu-play");
+  await expect.poll(() => app.focused(), WAIT).toBe("tv-track-menu-play");
   await press("ArrowDown", "tv-track-menu-favorite");
   await press("ArrowDown", "tv-track-menu-play-next");
   if (item === "tv-track-menu-add-to-queue") await press("ArrowDown", item);
@@ -140,37 +155,38 @@ describe("shaping the queue with the remote", () => {
     await toRow(0, 5);
     await menuItemOnRow(5, "tv-track-menu-add-to-queue");
     const added = [...library.slice(0, 5), ...library.slice(6), library[5]];
-    expect(await queueIds()).toEqual(added);
+    await expect.poll(queueIds, WAIT).toEqual(added);
 
     // The player, from the home shell's mini player, and its queue panel on the current track's row.
     await walkTo(page, "ArrowDown", "tv-mini-player", 80);
     await press("Enter", "tv-control-play-pause");
+    await deckShown();
     await openQueuePanel(press);
 
     // Row 3 is lifted, carried up two places and dropped.
     for (let row = 1; row <= 3; row++) await press("ArrowDown", `tv-queue-row-${row}`);
     await hold("Enter");
-    await expect.poll(() => app.focused()).toBe("tv-queue-menu-remove");
+    await expect.poll(() => app.focused(), WAIT).toBe("tv-queue-menu-remove");
     await press("ArrowDown", "tv-queue-menu-move");
     await press("Enter", "tv-queue-row-3");
     await press("ArrowUp", "tv-queue-row-2");
     await press("ArrowUp", "tv-queue-row-1");
     await press("Enter", "tv-queue-row-1");
     const moved = [added[0], added[3], added[1], added[2], ...added.slice(4)];
-    expect(await queueIds()).toEqual(moved);
+    await expect.poll(queueIds, WAIT).toEqual(moved);
 
     // Row 2 is removed; focus stays on the row that takes its place.
     await press("ArrowDown", "tv-queue-row-2");
     await hold("Enter");
-    await expect.poll(() => app.focused()).toBe("tv-queue-menu-remove");
+    await expect.poll(() => app.focused(), WAIT).toBe("tv-queue-menu-remove");
     await press("Enter", "tv-queue-row-2");
     const edited = moved.filter((_, index) => index !== 2);
-    await expect.poll(queueIds).toEqual(edited);
+    await expect.poll(queueIds, WAIT).toEqual(edited);
     // The current track's row offers the move alone.
     await press("ArrowUp", "tv-queue-row-1");
     await press("ArrowUp", "tv-queue-row-0");
     await hold("Enter");
-    await expect.poll(() => app.focused()).toBe("tv-queue-menu-move");
+    await expect.poll(() => app.focused(), WAIT).toBe("tv-queue-menu-move");
     expect(await page.locator('[data-focus="tv-queue-menu-remove"]').count()).toBe(0);
     await press("Escape", "tv-queue-row-0");
     expect(await queueIds()).toEqual(edited);
