@@ -290,6 +290,22 @@ describe("the queue panel", () => {
     expect(menuItems()).toEqual(["移动"]);
   });
 
+  test("back on a row's menu closes the menu alone: the panel stays open, the focus back on the row", async () => {
+    const { controller } = await queueOpenAt(2);
+    hold("Enter");
+    expect(focusedLabel()).toBe("tv-queue-menu-remove");
+    press("Escape");
+    await settle();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.querySelector(".tv-player-queue-panel")).not.toBeNull();
+    expect(focusedLabel()).toBe("tv-queue-row-2");
+    expect(controller.queueIds).toEqual(songs.map((song) => song.id));
+    // The next back is the panel's again.
+    press("Escape");
+    expect(document.querySelector(".tv-player-queue-panel")).toBeNull();
+    expect(focusedLabel()).toBe("tv-control-queue-btn");
+  });
+
   test("move lifts the row: down carries it, OK drops it without playing; back puts a carried row back", async () => {
     const { controller } = await queueOpenAt(1);
     const playTracks = vi.spyOn(controller, "playTracks");
