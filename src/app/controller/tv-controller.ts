@@ -66,7 +66,7 @@ import { TvContentRefresh } from "./content-refresh";
 import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
-import { TvFolderBrowsing } from "./folder-browsing";
+import { TvFolderBrowsing, type TvWalkedFolderLevel } from "./folder-browsing";
 import { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
@@ -874,6 +874,12 @@ export class TvController {
   }
   browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
     return this._folderBrowsing.browseLevelTracks(page);
+  }
+  walkedFolderLevel(libraryId: string, mountId: number | undefined, path: string): TvWalkedFolderLevel | undefined {
+    return this._folderBrowsing.walkedLevel(libraryId, mountId, path);
+  }
+  walkedFolderLibraries(): readonly TvAuthLibrary[] | undefined {
+    return this._folderBrowsing.walkedLibraries();
   }
   localBrowseLevel(path: string): TvLocalFolderLevel {
     return this._folderBrowsing.localBrowseLevel(path);
