@@ -744,6 +744,17 @@ export class TvController {
   get isBuffering(): boolean {
     return this._player.isBuffering;
   }
+  /**
+   * What play/pause shows: the state the viewer's last press asked for until the engine has done it,
+   * then what the engine reports.
+   */
+  get playIntent(): boolean {
+    return this._music.playIntent ?? this._player.isPlaying;
+  }
+  /** What the player shows as buffering: the engine waits for data, or has yet to catch up with a seek or a play. */
+  get showsBuffering(): boolean {
+    return this._player.isBuffering || this._seeking.isCatchingUp || this._music.playIntent === true;
+  }
   /** Milliseconds. */
   get bufferedPosition(): number {
     return this._player.bufferedPosition;
