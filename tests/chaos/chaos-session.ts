@@ -94,7 +94,7 @@ async function signInWithKeys(app: RunningApp, driver: ChaosDriver): Promise<voi
 
 /** Back to the tab bar of the home shell, with keys. */
 async function backToTabBar(driver: ChaosDriver): Promise<void> {
-  for (let press = 0; press < 10; press += 1) {
+  for (let press = 0; press < 20; press += 1) {
     const view = await driver.view();
     if (view.route === "home" && view.focus.startsWith("tv-nav-")) return;
     if (view.route === "tv-exit-dialog") await driver.press("Escape");

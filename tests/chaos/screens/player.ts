@@ -87,7 +87,7 @@ export const playerDeck: ChaosScreen = {
     },
     {
       name: "next or previous track",
-      weight: 2,
+      weight: 3,
       when: (view) =>
         (view.focus === "tv-control-next" && canMove(view, "next")) ||
         (view.focus === "tv-control-previous" && canMove(view, "previous")),
@@ -232,7 +232,7 @@ export const mediaKeys: ChaosScreen = {
     {
       // Another track asks the most of the server: its stream, artwork, lyrics and progress.
       name: "next or previous track key",
-      weight: 1.5,
+      weight: 2.5,
       when: (view) => view.playback?.durationMs !== undefined && (canMove(view, "next") || canMove(view, "previous")),
       run: (driver, view) => {
         const next = canMove(view, "next") && (!canMove(view, "previous") || driver.pick(3) > 0);

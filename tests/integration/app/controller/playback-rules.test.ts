@@ -86,6 +86,18 @@ async function scaleRig(account?: { user: string; password: string }): Promise<R
   };
 }
 
+/** A new account whose server keeps `trackId` at `positionMs`, with no queue. */
+async function accountSavedAt(trackId: string, positionMs: number): Promise<{ user: string; password: string }> {
+  const account = freshAccount();
+  await saveProgress(server, account.user, {
+    track_id: trackId,
+    position_ms: positionMs,
+    queue_track_ids: [],
+    current_index: -1,
+  });
+  return account;
+}
+
 async function saveProgress(on: ReferenceServer, user: string, body: Record<string, unknown>): Promise<void> {
   const token = on.tokens.issue(user);
   const answer = await fetch(`${on.url}/api/v1/me/playback-progress`, {
@@ -569,13 +581,7 @@ describe("restore", () => {
     ],
     ["direct", "direct", (url: URL) => !url.searchParams.has("start_ms"), "seeks the engine"],
   ] as const)("a %s track is loaded paused; the first play (%s) %s", async (_name, strategy, firstPlay, _what) => {
-    const account = freshAccount();
-    await saveProgress(server, account.user, {
-      track_id: "trk-000017",
-      position_ms: 42_000,
-      queue_track_ids: [],
-      current_index: -1,
-    });
+    const account = await accountSavedAt("trk-000017", 42_000);
     const preferences = new MemoryPreferenceStore({ "playback.strategy.lan.v1": strategy });
     const r = await rig({ ...account, preferences });
     expect(r.controller.currentTrack?.id).toBe("trk-000017");
@@ -596,13 +602,7 @@ describe("restore", () => {
   });
 
   test("play pressed while the saved track is still opening: the restore ends playing from the saved position", async () => {
-    const account = freshAccount();
-    await saveProgress(server, account.user, {
-      track_id: "trk-000017",
-      position_ms: 42_000,
-      queue_track_ids: [],
-      current_index: -1,
-    });
+    const account = await accountSavedAt("trk-000017", 42_000);
     const engine = new ScriptedMediaEngine();
     let loaded: () => void = () => {};
     engine.openGate = new Promise((resolve) => {
@@ -627,13 +627,7 @@ describe("restore", () => {
   });
 
   test("an empty saved queue restores with the ids of the loaded library", async () => {
-    const account = freshAccount();
-    await saveProgress(server, account.user, {
-      track_id: "trk-000002",
-      position_ms: 1_000,
-      queue_track_ids: [],
-      current_index: -1,
-    });
+    const account = await accountSavedAt("trk-000002", 1_000);
     const r = await rig(account);
     expect(r.controller.currentTrack?.id).toBe("trk-000002");
     expect(r.controller.tracks.length).toBeGreaterThan(4);
