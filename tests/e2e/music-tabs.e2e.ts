@@ -161,12 +161,13 @@ describe("the music tabs", () => {
     await expect.poll(focused, { timeout: 5_000 }).toMatch(/^tv-content-1$|^library-track-/);
 
     await toTab(10);
-    // The settings page: down through its sections to the hidden tracks' 查看列表.
+    // The settings page: down through its sections to the hidden tracks' row, along it to 查看列表.
     await page.keyboard.press("ArrowDown");
-    for (let step = 0; step < 60 && (await focused()) !== "settings-hidden-open-list"; step += 1) {
+    for (let step = 0; step < 60 && !/^settings-hidden-/.test((await focused()) ?? ""); step += 1) {
       await page.keyboard.press("ArrowDown");
       await page.waitForTimeout(120);
     }
+    if ((await focused()) === "settings-hidden-restore-all") await press("ArrowRight", "settings-hidden-open-list");
     expect(await focused()).toBe("settings-hidden-open-list");
     await press("Enter", /^hidden-tracks-back$|^hidden-restore-/);
     const restore = `hidden-restore-${hiddenId}`;

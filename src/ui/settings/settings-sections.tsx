@@ -43,6 +43,7 @@ import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { type TvLyricsColors, tvLyricsColorsFor, useTvBrightness } from "../lyrics/lyrics-colors";
 import { cssColor } from "../theme/tv-colors";
 import { useController } from "../use-controller";
+import { AudiobookSection } from "./audiobook-section";
 import { _showColorDialog } from "./color-dialog";
 import {
   ACTIVE_LINE_COLOR_PRESETS,
@@ -65,6 +66,7 @@ import {
   uiScalePercent,
 } from "./settings-rules";
 import { _Section, _SectionText } from "./settings-section";
+import { SpeakerSection } from "./speaker-section";
 
 export interface TvSettingsSectionProps {
   readonly controller: TvController;
@@ -458,15 +460,14 @@ function HiddenTracksSection({ controller }: TvSettingsSectionProps) {
   );
 }
 
-/**
- * The sections above the about section, in page order. The smart-speaker section ("小爱音响输出")
- * takes its place between audio and hidden tracks once the speaker output exists.
- */
+/** The sections above the about section, in page order. */
 export const SETTINGS_SECTIONS: readonly TvSettingsSectionEntry[] = [
   { id: "account", Section: AccountSection },
   { id: "display", Section: DisplaySection },
   { id: "library", Section: LibrarySection },
   { id: "lyrics", Section: LyricsSection },
   { id: "audio", Section: AudioSection },
+  { id: "speaker", Section: SpeakerSection },
+  { id: "audiobook", Section: AudiobookSection },
   { id: "hidden-tracks", Section: HiddenTracksSection },
 ];
