@@ -19,13 +19,13 @@ export const GENERIC_TABS: ReadonlyMap<number, string> = new Map([
 ]);
 
 /**
- * Controls OK must not press at random: what would end the run (signing out, another server, the
- * exit), change the server's keeping without the run noting it (favourites, restoring hidden tracks,
+ * Controls OK must not press at random: what would end the run (signing out, 切换服务器 — the
+ * settings tab's first control, which carries the tab's entry label — the exit), change the server's keeping without the run noting it (favourites, restoring hidden tracks,
  * a new playlist), take the sound off the television (the speaker output) or change what the final
  * checks play (another library, another stream strategy).
  */
 const NOT_PRESSED =
-  /logout|account|server|exit|favorite|restore|hidden-restore|create-playlist|remove|delete|speaker-(output|test|choose|default)|settings-library|strategy|transcoding|export-log|update/;
+  /^tv-content-10$|logout|account|server|exit|favorite|restore|hidden-restore|create-playlist|remove|delete|speaker-(output|test|choose|default)|settings-library|strategy|transcoding|export-log|update/;
 
 /** Where an OK shows its answer: anything in the top route or the tab's content (a page opening, a choice, a list loading). */
 const CONTENT = "[data-tv-route]:last-of-type, .tv-home-content";
