@@ -72,7 +72,7 @@ import { TvContentRefresh } from "./content-refresh";
 import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
-import { TvFolderBrowsing } from "./folder-browsing";
+import { TvFolderBrowsing, type TvWalkedFolderLevel } from "./folder-browsing";
 import type { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
@@ -864,6 +864,20 @@ export class TvController {
   get isBuffering(): boolean {
     return this._playback.read(({ player }) => player.isBuffering, false);
   }
+  /**
+   * What play/pause shows: the state the viewer's last press asked for until the engine has done it,
+   * then what the engine reports.
+   */
+  get playIntent(): boolean {
+    return this._playback.read(({ music, player }) => music.playIntent ?? player.isPlaying, false);
+  }
+  /** What the player shows as buffering: the engine waits for data, or has yet to catch up with a seek or a play. */
+  get showsBuffering(): boolean {
+    return this._playback.read(
+      ({ player, seeking, music }) => player.isBuffering || seeking.isCatchingUp || music.playIntent === true,
+      false,
+    );
+  }
   /** Milliseconds. */
   get bufferedPosition(): number {
     return this._playback.read(({ player }) => player.bufferedPosition, 0);
@@ -1006,6 +1020,12 @@ export class TvController {
   }
   browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
     return this._folderBrowsing.browseLevelTracks(page);
+  }
+  walkedFolderLevel(libraryId: string, mountId: number | undefined, path: string): TvWalkedFolderLevel | undefined {
+    return this._folderBrowsing.walkedLevel(libraryId, mountId, path);
+  }
+  walkedFolderLibraries(): readonly TvAuthLibrary[] | undefined {
+    return this._folderBrowsing.walkedLibraries();
   }
   localBrowseLevel(path: string): TvLocalFolderLevel {
     return this._folderBrowsing.localBrowseLevel(path);

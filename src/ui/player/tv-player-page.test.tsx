@@ -413,6 +413,27 @@ describe("the page", () => {
     expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(false);
   });
 
+  test("on a stalled stream OK on play/pause shows the new state, and a seek its place and buffering, at once", async () => {
+    const { controller, rig } = await mountPlayer();
+    vi.mocked(controller.toggle).mockRestore();
+    vi.mocked(controller.seekBy).mockRestore();
+    // The engine takes the commands and does none of them.
+    rig.engine.commandGate = new Promise(() => {});
+    const button = () => document.querySelector(".tv-player-play-pause");
+    const position = () => document.querySelector("[data-player-position]")?.textContent;
+    expect([button()?.getAttribute("title"), position()]).toEqual(["暂停", "00:30"]);
+    press("Enter");
+    expect(button()?.getAttribute("title")).toBe("播放");
+    expect(controller.isPlaying).toBe(true);
+    press("Enter");
+    expect(button()?.getAttribute("title")).toBe("暂停");
+    expect(button()?.hasAttribute("data-buffering")).toBe(true);
+    act(() => (document.querySelector('[data-focus="tv-control-forward"]') as HTMLElement).focus());
+    press("Enter");
+    expect(position()).toBe("00:40");
+    expect(document.querySelector("[data-player-buffering]")?.textContent).toBe("正在缓冲…");
+  });
+
   test("without a track shows the empty block whose button closes the page", async () => {
     const { navigator } = await mountPlayer({ withTrack: false });
     expect(document.body.textContent).toContain("播放队列为空");
