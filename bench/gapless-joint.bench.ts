@@ -8,7 +8,7 @@ import { NodeHttpTransport } from "../host/http-transport";
 import { MpvEngine } from "../host/mpv-engine";
 import { startReferenceServer } from "../reference-server/server";
 import { splitToneTracks } from "../reference-server/split-tone";
-import { GAPLESS_PLAYBACK_KEY } from "../src/app/controller/gapless-playback";
+import { GAPLESS_PLAYBACK_KEY } from "../src/app/controller/sound-preferences";
 import { TvController } from "../src/app/controller/tv-controller";
 import { TvDiagnosticLog } from "../src/app/diagnostics/tv-diagnostic-log";
 import { MemoryKeyStore } from "../src/app/platform/memory-key-store";

@@ -113,8 +113,10 @@ describe("the music tabs", () => {
     await press("Enter", "album-detail-back");
     await press("ArrowRight", "detail-play-all");
     await page.keyboard.press("Enter");
-    await expect.poll(playing, { timeout: 15_000 }).toMatchObject({ current: albumTracks[0], isPlaying: true });
-    expect((await playing()).queue).toEqual(albumTracks);
+    // The hero's track may be the album's first: what tells the album played is its queue.
+    await expect
+      .poll(playing, { timeout: 15_000 })
+      .toEqual({ current: albumTracks[0], queue: albumTracks, isPlaying: true });
     await closePlayer("detail-play-all");
     await press("Escape", "tv-content-4");
   });

@@ -15,11 +15,11 @@ import { describeFailure } from "./failure-text";
 import type { TvMusicPlayback, TvQueuePlace } from "./music-playback";
 import type { TvQueueView } from "./playback-queue";
 import type { TvPlayerSession } from "./player-session";
+import { GAPLESS_PLAYBACK_KEY, storedGaplessPlayback } from "./sound-preferences";
 import type { TvStreamAddresses } from "./stream-address";
 import type { TvTrackCache } from "./track-cache";
 import type { TvPlaybackMode } from "./tv-enums";
 
-export const GAPLESS_PLAYBACK_KEY = "tv.playback.gapless";
 /**
  * How long before the end of a track the next one is queued: enough for the engine to open it and
  * fill its buffer over a slow link, late enough that an edit of the queue rarely has to undo it.
@@ -78,8 +78,7 @@ export class TvGaplessPlayback {
     private readonly _log: TvDiagnosticLog,
     private readonly _changed: () => void,
   ) {
-    // On unless the viewer turned it off.
-    this._enabled = _store.getBool(GAPLESS_PLAYBACK_KEY) ?? true;
+    this._enabled = storedGaplessPlayback(_store);
     void _player.addEngineSettings(() => this._engineSettings());
     _player.events.on("position", () => this._consider());
     _player.events.on("engineAdvanced", ({ uri }) => this._onAdvanced(uri));

@@ -7,8 +7,7 @@ import type { HttpTransport } from "../platform/http-transport";
 import { MemoryKeyStore } from "../platform/memory-key-store";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
 import { ScriptedMediaEngine } from "../platform/scripted-media-engine.test-support";
-import { GAPLESS_PLAYBACK_KEY } from "./gapless-playback";
-import { LOUDNESS_LEVELLING_KEY, REPLAYGAIN_PREAMP_KEY } from "./loudness-levelling";
+import { GAPLESS_PLAYBACK_KEY, LOUDNESS_LEVELLING_KEY, REPLAYGAIN_PREAMP_KEY } from "./sound-preferences";
 import { TvController } from "./tv-controller";
 
 const offline: HttpTransport = { send: () => Promise.reject(new Error("offline")) };

@@ -6,27 +6,14 @@ import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { PreferenceStore } from "../platform/preference-store";
 import { describeFailure } from "./failure-text";
 import type { TvPlayerSession } from "./player-session";
-
-export type TvLoudnessLevelling = "off" | "track" | "album";
-export const TV_LOUDNESS_LEVELLINGS: readonly TvLoudnessLevelling[] = ["off", "track", "album"];
-
-export const LOUDNESS_LEVELLING_KEY = "tv.playback.replaygain.mode";
-export const REPLAYGAIN_PREAMP_KEY = "tv.playback.replaygain.preamp_db";
-/** The pre-amp's range and step in dB; the host refuses anything outside the range. */
-export const REPLAYGAIN_PREAMP_MIN_DB = -15;
-export const REPLAYGAIN_PREAMP_MAX_DB = 15;
-export const REPLAYGAIN_PREAMP_STEP_DB = 1;
-
-/** A stored pre-amp, or 0 dB: whole steps within the range. */
-export function readReplayGainPreamp(stored: number | undefined): number {
-  if (stored === undefined || !Number.isFinite(stored)) return 0;
-  return clampPreamp(stored);
-}
-
-function clampPreamp(db: number): number {
-  const stepped = Math.round(db / REPLAYGAIN_PREAMP_STEP_DB) * REPLAYGAIN_PREAMP_STEP_DB;
-  return Math.min(REPLAYGAIN_PREAMP_MAX_DB, Math.max(REPLAYGAIN_PREAMP_MIN_DB, stepped)) + 0;
-}
+import {
+  clampReplayGainPreamp,
+  LOUDNESS_LEVELLING_KEY,
+  REPLAYGAIN_PREAMP_KEY,
+  storedLoudnessLevelling,
+  storedReplayGainPreamp,
+  type TvLoudnessLevelling,
+} from "./sound-preferences";
 
 export class TvLoudnessLevellingSettings {
   private _mode: TvLoudnessLevelling;
@@ -38,9 +25,8 @@ export class TvLoudnessLevellingSettings {
     private readonly _log: TvDiagnosticLog,
     private readonly _changed: () => void,
   ) {
-    const stored = _store.getString(LOUDNESS_LEVELLING_KEY);
-    this._mode = TV_LOUDNESS_LEVELLINGS.find((mode) => mode === stored) ?? "off";
-    this._preampDb = readReplayGainPreamp(_store.getDouble(REPLAYGAIN_PREAMP_KEY));
+    this._mode = storedLoudnessLevelling(_store);
+    this._preampDb = storedReplayGainPreamp(_store);
     void _player.addEngineSettings(() => this._engineSettings());
   }
 
@@ -62,7 +48,7 @@ export class TvLoudnessLevellingSettings {
   /** Kept within the range, in whole steps. */
   async setReplayGainPreampDb(db: number): Promise<void> {
     if (!Number.isFinite(db)) return;
-    const clamped = clampPreamp(db);
+    const clamped = clampReplayGainPreamp(db);
     if (this._preampDb === clamped) return;
     this._preampDb = clamped;
     await this._apply((store) => store.setDouble(REPLAYGAIN_PREAMP_KEY, clamped));

@@ -8,7 +8,7 @@ import {
   REPLAYGAIN_PREAMP_STEP_DB,
   TV_LOUDNESS_LEVELLINGS,
   type TvLoudnessLevelling,
-} from "../../app/controller/loudness-levelling";
+} from "../../app/controller/sound-preferences";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
 import { TvActionButton } from "../kit/tv-action-button";

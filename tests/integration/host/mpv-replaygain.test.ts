@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { MpvEngine } from "../../../host/mpv-engine";
-import type { TvLoudnessLevelling } from "../../../src/app/controller/loudness-levelling";
 import { startedController } from "../../../src/app/controller/playback-rig.test-support";
+import type { TvLoudnessLevelling } from "../../../src/app/controller/sound-preferences";
 import { nextFeedValue } from "../../../src/app/platform/media-engine-suite.test-support";
 
 const FULL_SCALE = 32_767;
