@@ -2,6 +2,7 @@
 // reach the engine at start and at once on each change, stay within what the host accepts, and are
 // read back by the next start.
 import { describe, expect, test } from "vitest";
+import { Track } from "../../core/tracks/track";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type { HttpTransport } from "../platform/http-transport";
 import { MemoryKeyStore } from "../platform/memory-key-store";
@@ -14,15 +15,24 @@ const offline: HttpTransport = { send: () => Promise.reject(new Error("offline")
 
 function started(preferences = new MemoryPreferenceStore()) {
   const engine = new ScriptedMediaEngine();
+  let enginesMade = 0;
   const controller = new TvController({
     preferences,
     keyStore: new MemoryKeyStore(),
     httpTransport: offline,
-    createMediaEngine: () => engine,
+    createMediaEngine: () => {
+      enginesMade += 1;
+      return engine;
+    },
     launchServer: undefined,
     log: new TvDiagnosticLog({ out: () => {}, err: () => {} }),
   });
-  return { engine, controller, preferences };
+  return { engine, controller, preferences, enginesMade: () => enginesMade };
+}
+
+/** The engine is made with the first playback, and is given the settings then. */
+async function firstPlayback(controller: TvController): Promise<void> {
+  await controller.playTracks([Track.fromJson({ id: "t1", title: "One" })], 0);
 }
 
 /** The value the engine was given last for each of `names`. */
@@ -40,11 +50,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("sound settings", () => {
   test("a first start: no levelling (never clipping), gapless playback on", async () => {
-    const { engine, controller } = started();
+    const { engine, controller, enginesMade } = started();
     await settle();
     expect(controller.loudnessLevelling).toBe("off");
     expect(controller.replayGainPreampDb).toBe(0);
     expect(controller.gaplessPlayback).toBe(true);
+    expect(enginesMade()).toBe(0);
+    await firstPlayback(controller);
     expect(lastProperties(engine, SOUND)).toEqual({
       replaygain: "no",
       "replaygain-preamp": "0",
@@ -71,8 +83,10 @@ describe("sound settings", () => {
 
     const next = started(preferences);
     await settle();
+    // Read back before the playback code has come, as the settings page shows them.
     expect([next.controller.loudnessLevelling, next.controller.replayGainPreampDb]).toEqual(["album", -4]);
     expect(next.controller.gaplessPlayback).toBe(false);
+    await firstPlayback(next.controller);
     expect(lastProperties(next.engine, SOUND)).toEqual({
       replaygain: "album",
       "replaygain-preamp": "-4",
