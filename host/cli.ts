@@ -169,3 +169,12 @@ export function engineStateLine(state: MpvEngineState): string {
     ` position_ms=${position} paused=${paused}`
   );
 }
+
+/** The second line of an engine's state: how it levels loudness and joins tracks. */
+export function engineAudioLine(state: MpvEngineState): string {
+  const flag = (value: boolean | undefined) => (value === undefined ? "-" : value ? "yes" : "no");
+  return (
+    `tv_player: engine-audio replaygain=${state.replayGain ?? "-"} preamp_db=${state.replayGainPreampDb ?? "-"}` +
+    ` clip=${flag(state.replayGainClip)} gapless=${state.gaplessAudio ?? "-"} prefetch=${flag(state.prefetchPlaylist)}`
+  );
+}

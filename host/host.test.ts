@@ -58,6 +58,12 @@ class RecordingEngine implements MediaEngine {
   async setProperty(name: string, value: string): Promise<void> {
     this.calls.push(`property ${name}=${value}`);
   }
+  async appendNext(uri: string): Promise<void> {
+    this.calls.push(`append ${uri}`);
+  }
+  async clearNext(): Promise<void> {
+    this.calls.push("clear next");
+  }
   on<E extends keyof MediaEngineEvents>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {
     const set = this._listeners.get(event) ?? new Set();
     this._listeners.set(event, set);
@@ -471,6 +477,8 @@ describe("media engine channel", () => {
     await page.call(MEDIA_ENGINE_CHANNEL, "setVolume", { volume: 30 });
     await page.call(MEDIA_ENGINE_CHANNEL, "setRate", { rate: 1.25 });
     await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", { name: "force-seekable", value: "yes" });
+    await page.call(MEDIA_ENGINE_CHANNEL, "appendNext", { uri: "http://nas:4533/stream?id=b" });
+    await page.call(MEDIA_ENGINE_CHANNEL, "clearNext");
     await page.call(MEDIA_ENGINE_CHANNEL, "play");
     await page.call(MEDIA_ENGINE_CHANNEL, "pause");
     await page.call(MEDIA_ENGINE_CHANNEL, "stop");
@@ -496,6 +504,8 @@ describe("media engine channel", () => {
       "volume 30",
       "rate 1.25",
       "property force-seekable=yes",
+      "append http://nas:4533/stream?id=b",
+      "clear next",
       "play",
       "pause",
       "stop",
@@ -532,6 +542,15 @@ describe("media engine channel", () => {
     ["volume", "above 100", { name: "volume", value: "150" }, /from 0 to 100/],
     ["speed", "zero", { name: "speed", value: "0" }, /from 0.01 to 100/],
     ["force-media-title", "a NUL", { name: "force-media-title", value: "a\0b" }, /without NUL/],
+    // A fixed audio format for every later track would resample a 96 kHz album to the first file's rate.
+    ["gapless-audio", "yes", { name: "gapless-audio", value: "yes" }, /takes only "weak" or "no"/],
+    ["prefetch-playlist", "a non-flag", { name: "prefetch-playlist", value: "true" }, /takes only "yes" or "no"/],
+    ["replaygain", "another mode", { name: "replaygain", value: "loud" }, /takes only "no" or "track" or "album"/],
+    ["replaygain-preamp", "above +15", { name: "replaygain-preamp", value: "15.5" }, /from -15 to 15/],
+    ["replaygain-preamp", "below -15", { name: "replaygain-preamp", value: "-20" }, /from -15 to 15/],
+    ["replaygain-preamp", "a unit", { name: "replaygain-preamp", value: "3dB" }, /from -15 to 15/],
+    ["replaygain-preamp", "a double sign", { name: "replaygain-preamp", value: "--3" }, /from -15 to 15/],
+    ["replaygain-clip", "clipping allowed", { name: "replaygain-clip", value: "yes" }, /takes only "no"/],
   ])("setProperty %s with %s is refused", async (_property, _case, args, message) => {
     const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
     expect(await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", args)).toMatchObject({
@@ -577,6 +596,13 @@ describe("media engine channel", () => {
       ["volume", "42.5"],
       ["speed", "1.25"],
       ["pause", "yes"],
+      ["gapless-audio", "weak"],
+      ["gapless-audio", "no"],
+      ["prefetch-playlist", "yes"],
+      ["replaygain", "album"],
+      ["replaygain-preamp", "-15"],
+      ["replaygain-preamp", "4.5"],
+      ["replaygain-clip", "no"],
     ];
     for (const [name, value] of settings) {
       expect(await page.call(MEDIA_ENGINE_CHANNEL, "setProperty", { name, value })).toMatchObject({ result: null });
@@ -592,11 +618,18 @@ describe("media engine channel", () => {
     ["a descriptor", "fd://0"],
     ["lavf", "lavf://file:/etc/passwd"],
     ["no host", "http://"],
-  ])("open of %s is refused", async (_name, uri) => {
+  ])("open and appendNext of %s are refused", async (_name, uri) => {
     const page = await connect(bridgeUrl(host.sessionSecret), host.origin);
-    expect(await page.call(MEDIA_ENGINE_CHANNEL, "open", { uri })).toMatchObject({
-      error: { code: "invalid-args", message: "open: uri must be an http or https address" },
+    const before = engines.length;
+    for (const method of ["open", "appendNext"]) {
+      expect(await page.call(MEDIA_ENGINE_CHANNEL, method, { uri })).toMatchObject({
+        error: { code: "invalid-args", message: `${method}: uri must be an http or https address` },
+      });
+    }
+    expect(await page.call(MEDIA_ENGINE_CHANNEL, "appendNext", { uri: 7 })).toMatchObject({
+      error: { code: "invalid-args", message: "appendNext: uri must be a text" },
     });
+    expect(engines.length).toBe(before);
   });
 
   test("an engine whose process ended is replaced on the next call", async () => {

@@ -5,7 +5,7 @@ import { TvLaunchOptions } from "../src/app/launch-options";
 import { PAGE_LAUNCH_CODE_PARAMETER } from "../src/core/bridge/protocol";
 import { type BrowserWindow, chromiumArgs, findChromium, hasDisplay, launchBrowser } from "./browser-launcher";
 import { type CecRemote, startCecRemote } from "./cec/cec-remote";
-import { CliError, engineStateLine, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
+import { CliError, engineAudioLine, engineStateLine, HELP_TEXT, parseHostOptions, startupLine } from "./cli";
 import {
   type DemoAccount,
   demoAccountOf,
@@ -139,6 +139,7 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     void host?.describeEngines().then((states) => {
       if (states.length === 0) print("tv_player: engine none");
       for (const state of states) print(engineStateLine(state));
+      for (const state of states) print(engineAudioLine(state));
     });
   });
 

@@ -123,6 +123,13 @@ export interface MpvEngineState {
   readonly title: string | undefined;
   readonly positionMs: number | undefined;
   readonly paused: boolean | undefined;
+  /** Loudness levelling as mpv applies it: "no", "track" or "album", the pre-amp in dB and whether it avoids clipping. */
+  readonly replayGain: string | undefined;
+  readonly replayGainPreampDb: number | undefined;
+  readonly replayGainClip: boolean | undefined;
+  /** mpv's gapless audio ("no", "yes", "weak") and whether it opens the next entry early. */
+  readonly gaplessAudio: string | undefined;
+  readonly prefetchPlaylist: boolean | undefined;
 }
 
 /** The address without query and fragment: enough to tell the track, and never a credential. */
@@ -134,6 +141,12 @@ function withoutQuery(path: unknown): string | undefined {
   } catch {
     return path.split(/[?#]/)[0];
   }
+}
+
+/** A choice property's value as text: mpv answers the "no" of a choice as false. */
+function choiceText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  return value === false ? "no" : undefined;
 }
 
 export class MpvNotFoundError extends Error {
@@ -169,6 +182,11 @@ export class MpvEngine implements MediaEngine {
   // How the newest entry ended, kept for an open whose loadfile reply arrives after mpv already
   // reported the end of that entry (under load mpv's events can overtake the reply).
   private _lastEnded: { readonly entryId: number; readonly failure: string } | undefined;
+  // Entries queued by appendNext, by mpv's entry id, with the address each plays; an entry leaves
+  // when it starts (then the "advanced" feed names it), or when an open, a stop or clearNext drops it.
+  private readonly _appended = new Map<number, string>();
+  /** Counts opens and stops: an entry appended across one of them follows the wrong stream. */
+  private _openEpoch = 0;
   private _release: Promise<void> | undefined;
   private _exited = false;
   private readonly _exit: Promise<void>;
@@ -217,6 +235,9 @@ export class MpvEngine implements MediaEngine {
     // The open is pending from the call on: a stop, a later open or the release made before mpv
     // was even told to load ends it, and it then loads nothing.
     this._pendingOpen?.reject(new Error("mpv: open replaced by a later open"));
+    // loadfile replace empties the playlist: nothing queued follows the new stream.
+    this._openEpoch += 1;
+    this._appended.clear();
     const loaded = new Promise<void>((resolve, reject) => {
       const pending: PendingOpen = {
         entryId: undefined,
@@ -270,7 +291,37 @@ export class MpvEngine implements MediaEngine {
 
   async stop(): Promise<void> {
     this._pendingOpen?.reject(new Error("mpv: open ended (stop)"));
+    this._openEpoch += 1;
+    this._appended.clear();
     await this._command("stop");
+  }
+
+  /**
+   * The entry after the open one, for mpv's gapless audio and playlist prefetch: the playlist is
+   * emptied but for the entry playing (the one played before it and any queued earlier go), then
+   * `uri` is appended. The start offset is a global property read as each file loads: it is reset
+   * first, so the next track never starts where a resumed one did.
+   */
+  async appendNext(uri: string): Promise<void> {
+    this._assertRunning();
+    const epoch = this._openEpoch;
+    this._appended.clear();
+    await this._command("playlist-clear");
+    await this._command("set_property", "start", "none");
+    const reply = (await this._command("loadfile", uri, "append")) as { playlist_entry_id?: unknown } | null;
+    const entryId = reply?.playlist_entry_id;
+    if (epoch !== this._openEpoch) {
+      // An open or a stop came meanwhile: the entry would follow a stream it was not meant for.
+      await this._command("playlist-clear");
+      return;
+    }
+    if (typeof entryId === "number") this._appended.set(entryId, uri);
+  }
+
+  async clearNext(): Promise<void> {
+    this._assertRunning();
+    this._appended.clear();
+    await this._command("playlist-clear");
   }
 
   async seek(positionMs: number): Promise<void> {
@@ -300,17 +351,27 @@ export class MpvEngine implements MediaEngine {
   /** Asks mpv what it plays; a property mpv does not have now (no file open) is undefined. */
   async describe(): Promise<MpvEngineState> {
     const read = (name: string) => this._command("get_property", name).catch(() => undefined);
-    const [path, title, position, paused] = await Promise.all([
+    const [path, title, position, paused, replayGain, preamp, clip, gapless, prefetch] = await Promise.all([
       read("path"),
       read("media-title"),
       read("time-pos"),
       read("pause"),
+      read("replaygain"),
+      read("replaygain-preamp"),
+      read("replaygain-clip"),
+      read("gapless-audio"),
+      read("prefetch-playlist"),
     ]);
     return {
       media: withoutQuery(path),
       title: typeof title === "string" ? title : undefined,
       positionMs: typeof position === "number" ? secondsToMs(position) : undefined,
       paused: typeof paused === "boolean" ? paused : undefined,
+      replayGain: choiceText(replayGain),
+      replayGainPreampDb: typeof preamp === "number" ? preamp : undefined,
+      replayGainClip: typeof clip === "boolean" ? clip : undefined,
+      gaplessAudio: choiceText(gapless),
+      prefetchPlaylist: typeof prefetch === "boolean" ? prefetch : undefined,
     };
   }
 
@@ -402,13 +463,19 @@ export class MpvEngine implements MediaEngine {
       case "property-change":
         this._onProperty(message.name, message.data);
         break;
-      case "start-file":
+      case "start-file": {
         this._currentEntryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
         this._lastErrorLog = undefined;
         this._prematureEnd = undefined;
         this._lastPosition = 0;
         this._lastBuffer = 0;
+        const appended = this._currentEntryId === undefined ? undefined : this._appended.get(this._currentEntryId);
+        if (appended !== undefined) {
+          this._appended.delete(this._currentEntryId!);
+          this._emit("advanced", appended);
+        }
         break;
+      }
       case "file-loaded": {
         this._loaded = true;
         const pending = this._pendingOpen;
@@ -452,6 +519,8 @@ export class MpvEngine implements MediaEngine {
         }
         break;
       case "eof-reached": {
+        // The entry queued next takes over at this end: it is no end of playback.
+        if (data === true && this._appended.size > 0) break;
         // Unavailable (no file) counts as not at the end.
         this._eof = data === true;
         if (this._eof !== this._lastCompleted) {
@@ -480,12 +549,25 @@ export class MpvEngine implements MediaEngine {
 
   private _onEndFile(message: MpvMessage): void {
     const entryId = typeof message.playlist_entry_id === "number" ? message.playlist_entry_id : undefined;
-    if (entryId === undefined || entryId === this._currentEntryId) {
+    const reason = typeof message.reason === "string" ? message.reason : "unknown";
+    // An entry that ends into the one queued after it hands over without a pause in playing.
+    let handsOver = reason === "eof" && this._appended.size > 0;
+    const cutShort =
+      handsOver && (entryId === undefined || entryId === this._currentEntryId) ? this._cutShort() : undefined;
+    if (cutShort !== undefined) {
+      // The stream ran dry before the media's end: the entry queued after it must not play as if the
+      // track had ended. mpv stops (its playlist goes), and the end is an interruption as without one.
+      handsOver = false;
+      this._appended.clear();
+      this._command("stop").catch(() => undefined);
+      this._lastCompleted = true;
+      this._emit("interrupted", cutShort);
+    }
+    if ((entryId === undefined || entryId === this._currentEntryId) && !handsOver) {
       this._loaded = false;
       this._setBuffering(false);
       this._updatePlaying();
     }
-    const reason = typeof message.reason === "string" ? message.reason : "unknown";
     let failure: string | undefined;
     if (reason === "error") {
       const fileError = typeof message.file_error === "string" ? message.file_error : "playback error";

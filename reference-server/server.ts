@@ -6,7 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AccountLibraryBook } from "./account-library";
 import { AudiobookShelf } from "./audiobook-shelf";
-import { TrackCatalog } from "./catalog";
+import { TrackCatalog, type TrackRecord } from "./catalog";
 import { REFERENCE_SERVER_NAME, REFERENCE_SERVER_VERSION, type ServerContext } from "./context";
 import { buildDemoLibrary } from "./demo-library";
 import { DISCOVERY_PORT, type DiscoveryResponder, startDiscoveryResponder } from "./discovery";
@@ -50,6 +50,11 @@ export interface ReferenceServerOptions {
   readonly showcase?: boolean;
   /** Where to persist state; nothing is persisted yet, so it is only accepted. */
   readonly stateFile?: string;
+  /**
+   * Tracks a test brings along (audio it made to check what the client plays): played and found by
+   * id like any other, listed nowhere. Their ids must not have the "trk-" form of the library's.
+   */
+  readonly unlistedTracks?: readonly TrackRecord[];
 }
 
 export interface ReferenceServer {
@@ -127,7 +132,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   catalog.select({ sort: "title", order: "asc" });
   const audiobooks = new AudiobookShelf();
   const archive = archiveTracks();
-  catalog.addUnlisted([...audiobooks.chapterTracks(), ...archive]);
+  catalog.addUnlisted([...audiobooks.chapterTracks(), ...archive, ...(options.unlistedTracks ?? [])]);
 
   const accounts = new AccountBook();
   const demoAccount = accounts.add(user, password);

@@ -122,6 +122,19 @@ export function mediaEngineChannel(startEngine: EngineStarter, context: MpvPrope
       checkMpvProperty(name, value, context);
       return (engine) => engine.setProperty(name, value);
     }),
+    // The next entry of gapless playback: an address as open takes, nothing else.
+    appendNext: withEngine((args) => {
+      const uri = streamAddress(textArgument(args, "appendNext", "uri"), "appendNext");
+      return (engine) => {
+        if (engine.appendNext === undefined) {
+          throw new BridgeError("not-supported", "appendNext: this engine plays one stream at a time");
+        }
+        return engine.appendNext(uri);
+      };
+    }),
+    clearNext: withEngine(() => async (engine) => {
+      await engine.clearNext?.();
+    }),
     release: async (_args, connection) => {
       await releaseOf(connection);
       return null;

@@ -13,6 +13,7 @@ export interface MpvPropertyContext {
 type ValueRule = (value: string, context: MpvPropertyContext) => string | undefined;
 
 const DECIMAL = /^\d+(?:\.\d+)?$/;
+const SIGNED_DECIMAL = /^-?\d+(?:\.\d+)?$/;
 const DIGITS = /^\d+$/;
 // A stream title shown by mpv only; long enough for any real title and artist.
 const MAX_TITLE_CHARS = 1_024;
@@ -25,8 +26,9 @@ function oneOf(...allowed: string[]): ValueRule {
 }
 
 function decimalIn(min: number, max: number): ValueRule {
+  const form = min < 0 ? SIGNED_DECIMAL : DECIMAL;
   return (value) => {
-    const number = DECIMAL.test(value) ? Number(value) : Number.NaN;
+    const number = form.test(value) ? Number(value) : Number.NaN;
     return number >= min && number <= max ? undefined : `takes a decimal number from ${min} to ${max}`;
   };
 }
@@ -45,6 +47,9 @@ const cacheDirectory: ValueRule = (value, context) =>
   context.cacheDir !== undefined && value === context.cacheDir ? undefined : "takes only the host's cache directory";
 
 const YES_NO = oneOf("yes", "no");
+// The pre-amp the settings page offers; more would only push quiet masters into the limiter.
+const REPLAYGAIN_PREAMP_MIN_DB = -15;
+const REPLAYGAIN_PREAMP_MAX_DB = 15;
 
 const RULES: ReadonlyMap<string, ValueRule> = new Map([
   ["force-seekable", YES_NO],
@@ -58,6 +63,14 @@ const RULES: ReadonlyMap<string, ValueRule> = new Map([
   ["volume", decimalIn(0, 100)],
   ["speed", decimalIn(0.01, 100)],
   ["pause", YES_NO],
+  // Gapless playback: "weak" keeps the joint seamless where two tracks share a format.
+  ["gapless-audio", oneOf("weak", "no")],
+  ["prefetch-playlist", YES_NO],
+  // Loudness levelling, always with the gain lowered where it would clip: in mpv 0.35 that is
+  // "replaygain-clip=no" ("yes" lets the gain clip), whatever its manual says.
+  ["replaygain", oneOf("no", "track", "album")],
+  ["replaygain-preamp", decimalIn(REPLAYGAIN_PREAMP_MIN_DB, REPLAYGAIN_PREAMP_MAX_DB)],
+  ["replaygain-clip", oneOf("no")],
 ]);
 
 /** The names a page may set, for tests and documentation. */
@@ -82,7 +95,7 @@ export function checkMpvProperty(name: string, value: string, context: MpvProper
  * The address mpv may open: http or https only, in the URL parser's normal form, so no other
  * protocol handler of mpv (file, fd, lavf, edl, memory, ytdl …) is ever reached.
  */
-export function streamAddress(uri: string): string {
+export function streamAddress(uri: string, method = "open"): string {
   let url: URL | undefined;
   try {
     url = new URL(uri);
@@ -90,7 +103,7 @@ export function streamAddress(uri: string): string {
     url = undefined;
   }
   if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "") {
-    throw new BridgeError("invalid-args", "open: uri must be an http or https address");
+    throw new BridgeError("invalid-args", `${method}: uri must be an http or https address`);
   }
   return url.href;
 }

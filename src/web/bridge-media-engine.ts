@@ -23,6 +23,7 @@ const FEED_CHECKS: { readonly [E in MediaEngineEvent]: (data: unknown) => data i
   buffering: isBoolean,
   error: isString,
   log: isLogEntry,
+  advanced: isString,
 };
 
 function isFiniteNumber(data: unknown): data is number {
@@ -78,6 +79,14 @@ export class BridgeMediaEngine implements MediaEngine {
 
   async setProperty(name: string, value: string): Promise<void> {
     await this._call("setProperty", { name, value });
+  }
+
+  async appendNext(uri: string): Promise<void> {
+    await this._call("appendNext", { uri });
+  }
+
+  async clearNext(): Promise<void> {
+    await this._call("clearNext");
   }
 
   on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable {

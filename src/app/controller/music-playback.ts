@@ -56,6 +56,13 @@ export interface TvMusicPlaybackEvents {
   musicCleared: undefined;
 }
 
+/** A place in the queue: the queue's ids as they were, the index and the id there. */
+export interface TvQueuePlace {
+  readonly ids: readonly string[];
+  readonly index: number;
+  readonly id: string;
+}
+
 /** The music progress the server kept, with its track at hand. */
 export interface TvRestoredMusicProgress {
   readonly track: Track;
@@ -283,10 +290,23 @@ export class TvMusicPlayback {
 
   /** True when the mode started another track (or the same again); false when the queue ends here. */
   async advanceAfterCompletion(): Promise<boolean> {
-    if (this._player.playbackKind !== "music") return false;
+    const next = this.nextAfterCurrent();
+    if (next === undefined) return false;
+    // Played by id, as next does: the track list may lack a track the server no longer returns.
+    const [track] = await this._cache.fetchByIds([next.id]);
+    if (track === undefined) return false;
+    return this._playWithinQueue(track, next.ids, next.index);
+  }
+
+  /**
+   * The place in the queue the mode goes to when the current track ends (the shuffle draws it now);
+   * undefined when the queue ends there or no music plays.
+   */
+  nextAfterCurrent(): TvQueuePlace | undefined {
+    if (this._player.playbackKind !== "music") return undefined;
     const ids = this._queue.queueIds;
     const index = ids.indexOf(this._player.currentTrack?.id ?? "");
-    if (ids.length === 0 || index < 0) return false;
+    if (ids.length === 0 || index < 0) return undefined;
     let nextIndex: number;
     switch (this._preferences.playbackMode) {
       case "repeatOne":
@@ -304,14 +324,38 @@ export class TvMusicPlayback {
         nextIndex = index + 1 < ids.length ? index + 1 : 0;
         break;
       case "sequential":
-        if (index + 1 >= ids.length) return false;
+        if (index + 1 >= ids.length) return undefined;
         nextIndex = index + 1;
         break;
     }
-    // Played by id, as next does: the track list may lack a track the server no longer returns.
-    const [track] = await this._cache.fetchByIds([ids[nextIndex]!]);
-    if (track === undefined) return false;
-    return this._playWithinQueue(track, ids, nextIndex);
+    return { ids, index: nextIndex, id: ids[nextIndex]! };
+  }
+
+  /**
+   * The engine went on by itself to `track`, queued after the current one (gapless playback): it
+   * becomes the current track as an open would make it, without an open. The track that ended keeps
+   * its last position on the server before the new one's first counts.
+   */
+  continueWithNext(track: Track): void {
+    const player = this._player;
+    // It played to its end, whatever tick of its clock came last.
+    if (player.duration > 0) player.moveClock(player.duration);
+    void this._progress.persist();
+    this._events.emit("sourceChanging", undefined);
+    this._recovery.forget();
+    const request = player.beginPlayback();
+    this._progress.setPendingResume(undefined);
+    this._cache.put([track]);
+    player.continueWithTrack(track);
+    this._queue.trackStarted(track.id);
+    this._progress.resetBucket();
+    this._lyrics.show(undefined);
+    this._log.info(`player.continue-gapless track=${track.id}`);
+    this._events.emit("trackStarted", track);
+    void this._progress.persist();
+    this._recent.record(track);
+    void this._lyrics.load(track, request);
+    this._changed();
   }
 
   /**

@@ -71,7 +71,20 @@ export interface TvPlayerSessionEvents {
    * stream stopped short of the media (it ran dry); without one, the media's end was reached.
    */
   streamEnded: { readonly reason: string | undefined };
+  /**
+   * The engine went on by itself to the stream queued after the open one (gapless playback), whose
+   * address this is: heard before any position of that stream, so the track it plays can be made
+   * current before its clock counts.
+   */
+  engineAdvanced: { readonly uri: string };
+  /** An open begins: whatever the engine held or had queued goes. */
+  streamOpening: undefined;
+  /** That open ended, opened or not: the engine's clock is the new stream's (or none). */
+  streamSettled: undefined;
 }
+
+/** Engine settings a concern keeps in force: given with the session's own, to an engine started anew too. */
+export type TvEngineSettingsSource = () => readonly (readonly [string, string])[];
 
 /** One playback request: the generation it began and the account it plays for. */
 export interface TvPlaybackTicket {
@@ -125,6 +138,7 @@ export class TvPlayerSession implements TvPlayerSessionView {
   private _released = false;
   /** The engine feeds, once subscribed. */
   private _subscriptions: Disposable[] = [];
+  private readonly _settingSources: TvEngineSettingsSource[] = [];
   private readonly _events: TvEventEmitter<TvPlayerSessionEvents>;
 
   constructor(
@@ -257,6 +271,20 @@ export class TvPlayerSession implements TvPlayerSessionView {
     this._bufferedPosition = 0;
   }
 
+  /**
+   * The engine went on by itself to `track`, queued after the one that ended: it is current from its
+   * start, and the engine's title follows it.
+   */
+  continueWithTrack(track: Track): void {
+    this.startMusicTrack(track);
+    this._streamIsTranscoded = false;
+    this._isBuffering = false;
+    this._playbackError = undefined;
+    const title = this._mediaTitle();
+    if (title !== undefined && title !== "")
+      void this._engine.setProperty("force-media-title", title).catch(() => undefined);
+  }
+
   /** A restored music track becomes the one the engine holds; its position is set once it is open. */
   restoreMusicTrack(track: Track): void {
     this._playbackKind = "music";
@@ -319,11 +347,23 @@ export class TvPlayerSession implements TvPlayerSessionView {
 
   /** The engine settings that hold for every stream; given again to an engine started anew. */
   async applySettings(): Promise<void> {
-    const settings: readonly [string, string][] = [
+    const settings: readonly (readonly [string, string])[] = [
       ["demuxer-max-bytes", DEMUXER_BUFFER_BYTES],
       ["demuxer-max-back-bytes", DEMUXER_BUFFER_BYTES],
       ["vo", "null"],
+      ...this._settingSources.flatMap((source) => source()),
     ];
+    await this.applyEngineSettings(settings);
+  }
+
+  /** Keeps a concern's engine settings in force from now on, and gives them to the engine at once. */
+  addEngineSettings(source: TvEngineSettingsSource): Promise<void> {
+    this._settingSources.push(source);
+    return this.applyEngineSettings(source());
+  }
+
+  /** Engine settings given now (a setting changed); one the engine refuses is logged and the rest still go. */
+  async applyEngineSettings(settings: readonly (readonly [string, string])[]): Promise<void> {
     for (const [name, value] of settings) {
       try {
         await this._engine.setProperty(name, value);
@@ -350,6 +390,7 @@ export class TvPlayerSession implements TvPlayerSessionView {
       engine.on("buffering", (value) => this._onBuffering(value)),
       engine.on("error", (value) => this._onError(value)),
       engine.on("log", (value) => this._onLog(value)),
+      engine.on("advanced", (uri) => this._events.emit("engineAdvanced", { uri })),
     ];
   }
 
@@ -457,6 +498,7 @@ export class TvPlayerSession implements TvPlayerSessionView {
       `player.open kind=${kind} track=${itemId} media=${media} platform=${describePlatformForDiagnostics(this._log)}`,
     );
     const generation = this._generation;
+    this._events.emit("streamOpening", undefined);
     try {
       await this._configureForStream(uri, isSeekable);
       const startMs = options.startMs ?? 0;
@@ -474,6 +516,8 @@ export class TvPlayerSession implements TvPlayerSessionView {
       );
       this._changed();
       throw error;
+    } finally {
+      this._events.emit("streamSettled", undefined);
     }
     if (failureCode !== undefined) this._playbackError = undefined;
     this._log.info(`player.open-ok kind=${kind} track=${itemId}`);

@@ -73,10 +73,12 @@ import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing, type TvWalkedFolderLevel } from "./folder-browsing";
+import type { TvGaplessPlayback } from "./gapless-playback";
 import type { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
+import type { TvLoudnessLevellingSettings } from "./loudness-levelling";
 import type { TvLyricsLoading } from "./lyrics-loading";
 import type { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
@@ -91,6 +93,12 @@ import { TvRecentTracks } from "./recent-tracks";
 import type { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
+import {
+  storedGaplessPlayback,
+  storedLoudnessLevelling,
+  storedReplayGainPreamp,
+  type TvLoudnessLevelling,
+} from "./sound-preferences";
 import type { TvSpeakerOutput } from "./speaker-output";
 import { TvStreamAddresses } from "./stream-address";
 import { TvTrackCache } from "./track-cache";
@@ -112,6 +120,8 @@ interface TvPlaybackConcerns {
   readonly lyrics: TvLyricsLoading;
   readonly music: TvMusicPlayback;
   readonly seeking: TvSeeking;
+  readonly gapless: TvGaplessPlayback;
+  readonly levelling: TvLoudnessLevellingSettings;
 }
 
 // What a concern not loaded yet reads as: the empty lists it starts with, the same object each time.
@@ -197,7 +207,12 @@ export class TvController {
       log.error(`controller.event-listener-failed event=${event} error=${describeFailure(error)}`);
     const changed = (concern: string) => {
       const change: TvChange = Object.freeze({ concern });
-      return () => this._changes.notifyListeners(change);
+      // The track queued after the current one depends on the queue and the mode.
+      const reviewsNext = concern === "queue" || concern === "preferences";
+      return () => {
+        if (reviewsNext) this._playback?.loaded?.gapless.review();
+        this._changes.notifyListeners(change);
+      };
     };
     this._now = platform.now ?? (() => new Date());
     this._preferenceStore = platform.preferences;
@@ -297,6 +312,8 @@ export class TvController {
         { TvStreamRecovery },
         { TvMusicPlayback },
         { TvSeeking },
+        { TvGaplessPlayback },
+        { TvLoudnessLevellingSettings },
       ] = await Promise.all([
         import("./player-session"),
         import("./playback-restore"),
@@ -307,10 +324,13 @@ export class TvController {
         import("./stream-recovery"),
         import("./music-playback"),
         import("./seeking"),
+        import("./gapless-playback"),
+        import("./loudness-levelling"),
       ]);
       // The engine is made and set up with the first playback or restore.
+      const engine = platform.createMediaEngine();
       const player = new TvPlayerSession(
-        platform.createMediaEngine(),
+        engine,
         account,
         preferences,
         addresses,
@@ -351,7 +371,20 @@ export class TvController {
       );
       const seeking = new TvSeeking(player, progress, music, addresses, log, changed("player"));
       const restore = new TvPlaybackRestore(apiClient, account, player, cache, library, music, restoredBooks, log);
-      return { player, queue, queueEditing, progress, lyrics, music, seeking, restore };
+      const gapless = new TvGaplessPlayback(
+        engine,
+        player,
+        queue,
+        preferences,
+        music,
+        cache,
+        addresses,
+        platform.preferences,
+        log,
+        changed("player"),
+      );
+      const levelling = new TvLoudnessLevellingSettings(player, platform.preferences, log, changed("player"));
+      return { player, queue, queueEditing, progress, lyrics, music, seeking, restore, gapless, levelling };
     });
     const playback = this._playback;
     const music: Pick<TvMusicPlayback, "teardownForTransition" | "releaseForExit" | "clearMusicSession"> = {
@@ -682,6 +715,25 @@ export class TvController {
   }
   cyclePlaybackMode(): Promise<void> {
     return this._preferences.cyclePlaybackMode();
+  }
+  get gaplessPlayback(): boolean {
+    return this._playback.loaded?.gapless.gaplessPlayback ?? storedGaplessPlayback(this._preferenceStore);
+  }
+  // A change is given to the engine at once, so it comes with the playback code.
+  setGaplessPlayback(enabled: boolean): Promise<void> {
+    return this._playback.use(({ gapless }) => gapless.setGaplessPlayback(enabled));
+  }
+  get loudnessLevelling(): TvLoudnessLevelling {
+    return this._playback.loaded?.levelling.loudnessLevelling ?? storedLoudnessLevelling(this._preferenceStore);
+  }
+  get replayGainPreampDb(): number {
+    return this._playback.loaded?.levelling.replayGainPreampDb ?? storedReplayGainPreamp(this._preferenceStore);
+  }
+  setLoudnessLevelling(mode: TvLoudnessLevelling): Promise<void> {
+    return this._playback.use(({ levelling }) => levelling.setLoudnessLevelling(mode));
+  }
+  setReplayGainPreampDb(db: number): Promise<void> {
+    return this._playback.use(({ levelling }) => levelling.setReplayGainPreampDb(db));
   }
   setLyricsPreferences(preferences: TvLyricsPreferences): Promise<void> {
     return this._preferences.setLyricsPreferences(preferences);

@@ -276,6 +276,11 @@ export function describeMediaEngine(name: string, harness: MediaEngineSuiteHarne
         "demuxer-max-bytes": "8388608",
         "demuxer-max-back-bytes": "8388608",
         vo: "null",
+        "gapless-audio": "weak",
+        "prefetch-playlist": "yes",
+        replaygain: "album",
+        "replaygain-preamp": "-3",
+        "replaygain-clip": "no",
       };
       for (const property of MEDIA_ENGINE_PROPERTIES) await engine.setProperty(property, values[property] ?? "");
       await engine.setVolume(40);
@@ -352,6 +357,36 @@ export function describeMediaEngine(name: string, harness: MediaEngineSuiteHarne
         expect(feeds.values("playing", again)).toEqual([true]);
         await quiet();
         expect(feeds.values("completed", again)).toEqual([false]);
+      });
+
+      // Engines without a playlist (the media element) end each media alone: they have no appendNext.
+      test("a media queued next follows the end without one: advanced names it before its clock counts", async () => {
+        const { engine, feeds } = await started();
+        if (engine.appendNext === undefined) return expect(engine.clearNext).toBeUndefined();
+        await engine.open(media().short);
+        await engine.appendNext(media().long);
+        const before = feeds.mark();
+        expect(await feeds.waitFor("advanced", () => true)).toBe(media().long);
+        const advancedAt = feeds.records.findIndex((record) => record.feed === "advanced");
+        await feeds.waitFor("position", (position) => position > 300, advancedAt);
+        expect(Math.min(...feeds.values("position", advancedAt))).toBeLessThan(300);
+        expect(feeds.values("completed", before)).toEqual([]);
+        expect(feeds.values("playing", before)).not.toContain(false);
+        await feeds.waitFor("duration", (duration) => duration === lengths.long, advancedAt);
+      });
+
+      test.each([
+        ["cleared", (engine: MediaEngine) => engine.clearNext!()],
+        ["replaced by an open", (engine: MediaEngine) => engine.open(media().short)],
+      ])("a media queued next and then %s never plays: the end is reached", async (_name, drop) => {
+        const { engine, feeds } = await started();
+        if (engine.appendNext === undefined) return;
+        await engine.open(media().short);
+        await engine.appendNext(media().long);
+        await drop(engine);
+        await feeds.waitFor("completed", (completed) => completed);
+        await quiet();
+        expect(feeds.values("advanced")).toEqual([]);
       });
     });
   });

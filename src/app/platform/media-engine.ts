@@ -33,6 +33,11 @@ export interface MediaEngineEvents {
   error: string;
   /** A log line of the engine, at the level the engine was asked for and more severe. */
   log: MediaEngineLogEntry;
+  /**
+   * The engine went on, without a gap, from the stream it played to one queued with `appendNext`:
+   * the address of the stream it plays now. Sent before any position of that stream.
+   */
+  advanced: string;
 }
 
 export type MediaEngineEvent = keyof MediaEngineEvents;
@@ -48,6 +53,7 @@ export const MEDIA_ENGINE_EVENTS: readonly MediaEngineEvent[] = [
   "buffering",
   "error",
   "log",
+  "advanced",
 ];
 
 /**
@@ -62,6 +68,12 @@ export const MEDIA_ENGINE_PROPERTIES: readonly string[] = [
   "demuxer-max-bytes",
   "demuxer-max-back-bytes",
   "vo",
+  // Gapless playback and loudness levelling: an engine without them plays as before.
+  "gapless-audio",
+  "prefetch-playlist",
+  "replaygain",
+  "replaygain-preamp",
+  "replaygain-clip",
 ];
 
 // How far short of its length a stream may end and still count as played to the end: lengths in
@@ -86,6 +98,14 @@ export interface MediaEngine {
   setRate(rate: number): Promise<void>;
   /** An engine property by name ("force-seekable", "cache-dir", "force-media-title", …). */
   setProperty(name: string, value: string): Promise<void>;
+  /**
+   * Engines that can go from one stream to the next without a gap: `uri` is to follow the stream
+   * open now, in place of any queued before; the "advanced" feed tells when it took over. An open
+   * or a stop drops it. Absent on engines that cannot.
+   */
+  appendNext?(uri: string): Promise<void>;
+  /** Drops the stream queued with `appendNext`, if any, so the open one ends as it would alone. */
+  clearNext?(): Promise<void>;
   on<E extends MediaEngineEvent>(event: E, listener: (value: MediaEngineEvents[E]) => void): Disposable;
   release(): Promise<void>;
 }

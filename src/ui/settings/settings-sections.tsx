@@ -66,6 +66,7 @@ import {
   uiScalePercent,
 } from "./settings-rules";
 import { _Section, _SectionText } from "./settings-section";
+import { SoundSection } from "./sound-section";
 import { SpeakerSection } from "./speaker-section";
 
 export interface TvSettingsSectionProps {
@@ -467,6 +468,7 @@ export const SETTINGS_SECTIONS: readonly TvSettingsSectionEntry[] = [
   { id: "library", Section: LibrarySection },
   { id: "lyrics", Section: LyricsSection },
   { id: "audio", Section: AudioSection },
+  { id: "sound", Section: SoundSection },
   { id: "speaker", Section: SpeakerSection },
   { id: "audiobook", Section: AudiobookSection },
   { id: "hidden-tracks", Section: HiddenTracksSection },

@@ -58,6 +58,21 @@ describe("the mpv engine when the server fails mid-stream", () => {
     expect(server.requests.matching("GET /api/v1/tracks/:id/stream").length).toBeGreaterThan(1);
   }, 40_000);
 
+  test("a stream cut off with another queued after it ends as an interruption: the queued one never plays", async () => {
+    const { engine, feeds } = await recordingEngine();
+    const advanced: string[] = [];
+    engine.on("advanced", (uri) => advanced.push(uri));
+    server.faults.set("GET /api/v1/tracks/:id/stream", { cutAfterBytes: 2 * BYTES_PER_SECOND, times: 1 });
+    server.faults.set("GET /api/v1/tracks/*/stream", { status: 503 });
+    const interrupted = next(engine, "interrupted", () => true, 25_000);
+    await engine.open(streamUrl());
+    await engine.appendNext(`${server.url}/api/v1/tracks/${SHORT_TRACK}/stream?access_token=${token}`);
+    expect(await interrupted).toMatch(/stream ends prematurely/i);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(advanced).toEqual([]);
+    expect(feeds.filter(([feed, value]) => feed === "completed" && value === true)).toEqual([]);
+  }, 40_000);
+
   test("a stream cut off that mpv's own retry completes plays on to its end", async () => {
     const { engine, feeds } = await recordingEngine();
     const track = server.library.byId(SHORT_TRACK)!;

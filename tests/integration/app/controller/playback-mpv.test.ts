@@ -49,6 +49,9 @@ async function rigWith(options: { untimed?: boolean } = {}): Promise<PlaybackRig
   engines.push(engine);
   const rig = await signedInController(server, engine, { httpTransport: new NodeHttpTransport() });
   rigs.push(rig);
+  // Untimed, a track may end before or after the next could be queued behind it: these tests are
+  // about the end of a track opening the next one (gapless playback has tests of its own).
+  if (options.untimed) await rig.controller.setGaplessPlayback(false);
   return { ...rig, engine };
 }
 
