@@ -68,9 +68,11 @@ import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing } from "./folder-browsing";
 import { TvHiddenTracks } from "./hidden-tracks-content";
+import { TvIdleWatch } from "./idle-watch";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import { TvLyricsLoading } from "./lyrics-loading";
+import { TvLyricsOffset } from "./lyrics-offset";
 import { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import { TvPlaybackQueue } from "./playback-queue";
@@ -84,6 +86,7 @@ import { TvRecentTracks } from "./recent-tracks";
 import { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
+import { TvSleepTimer, type TvSleepTimerChoice } from "./sleep-timer";
 import { TvSpeakerOutput } from "./speaker-output";
 import { TvStreamAddresses } from "./stream-address";
 import { TvStreamRecovery } from "./stream-recovery";
@@ -166,6 +169,9 @@ export class TvController {
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
   private readonly _speaker: TvSpeakerOutput;
+  private readonly _lyricsOffset: TvLyricsOffset;
+  private readonly _sleepTimer: TvSleepTimer;
+  private readonly _idleWatch: TvIdleWatch;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -411,6 +417,29 @@ export class TvController {
       tracks: () => this._library.tracks,
       fetchTracksByIds: (ids) => cache.fetchByIds(ids),
     });
+    const player = this._player;
+    this._lyricsOffset = new TvLyricsOffset({
+      store: platform.preferences,
+      currentTrackKey: () => {
+        const [scopeId, track] = [account.scopeId, player.currentTrack];
+        return scopeId === undefined || track === undefined ? undefined : `${scopeId}|${track.id}`;
+      },
+      position: () => player.position,
+      log,
+      changed: changed("lyricsOffset"),
+    });
+    this._sleepTimer = new TvSleepTimer({
+      store: platform.preferences,
+      player,
+      flushPlaybackProgress: () => this.flushPlaybackProgress(),
+      pause: () => this.toggle(),
+      // The speaker output mutes the television for music only.
+      televisionMuted: () => this._speaker.xiaoAiOutputEnabled && player.playbackKind === "music",
+      now,
+      log,
+      changed: changed("sleepTimer"),
+    });
+    this._idleWatch = new TvIdleWatch({ store: platform.preferences, player, log, changed: changed("idleScreen") });
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -442,7 +471,10 @@ export class TvController {
   initialize(): Promise<void> {
     return this._lifecycle.initialize();
   }
-  releaseForExit(): Promise<void> {
+  async releaseForExit(): Promise<void> {
+    await this._lyricsOffset.flush();
+    this._sleepTimer.dispose();
+    this._idleWatch.dispose();
     return this._lifecycle.releaseForExit();
   }
   get isInitializing(): boolean {
@@ -996,6 +1028,52 @@ export class TvController {
   }
   coverUri(bookId: string): string {
     return this._audiobooks.coverUri(bookId);
+  }
+
+  // The lyrics offset of the current track, the sleep timer and the idle now-playing screen.
+  /** Milliseconds the current track's lyrics run ahead of (positive) or behind the music. */
+  get lyricsOffsetMs(): number {
+    return this._lyricsOffset.lyricsOffsetMs;
+  }
+  /** Where the lyrics stand: the position moved by the current track's offset. */
+  get lyricsPosition(): number {
+    return this._lyricsOffset.lyricsPosition;
+  }
+  get lyricsOffsetTrackCount(): number {
+    return this._lyricsOffset.lyricsOffsetTrackCount;
+  }
+  setLyricsOffset(offsetMs: number): Promise<void> {
+    return this._lyricsOffset.setLyricsOffset(offsetMs);
+  }
+  /** Moves the current track's offset by whole steps of 0.1 s. */
+  nudgeLyricsOffset(steps: number): Promise<void> {
+    return this._lyricsOffset.nudgeLyricsOffset(steps);
+  }
+  clearLyricsOffsets(): Promise<void> {
+    return this._lyricsOffset.clearLyricsOffsets();
+  }
+  get sleepTimerChoice(): TvSleepTimerChoice {
+    return this._sleepTimer.sleepTimerChoice;
+  }
+  /** Milliseconds until the sleep timer stops playback; undefined while it is off. */
+  get sleepTimerRemainingMs(): number | undefined {
+    return this._sleepTimer.sleepTimerRemainingMs;
+  }
+  setSleepTimer(choice: TvSleepTimerChoice): Promise<void> {
+    return this._sleepTimer.setSleepTimer(choice);
+  }
+  get idleScreenDelayMs(): number {
+    return this._idleWatch.idleScreenDelayMs;
+  }
+  get isIdleScreenShown(): boolean {
+    return this._idleWatch.isIdleScreenShown;
+  }
+  /** Every key calls it first; true when the key woke the idle screen and must do nothing else. */
+  noteUserActivity(): boolean {
+    return this._idleWatch.noteUserActivity();
+  }
+  setIdleScreenDelay(delayMs: number): Promise<void> {
+    return this._idleWatch.setIdleScreenDelay(delayMs);
   }
 
   private get _isBook(): boolean {
