@@ -44,6 +44,7 @@ import { type TvLyricsColors, tvLyricsColorsFor, useTvBrightness } from "../lyri
 import { cssColor } from "../theme/tv-colors";
 import { useController } from "../use-controller";
 import { _showColorDialog } from "./color-dialog";
+import { IdleScreenSection } from "./idle-screen-section";
 import {
   ACTIVE_LINE_COLOR_PRESETS,
   BASE_COLOR_PRESETS,
@@ -51,6 +52,7 @@ import {
   type TvLyricsColorPreset,
   WORD_COLOR_PRESETS,
 } from "./lyrics-color-presets";
+import { LyricsOffsetSection } from "./lyrics-offset-section";
 import {
   colorPresetName,
   nextLyricsFontSize,
@@ -65,6 +67,7 @@ import {
   uiScalePercent,
 } from "./settings-rules";
 import { _Section, _SectionText } from "./settings-section";
+import { SleepTimerSection } from "./sleep-timer-section";
 
 export interface TvSettingsSectionProps {
   readonly controller: TvController;
@@ -469,4 +472,7 @@ export const SETTINGS_SECTIONS: readonly TvSettingsSectionEntry[] = [
   { id: "lyrics", Section: LyricsSection },
   { id: "audio", Section: AudioSection },
   { id: "hidden-tracks", Section: HiddenTracksSection },
+  { id: "sleep-timer", Section: SleepTimerSection },
+  { id: "lyrics-offset", Section: LyricsOffsetSection },
+  { id: "idle-screen", Section: IdleScreenSection },
 ];
