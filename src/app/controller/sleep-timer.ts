@@ -206,6 +206,7 @@ export class TvSleepTimer {
     if (this._deps.televisionMuted() || !this._deps.player.isPlaying) return;
     const volume = Math.round((FULL_VOLUME * Math.max(0, leftMs)) / SLEEP_FADE_MS);
     if (volume === this._fadeVolume) return;
+    if (this._fadeVolume === undefined) this._deps.log.info(`sleep-timer.fade-start left=${Math.round(leftMs)}ms`);
     this._fadeVolume = volume;
     await this._deps.player.setVolumeSafely(volume);
   }
