@@ -1,12 +1,12 @@
 // The lyrics offset of the track that plays, set with the remote: each press moves the lyrics a
 // tenth of a second ahead of or behind the music, and the panel behind the dialog follows at once.
 // Loaded when the viewer first holds OK on the lyrics button.
-import { Check, ChevronsLeft, ChevronsRight, Undo2 } from "lucide-react";
+import { Check } from "lucide-react";
 import type { TvController } from "../../app/controller/tv-controller";
-import { runDetached } from "../../app/diagnostics/detached";
 import { showTvDialog } from "../focus/tv-dialog";
 import type { TvNavigatorState } from "../focus/tv-navigator";
 import { TvActionButton } from "../kit/tv-action-button";
+import { TvLyricsOffsetButtons } from "../lyrics/lyrics-offset-buttons";
 import { lyricsOffsetMeaning, lyricsOffsetText } from "../lyrics/lyrics-offset-text";
 import { useController } from "../use-controller";
 import "./lyrics-offset-dialog.css";
@@ -14,8 +14,6 @@ import "./lyrics-offset-dialog.css";
 function LyricsOffsetPanel({ controller, close }: { controller: TvController; close: () => void }) {
   const offset = useController((c) => c.lyricsOffsetMs);
   const title = useController((c) => c.currentTrack?.title ?? "");
-  const nudge = (steps: number) => () =>
-    runDetached("player.lyrics-offset-failed", () => controller.nudgeLyricsOffset(steps));
   return (
     <div role="dialog" aria-modal="true" aria-label="歌词偏移" className="tv-dialog tv-lyrics-offset-dialog">
       <div className="tv-lyrics-offset-title">歌词偏移</div>
@@ -25,28 +23,7 @@ function LyricsOffsetPanel({ controller, close }: { controller: TvController; cl
         <span className="tv-lyrics-offset-meaning">{lyricsOffsetMeaning(offset)}</span>
       </div>
       <div className="tv-lyrics-offset-row">
-        <TvActionButton
-          label="延后 0.1 秒"
-          icon={ChevronsLeft}
-          compact
-          debugLabel="lyrics-offset-later"
-          onPressed={nudge(-1)}
-        />
-        <TvActionButton
-          label="提前 0.1 秒"
-          icon={ChevronsRight}
-          compact
-          autofocus
-          debugLabel="lyrics-offset-earlier"
-          onPressed={nudge(1)}
-        />
-        <TvActionButton
-          label="归零"
-          icon={Undo2}
-          compact
-          debugLabel="lyrics-offset-reset"
-          onPressed={() => runDetached("player.lyrics-offset-failed", () => controller.setLyricsOffset(0))}
-        />
+        <TvLyricsOffsetButtons controller={controller} labelPrefix="lyrics-offset" autofocus />
         <TvActionButton label="完成" icon={Check} primary compact debugLabel="lyrics-offset-done" onPressed={close} />
       </div>
     </div>

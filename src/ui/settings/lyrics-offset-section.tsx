@@ -1,9 +1,10 @@
 // "歌词偏移": the offset of the track that plays, moved a tenth of a second per press (the same
 // control the player opens on a held OK of its lyrics button), and the forgetting of every offset.
-import { ChevronsLeft, ChevronsRight, Eraser, Undo2 } from "lucide-react";
+import { Eraser } from "lucide-react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
 import { TvActionButton } from "../kit/tv-action-button";
+import { TvLyricsOffsetButtons } from "../lyrics/lyrics-offset-buttons";
 import { lyricsOffsetMeaning, lyricsOffsetText } from "../lyrics/lyrics-offset-text";
 import { useController } from "../use-controller";
 import { _Section, _SectionText } from "./settings-section";
@@ -12,7 +13,6 @@ export function LyricsOffsetSection({ controller }: { readonly controller: TvCon
   const title = useController((c) => c.currentTrack?.title);
   const offset = useController((c) => c.lyricsOffsetMs);
   const count = useController((c) => c.lyricsOffsetTrackCount);
-  const run = (operation: () => Promise<unknown>) => () => runDetached("settings.lyrics-offset-failed", operation);
   return (
     <_Section id="lyrics-offset" title="歌词偏移" subtitle="按曲目记住的歌词时间校正，每次 0.1 秒">
       <_SectionText>
@@ -22,27 +22,7 @@ export function LyricsOffsetSection({ controller }: { readonly controller: TvCon
       </_SectionText>
       {title !== undefined ? (
         <div className="tv-settings-row">
-          <TvActionButton
-            label="延后 0.1 秒"
-            icon={ChevronsLeft}
-            compact
-            debugLabel="settings-lyrics-offset-later"
-            onPressed={run(() => controller.nudgeLyricsOffset(-1))}
-          />
-          <TvActionButton
-            label="提前 0.1 秒"
-            icon={ChevronsRight}
-            compact
-            debugLabel="settings-lyrics-offset-earlier"
-            onPressed={run(() => controller.nudgeLyricsOffset(1))}
-          />
-          <TvActionButton
-            label="归零"
-            icon={Undo2}
-            compact
-            debugLabel="settings-lyrics-offset-reset"
-            onPressed={run(() => controller.setLyricsOffset(0))}
-          />
+          <TvLyricsOffsetButtons controller={controller} labelPrefix="settings-lyrics-offset" />
         </div>
       ) : null}
       <TvActionButton
@@ -51,7 +31,7 @@ export function LyricsOffsetSection({ controller }: { readonly controller: TvCon
         compact
         disabled={count === 0}
         debugLabel="settings-lyrics-offset-clear"
-        onPressed={run(() => controller.clearLyricsOffsets())}
+        onPressed={() => runDetached("settings.lyrics-offset-failed", () => controller.clearLyricsOffsets())}
       />
     </_Section>
   );
