@@ -1,12 +1,12 @@
 // The sleep timer against the real host, mpv and the reference server, with keys only: "本曲结束"
 // chosen on the settings page stops the track at its end, faded, the place saved on the server, and
-// the next track never starts; a timed choice shows its time left, keeps counting to the same end
+// the next track never starts; "本章结束" pauses a book at the end of its chapter; a timed choice shows its time left, keeps counting to the same end
 // across a host restart, and at its end stops the music it finds playing.
 import { afterEach, describe, expect, test } from "vitest";
 import type { ReferenceServer } from "../../reference-server/server";
 import { encodeSleepTimer, SLEEP_TIMER_KEY } from "../../src/app/controller/sleep-timer";
 import { leavePlayer, type RunningApp, type StoredPreference, startApp } from "./harness";
-import { openSettingsAt, playByTitle } from "./key-walks";
+import { openSettingsAt, playByTitle, toTab } from "./key-walks";
 
 // Eleven seconds: the whole fade and a little before it.
 const SHORT_TITLE = "月下独白";
@@ -74,6 +74,33 @@ describe("the sleep timer", () => {
     expect(stopped).toBeGreaterThan(faded);
     await running.page.waitForTimeout(1_500);
     expect(await read<string>(running, "c.currentTrack.title")).toBe(SHORT_TITLE);
+    expect(await read<boolean>(running, "c.isPlaying")).toBe(false);
+    expect(running.errors).toEqual([]);
+  });
+
+  test("at the end of an audiobook chapter: the book pauses there, its place saved, the next chapter not begun", async () => {
+    const running = await started();
+    await openSettingsAt(running, "settings-sleep-endOfChapter");
+    await running.press("Enter");
+    await expect.poll(() => read<string>(running, "c.sleepTimerChoice")).toBe("endOfChapter");
+    // The 有声书 tab, the second book: a 6-second first chapter before a long one.
+    await toTab(running, 8);
+    await running.page.waitForSelector('[data-books-state="books"]', { timeout: 15_000 });
+    await running.press("ArrowDown", "tv-content-8");
+    await running.press("ArrowRight", "tv-audiobook-book-1");
+    await running.press("Enter", "tv-audiobook-play-pause");
+    await running.page.waitForSelector('[data-books-player="bk-002"] [data-sleep-timer-left]', { timeout: 10_000 });
+    expect(await running.page.textContent("[data-sleep-timer-left]")).toMatch(/^本章结束后停止 · 0:0\d$/);
+
+    await expect.poll(() => read<boolean>(running, "c.isPlaying"), { timeout: 20_000, interval: 100 }).toBe(false);
+    expect(await read<number>(running, "c.currentChapterIndex")).toBe(0);
+    expect(await read<number>(running, "c.position")).toBeGreaterThan(4_000);
+    const saved = [...running.server.requests.all()]
+      .filter((request) => request.method === "PUT" && request.path === "/api/v1/me/books/bk-002/progress")
+      .map((request) => JSON.parse(request.body) as { position_ms?: number });
+    expect(saved.at(-1)?.position_ms).toBeGreaterThan(4_000);
+    await running.page.waitForTimeout(1_500);
+    expect(await read<number>(running, "c.currentChapterIndex")).toBe(0);
     expect(await read<boolean>(running, "c.isPlaying")).toBe(false);
     expect(running.errors).toEqual([]);
   });
