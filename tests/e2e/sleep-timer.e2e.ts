@@ -1,7 +1,8 @@
 // The sleep timer against the real host, mpv and the reference server, with keys only: "本曲结束"
 // chosen on the settings page stops the track at its end, faded, the place saved on the server, and
-// the next track never starts; "本章结束" pauses a book at the end of its chapter; a timed choice shows its time left, keeps counting to the same end
-// across a host restart, and at its end stops the music it finds playing.
+// the next track never starts; "本章结束" pauses a book at the end of its chapter; a timed choice
+// shows its time left, keeps counting to the same end across a host restart, and at its end stops
+// the music it finds playing.
 import { afterEach, describe, expect, test } from "vitest";
 import type { ReferenceServer } from "../../reference-server/server";
 import { encodeSleepTimer, SLEEP_TIMER_KEY } from "../../src/app/controller/sleep-timer";
