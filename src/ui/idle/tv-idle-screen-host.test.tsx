@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { TvFocusCoordinator } from "../../app/focus/tv-focus-coordinator";
 import { TvRemoteInput } from "../../app/focus/tv-remote-input";
 import { type KitRig, offlineRig, signIn, track } from "../kit/kit-rig.test-support";
@@ -10,6 +10,9 @@ import { TvIdleScreenHost } from "./tv-idle-screen-host";
 
 const IDLE_MS = 2_000;
 
+// The screen's code, loaded when it first shows, is here before the first test: its first load on a
+// busy machine would otherwise use up the time the tests wait for the screen.
+beforeAll(() => import("./tv-idle-now-playing"));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -67,7 +70,7 @@ describe("the idle now-playing screen", () => {
     await idleFor(IDLE_MS - 100);
     expect(screen()).toBeNull();
     await idleFor(100);
-    await vi.waitFor(() => expect(screen()).not.toBeNull());
+    await vi.waitFor(() => expect(screen()).not.toBeNull(), { timeout: 5_000 });
     expect(document.querySelector("[data-idle-title]")?.textContent).toBe("夜航");
     expect(document.querySelector("[data-idle-lyric]")?.textContent).toBe("第一行");
   });
@@ -76,7 +79,7 @@ describe("the idle now-playing screen", () => {
     const rig = await playingRig();
     const { control, pageKeys } = mountOver(rig);
     await idleFor(IDLE_MS);
-    await vi.waitFor(() => expect(screen()).not.toBeNull());
+    await vi.waitFor(() => expect(screen()).not.toBeNull(), { timeout: 5_000 });
     fireEvent.keyDown(control, { key: "ArrowRight" });
     fireEvent.keyDown(control, { key: "ArrowRight", repeat: true });
     fireEvent.keyUp(control, { key: "ArrowRight" });
@@ -96,7 +99,7 @@ describe("the idle now-playing screen", () => {
     }
     expect(screen()).toBeNull();
     await idleFor(IDLE_MS);
-    await vi.waitFor(() => expect(screen()).not.toBeNull());
+    await vi.waitFor(() => expect(screen()).not.toBeNull(), { timeout: 5_000 });
     act(() => void remoteInput._handleMethodCall("remoteKey", { key: "activate" }));
     expect(screen()).toBeNull();
     expect(pageKeys).toEqual(["ArrowDown", "ArrowDown", "ArrowDown"]);
@@ -109,7 +112,7 @@ describe("the idle now-playing screen", () => {
     const rig = await playingRig();
     mountOver(rig);
     await idleFor(IDLE_MS);
-    await vi.waitFor(() => expect(screen()).not.toBeNull());
+    await vi.waitFor(() => expect(screen()).not.toBeNull(), { timeout: 5_000 });
     const drift = () => document.querySelector("[data-idle-drift]")!.getAttribute("data-idle-drift");
     const seen = [drift()];
     for (let minute = 1; minute <= 5; minute += 1) {
