@@ -10,9 +10,10 @@ import { TvIdleScreenHost } from "./tv-idle-screen-host";
 
 const IDLE_MS = 2_000;
 
-// The screen's code, loaded when it first shows, is here before the first test: its first load on a
-// busy machine would otherwise use up the time the tests wait for the screen.
-beforeAll(() => import("./tv-idle-now-playing"));
+// The screen's code, loaded when it first shows, and the lyrics code the controller loads with the
+// first track are here before the first test: their first load on a busy machine would otherwise use
+// up the time the tests wait for them.
+beforeAll(() => Promise.all([import("./tv-idle-now-playing"), import("../../app/lyrics/lyrics-api")]));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -26,7 +27,7 @@ async function playingRig(): Promise<KitRig> {
   rig.network.answer("GET /api/v1/tracks/t1/lyrics", { track_id: "t1", content: "[00:00.00]第一行\n[00:30.00]第二行" });
   await rig.controller.setIdleScreenDelay(IDLE_MS);
   await rig.controller.playTracks([t1], 0);
-  await vi.waitFor(() => expect(rig.controller.currentLyrics).toBeDefined());
+  await vi.waitFor(() => expect(rig.controller.currentLyrics).toBeDefined(), { timeout: 5_000 });
   expect(rig.controller.isPlaying).toBe(true);
   return rig;
 }
