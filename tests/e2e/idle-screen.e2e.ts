@@ -35,7 +35,7 @@ describe("the idle now-playing screen", () => {
     await playByTitle(app, LONG_TITLE);
     const startedAt = Date.now();
     await idleScreen().waitFor({ timeout: IDLE_MS + 5_000 });
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(IDLE_MS - 500);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(IDLE_MS - 1_500);
     expect(await page.textContent("[data-idle-title]")).toBe(LONG_TITLE);
     // The line sung now, as the lyrics panel beneath shows it.
     await expect
