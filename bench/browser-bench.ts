@@ -56,6 +56,18 @@ export async function signInOnPage(page: Page, server: SignInTarget): Promise<vo
   });
 }
 
+/** Along the home shell's bar to tab `tab`. */
+export async function toTab(page: Page, tab: number): Promise<void> {
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-focus") ?? "");
+  for (let step = 0; step < 14; step += 1) {
+    const at = Number(/^tv-nav-(\d+)$/.exec(await focused())?.[1] ?? Number.NaN);
+    if (at === tab) return;
+    await page.keyboard.press(at < tab ? "ArrowRight" : "ArrowLeft");
+    await page.waitForTimeout(300);
+  }
+  throw new Error(`the bar did not reach tab ${tab}; focus is on ${await focused()}`);
+}
+
 /** What a sign-in from the page needs of the server. */
 export type SignInTarget = Pick<ReferenceServer, "url" | "user" | "password">;
 
@@ -220,7 +232,13 @@ export async function keySamples<Extra extends object = object>(page: Page): Pro
  * machine costs every page that moment.
  */
 export async function startEmptyPage(): Promise<{ readonly url: string; close(): Promise<void> }> {
-  const page = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>floor</title><body></body></html>';
+  return startStaticPage(
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>floor</title><body></body></html>',
+  );
+}
+
+/** Serves `page` on 127.0.0.1 (a floor page of a bench's own). */
+export async function startStaticPage(page: string): Promise<{ readonly url: string; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(page);

@@ -4,13 +4,7 @@
 // measured three times (BENCH_RUNS), the figures are the median and spread of the runs, and a walk meets
 // the bar when its p95 is within one frame of the floor's. Also the gzip size of the app page's initial
 // JavaScript (SKIP_SIZE=1 leaves that out). Run: npx tsx bench/focus-keypress.bench.ts
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { buildFocusGridSite } from "../tests/e2e/focus-grid-page";
 import { spreadOf } from "./bench-stats";
 import {
@@ -28,6 +22,11 @@ import {
   startEmptyPage,
   waitBeforeNextPress,
 } from "./browser-bench";
+import {
+  INITIAL_JAVASCRIPT_BUDGET_BYTES,
+  type InitialJavaScript,
+  measureInitialJavaScript,
+} from "./initial-javascript";
 
 const WARM_UP_PRESSES = 20;
 const MEASURED_PRESSES = 240;
@@ -97,26 +96,11 @@ async function measure(
   return samples.slice(WARM_UP_PRESSES);
 }
 
-async function initialJavaScriptGzip(): Promise<{ bytes: number; files: string[] } | string> {
-  const repositoryRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
-  const outDir = mkdtempSync(join(tmpdir(), "ondavell-page-size-"));
+async function initialJavaScriptGzip(): Promise<InitialJavaScript | string> {
   try {
-    await build({
-      configFile: join(repositoryRoot, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true },
-    });
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const files = [
-      ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+\.js)"/g),
-      ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g),
-    ].map((match) => match[1]!.replace(/^\.\//, ""));
-    const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
-    return { bytes, files };
+    return await measureInitialJavaScript();
   } catch (error) {
     return `unavailable (${error instanceof Error ? error.message.split("\n")[0] : String(error)})`;
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
@@ -176,7 +160,7 @@ async function main(): Promise<void> {
   if (typeof size === "string") console.log(`initial JavaScript of the app page: ${size}`);
   else
     console.log(
-      `initial JavaScript of the app page: ${(size.bytes / 1024).toFixed(1)} KB gzip (${size.files.join(", ")})`,
+      `initial JavaScript of the app page: ${(size.bytes / 1024).toFixed(1)} KB gzip, budget ${INITIAL_JAVASCRIPT_BUDGET_BYTES / 1024} KB (${size.files.join(", ")})`,
     );
 }
 

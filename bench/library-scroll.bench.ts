@@ -21,8 +21,10 @@ import {
   launchBrowser,
   percentile,
   signInOnHostPage,
+  startStaticPage,
   waitBeforeNextPress,
 } from "./browser-bench";
+import { LIST_FLOOR_PAGE } from "./list-floor-page";
 
 const TRACKS = 100_000;
 const WARM_UP_PRESSES = 20;
@@ -192,6 +194,24 @@ async function main(): Promise<void> {
     const longTasksAll = await longTasksSince(page, longTasksBeforeAll);
     await page.close();
 
+    // The floor of a list's key, in the same browser and run: a bare pool of rows (list-floor-page.ts).
+    const floorSite = await startStaticPage(LIST_FLOOR_PAGE);
+    let floorWalk: Sample[];
+    let floorHeld: Sample[];
+    try {
+      const floorPage = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await floorPage.addInitScript(PROBE);
+      await floorPage.goto(floorSite.url);
+      const floorCdp = await floorPage.context().newCDPSession(floorPage);
+      await floorCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await floorPage.waitForTimeout(500);
+      floorHeld = await run(floorPage, "ArrowDown", WALK_PRESSES, true);
+      floorWalk = await run(floorPage, "ArrowUp", WALK_PRESSES, false);
+      await floorPage.close();
+    } finally {
+      await floorSite.close();
+    }
+
     let of: "latency" | "work" = "latency";
     const latencies = (samples: Sample[]) => samples.map((sample) => sample[of]);
     const p95 = (samples: Sample[]) => percentile(latencies(samples), 95);
@@ -214,6 +234,8 @@ async function main(): Promise<void> {
           ] as [string, Sample[]][])
         : []),
       ["up on the bar (anchor, no move)", anchor],
+      ["floor: bare row pool, down held", floorHeld],
+      ["floor: bare row pool, quick walk", floorWalk],
     ];
     console.log(
       `library-scroll (CPU ${CPU_SLOWDOWN}× slower, ${TRACKS.toLocaleString("en")} tracks on the server, held keys at one repeat per ${REPEAT_MS} ms, ${HELD_PRESSES - WARM_UP_PRESSES} measured presses per hold, ${WALK_PRESSES - WARM_UP_PRESSES} per walk)`,
@@ -222,7 +244,7 @@ async function main(): Promise<void> {
     of = "work";
     console.log("the same without the wait for the display's next frame (the page's own work on the key):");
     for (const [name, samples] of walks) console.log(row(name, samples));
-    const measured = walks.slice(0, -1);
+    const measured = walks.slice(0, -3);
     const workOk = measured.map(([, samples]) => (p95(samples) <= FRAME_MS ? "yes" : "no")).join(" / ");
     of = "latency";
     const withinFrame = measured.map(([, samples]) => (p95(samples) <= p95(anchor) + FRAME_MS ? "yes" : "no"));
@@ -239,6 +261,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `heap after the first walk ${heapTop.toFixed(1)} MB, with every track loaded ${heapAll.toFixed(1)} MB; the walks ended on ${firstWalkEnd}, ${last} and ${gridEnd}`,
+    );
+    console.log(
+      `the floor (a bare pool of rows, same probe and run): p95 down held ${p95(floorHeld).toFixed(1)} ms, quick walk ${p95(floorWalk).toFixed(1)} ms (anchor ${p95(anchor).toFixed(1)} ms)`,
     );
     if (cross !== undefined) {
       // Rows a second in each half second of the hold: the steps of the acceleration.

@@ -41,8 +41,9 @@ const album = Array.from({ length: 20 }, (_, index) => track(ids[index * 4_000]!
 let sink = 0;
 
 const bench = new Bench({ time: 1_000, warmupTime: 300 });
+// The quickest copy of a frozen array: a spread (its slice takes a slow path).
 bench.add("anchor: copy of the ids", () => {
-  sink += ids.slice().length;
+  sink += [...ids].length;
 });
 const edit = (name: string, run: () => boolean) =>
   bench.add(name, run, {

@@ -18,6 +18,7 @@ import {
   type Pace,
   percentile,
   signInOnHostPage,
+  toTab,
   waitBeforeNextPress,
 } from "./browser-bench";
 
@@ -44,17 +45,6 @@ async function press(page: Page, keys: readonly string[], pace: Pace): Promise<K
     await page.waitForTimeout(waitBeforeNextPress(pace));
   }
   return (await keySamples(page)).slice(before);
-}
-
-/** Along the bar to tab `tab`. */
-async function toTab(page: Page, tab: number): Promise<void> {
-  for (let step = 0; step < 12; step += 1) {
-    const at = Number(/^tv-nav-(\d+)$/.exec(await focused(page))?.[1] ?? Number.NaN);
-    if (at === tab) return;
-    await page.keyboard.press(at < tab ? "ArrowRight" : "ArrowLeft");
-    await page.waitForTimeout(300);
-  }
-  throw new Error(`the bar did not reach tab ${tab}; focus is on ${await focused(page)}`);
 }
 
 async function main(): Promise<void> {

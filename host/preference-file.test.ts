@@ -48,6 +48,30 @@ describe("the preferences file", () => {
     expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ a: "1", b: 2, c: true });
   });
 
+  test("a reader at any moment of a rewrite finds the old or the new file whole, never a part", async () => {
+    const store = await FilePreferenceStore.open(file());
+    // Large enough that the file is written in several steps.
+    const big = (round: number) => `${round}`.padEnd(2 * 1024 * 1024, "x");
+    await store.setString("a", big(0));
+    let writing = true;
+    const partial: number[] = [];
+    const reader = (async () => {
+      while (writing) {
+        const text = await fs.readFile(file(), "utf8");
+        try {
+          JSON.parse(text);
+        } catch {
+          partial.push(text.length);
+        }
+      }
+    })();
+    for (let round = 1; round <= 8; round += 1) await store.setString("a", big(round));
+    writing = false;
+    await reader;
+    expect(partial).toEqual([]);
+    expect(store.getString("a")).toBe(big(8));
+  });
+
   test("a failed write rejects, leaves no temporary file, and a later write succeeds", async () => {
     const store = await FilePreferenceStore.open(file());
     await store.setString("a", "1");

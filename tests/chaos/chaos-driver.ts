@@ -48,9 +48,12 @@ export interface ChaosView {
  * How a key is answered. "local": by the page at once (focus, a route, the control itself), and
  * its time counts towards the answer figures. "server": only once the server has answered (a
  * track that opens, a favourite the server confirms), so it may wait out a stalled request. "hold":
- * a long press, answered once the key has been held for its time.
+ * a long press, answered once the key has been held for its time. "explore": a key of the screens
+ * walked without steps of their own, where the run cannot tell beforehand whether the key has
+ * anything to do (an arrow at the end of a list in a dialog); its answers count as local ones, and
+ * a key without one is told apart, not held against the page.
  */
-export type ChaosAnswer = "local" | "server" | "hold";
+export type ChaosAnswer = "local" | "server" | "hold" | "explore";
 
 export interface ChaosPress {
   readonly answer?: ChaosAnswer;
@@ -82,7 +85,7 @@ export interface PressRecord {
 
 // The longest a key may go unanswered before it counts as unanswered: long enough for an answer
 // that waits out a stalled request (10 s) and the reconnect after it; a local one gets less.
-const ANSWER_WAIT_MS: Record<ChaosAnswer, number> = { local: 3_000, server: 25_000, hold: 3_000 };
+const ANSWER_WAIT_MS: Record<ChaosAnswer, number> = { local: 3_000, server: 25_000, hold: 3_000, explore: 3_000 };
 // A long press: the control's own threshold is 500 ms.
 const HOLD_MS = 650;
 
@@ -204,7 +207,7 @@ export class ChaosDriver {
       const long = (await this._probe.longTasks()).filter((task) => task.ms > 200);
       console.log(`unanswered ${key} in ${this._step}: ${JSON.stringify({ ...state, sample, long })}`);
     }
-    await this.page.waitForTimeout(80 + this.pick(170));
+    await this.page.waitForTimeout(60 + this.pick(140));
     return sample;
   }
 
@@ -228,9 +231,12 @@ export interface Percentiles {
 export interface KeyFigures {
   readonly pressed: number;
   readonly answered: number;
+  /** The keys without an answer, but the explored ones. */
   readonly unanswered: readonly string[];
   /** Of those, the keys the page answers itself (not those that wait for mpv or the server). */
   readonly unansweredLocal: readonly string[];
+  /** Explored keys that had nothing to do, or did not show it. */
+  readonly unansweredExplored: readonly string[];
   /** Of the local answers: the frame that shows the answer, p50, p95, p99, worst. */
   readonly localFrameMs: Percentiles & { readonly p99: number | undefined };
   /** Of the local answers: the change itself, before its frame. */
@@ -250,7 +256,11 @@ function describeUnanswered(press: PressRecord): string {
 }
 
 export function keyFigures(presses: readonly PressRecord[]): KeyFigures {
-  const local = presses.filter((press) => press.answer === "local" && press.sample.answered);
+  const local = presses.filter(
+    (press) => (press.answer === "local" || press.answer === "explore") && press.sample.answered,
+  );
+  const unanswered = presses.filter((press) => !press.sample.answered);
+  const held = unanswered.filter((press) => press.answer !== "explore");
   const frames = local.map((press) => press.sample.frameMs!);
   const changes = local.map((press) => press.sample.changeMs!);
   const server = presses
@@ -259,10 +269,9 @@ export function keyFigures(presses: readonly PressRecord[]): KeyFigures {
   return {
     pressed: presses.length,
     answered: presses.filter((press) => press.sample.answered).length,
-    unanswered: presses.filter((press) => !press.sample.answered).map(describeUnanswered),
-    unansweredLocal: presses
-      .filter((press) => !press.sample.answered && press.answer !== "server")
-      .map(describeUnanswered),
+    unanswered: held.map(describeUnanswered),
+    unansweredLocal: held.filter((press) => press.answer !== "server").map(describeUnanswered),
+    unansweredExplored: unanswered.filter((press) => press.answer === "explore").map(describeUnanswered),
     localFrameMs: {
       p50: percentile(frames, 0.5),
       p95: percentile(frames, 0.95),

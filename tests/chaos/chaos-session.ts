@@ -22,7 +22,7 @@ export interface ChaosOptions {
   readonly durationMs: number;
   /** Share of the requests that get a fault. */
   readonly faultRate: number;
-  /** The keys go on past `durationMs` until this many requests were faulted, for at most three times as long again. */
+  /** The keys go on past `durationMs` until this many requests were faulted, for at most half as long again. */
   readonly leastFaulted?: number;
   readonly log?: (line: string) => void;
 }
@@ -94,7 +94,7 @@ async function signInWithKeys(app: RunningApp, driver: ChaosDriver): Promise<voi
 
 /** Back to the tab bar of the home shell, with keys. */
 async function backToTabBar(driver: ChaosDriver): Promise<void> {
-  for (let press = 0; press < 10; press += 1) {
+  for (let press = 0; press < 20; press += 1) {
     const view = await driver.view();
     if (view.route === "home" && view.focus.startsWith("tv-nav-")) return;
     if (view.route === "tv-exit-dialog") await driver.press("Escape");
@@ -138,7 +138,9 @@ async function playLongTrack(driver: ChaosDriver): Promise<void> {
 }
 
 interface ControllerFacts {
+  /** The music track, or the chapter's track of an audiobook. */
   readonly trackId: string | undefined;
+  readonly kind: string;
   readonly title: string | undefined;
   readonly artist: string;
   readonly playing: boolean;
@@ -160,8 +162,10 @@ function controllerFacts(page: Page): Promise<ControllerFacts> {
       document.querySelector("[data-player-title]")?.textContent ??
       document.querySelector(".tv-home-mini-player-title")?.textContent ??
       null;
+    const chapter = c.currentBook?.chapters[c.currentChapterIndex];
     return {
-      trackId: c.currentTrack?.id,
+      trackId: c.currentTrack?.id ?? (c.playbackKind === "audiobook" ? chapter?.trackId : undefined),
+      kind: c.playbackKind,
       title: c.currentTrack?.title,
       artist: c.currentTrack?.artist ?? "",
       playing: c.isPlaying,
@@ -191,7 +195,8 @@ async function engineAgreement(app: RunningApp): Promise<string | undefined> {
   if (enginePlays && streamed !== facts.trackId) {
     return `mpv plays ${streamed} while the television shows ${facts.trackId}`;
   }
-  if (facts.trackId !== undefined && facts.shownTitle !== null && facts.shownTitle !== facts.title) {
+  // A book's bar shows the book's title, not the chapter's.
+  if (facts.kind === "music" && facts.shownTitle !== null && facts.shownTitle !== facts.title) {
     return `the screen shows "${facts.shownTitle}" for ${facts.title}`;
   }
   return undefined;
@@ -329,7 +334,7 @@ export async function runChaosSession(options: ChaosOptions): Promise<ChaosRepor
       if (hostEnded !== undefined) return false;
       const elapsed = Date.now() - started;
       if (elapsed < options.durationMs) return true;
-      return app.server.faults.appliedCount < (options.leastFaulted ?? 0) && elapsed < 4 * options.durationMs;
+      return app.server.faults.appliedCount < (options.leastFaulted ?? 0) && elapsed < 1.5 * options.durationMs;
     };
     while (going()) {
       const view = await readView(app.page);
@@ -426,6 +431,8 @@ export function chaosSummary(report: ChaosReport): string[] {
       `inconsistencies after the faults ${report.inconsistencies.length}; settled ${ms(report.settledMs)} after the faults stopped`,
     ...report.inconsistencies.map((line) => `chaos: inconsistent: ${line}`),
     ...keys.unanswered.map((line) => `chaos: unanswered: ${line}`),
+    `chaos: explored keys with nothing shown ${keys.unansweredExplored.length}` +
+      (keys.unansweredExplored.length === 0 ? "" : `: ${keys.unansweredExplored.slice(0, 12).join("; ")}`),
     `chaos: after the faults ${report.recoveryKeys.answered} of ${report.recoveryKeys.pressed} keys answered`,
     ...report.recoveryKeys.unanswered.map((line) => `chaos: unanswered after the faults: ${line}`),
     ...report.strays.map((line) => `chaos: stray: ${line}`),

@@ -43,14 +43,21 @@ async function walkTo(key: string, name: string, most = 12): Promise<void> {
   expect(await focusedName()).toBe(name);
 }
 
+// The header's buttons, left to right.
+const HEADER_BUTTONS = ["上一级", "播放目录", "下一首播放", "加入播放队列"];
+
 /** Up from the list to the header, then along it to the button `name`. */
 async function toHeaderButton(name: string): Promise<void> {
-  for (let step = 0; step < 4 && !(await focusedName())?.match(/^(上一级|播放目录)$/); step += 1) {
+  const place = async () => HEADER_BUTTONS.indexOf((await focusedName()) ?? "");
+  for (let step = 0; step < 4 && (await place()) < 0; step += 1) {
     await page.keyboard.press("ArrowUp");
     await page.waitForTimeout(150);
   }
-  // "上一级" stands left of "播放目录".
-  if ((await focusedName()) !== name) await page.keyboard.press(name === "上一级" ? "ArrowLeft" : "ArrowRight");
+  const wanted = HEADER_BUTTONS.indexOf(name);
+  for (let step = 0; step < HEADER_BUTTONS.length && (await place()) !== wanted; step += 1) {
+    await page.keyboard.press((await place()) > wanted ? "ArrowLeft" : "ArrowRight");
+    await page.waitForTimeout(150);
+  }
   await expect.poll(focusedName).toBe(name);
 }
 

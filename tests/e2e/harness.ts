@@ -300,6 +300,23 @@ export async function leavePlayer(page: Page): Promise<void> {
   if (!left) throw new Error("back did not leave the player");
 }
 
+/**
+ * From the player's play/pause button right along its deck (forward, next, favourite, speaker) to
+ * the queue button, and OK: the queue panel, its first row focused. `press` checks each label.
+ */
+export async function openQueuePanel(press: (key: string, expected: string) => Promise<unknown>): Promise<void> {
+  for (const label of [
+    "tv-control-forward",
+    "tv-control-next",
+    "tv-control-favorite",
+    "tv-control-speaker",
+    "tv-control-queue-btn",
+  ]) {
+    await press("ArrowRight", label);
+  }
+  await press("Enter", "tv-queue-row-0");
+}
+
 export interface StartAppOptions {
   /** The host's arguments; by default the reference server as the launch server, and mpv without audio output. */
   readonly hostArgs?: (server: ReferenceServer) => readonly string[];

@@ -113,8 +113,10 @@ describe("the music tabs", () => {
     await press("Enter", "album-detail-back");
     await press("ArrowRight", "detail-play-all");
     await page.keyboard.press("Enter");
-    await expect.poll(playing, { timeout: 15_000 }).toMatchObject({ current: albumTracks[0], isPlaying: true });
-    expect((await playing()).queue).toEqual(albumTracks);
+    // The hero's track may be the album's first: what tells the album played is its queue.
+    await expect
+      .poll(playing, { timeout: 15_000 })
+      .toEqual({ current: albumTracks[0], queue: albumTracks, isPlaying: true });
     await closePlayer("detail-play-all");
     await press("Escape", "tv-content-4");
   });
@@ -161,12 +163,13 @@ describe("the music tabs", () => {
     await expect.poll(focused, { timeout: 5_000 }).toMatch(/^tv-content-1$|^library-track-/);
 
     await toTab(10);
-    // The settings page: down through its sections to the hidden tracks' 查看列表.
+    // The settings page: down through its sections to the hidden tracks' row, along it to 查看列表.
     await page.keyboard.press("ArrowDown");
-    for (let step = 0; step < 60 && (await focused()) !== "settings-hidden-open-list"; step += 1) {
+    for (let step = 0; step < 60 && !/^settings-hidden-/.test((await focused()) ?? ""); step += 1) {
       await page.keyboard.press("ArrowDown");
       await page.waitForTimeout(120);
     }
+    if ((await focused()) === "settings-hidden-restore-all") await press("ArrowRight", "settings-hidden-open-list");
     expect(await focused()).toBe("settings-hidden-open-list");
     await press("Enter", /^hidden-tracks-back$|^hidden-restore-/);
     const restore = `hidden-restore-${hiddenId}`;

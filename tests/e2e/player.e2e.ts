@@ -12,6 +12,7 @@ import {
   downToRow,
   focusLibraryRow,
   leavePlayer,
+  openQueuePanel,
   type RunningApp,
   type StoredPreference,
   saveReadmeScreenshot,
@@ -97,12 +98,7 @@ describe("the player page", () => {
     expect(await controls()).toBe("visible");
 
     // The queue panel: from play/pause right past forward, next, favourite and speaker to the queue button.
-    await press("ArrowRight", "tv-control-forward");
-    await press("ArrowRight", "tv-control-next");
-    await press("ArrowRight", "tv-control-favorite");
-    await press("ArrowRight", "tv-control-speaker");
-    await press("ArrowRight", "tv-control-queue-btn");
-    await press("Enter", "tv-queue-row-0");
+    await openQueuePanel(press);
     await downToRow(page, LONG_TITLE);
     await press("Enter", "tv-control-play-pause");
     await expect.poll(title, { timeout: 10_000 }).toBe(LONG_TITLE);

@@ -339,6 +339,49 @@ describe("the settings tab", () => {
     console.info(`stream reopened by a setting, position after minus before (ms): ${offsets.join(", ")}`);
   });
 
+  test("the speaker output: on, the track goes to the speaker; the chooser's choice gets it next; the test answers; off stops it", async () => {
+    const bridge = app.server.speakerBridge;
+    const trackId = await controller<string>("c.currentTrack.id");
+    const heard = (device: string) => bridge.speaker(device);
+    expect(await page.locator('[data-focus="settings-speaker-device"]').count()).toBe(0);
+
+    await pressOn("settings-speaker-output");
+    await expect.poll(() => ariaOf("settings-speaker-output")).toBe("通过小爱音响输出：开");
+    // The paused track is handed to the speaker the bridge names as its own.
+    await expect.poll(() => heard("xiaoai-living-room")?.track?.id, { timeout: 10_000 }).toBe(trackId);
+    await expect.poll(() => ariaOf("settings-speaker-device")).toBe("目标音箱：客厅小爱");
+    await expect.poll(() => ariaOf("settings-speaker-refresh"), { timeout: 10_000 }).toBe("已连接 (2 台设备)");
+
+    await pressOn("settings-speaker-device");
+    await page.waitForSelector('[role="dialog"][aria-label="选择小爱音箱设备"]');
+    await expect.poll(focused).toBe("tv-speaker-device-0");
+    await app.press("ArrowDown", "tv-speaker-device-1");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => ariaOf("settings-speaker-device")).toBe("目标音箱：卧室小爱");
+    await expect.poll(focused).toBe("settings-speaker-device");
+
+    // Off stops the speaker that sounds; on again sends the track to the one chosen.
+    await pressOn("settings-speaker-output");
+    await expect.poll(() => heard("xiaoai-living-room")?.playing, { timeout: 10_000 }).toBe(false);
+    expect(await page.locator('[data-focus="settings-speaker-device"]').count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => heard("xiaoai-bedroom")?.track?.id, { timeout: 10_000 }).toBe(trackId);
+    expect(bridge.commands.every((command) => command.via === "proxy")).toBe(true);
+
+    const notice = () => page.textContent("[data-settings-speaker-notice]").catch(() => null);
+    await pressOn("settings-speaker-test");
+    await expect.poll(notice, { timeout: 10_000 }).toBe("小爱桥接服务连接正常！");
+    bridge.faults.set("GET /healthz", { status: 503 });
+    await page.keyboard.press("Enter");
+    await expect.poll(notice, { timeout: 10_000 }).toBe("小爱桥接服务连接失败，请检查网络或桥接器配置。");
+    bridge.faults.clear();
+
+    await pressOn("settings-speaker-output");
+    await expect.poll(() => heard("xiaoai-bedroom")?.playing, { timeout: 10_000 }).toBe(false);
+    expect(await controller<boolean>("c.xiaoAiOutputEnabled")).toBe(false);
+    expect(await page.content()).not.toContain(bridge.token);
+  });
+
   test("a hidden track is counted, and 恢复全部 restores it and hands focus to the next control", async () => {
     await openTab(1, /^(tv-content-1|library-track-\d+)$/);
     await walkTo("ArrowUp", "library-search");
@@ -368,21 +411,61 @@ describe("the settings tab", () => {
     expect(await page.isVisible("text=已恢复全部隐藏歌曲")).toBe(true);
   });
 
+  test("the audiobook speed set here plays the chapter faster", async () => {
+    // The audiobook tab: the second book's short first chapter hands over to a long one.
+    await openTab(8, "tv-content-8");
+    await app.press("ArrowRight", "tv-audiobook-book-1");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector('[data-books-player="bk-002"]', { timeout: 10_000 });
+    const book = () =>
+      page.evaluate(() => {
+        const c = window.ondavellDebug!.controller;
+        return { chapter: c.currentChapterIndex, playing: c.isPlaying, position: c.position, speed: c.audiobookSpeed };
+      });
+    await expect.poll(async () => (await book()).chapter, { timeout: 20_000, interval: 100 }).toBe(1);
+    await expect.poll(async () => (await book()).playing, { timeout: 10_000 }).toBe(true);
+    // Back leaves the book player; the chapter plays on.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("[data-books-player]:not([data-leaving])").count()).toBe(0);
+    await openSettings();
+
+    expect(await ariaOf("settings-audiobook-speed")).toBe("播放倍速：1.0x");
+    await pressOn("settings-audiobook-speed");
+    await expect.poll(() => ariaOf("settings-audiobook-speed")).toBe("播放倍速：1.25x");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => ariaOf("settings-audiobook-speed")).toBe("播放倍速：1.5x");
+    expect((await book()).speed).toBe(1.5);
+    const start = await book();
+    const startedAt = Date.now();
+    await page.waitForTimeout(3_000);
+    const end = await book();
+    expect(end).toMatchObject({ chapter: 1, playing: true });
+    const rate = (end.position - start.position) / (Date.now() - startedAt);
+    expect(rate).toBeGreaterThan(1.25);
+    expect(rate).toBeLessThan(1.75);
+    console.info(`audiobook clock over the wall's at 1.5x set in the settings: ${rate.toFixed(3)}`);
+  });
+
   test("the update check meets the release endpoint in each of its states", async () => {
     await moveTo("settings-update-check");
     expect(await ariaOf("settings-update-check")).toBe("检查更新");
-    expect(await page.textContent("[data-settings-version]")).toBe(
-      JSON.parse(await readFile(new URL("../../package.json", import.meta.url), "utf8")).version,
-    );
+    const installed = JSON.parse(await readFile(new URL("../../package.json", import.meta.url), "utf8")).version;
+    expect(await page.textContent("[data-settings-version]")).toBe(installed);
     const states: [() => void, string][] = [
       [() => app.server.releases.set({ kind: "tag", tag: "v9.0.0" }), "发现新版本：9.0.0"],
+      [() => app.server.releases.set({ kind: "tag", tag: `v${installed}` }), "已是最新版本"],
       [() => app.server.releases.set({ kind: "tag", tag: "v0.0.1" }), "已是最新版本"],
       [() => app.server.releases.set({ kind: "document", body: { tag_name: 7 } }), "检查更新失败，按确认键重试"],
       [() => app.server.releases.set({ kind: "failure", status: 502 }), "检查更新失败，按确认键重试"],
     ];
+    const releaseRequests = () =>
+      app.server.requests.all().filter((request) => request.path.endsWith("/releases/latest")).length;
     for (const [answer, label] of states) {
       answer();
+      // Two answers in a row may read the same: each is waited for from its own request on.
+      const before = releaseRequests();
       await page.keyboard.press("Enter");
+      await expect.poll(releaseRequests, { timeout: 10_000 }).toBeGreaterThan(before);
       await expect.poll(() => ariaOf("settings-update-check"), { timeout: 15_000 }).toBe(label);
       if (label.startsWith("发现新版本")) {
         expect(await page.isVisible("text=发现新版本，请通过服务端或官方渠道获取并更新")).toBe(true);
@@ -394,7 +477,7 @@ describe("the settings tab", () => {
     await expect.poll(() => ariaOf("settings-update-check")).toBe("正在检查更新…");
     await expect.poll(() => ariaOf("settings-update-check"), { timeout: 15_000 }).toBe("发现新版本：9.1.0");
     const asked = app.server.requests.all().filter((request) => request.path.endsWith("/releases/latest"));
-    expect(asked).toHaveLength(5);
+    expect(asked).toHaveLength(6);
     expect(asked.every((request) => request.headers.authorization === undefined)).toBe(true);
   });
 

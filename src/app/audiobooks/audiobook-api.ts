@@ -1,11 +1,11 @@
 // The typed client of the audiobook endpoints: feature status, the shelf, one book with its
 // chapters, the continue list, per-book progress, bookmarks and listening events. Every failure
 // reaches the caller as an ApiError.
-import { encodePathComponent } from "../../core/collections/path-component";
 import { readObjectList } from "../../core/json/readers";
 import { ApiError } from "../../core/network/api-error";
 import type { HttpClient, HttpRequestOptions } from "../../core/network/http-client";
 import { AudiobookDetail, AudiobookSummary } from "./audiobook";
+import { AudiobookApiPaths } from "./audiobook-api-paths";
 import { objectOf } from "./audiobook-json";
 import type { AudiobookListeningEvent } from "./audiobook-listening-event";
 import { AudiobookStatus } from "./audiobook-status";
@@ -13,32 +13,7 @@ import { BookBookmark } from "./book-bookmark";
 import { BookProgress } from "./book-progress";
 import { ContinueBook } from "./continue-book";
 
-export const AudiobookApiPaths = {
-  status: "/api/v1/audiobook/status",
-  books: "/api/v1/books",
-  continueBooks: "/api/v1/me/books/continue",
-  listeningEvents: "/api/v1/audiobook/listening/events",
-
-  book(bookId: string): string {
-    return `/api/v1/books/${encodePathComponent(bookId)}`;
-  },
-
-  cover(bookId: string): string {
-    return `${AudiobookApiPaths.book(bookId)}/cover`;
-  },
-
-  progress(bookId: string): string {
-    return `/api/v1/me/books/${encodePathComponent(bookId)}/progress`;
-  },
-
-  bookmarks(bookId: string): string {
-    return `/api/v1/me/books/${encodePathComponent(bookId)}/bookmarks`;
-  },
-
-  bookmark(bookId: string, bookmarkId: string): string {
-    return `${AudiobookApiPaths.bookmarks(bookId)}/${encodePathComponent(bookmarkId)}`;
-  },
-} as const;
+export { AudiobookApiPaths } from "./audiobook-api-paths";
 
 // Progress saves and listening flushes run behind playback: a stalled server must not hold the
 // next chapter, a music start or "重试" behind them. About 5 s per phase bounds each one.

@@ -1,6 +1,6 @@
 // The address image components load a book's cover from, with the token as its only query.
 import { mediaAddress } from "../../core/network/media-address";
-import { AudiobookApiPaths } from "./audiobook-api";
+import { AudiobookApiPaths } from "./audiobook-api-paths";
 
 /** "" without a usable server address. */
 export function audiobookCoverUri(

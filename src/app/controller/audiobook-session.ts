@@ -12,6 +12,7 @@ import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook"
 import type { AudiobookApi } from "../audiobooks/audiobook-api";
 import { audiobookCoverUri } from "../audiobooks/audiobook-cover";
 import { AudiobookListeningEvent, ListeningEventClock } from "../audiobooks/audiobook-listening-event";
+import { AUDIOBOOK_SPEED_KEY, storedAudiobookSpeed } from "../audiobooks/audiobook-speed";
 import type { AudiobookStatus } from "../audiobooks/audiobook-status";
 import type { BookBookmark } from "../audiobooks/book-bookmark";
 import type { BookChapter } from "../audiobooks/book-chapter";
@@ -23,7 +24,8 @@ import type { PreferenceStore } from "../platform/preference-store";
 import { describeFailure } from "./failure-text";
 import type { TvPlaybackKind } from "./tv-enums";
 
-export const AUDIOBOOK_SPEED_KEY = "tv.audiobook.speed";
+export { AUDIOBOOK_SPEED_KEY } from "../audiobooks/audiobook-speed";
+
 /** The speeds the player's dialog offers, in its order. */
 export const AUDIOBOOK_SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 export const AUDIOBOOKS_LOAD_FAILED = "Failed to load audiobooks.";
@@ -602,7 +604,7 @@ export class TvAudiobookSession implements TvAudiobookView {
   }
 
   loadAudiobookSpeed(): void {
-    this._speed = this._preferences.getDouble(AUDIOBOOK_SPEED_KEY) ?? 1.0;
+    this._speed = storedAudiobookSpeed(this._preferences);
   }
 
   /** Starts the once-a-minute save of progress and listening time; again after every sign-in. */

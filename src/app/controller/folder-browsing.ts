@@ -1,7 +1,8 @@
 // Folder browsing: the libraries the account may walk as storage trees, one level of a tree at a
 // time, and the same tree built from the loaded tracks' paths for a television with no server to
 // ask. The folder screen drives it; it keeps no screen state, only the tree of the loaded tracks,
-// rebuilt once for each new track list.
+// rebuilt once for each new track list, and the levels the viewer walked down through, so that
+// going back up shows a level at once, whatever the server is doing, while it is asked again.
 import type { HttpClient } from "../../core/network/http-client";
 import type { Track } from "../../core/tracks/track";
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
@@ -26,6 +27,16 @@ export interface TvFolderBrowsingDependencies {
   readonly console?: (line: string) => void;
 }
 
+/** A level walked through: what the server answered for it, with the files it lists. */
+export interface TvWalkedFolderLevel {
+  readonly page: TvLibraryBrowsePage;
+  readonly tracks: readonly Track[];
+}
+
+// The levels of one walk down a tree and its side branches; a long evening of browsing keeps only
+// the latest, which are the ones back can reach.
+const WALKED_LEVELS_KEPT = 64;
+
 export class TvFolderBrowsing {
   private readonly _client: HttpClient;
   private readonly _console: (line: string) => void;
@@ -38,6 +49,12 @@ export class TvFolderBrowsing {
   private readonly _fetchTracksByIds: (ids: readonly string[]) => Promise<Track[]>;
   /** The tree of the track list it was built from; a new list builds a new one on first use. */
   private _localTree: TvLocalFolderTree | undefined = undefined;
+  /** Levels answered by the server, by sign-in, library, mount and path; the oldest go first. */
+  private readonly _walked = new Map<string, TvWalkedFolderLevel>();
+  /** The level each answered page belongs to, until its files are known. */
+  private readonly _pageKeys = new WeakMap<TvLibraryBrowsePage, string>();
+  /** The music libraries the server last listed, for the sign-in they were listed for. */
+  private _walkedLibraries: { readonly scopeId: string; readonly libraries: readonly TvAuthLibrary[] } | undefined;
 
   constructor(dependencies: TvFolderBrowsingDependencies) {
     this._client = dependencies.client;
@@ -76,21 +93,60 @@ export class TvFolderBrowsing {
     } catch {
       return [...signedIn];
     }
-    return api.fetchVisibleLibraries(signedIn);
+    const libraries = await api.fetchVisibleLibraries(signedIn);
+    const scopeId = this._session()?.scopeId;
+    if (scopeId !== undefined) this._walkedLibraries = { scopeId, libraries: Object.freeze([...libraries]) };
+    return libraries;
+  }
+
+  /** The libraries the server last listed for this sign-in, if it listed any. */
+  walkedLibraries(): readonly TvAuthLibrary[] | undefined {
+    const walked = this._walkedLibraries;
+    return walked !== undefined && walked.scopeId === this._session()?.scopeId ? walked.libraries : undefined;
   }
 
   /** One level of a library's tree; raises the failure as it came. */
   async browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage> {
-    return (await this._browseApi()).browseLibrary(libraryId, mountId, path, {
+    const key = this._levelKey(libraryId, mountId, path);
+    const page = await (await this._browseApi()).browseLibrary(libraryId, mountId, path, {
       selectedLibraryId: this._selectedLibraryId(),
       authorizedLibraries: this._session()?.libraries ?? [],
     });
+    if (key !== undefined) {
+      this._pageKeys.set(page, key);
+      // A level of mounts lists no files: it is complete as it came.
+      if (page.isMountLevel || page.mounts.length > 0) this._remember(key, { page, tracks: [] });
+    }
+    return page;
   }
 
   /** The level's files: the tracks it carries, or, for a level that lists ids only, those tracks fetched. */
   async browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
-    if (page.tracks.length > 0 || page.trackIds.length === 0) return page.tracks;
-    return this._fetchTracksByIds(page.trackIds);
+    const tracks =
+      page.tracks.length > 0 || page.trackIds.length === 0 ? page.tracks : await this._fetchTracksByIds(page.trackIds);
+    const key = this._pageKeys.get(page);
+    if (key !== undefined) this._remember(key, { page, tracks });
+    return tracks;
+  }
+
+  /** The level as the server last answered it for this sign-in, with its files; undefined when never walked. */
+  walkedLevel(libraryId: string, mountId: number | undefined, path: string): TvWalkedFolderLevel | undefined {
+    const key = this._levelKey(libraryId, mountId, path);
+    return key === undefined ? undefined : this._walked.get(key);
+  }
+
+  private _levelKey(libraryId: string, mountId: number | undefined, path: string): string | undefined {
+    const scopeId = this._session()?.scopeId;
+    return scopeId === undefined ? undefined : JSON.stringify([scopeId, libraryId, mountId ?? null, path]);
+  }
+
+  private _remember(key: string, level: TvWalkedFolderLevel): void {
+    this._walked.delete(key);
+    this._walked.set(key, level);
+    for (const oldest of this._walked.keys()) {
+      if (this._walked.size <= WALKED_LEVELS_KEPT) break;
+      this._walked.delete(oldest);
+    }
   }
 
   /** A level of the tree built from the loaded tracks' paths; the tree is built once per track list. */

@@ -34,6 +34,11 @@ import { TvEventEmitter, type TvEventFailureReporter, type TvEventSource } from 
 
 // Positions beyond this are not integers in JavaScript any more.
 const MAX_RESTORED_POSITION_MS = 2 ** 53;
+// Play/pause shows the viewer's press at once; an engine that has not done it by then (a stream
+// that hangs, not one that stalls for the ten seconds a slow server takes) is reported as failed.
+export const PLAY_INTENT_DEADLINE_MS = 15_000;
+/** The playback error shown when the engine did not do what play/pause asked. */
+export const PLAY_PAUSE_FAILED = "play-pause-failed";
 
 export interface TvMusicPlaybackEvents {
   /**
@@ -64,6 +69,15 @@ export class TvMusicPlayback {
   /** Counts reloads of the current stream: one replaced by a later one (two settings pressed in a row) is no failure. */
   private _sourceReloads = 0;
   private readonly _events: TvEventEmitter<TvMusicPlaybackEvents>;
+  /**
+   * What the viewer's last play/pause asked for, while the engine has not reported it yet; `serial`
+   * tells a later press's intent from this one.
+   */
+  private _intent: { readonly playing: boolean; readonly serial: number } | undefined = undefined;
+  private _intentSerial = 0;
+  private _intentTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The saved track is being opened: a play/pause meanwhile is the restore's to carry out. */
+  private _restoring = false;
 
   constructor(
     private readonly _player: TvPlayerSession,
@@ -88,10 +102,62 @@ export class TvMusicPlayback {
         this._log.error(`player.advance-failed error=${describeFailure(error)}`);
       });
     });
+    _player.events.on("playingChanged", ({ playing }) => {
+      // The engine played after all, later than a press is waited for.
+      if (playing && _player.playbackError === PLAY_PAUSE_FAILED) _player.setPlaybackError(undefined);
+      if (this._intent?.playing !== playing) return;
+      this._endIntent();
+      this._changed();
+    });
   }
 
   get events(): TvEventSource<TvMusicPlaybackEvents> {
     return this._events;
+  }
+
+  /**
+   * What play/pause shows: the state the viewer's last press asked for until the engine reports it,
+   * then the engine's own. Undefined while no press waits for the engine.
+   */
+  get playIntent(): boolean | undefined {
+    return this._intent?.playing;
+  }
+
+  private _setIntent(playing: boolean): number {
+    this._endIntent();
+    const serial = ++this._intentSerial;
+    this._intent = { playing, serial };
+    this._intentTimer = setTimeout(() => {
+      this._intentTimer = undefined;
+      if (this._intent?.serial !== serial) return;
+      this._log.warn(`player.play-pause-unanswered playing=${playing} after=${PLAY_INTENT_DEADLINE_MS}ms`);
+      this._failIntent(serial);
+    }, PLAY_INTENT_DEADLINE_MS);
+    this._changed();
+    return serial;
+  }
+
+  private _endIntent(): void {
+    if (this._intentTimer !== undefined) clearTimeout(this._intentTimer);
+    this._intentTimer = undefined;
+    this._intent = undefined;
+  }
+
+  /** The engine did not do what the press asked: the control shows the engine's state and the error row says so. */
+  private _failIntent(serial: number): void {
+    if (this._intent?.serial !== serial) return;
+    this._endIntent();
+    if (this._player.playbackError === undefined) this._player.setPlaybackError(PLAY_PAUSE_FAILED);
+    this._changed();
+  }
+
+  /** After the engine answered a press: its state shows once it is the one asked for, or an error shows instead. */
+  private _settleIntent(serial: number): void {
+    const intent = this._intent;
+    if (intent?.serial !== serial) return;
+    if (intent.playing !== this._player.isPlaying && this._player.playbackError === undefined) return;
+    this._endIntent();
+    this._changed();
   }
 
   async playTracks(
@@ -106,9 +172,10 @@ export class TvMusicPlayback {
     // when the track opens: an edit the viewer made while it waited is not undone.
     const withinQueue = queueIds !== undefined && queueIds === this._queue.queueIds;
     // A reopen pending for the previous track must not land while the new one loads, nor a
-    // reconnect of its interrupted stream.
+    // reconnect of its interrupted stream; a press still waiting for the engine is overtaken too.
     this._events.emit("sourceChanging", undefined);
     this._recovery.forget();
+    this._endIntent();
     const libraryList = this._library.isLibraryList(list);
     // The library's tracks are found in the library itself; caching each of them would only push
     // everything else out of the cache.
@@ -247,9 +314,39 @@ export class TvMusicPlayback {
     return this._playWithinQueue(track, ids, nextIndex);
   }
 
+  /**
+   * Play/pause: the control shows the new state at once (the intent), whatever the engine is doing;
+   * the engine then catches up, or the error row says it did not. A press during the restore of the
+   * saved track is carried out by the restore once the track is open.
+   */
   async toggle(): Promise<void> {
     const player = this._player;
     if (player.isReleased) return;
+    const play = !(this._intent?.playing ?? player.isPlaying);
+    const serial = this._setIntent(play);
+    if (this._restoring) return;
+    await this._carryOut(play, serial);
+  }
+
+  private async _carryOut(play: boolean, serial: number): Promise<void> {
+    try {
+      await (play ? this._play() : this._pause());
+    } catch (error) {
+      this._failIntent(serial);
+      throw error;
+    }
+    this._settleIntent(serial);
+  }
+
+  private async _pause(): Promise<void> {
+    const player = this._player;
+    await player.pause();
+    this._events.emit("paused", undefined);
+    if (player.playbackKind === "music") await this._progress.persist();
+  }
+
+  private async _play(): Promise<void> {
+    const player = this._player;
     // After a failure the engine may hold nothing (a track that did not start, an engine that died,
     // a stream that ran dry): playing means opening the track again where it was.
     if (
@@ -260,12 +357,6 @@ export class TvMusicPlayback {
     ) {
       await this._recovery.reopenAfterFailure();
       this._events.emit("resumed", undefined);
-      return;
-    }
-    if (player.isPlaying) {
-      await player.pause();
-      this._events.emit("paused", undefined);
-      if (player.playbackKind === "music") await this._progress.persist();
       return;
     }
     const resume = this._progress.pendingResumePosition;
@@ -382,6 +473,8 @@ export class TvMusicPlayback {
     if (!request.isCurrent()) return;
     const player = this._player;
     this._progress.beginRestore();
+    this._restoring = true;
+    let restored = false;
     try {
       void player.setRateSafely(1.0);
       const track = progress.track;
@@ -404,12 +497,25 @@ export class TvMusicPlayback {
       this._progress.markBucketAt(position);
       this._recent.record(track);
       void this._lyrics.load(track, request);
+      restored = true;
     } catch {
       // Nothing restored: the viewer starts playback by hand.
     } finally {
+      this._restoring = false;
       this._progress.endRestore();
       this._changed();
     }
+    // Play pressed while the saved track opened: it plays from the saved position now.
+    const intent = this._intent;
+    if (intent === undefined) return;
+    if (!restored || !intent.playing || !request.isCurrent()) {
+      this._endIntent();
+      this._changed();
+      return;
+    }
+    await this._carryOut(true, intent.serial).catch((error: unknown) => {
+      this._log.warn(`player.restore-play-failed error=${describeFailure(error)}`);
+    });
   }
 
   /**
@@ -420,6 +526,7 @@ export class TvMusicPlayback {
    */
   async clearMusicSession({ save }: { readonly save: boolean }): Promise<void> {
     const player = this._player;
+    this._endIntent();
     this._progress.setPendingResume(undefined);
     this._events.emit("sourceChanging", undefined);
     this._recovery.forget();
@@ -444,6 +551,7 @@ export class TvMusicPlayback {
   async teardownForTransition(): Promise<void> {
     const player = this._player;
     player.beginTransition();
+    this._endIntent();
     this._progress.setPendingResume(undefined);
     this._events.emit("sourceChanging", undefined);
     this._recovery.forget();

@@ -252,11 +252,14 @@ export class TvPlaybackQueue implements TvQueueView {
     return [...adding];
   }
 
-  /** The indexes of the entries of `ids`, ascending; a few ids are searched for, many found in one pass. */
+  /**
+   * The indexes of the entries of `ids`, ascending. An album's worth are searched for one by one, in
+   * the engine's own search; more are found in one pass over the queue.
+   */
   private _entriesOf(ids: readonly string[]): number[] {
     const queue = this._ids;
     const entries: number[] = [];
-    if (ids.length > 8) {
+    if (ids.length > SEARCHED_IDS) {
       const wanted = new Set(ids);
       for (let index = 0; index < queue.length; index += 1) if (wanted.has(queue[index]!)) entries.push(index);
       return entries;
@@ -289,25 +292,45 @@ export class TvPlaybackQueue implements TvQueueView {
   }
 }
 
+// Up to this many ids lined up are each searched for in the queue; more are found in one pass over it.
+const SEARCHED_IDS = 32;
+// Up to this many entries leave an edited queue one splice each; more leave it in one pass.
+const SPLICED_DROPS = 64;
+// Up to this many ids go in with one splice; more would overflow the call's arguments.
+const SPLICED_INSERTS = 1_000;
+
 /**
  * `ids` without the entries at `drop` (ascending indexes), with `insert` placed before the entry
- * `at` of `ids` (its length for the end). One pass into an array of the final length: every edit
- * of a 100,000-id queue copies it, and a copy built by slices and spreads costs several times more.
+ * `at` of `ids` (its length for the end). Every edit of a 100,000-id queue copies it, so the copy
+ * and the moves are left to the engine's own loops: a spread of the frozen queue and a few splices
+ * cost a fraction of a copy written out here, and a frozen array's slice takes a slow path.
  */
 function rebuilt(ids: readonly string[], drop: readonly number[], insert: readonly string[], at: number): string[] {
-  const result = new Array<string>(ids.length - drop.length + insert.length);
-  let written = 0;
-  let dropped = 0;
-  for (let index = 0; index <= ids.length; index += 1) {
-    if (index === at) for (const id of insert) result[written++] = id;
-    if (index === ids.length) break;
-    if (drop[dropped] === index) {
-      dropped += 1;
-      continue;
+  let where = at;
+  let kept: string[];
+  if (drop.length <= SPLICED_DROPS) {
+    kept = [...ids];
+    for (let index = drop.length - 1; index >= 0; index -= 1) kept.splice(drop[index]!, 1);
+    for (const index of drop) if (index < at) where -= 1;
+  } else {
+    kept = new Array<string>(ids.length - drop.length);
+    let written = 0;
+    let dropped = 0;
+    for (let index = 0; index < ids.length; index += 1) {
+      if (drop[dropped] === index) {
+        dropped += 1;
+        if (index < at) where -= 1;
+      } else {
+        kept[written++] = ids[index]!;
+      }
     }
-    result[written++] = ids[index]!;
   }
-  return result;
+  if (insert.length === 0) return kept;
+  if (insert.length <= SPLICED_INSERTS) {
+    kept.splice(where, 0, ...insert);
+    return kept;
+  }
+  return [...kept.slice(0, where), ...insert, ...kept.slice(where)];
 }
 
 /** Without the matching entries; with `keepFirst`, the first match (the one next and previous find) stays. */

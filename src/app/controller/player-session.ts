@@ -60,8 +60,10 @@ export interface TvPlaybackRuntime {
 }
 
 export interface TvPlayerSessionEvents {
-  /** The engine's clock moved the position shown (never while a server-side seek holds the clock). */
+  /** The engine's clock moved the position shown (never while a seek holds the clock). */
   position: number;
+  /** Where the engine's clock is, in the track's milliseconds, held clock or not: a seek hears its arrival. */
+  enginePosition: number;
   /** The engine started or stopped playing. */
   playingChanged: { readonly playing: boolean; readonly wasPlaying: boolean };
   /**
@@ -353,16 +355,16 @@ export class TvPlayerSession implements TvPlayerSessionView {
 
   private _onPosition(positionMs: number): void {
     if (this._playbackKind === "none") return;
-    // The old stream keeps playing until a server-side seek reopens it; its clock would pull the
-    // position shown back from the target the viewer chose.
-    if (this._heldPosition !== undefined) return;
     const start = this._streamStartMs;
-    if (start < 1) {
-      this._position = Math.round(positionMs);
-    } else {
-      const shown = Math.round(start + positionMs);
-      this._position = this._duration > 0 ? Math.min(shown, this._duration) : shown;
-    }
+    const atOffset = Math.round(start + positionMs);
+    const shown =
+      start < 1 ? Math.round(positionMs) : this._duration > 0 ? Math.min(atOffset, this._duration) : atOffset;
+    this._events.emit("enginePosition", shown);
+    // The old stream keeps playing until a server-side seek reopens it, and a sought stream's clock
+    // stays where it was until the engine has the data: either would pull the position shown back
+    // from the target the viewer chose.
+    if (this._heldPosition !== undefined) return;
+    this._position = shown;
     this._events.emit("position", this._position);
     const now = this._now();
     const last = this._lastPositionNotifyAt;

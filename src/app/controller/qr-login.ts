@@ -2,7 +2,7 @@
 // the phone's request. An accepted request is told to the sign-in, which turns it into a sign-in.
 // The callback server is reachable from the whole LAN, so it exists only while a QR code is open,
 // and each QR code signs in at most once.
-import { chooseLanAddress, type LanAddressPick, LanAddressUnavailableError } from "../../core/lan-address";
+import type { LanAddressPick } from "../../core/lan-address";
 import type { X25519KeyPair } from "../../core/qr/qr-session-envelope";
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import type {
@@ -18,6 +18,9 @@ import type { QrAuthorizedLogin } from "../qr/qr-request-handler";
 import type { TvErrorMessage } from "./error-message";
 import { describeFailure, failureText } from "./failure-text";
 import { TvEventEmitter, type TvEventFailureReporter, type TvEventSource } from "./tv-events";
+
+// The address choice serves the QR sign-in alone: its code comes with the first QR code.
+const lanAddresses = () => import("../../core/lan-address");
 
 export const QR_STATUS_CREATING = "正在创建二维码…";
 export const QR_STATUS_SCAN = "请使用已登录的 OndaVell 手机端扫描此二维码";
@@ -105,7 +108,11 @@ export class TvQrLogin {
       if (!isCurrent()) return;
       this._status = undefined;
       // The no-address message is written for the viewer; anything else shows as it is.
-      this._errors.set(error instanceof LanAddressUnavailableError ? error.message : failureText(error));
+      const lan = await lanAddresses().catch(() => undefined);
+      if (!isCurrent()) return;
+      this._errors.set(
+        lan !== undefined && error instanceof lan.LanAddressUnavailableError ? error.message : failureText(error),
+      );
     }
     this._isCreating = false;
     this._changed();
@@ -124,7 +131,8 @@ export class TvQrLogin {
 
   /** The address a phone on the same network can call back on; `LanAddressUnavailableError` otherwise. */
   async findLanAddress(): Promise<LanAddressPick> {
-    return chooseLanAddress(await this._networkInterfaces.list());
+    const [{ chooseLanAddress }, interfaces] = await Promise.all([lanAddresses(), this._networkInterfaces.list()]);
+    return chooseLanAddress(interfaces);
   }
 
   /**

@@ -1,7 +1,10 @@
 // Relative seeking. A file the server sends unchanged is sought inside the engine; a stream the
 // server produces on the fly (transcoded, DFF, STRM, a virtual CUE track) is reopened at the
 // target instead. Such a reopen is expensive, so key presses are coalesced: the clock moves at
-// once and only the last target is fetched, a moment after the last press.
+// once and only the last target is fetched, a moment after the last press. Either way the position
+// shown is the target from the press on, and the seek counts as catching up (the player shows it
+// buffering) until the engine's clock has arrived there: a stalled stream answers a seek late or not
+// at all, and the viewer must see the press taken.
 import { isSeekableStream, streamKindOf } from "../../core/player/track-kind";
 import type { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { describeFailure } from "./failure-text";
@@ -13,9 +16,15 @@ import type { TvStreamAddresses } from "./stream-address";
 // Long enough to gather a burst of presses on a remote (its hold repeat runs every 150 ms),
 // short enough that a single press still feels immediate.
 export const SERVER_SEEK_DEBOUNCE_MS = 320;
+// The engine's clock within this of the target: it has arrived (a seek lands on a frame near it).
+const ARRIVAL_TOLERANCE_MS = 1_500;
+// An engine that never gets there (a stream that hangs) gives the clock back after this.
+export const SEEK_ARRIVAL_DEADLINE_MS = 15_000;
 
 export class TvSeeking {
   private _timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The target of an engine seek whose arrival the clock waits for. */
+  private _arrival: { readonly target: number; readonly timer: ReturnType<typeof setTimeout> } | undefined = undefined;
 
   constructor(
     private readonly _player: TvPlayerSession,
@@ -27,6 +36,19 @@ export class TvSeeking {
   ) {
     // A reopen pending for a stream that is replaced would open the old track over the new one.
     _music.events.on("sourceChanging", () => this.cancel());
+    _player.events.on("enginePosition", (positionMs) => {
+      const arrival = this._arrival;
+      if (arrival === undefined || Math.abs(positionMs - arrival.target) > ARRIVAL_TOLERANCE_MS) return;
+      this._endArrival();
+      this._player.releaseClock();
+      this._player.moveClock(positionMs);
+      this._changed();
+    });
+  }
+
+  /** A seek the engine has not caught up with yet: its reopen is pending, or its clock is not there. */
+  get isCatchingUp(): boolean {
+    return this._player.heldPosition !== undefined;
   }
 
   /** `deltaMs` is signed; positions are clamped to the track when its length is known. */
@@ -45,6 +67,7 @@ export class TvSeeking {
     }
     if (serverSide) {
       this._cancelTimer();
+      this._endArrival();
       player.holdClock(target);
       this._progress.markBucketAt(target);
       this._changed();
@@ -54,9 +77,17 @@ export class TvSeeking {
       }, SERVER_SEEK_DEBOUNCE_MS);
       return;
     }
-    await player.seek(target);
-    player.moveClock(target);
+    this._cancelTimer();
+    this._awaitArrival(target);
     this._progress.markBucketAt(target);
+    this._changed();
+    try {
+      await player.seek(target);
+    } catch (error) {
+      if (this._arrival?.target === target) this.cancel();
+      this._changed();
+      throw error;
+    }
     void this._progress.persist();
     this._changed();
   }
@@ -64,7 +95,27 @@ export class TvSeeking {
   /** Drops a pending reopen; the clock follows the engine again. */
   cancel(): void {
     this._cancelTimer();
+    this._endArrival();
     this._player.releaseClock();
+  }
+
+  /** Shows `target` until the engine's clock is there, or for the deadline at most. */
+  private _awaitArrival(target: number): void {
+    this._endArrival();
+    this._player.holdClock(target);
+    const timer = setTimeout(() => {
+      if (this._arrival?.timer !== timer) return;
+      this._arrival = undefined;
+      this._log.warn(`player.seek-unanswered target=${target}ms after=${SEEK_ARRIVAL_DEADLINE_MS}ms`);
+      this._player.releaseClock();
+      this._changed();
+    }, SEEK_ARRIVAL_DEADLINE_MS);
+    this._arrival = { target, timer };
+  }
+
+  private _endArrival(): void {
+    if (this._arrival !== undefined) clearTimeout(this._arrival.timer);
+    this._arrival = undefined;
   }
 
   private _cancelTimer(): void {

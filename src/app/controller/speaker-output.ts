@@ -345,8 +345,11 @@ export class TvSpeakerOutput {
     });
   }
 
-  /** Stops the speaker that sounds (or the chosen one), whether or not the output is on. */
-  private _stop(target: SpeakerTarget = { deviceId: this._sounding?.deviceId ?? this._deviceId }): Promise<void> {
+  /**
+   * Stops the speaker that sounds (or the chosen one), whether or not the output is on. A track sent
+   * before any speaker was chosen sounds on the bridge's default: its stop names no speaker either.
+   */
+  private _stop(target: SpeakerTarget = this._sounding ?? { deviceId: this._deviceId }): Promise<void> {
     if (this._sounding?.deviceId === target.deviceId) this._sounding = undefined;
     return this._control("stop", true, target);
   }

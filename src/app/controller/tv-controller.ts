@@ -8,13 +8,18 @@
 //   → player session → queue → progress sync, recent tracks, lyrics → stream recovery
 //   → music playback → audiobook session → seeking; playback restore; hidden tracks; library choice
 //   → sign-in → start-up and exit
+//
+// Playback (the player session and its engine, the queue and its editing, progress sync, lyrics,
+// stream recovery, music playback, seeking and the restore), the audiobook session, the speaker
+// output, QR sign-in and hidden tracks come at their first use (`TvLazyConcern`):
+// their code stays out of the page's initial JavaScript, and until it has arrived they read as they
+// start, with nothing playing and no queue, lyrics or book to show.
 import { type AuthApi, HttpAuthApi } from "../../core/auth/auth-api";
 import { CollectionsApi } from "../../core/collections/collections-api";
 import type { CollectionsSnapshot } from "../../core/collections/collections-snapshot";
 import type { Playlist } from "../../core/collections/playlist";
 import { DiscoveryApi } from "../../core/discovery-feed/discovery-api";
 import type { DiscoveryData } from "../../core/discovery-feed/discovery-data";
-import { HiddenTracksApi } from "../../core/hidden-tracks/hidden-tracks-api";
 import type { LanAddressPick } from "../../core/lan-address";
 import { HttpClient } from "../../core/network/http-client";
 import type {
@@ -28,10 +33,11 @@ import { ListeningReportApi } from "../../core/report/listening-report-api";
 import type { Track } from "../../core/tracks/track";
 import { TracksApi } from "../../core/tracks/tracks-api";
 import type { AudiobookDetail, AudiobookSummary } from "../audiobooks/audiobook";
-import { AudiobookApi } from "../audiobooks/audiobook-api";
+import { audiobookCoverUri } from "../audiobooks/audiobook-cover";
+import { storedAudiobookSpeed } from "../audiobooks/audiobook-speed";
 import type { AudiobookStatus } from "../audiobooks/audiobook-status";
 import type { BookBookmark } from "../audiobooks/book-bookmark";
-import type { BookProgress } from "../audiobooks/book-progress";
+import { BookProgress } from "../audiobooks/book-progress";
 import type { ContinueBook } from "../audiobooks/continue-book";
 import { SharedPreferencesTvAuthRepository } from "../auth/shared-preferences-tv-auth-repository";
 import type { TvAuthLibrary } from "../auth/tv-auth-library";
@@ -59,37 +65,37 @@ import type { TvQrLoginSession } from "../qr/qr-authorization";
 import type { TvXiaoAiDevice } from "../xiaoai/tv-xiaoai-device";
 import { TvAccount } from "./account";
 import { TvAppLifecycle } from "./app-lifecycle";
-import { TvAudiobookSession } from "./audiobook-session";
+import type { TvAudiobookSession } from "./audiobook-session";
 import { type TvChange, TvChangeNotifier, type TvListener } from "./change-notifier";
 import { TvCollections } from "./collections-content";
 import { TvContentRefresh } from "./content-refresh";
 import { TvContentViews } from "./content-views";
 import { TvErrorMessage } from "./error-message";
 import { describeFailure } from "./failure-text";
-import { TvFolderBrowsing } from "./folder-browsing";
-import { TvHiddenTracks } from "./hidden-tracks-content";
+import { TvFolderBrowsing, type TvWalkedFolderLevel } from "./folder-browsing";
+import type { TvHiddenTracks } from "./hidden-tracks-content";
 import { TvIdleWatch } from "./idle-watch";
+import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
-import { TvLyricsLoading } from "./lyrics-loading";
+import type { TvLyricsLoading } from "./lyrics-loading";
 import { TvLyricsOffset } from "./lyrics-offset";
-import { TvMusicPlayback } from "./music-playback";
+import type { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
-import { TvPlaybackQueue } from "./playback-queue";
-import { TvPlaybackRestore } from "./playback-restore";
-import { type TvPlaybackRuntime, TvPlayerSession } from "./player-session";
+import type { TvPlaybackQueue } from "./playback-queue";
+import type { TvPlaybackRestore } from "./playback-restore";
+import type { TvPlaybackRuntime, TvPlayerSession } from "./player-session";
 import { TvPreferences } from "./preferences";
-import { TvProgressSync } from "./progress-sync";
-import { TvQrLogin, unavailableCallbackServer } from "./qr-login";
-import { TvQueueEditing } from "./queue-editing";
+import type { TvProgressSync } from "./progress-sync";
+import type { TvQrLogin } from "./qr-login";
+import type { TvQueueEditing } from "./queue-editing";
 import { TvRecentTracks } from "./recent-tracks";
-import { TvSeeking } from "./seeking";
+import type { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
 import { TvSleepTimer, type TvSleepTimerChoice } from "./sleep-timer";
-import { TvSpeakerOutput } from "./speaker-output";
+import type { TvSpeakerOutput } from "./speaker-output";
 import { TvStreamAddresses } from "./stream-address";
-import { TvStreamRecovery } from "./stream-recovery";
 import { TvTrackCache } from "./track-cache";
 import type {
   TvLibraryGridColumns,
@@ -98,6 +104,26 @@ import type {
   TvPlaybackMode,
   TvThemePreference,
 } from "./tv-enums";
+
+/** The concerns whose code comes with the first playback, built together on the concerns below them. */
+interface TvPlaybackConcerns {
+  readonly player: TvPlayerSession;
+  readonly restore: TvPlaybackRestore;
+  readonly queue: TvPlaybackQueue;
+  readonly queueEditing: TvQueueEditing;
+  readonly progress: TvProgressSync;
+  readonly lyrics: TvLyricsLoading;
+  readonly music: TvMusicPlayback;
+  readonly seeking: TvSeeking;
+}
+
+// What a concern not loaded yet reads as: the empty lists it starts with, the same object each time.
+const NO_IDS: readonly string[] = Object.freeze([]);
+const NO_TRACKS: readonly Track[] = Object.freeze([]);
+const NO_BOOKS: readonly AudiobookSummary[] = Object.freeze([]);
+const NO_CONTINUE_BOOKS: readonly ContinueBook[] = Object.freeze([]);
+const NO_BOOKMARKS: readonly BookBookmark[] = Object.freeze([]);
+const NO_SPEAKERS: readonly TvXiaoAiDevice[] = Object.freeze([]);
 
 /** Start-up hooks of the platform runtime; each is started without waiting and may do nothing. */
 export interface TvRuntimeHooks extends TvPlaybackRuntime {
@@ -141,6 +167,7 @@ export class TvController {
   /** The client of the signed-in server, which every concern that asks the server shares. */
   private readonly _apiClient: HttpClient;
   private readonly _errors = new TvErrorMessage();
+  private readonly _preferenceStore: PreferenceStore;
   private readonly _account: TvAccount;
   private readonly _preferences: TvPreferences;
   private readonly _collections: TvCollections;
@@ -149,26 +176,19 @@ export class TvController {
   private readonly _groupings: TvTrackGroupings;
   private readonly _homeFeed: TvHomeFeedView;
   private readonly _contentRefresh: TvContentRefresh;
-  private readonly _hiddenTracks: TvHiddenTracks;
+  private readonly _hiddenTracks: TvLazyConcern<TvHiddenTracks>;
   private readonly _libraryChoice: TvLibraryChoice;
   private readonly _addresses: TvStreamAddresses;
-  private readonly _player: TvPlayerSession;
-  private readonly _queue: TvPlaybackQueue;
-  private readonly _queueEditing: TvQueueEditing;
-  private readonly _progress: TvProgressSync;
   private readonly _recentTracks: TvRecentTracks;
-  private readonly _lyrics: TvLyricsLoading;
-  private readonly _recovery: TvStreamRecovery;
-  private readonly _music: TvMusicPlayback;
-  private readonly _audiobooks: TvAudiobookSession;
-  private readonly _seeking: TvSeeking;
-  private readonly _qrLogin: TvQrLogin;
+  private readonly _playback: TvLazyConcern<TvPlaybackConcerns>;
+  private readonly _audiobooks: TvLazyConcern<TvAudiobookSession>;
+  private readonly _qrLogin: TvLazyConcern<TvQrLogin>;
   private readonly _serverSearch: TvServerSearch;
   private readonly _signIn: TvSignIn;
   private readonly _lifecycle: TvAppLifecycle;
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
-  private readonly _speaker: TvSpeakerOutput;
+  private readonly _speaker: TvLazyConcern<TvSpeakerOutput>;
   private readonly _lyricsOffset: TvLyricsOffset;
   private readonly _sleepTimer: TvSleepTimer;
   private readonly _idleWatch: TvIdleWatch;
@@ -186,6 +206,7 @@ export class TvController {
       return () => this._changes.notifyListeners(change);
     };
     this._now = platform.now ?? (() => new Date());
+    this._preferenceStore = platform.preferences;
     const now = this._now;
     const random = platform.random ?? Math.random;
     const launchServer = "launchServer" in platform ? platform.launchServer : TvLaunchOptions.current.server;
@@ -195,7 +216,6 @@ export class TvController {
     // Services.
     this._apiClient = new HttpClient(platform.httpTransport);
     const apiClient = this._apiClient;
-    const engine = platform.createMediaEngine();
     const authRepository = new SharedPreferencesTvAuthRepository(platform.preferences, platform.keyStore);
     const networkInterfaces = platform.networkInterfaces ?? { list: async () => [] };
     const serverProbe = new TvServerDiscovery({
@@ -258,147 +278,247 @@ export class TvController {
       tracks: () => this.tracks,
       totalTracks: () => this.totalTracks,
     });
+    const errors = this._errors;
     this._contentRefresh = new TvContentRefresh(
       new DiscoveryApi(apiClient),
       new ListeningReportApi(apiClient),
       account,
-      this._errors,
+      errors,
       now,
       log,
       changed("contentRefresh"),
     );
     this._addresses = new TvStreamAddresses(account, preferences);
-    this._player = new TvPlayerSession(
-      engine,
-      account,
-      preferences,
-      this._addresses,
-      platform.runtime,
-      log,
-      now,
-      changed("player"),
-      reportEventFailure,
-    );
-    this._queue = new TvPlaybackQueue(cache, tracksApi, this._library, this._player, account, log, changed("queue"));
-    this._progress = new TvProgressSync(apiClient, account, this._player, this._queue);
     this._recentTracks = new TvRecentTracks(account, cache, platform.preferences, log, changed("recentTracks"));
-    this._lyrics = new TvLyricsLoading(apiClient, this._player, account, log, changed("lyrics"));
-    this._recovery = new TvStreamRecovery(
-      this._player,
-      this._progress,
-      now,
-      log,
-      changed("player"),
-      reportEventFailure,
-    );
-    this._music = new TvMusicPlayback(
-      this._player,
-      this._queue,
-      cache,
-      this._progress,
-      this._recentTracks,
-      this._lyrics,
-      this._library,
-      this._recovery,
-      preferences,
-      this._addresses,
-      () => account.isSignedIn,
-      random,
-      log,
-      changed("player"),
-      reportEventFailure,
-    );
-    this._audiobooks = new TvAudiobookSession({
-      player: this._player,
-      music: this._music,
-      api: new AudiobookApi(apiClient),
-      addresses: this._addresses,
-      account,
-      preferences: platform.preferences,
-      log,
-      now,
-      changed: changed("audiobooks"),
+    const recentTracks = this._recentTracks;
+    const addresses = this._addresses;
+    this._playback = new TvLazyConcern(async () => {
+      const [
+        { TvPlayerSession },
+        { TvPlaybackRestore },
+        { TvPlaybackQueue },
+        { TvQueueEditing },
+        { TvProgressSync },
+        { TvLyricsLoading },
+        { TvStreamRecovery },
+        { TvMusicPlayback },
+        { TvSeeking },
+      ] = await Promise.all([
+        import("./player-session"),
+        import("./playback-restore"),
+        import("./playback-queue"),
+        import("./queue-editing"),
+        import("./progress-sync"),
+        import("./lyrics-loading"),
+        import("./stream-recovery"),
+        import("./music-playback"),
+        import("./seeking"),
+      ]);
+      // The engine is made and set up with the first playback or restore.
+      const player = new TvPlayerSession(
+        platform.createMediaEngine(),
+        account,
+        preferences,
+        addresses,
+        platform.runtime,
+        log,
+        now,
+        changed("player"),
+        reportEventFailure,
+      );
+      const queue = new TvPlaybackQueue(cache, tracksApi, library, player, account, log, changed("queue"));
+      const progress = new TvProgressSync(apiClient, account, player, queue);
+      const lyrics = new TvLyricsLoading(apiClient, player, account, log, changed("lyrics"));
+      const recovery = new TvStreamRecovery(player, progress, now, log, changed("player"), reportEventFailure);
+      const music = new TvMusicPlayback(
+        player,
+        queue,
+        cache,
+        progress,
+        recentTracks,
+        lyrics,
+        library,
+        recovery,
+        preferences,
+        addresses,
+        () => account.isSignedIn,
+        random,
+        log,
+        changed("player"),
+        reportEventFailure,
+      );
+      // Starting music from a queue edit ends an audiobook as every other start of music does.
+      const queueEditing = new TvQueueEditing(
+        queue,
+        player,
+        { playTracks: (list, startIndex) => this.playTracks(list, startIndex) },
+        progress,
+        changed("queue"),
+      );
+      const seeking = new TvSeeking(player, progress, music, addresses, log, changed("player"));
+      const restore = new TvPlaybackRestore(apiClient, account, player, cache, library, music, restoredBooks, log);
+      return { player, queue, queueEditing, progress, lyrics, music, seeking, restore };
     });
-    // Starting music from a queue edit ends an audiobook as every other start of music does.
-    this._queueEditing = new TvQueueEditing(
-      this._queue,
-      this._player,
-      { playTracks: (list, startIndex) => this.playTracks(list, startIndex) },
-      this._progress,
-      changed("queue"),
-    );
-    this._seeking = new TvSeeking(this._player, this._progress, this._music, this._addresses, log, changed("player"));
-    const restore = new TvPlaybackRestore(
-      apiClient,
-      account,
-      this._player,
-      cache,
-      this._library,
-      this._music,
-      this._audiobooks,
-      log,
-    );
-    this._hiddenTracks = new TvHiddenTracks(
-      new HiddenTracksApi(apiClient),
-      account,
-      this._library,
-      this._collections,
-      cache,
-      this._queue,
-      this._errors,
-      changed("hiddenTracks"),
-    );
+    const playback = this._playback;
+    const music: Pick<TvMusicPlayback, "teardownForTransition" | "releaseForExit" | "clearMusicSession"> = {
+      // Before the first playback or restore no engine has been made: nothing to stop or release.
+      teardownForTransition: () => playback.ifUsed(({ music }) => music.teardownForTransition()),
+      releaseForExit: () => playback.ifUsed(({ music }) => music.releaseForExit()),
+      // The hand-over is heard by the speaker output (a chapter sounds on the television), so it
+      // runs even when no music has played yet.
+      clearMusicSession: (options) => playback.use(({ music }) => music.clearMusicSession(options)),
+    };
+    this._audiobooks = new TvLazyConcern(async () => {
+      // A book plays on the one engine, which comes with the playback concerns.
+      const [{ TvAudiobookSession }, { AudiobookApi }, { player }] = await Promise.all([
+        import("./audiobook-session"),
+        import("../audiobooks/audiobook-api"),
+        playback.use((concerns) => concerns),
+      ]);
+      return new TvAudiobookSession({
+        player,
+        music,
+        api: new AudiobookApi(apiClient),
+        addresses,
+        account,
+        preferences: platform.preferences,
+        log,
+        now,
+        changed: changed("audiobooks"),
+      });
+    });
+    const audiobooks = this._audiobooks;
+    const restoredBooks: Pick<
+      TvAudiobookSession,
+      "restoreCandidate" | "restoreAudiobookProgress" | "clearAudiobookSession"
+    > = {
+      // The shelf, and with it the session, has loaded by the time a restore reads it.
+      get restoreCandidate() {
+        return audiobooks.read((session) => session.restoreCandidate, undefined);
+      },
+      restoreAudiobookProgress: (entry, request) =>
+        audiobooks.use((session) => session.restoreAudiobookProgress(entry, request)),
+      clearAudiobookSession: (options) => audiobooks.loaded?.clearAudiobookSession(options),
+    };
+    // Never rejects, as the restore itself: code that did not arrive leaves the player empty.
+    const restore = {
+      restoreUnifiedPlaybackState: () =>
+        playback
+          .use(({ restore }) => restore.restoreUnifiedPlaybackState())
+          .catch((error: unknown) => {
+            log.warn(`player.restore-failed error=${describeFailure(error)}`);
+          }),
+    };
+    this._hiddenTracks = new TvLazyConcern(async () => {
+      const [{ TvHiddenTracks }, { HiddenTracksApi }] = await Promise.all([
+        import("./hidden-tracks-content"),
+        import("../../core/hidden-tracks/hidden-tracks-api"),
+      ]);
+      return new TvHiddenTracks(
+        new HiddenTracksApi(apiClient),
+        account,
+        library,
+        collections,
+        cache,
+        {
+          // Without a queue yet there is no entry to drop and no hidden track to keep out of one.
+          dropTrack: (id) => playback.loaded?.queue.dropTrack(id),
+          keepTrack: (id) => playback.loaded?.queue.keepTrack(id),
+        },
+        errors,
+        changed("hiddenTracks"),
+      );
+    });
+    const hiddenTracks = this._hiddenTracks;
     this._libraryChoice = new TvLibraryChoice(account, authRepository, cache, this._library, log, changed("account"));
-    this._qrLogin = new TvQrLogin(
-      platform.callbackServer ?? unavailableCallbackServer,
-      networkInterfaces,
-      account,
-      this._errors,
-      now,
-      log,
-      changed("qrLogin"),
-      reportEventFailure,
-    );
-    this._serverSearch = new TvServerSearch(serverProbe, account, this._qrLogin, log, changed("serverSearch"));
+    this._qrLogin = new TvLazyConcern(async () => {
+      const { TvQrLogin, unavailableCallbackServer } = await import("./qr-login");
+      return new TvQrLogin(
+        platform.callbackServer ?? unavailableCallbackServer,
+        networkInterfaces,
+        account,
+        errors,
+        now,
+        log,
+        changed("qrLogin"),
+        reportEventFailure,
+      );
+    });
+    const qrLogin = this._qrLogin;
+    // Without a QR code open there is nothing to cancel.
+    const qr: Pick<TvQrLogin, "startQrLogin" | "cancelQrLogin" | "events"> = {
+      startQrLogin: () => qrLogin.use((login) => login.startQrLogin()),
+      cancelQrLogin: (options) => qrLogin.ifUsed((login) => login.cancelQrLogin(options)),
+      events: qrLogin.events((login) => login.events),
+    };
+    this._serverSearch = new TvServerSearch(serverProbe, account, qr, log, changed("serverSearch"));
     this._signIn = new TvSignIn(
       account,
       authApi,
       authRepository,
       {
         library: this._library,
-        hiddenTracks: this._hiddenTracks,
+        hiddenTracks: { refreshHiddenTracks: () => hiddenTracks.use((hidden) => hidden.refreshHiddenTracks()) },
         restore,
         recentTracks: this._recentTracks,
         contentRefresh: this._contentRefresh,
-        audiobooks: this._audiobooks,
+        audiobooks: {
+          initializeAudiobooks: () => audiobooks.use((session) => session.initializeAudiobooks()),
+          startListeningFlushTimer: () => audiobooks.whenLoaded((session) => session.startListeningFlushTimer()),
+          flushPlaybackProgress: () => audiobooks.ifUsed((session) => session.flushPlaybackProgress()),
+        },
       },
-      this._music,
-      this._qrLogin,
+      music,
+      qr,
       this._serverSearch,
       this._errors,
       log,
       changed("signIn"),
     );
-    this._speaker = new TvSpeakerOutput({
-      preferences: platform.preferences,
-      keyStore: platform.keyStore,
-      serverClient: apiClient,
-      bridgeTransport: platform.httpTransport,
-      player: this._player,
-      music: this._music.events,
-      log,
-      changed: changed("speaker"),
+    this._speaker = new TvLazyConcern(async () => {
+      const { TvSpeakerOutput } = await import("./speaker-output");
+      return new TvSpeakerOutput({
+        preferences: platform.preferences,
+        keyStore: platform.keyStore,
+        serverClient: apiClient,
+        bridgeTransport: platform.httpTransport,
+        // With the output on, start-up mutes the engine, which brings the playback concerns.
+        player: {
+          get playbackKind() {
+            return playback.read(({ player }) => player.playbackKind, "none");
+          },
+          get currentTrack() {
+            return playback.loaded?.player.currentTrack;
+          },
+          get isPlaying() {
+            return playback.read(({ player }) => player.isPlaying, false);
+          },
+          setVolumeSafely: (volume) => playback.use(({ player }) => player.setVolumeSafely(volume)),
+        },
+        music: playback.events(({ music }) => music.events),
+        log,
+        changed: changed("speaker"),
+      });
     });
+    const speaker = this._speaker;
     this._lifecycle = new TvAppLifecycle(
       account,
       preferences,
       this._signIn,
-      this._player,
-      this._music,
-      this._audiobooks,
+      { subscribe: () => playback.whenLoaded(({ player }) => player.subscribe()) },
+      music,
+      {
+        loadAudiobookSpeed: () => audiobooks.whenLoaded((session) => session.loadAudiobookSpeed()),
+        dispose: () => audiobooks.whenLoaded((session) => session.dispose()),
+        flushPlaybackProgress: () => audiobooks.ifUsed((session) => session.flushPlaybackProgress()),
+      },
       this._contentRefresh,
       this._serverSearch,
-      this._speaker,
+      {
+        // Read once at start-up, while the splash shows: the settings read the stored speaker.
+        loadPreferences: () => speaker.use((output) => output.loadPreferences()),
+        startAfterSignIn: () => speaker.whenLoaded((output) => output.startAfterSignIn()),
+      },
       launchServer,
       log,
       changed("signIn"),
@@ -417,11 +537,25 @@ export class TvController {
       tracks: () => this._library.tracks,
       fetchTracksByIds: (ids) => cache.fetchByIds(ids),
     });
-    const player = this._player;
+    // The player as the evening features see it: its events from the first playback on, and what it
+    // shows before then (nothing playing); none of them loads the playback code itself.
+    const player = {
+      events: this._playback.events(({ player }) => player.events),
+      get isPlaying() {
+        return playback.read(({ player }) => player.isPlaying, false);
+      },
+      get position() {
+        return playback.read(({ player }) => player.position, 0);
+      },
+      get duration() {
+        return playback.read(({ player }) => player.duration, 0);
+      },
+      setVolumeSafely: (volume: number) => playback.ifUsed(({ player }) => player.setVolumeSafely(volume)),
+    };
     this._lyricsOffset = new TvLyricsOffset({
       store: platform.preferences,
       currentTrackKey: () => {
-        const [scopeId, track] = [account.scopeId, player.currentTrack];
+        const [scopeId, track] = [account.scopeId, this.currentTrack];
         return scopeId === undefined || track === undefined ? undefined : `${scopeId}|${track.id}`;
       },
       position: () => player.position,
@@ -434,7 +568,7 @@ export class TvController {
       flushPlaybackProgress: () => this.flushPlaybackProgress(),
       pause: () => this.toggle(),
       // The speaker output mutes the television for music only.
-      televisionMuted: () => this._speaker.xiaoAiOutputEnabled && player.playbackKind === "music",
+      televisionMuted: () => this.xiaoAiOutputEnabled && this.playbackKind === "music",
       now,
       log,
       changed: changed("sleepTimer"),
@@ -537,22 +671,22 @@ export class TvController {
     return this._serverSearch.discoverServers();
   }
   get qrLoginSession(): TvQrLoginSession | undefined {
-    return this._qrLogin.qrLoginSession;
+    return this._qrLogin.loaded?.qrLoginSession;
   }
   get isCreatingQrLogin(): boolean {
-    return this._qrLogin.isCreatingQrLogin;
+    return this._qrLogin.read((login) => login.isCreatingQrLogin, false);
   }
   get qrLoginStatus(): string | undefined {
-    return this._qrLogin.qrLoginStatus;
+    return this._qrLogin.loaded?.qrLoginStatus;
   }
   startQrLogin(): Promise<void> {
-    return this._qrLogin.startQrLogin();
+    return this._qrLogin.use((login) => login.startQrLogin());
   }
   cancelQrLogin(options: { readonly notify?: boolean } = {}): Promise<void> {
-    return this._qrLogin.cancelQrLogin(options);
+    return this._qrLogin.ifUsed((login) => login.cancelQrLogin(options));
   }
   findLanAddress(): Promise<LanAddressPick> {
-    return this._qrLogin.findLanAddress();
+    return this._qrLogin.use((login) => login.findLanAddress());
   }
 
   // Display and playback preferences (the settings page and the player page).
@@ -606,19 +740,19 @@ export class TvController {
   }
   // The stream settings reopen the current track when the change is heard in it.
   setTranscodingFormat(format: PlaybackTranscodingFormat): Promise<void> {
-    return this._music.setTranscodingFormat(format);
+    return this._playback.use(({ music }) => music.setTranscodingFormat(format));
   }
   setTranscodingBitrate(text: string): Promise<void> {
-    return this._music.setTranscodingBitrate(text);
+    return this._playback.use(({ music }) => music.setTranscodingBitrate(text));
   }
   setLanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return this._music.setLanStrategy(strategy);
+    return this._playback.use(({ music }) => music.setLanStrategy(strategy));
   }
   setWanStrategy(strategy: PlaybackStrategy): Promise<void> {
-    return this._music.setWanStrategy(strategy);
+    return this._playback.use(({ music }) => music.setWanStrategy(strategy));
   }
   setStrmStrategy(strategy: StrmPlaybackStrategy): Promise<void> {
-    return this._music.setStrmStrategy(strategy);
+    return this._playback.use(({ music }) => music.setStrmStrategy(strategy));
   }
 
   // Library content.
@@ -708,29 +842,29 @@ export class TvController {
 
   // Hidden tracks.
   get hiddenTrackIds(): readonly string[] {
-    return this._hiddenTracks.hiddenTrackIds;
+    return this._hiddenTracks.read((hidden) => hidden.hiddenTrackIds, NO_IDS);
   }
   get hiddenTrackCount(): number {
-    return this._hiddenTracks.hiddenTrackCount;
+    return this._hiddenTracks.read((hidden) => hidden.hiddenTrackCount, 0);
   }
   get isHiddenTracksBusy(): boolean {
-    return this._hiddenTracks.isHiddenTracksBusy;
+    return this._hiddenTracks.read((hidden) => hidden.isHiddenTracksBusy, false);
   }
   /** Status line of the hidden-tracks screen. */
   get hiddenTracksMessage(): string | undefined {
-    return this._hiddenTracks.hiddenTracksMessage;
+    return this._hiddenTracks.loaded?.hiddenTracksMessage;
   }
   hideTrack(track: Track): Promise<boolean> {
-    return this._hiddenTracks.hideTrack(track);
+    return this._hiddenTracks.use((hidden) => hidden.hideTrack(track));
   }
   refreshHiddenTracks(): Promise<void> {
-    return this._hiddenTracks.refreshHiddenTracks();
+    return this._hiddenTracks.use((hidden) => hidden.refreshHiddenTracks());
   }
   restoreHiddenTrack(trackId: string): Promise<void> {
-    return this._hiddenTracks.restoreHiddenTrack(trackId);
+    return this._hiddenTracks.use((hidden) => hidden.restoreHiddenTrack(trackId));
   }
   restoreAllHiddenTracks(): Promise<void> {
-    return this._hiddenTracks.restoreAllHiddenTracks();
+    return this._hiddenTracks.use((hidden) => hidden.restoreAllHiddenTracks());
   }
 
   // The home feed and the listening report.
@@ -756,33 +890,47 @@ export class TvController {
 
   // Playback state shown to the viewer.
   get playbackKind(): TvPlaybackKind {
-    return this._player.playbackKind;
+    return this._playback.read(({ player }) => player.playbackKind, "none");
   }
   get currentTrack(): Track | undefined {
-    return this._player.currentTrack;
+    return this._playback.loaded?.player.currentTrack;
   }
   /** Milliseconds. */
   get position(): number {
-    return this._player.position;
+    return this._playback.read(({ player }) => player.position, 0);
   }
   /** Milliseconds. */
   get duration(): number {
-    return this._player.duration;
+    return this._playback.read(({ player }) => player.duration, 0);
   }
   get isPlaying(): boolean {
-    return this._player.isPlaying;
+    return this._playback.read(({ player }) => player.isPlaying, false);
   }
   /** The engine waits for data that has not arrived: playback stands still without being paused. */
   get isBuffering(): boolean {
-    return this._player.isBuffering;
+    return this._playback.read(({ player }) => player.isBuffering, false);
+  }
+  /**
+   * What play/pause shows: the state the viewer's last press asked for until the engine has done it,
+   * then what the engine reports.
+   */
+  get playIntent(): boolean {
+    return this._playback.read(({ music, player }) => music.playIntent ?? player.isPlaying, false);
+  }
+  /** What the player shows as buffering: the engine waits for data, or has yet to catch up with a seek or a play. */
+  get showsBuffering(): boolean {
+    return this._playback.read(
+      ({ player, seeking, music }) => player.isBuffering || seeking.isCatchingUp || music.playIntent === true,
+      false,
+    );
   }
   /** Milliseconds. */
   get bufferedPosition(): number {
-    return this._player.bufferedPosition;
+    return this._playback.read(({ player }) => player.bufferedPosition, 0);
   }
   /** "playback-failed", "media-not-started", "resume-seek-failed" or "connection-lost" (the stream stopped short; it resumes by itself). */
   get playbackError(): string | undefined {
-    return this._player.playbackError;
+    return this._playback.loaded?.player.playbackError;
   }
   get recentTracks(): readonly Track[] {
     return this._recentTracks.recentTracks;
@@ -790,16 +938,16 @@ export class TvController {
 
   // The chips and the artwork.
   get isTranscoding(): boolean {
-    return this._player.isTranscoding;
+    return this._playback.read(({ player }) => player.isTranscoding, false);
   }
   get audioFormat(): string | undefined {
-    return this._player.audioFormat;
+    return this._playback.loaded?.player.audioFormat;
   }
   get sampleRateHz(): number | undefined {
-    return this._player.sampleRateHz;
+    return this._playback.loaded?.player.sampleRateHz;
   }
   get bitrateKbps(): number | undefined {
-    return this._player.bitrateKbps;
+    return this._playback.loaded?.player.bitrateKbps;
   }
   artworkUri(track: Track): string {
     return this._addresses.artworkUri(track);
@@ -808,23 +956,23 @@ export class TvController {
   // Queue and modes.
   /** The queue: every id, in order. Its tracks are fetched when something needs them. */
   get queueIds(): readonly string[] {
-    return this._queue.queueIds;
+    return this._playback.read(({ queue }) => queue.queueIds, NO_IDS);
   }
   /** Raised whenever more of the queue's tracks are at hand, for the screens that show them. */
   get queueRevision(): number {
-    return this._queue.queueRevision;
+    return this._playback.read(({ queue }) => queue.queueRevision, 0);
   }
   /** The queue's tracks at hand, in order; those not fetched yet (or unknown to the server) are missing. */
   get queue(): readonly Track[] {
-    return this._queue.queue;
+    return this._playback.read(({ queue }) => queue.queue, NO_TRACKS);
   }
   /** The track of the queue's entry `index`, or undefined while it is not at hand. */
   queueTrack(index: number): Track | undefined {
-    return this._queue.queueTrack(index);
+    return this._playback.loaded?.queue.queueTrack(index);
   }
   /** Fetches the tracks of the entries `from` to `to` (exclusive) that are not at hand: the rows a screen shows. */
   loadQueueTracks(from: number, to: number): Promise<void> {
-    return this._queue.loadQueueTracks(from, to);
+    return this._playback.ifUsed(({ queue }) => queue.loadQueueTracks(from, to));
   }
   /** Music takes the engine: a book that played gives it up, its place saved behind it. */
   playTracks(
@@ -833,50 +981,62 @@ export class TvController {
     queueIds?: readonly string[],
     queueIndex?: number,
   ): Promise<void> {
-    if (list.length > 0) this._audiobooks.clearAudiobookSession({ save: true });
-    return this._music.playTracks(list, startIndex, queueIds, queueIndex);
+    return this._playback.use(({ music }) => {
+      if (list.length > 0) this._audiobooks.loaded?.clearAudiobookSession({ save: true });
+      return music.playTracks(list, startIndex, queueIds, queueIndex);
+    });
   }
   /** Lines `tracks` up to play right after the current track; with no music loaded, plays them. */
   playNext(tracks: readonly Track[]): Promise<void> {
-    return this._queueEditing.playNext(tracks);
+    return this._playback.use(({ queueEditing }) => queueEditing.playNext(tracks));
   }
   /** Puts `tracks` at the end of the queue; with no music loaded, plays them. */
   addToQueue(tracks: readonly Track[]): Promise<void> {
-    return this._queueEditing.addToQueue(tracks);
+    return this._playback.use(({ queueEditing }) => queueEditing.addToQueue(tracks));
   }
   /** Takes the queue's entry `index` out; the current track's entry stays. */
   removeFromQueue(index: number): Promise<void> {
-    return this._queueEditing.removeFromQueue(index);
+    return this._playback.use(({ queueEditing }) => queueEditing.removeFromQueue(index));
   }
   /** Moves the queue's entry `from` to the place `to`. */
   moveInQueue(from: number, to: number): Promise<void> {
-    return this._queueEditing.moveInQueue(from, to);
+    return this._playback.use(({ queueEditing }) => queueEditing.moveInQueue(from, to));
   }
   // Next, previous, play/pause and the seek keys act on a book's chapters while a book plays.
   next(): Promise<void> {
-    return this._isBook ? this._audiobooks.nextChapter() : this._music.next();
+    return this._isBook
+      ? this._audiobooks.use((books) => books.nextChapter())
+      : this._playback.use(({ music }) => music.next());
   }
   previous(): Promise<void> {
-    return this._isBook ? this._audiobooks.previousChapter() : this._music.previous();
+    return this._isBook
+      ? this._audiobooks.use((books) => books.previousChapter())
+      : this._playback.use(({ music }) => music.previous());
   }
   toggle(): Promise<void> {
-    return this._isBook ? this._audiobooks.toggle() : this._music.toggle();
+    return this._isBook
+      ? this._audiobooks.use((books) => books.toggle())
+      : this._playback.use(({ music }) => music.toggle());
   }
   /** `deltaMs` is a signed duration in milliseconds. */
   seekBy(deltaMs: number): Promise<void> {
-    return this._isBook ? this._audiobooks.seekByInCurrentBook(deltaMs) : this._seeking.seekBy(deltaMs);
+    return this._isBook
+      ? this._audiobooks.use((books) => books.seekByInCurrentBook(deltaMs))
+      : this._playback.use(({ seeking }) => seeking.seekBy(deltaMs));
   }
   /** Reopens the current music track with the settings in force now, where it was. */
   reloadCurrentRemoteSource(): Promise<void> {
-    return this._music.reloadCurrentRemoteSource();
+    return this._playback.use(({ music }) => music.reloadCurrentRemoteSource());
   }
   /** Before a music video opens; the music is not resumed afterwards. */
   pauseForMusicVideo(): Promise<void> {
-    return this._music.pauseForMusicVideo();
+    return this._playback.use(({ music }) => music.pauseForMusicVideo());
   }
   /** Saves the progress of whatever plays: when the app goes to the background and before exit. */
   flushPlaybackProgress(): Promise<void> {
-    return this._isBook ? this._audiobooks.flushPlaybackProgress() : this._progress.flush();
+    return this._isBook
+      ? this._audiobooks.use((books) => books.flushPlaybackProgress())
+      : this._playback.ifUsed(({ progress }) => progress.flush());
   }
 
   // Music videos of the selected library.
@@ -907,6 +1067,12 @@ export class TvController {
   browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]> {
     return this._folderBrowsing.browseLevelTracks(page);
   }
+  walkedFolderLevel(libraryId: string, mountId: number | undefined, path: string): TvWalkedFolderLevel | undefined {
+    return this._folderBrowsing.walkedLevel(libraryId, mountId, path);
+  }
+  walkedFolderLibraries(): readonly TvAuthLibrary[] | undefined {
+    return this._folderBrowsing.walkedLibraries();
+  }
   localBrowseLevel(path: string): TvLocalFolderLevel {
     return this._folderBrowsing.localBrowseLevel(path);
   }
@@ -916,118 +1082,123 @@ export class TvController {
 
   // Smart-speaker output.
   get xiaoAiOutputEnabled(): boolean {
-    return this._speaker.xiaoAiOutputEnabled;
+    return this._speaker.read((speaker) => speaker.xiaoAiOutputEnabled, false);
   }
   get xiaoAiDeviceId(): string | undefined {
-    return this._speaker.xiaoAiDeviceId;
+    return this._speaker.loaded?.xiaoAiDeviceId;
   }
   get xiaoAiDeviceName(): string | undefined {
-    return this._speaker.xiaoAiDeviceName;
+    return this._speaker.loaded?.xiaoAiDeviceName;
   }
   get xiaoAiUseServerProxy(): boolean {
-    return this._speaker.xiaoAiUseServerProxy;
+    return this._speaker.read((speaker) => speaker.xiaoAiUseServerProxy, true);
   }
   get xiaoAiBridgeUrl(): string {
-    return this._speaker.xiaoAiBridgeUrl;
+    return this._speaker.read((speaker) => speaker.xiaoAiBridgeUrl, "");
   }
   get xiaoAiDevices(): readonly TvXiaoAiDevice[] {
-    return this._speaker.xiaoAiDevices;
+    return this._speaker.read((speaker) => speaker.xiaoAiDevices, NO_SPEAKERS);
   }
   get isLoadingXiaoAiDevices(): boolean {
-    return this._speaker.isLoadingXiaoAiDevices;
+    return this._speaker.read((speaker) => speaker.isLoadingXiaoAiDevices, false);
   }
   /** Why the last speaker listing failed; absent after a listing that worked, even an empty one. */
   get xiaoAiDeviceListError(): string | undefined {
-    return this._speaker.xiaoAiDeviceListError;
+    return this._speaker.loaded?.xiaoAiDeviceListError;
   }
   get xiaoAiStatus(): string | undefined {
-    return this._speaker.xiaoAiStatus;
+    return this._speaker.loaded?.xiaoAiStatus;
   }
   setXiaoAiOutputEnabled(enabled: boolean): Promise<void> {
-    return this._speaker.setXiaoAiOutputEnabled(enabled);
+    return this._speaker.use((speaker) => speaker.setXiaoAiOutputEnabled(enabled));
   }
   refreshXiaoAiDevices(): Promise<void> {
-    return this._speaker.refreshXiaoAiDevices();
+    return this._speaker.use((speaker) => speaker.refreshXiaoAiDevices());
   }
   setXiaoAiSelectedDevice(id: string | undefined, name: string | undefined): Promise<void> {
-    return this._speaker.setXiaoAiSelectedDevice(id, name);
+    return this._speaker.use((speaker) => speaker.setXiaoAiSelectedDevice(id, name));
   }
   testXiaoAiConnection(): Promise<boolean> {
-    return this._speaker.testXiaoAiConnection();
+    return this._speaker.use((speaker) => speaker.testXiaoAiConnection());
   }
 
   // Lyrics of the current music track.
   get currentLyrics(): TvLyrics | undefined {
-    return this._lyrics.currentLyrics;
+    return this._playback.loaded?.lyrics.currentLyrics;
   }
   get isLoadingLyrics(): boolean {
-    return this._lyrics.isLoadingLyrics;
+    return this._playback.read(({ lyrics }) => lyrics.isLoadingLyrics, false);
   }
 
   // Audiobooks: the shelf, the book open, its chapters, bookmarks and speed.
   get audiobookStatus(): AudiobookStatus | undefined {
-    return this._audiobooks.audiobookStatus;
+    return this._audiobooks.loaded?.audiobookStatus;
   }
   get audiobooks(): readonly AudiobookSummary[] {
-    return this._audiobooks.audiobooks;
+    return this._audiobooks.read((session) => session.audiobooks, NO_BOOKS);
   }
   get continueBooks(): readonly ContinueBook[] {
-    return this._audiobooks.continueBooks;
+    return this._audiobooks.read((session) => session.continueBooks, NO_CONTINUE_BOOKS);
   }
   get isLoadingAudiobooks(): boolean {
-    return this._audiobooks.isLoadingAudiobooks;
+    return this._audiobooks.read((session) => session.isLoadingAudiobooks, false);
   }
   get audiobookError(): string | undefined {
-    return this._audiobooks.audiobookError;
+    return this._audiobooks.loaded?.audiobookError;
   }
   get currentBook(): AudiobookDetail | undefined {
-    return this._audiobooks.currentBook;
+    return this._audiobooks.loaded?.currentBook;
   }
   get bookProgress(): BookProgress {
-    return this._audiobooks.bookProgress;
+    return this._audiobooks.read((session) => session.bookProgress, BookProgress.EMPTY);
   }
   get bookmarks(): readonly BookBookmark[] {
-    return this._audiobooks.bookmarks;
+    return this._audiobooks.read((session) => session.bookmarks, NO_BOOKMARKS);
   }
   get currentChapterIndex(): number {
-    return this._audiobooks.currentChapterIndex;
+    return this._audiobooks.read((session) => session.currentChapterIndex, -1);
   }
   get audiobookSpeed(): number {
-    return this._audiobooks.audiobookSpeed;
+    // The stored speed, as the session reads it at start-up, also before its code has come.
+    return this._audiobooks.loaded?.audiobookSpeed ?? storedAudiobookSpeed(this._preferenceStore);
   }
   initializeAudiobooks(): Promise<void> {
-    return this._audiobooks.initializeAudiobooks();
+    return this._audiobooks.use((session) => session.initializeAudiobooks());
   }
   refreshAudiobooks(): Promise<void> {
-    return this._audiobooks.refreshAudiobooks();
+    return this._audiobooks.use((session) => session.refreshAudiobooks());
   }
   /** Undefined when another account became active meanwhile; failures reach the caller. */
   openAudiobook(bookId: string): Promise<AudiobookDetail | undefined> {
-    return this._audiobooks.openAudiobook(bookId);
+    return this._audiobooks.use((session) => session.openAudiobook(bookId));
   }
   playAudiobookChapter(book: AudiobookDetail, index: number, startMs?: number): Promise<void> {
-    return this._audiobooks.playAudiobookChapter(book, index, startMs);
+    return this._audiobooks.use((session) => session.playAudiobookChapter(book, index, startMs));
   }
   nextChapter(): Promise<void> {
-    return this._audiobooks.nextChapter();
+    return this._audiobooks.use((session) => session.nextChapter());
   }
   previousChapter(): Promise<void> {
-    return this._audiobooks.previousChapter();
+    return this._audiobooks.use((session) => session.previousChapter());
   }
   seekByInCurrentBook(deltaMs: number): Promise<void> {
-    return this._audiobooks.seekByInCurrentBook(deltaMs);
+    return this._audiobooks.use((session) => session.seekByInCurrentBook(deltaMs));
   }
   addBookmark(): Promise<void> {
-    return this._audiobooks.addBookmark();
+    return this._audiobooks.use((session) => session.addBookmark());
   }
   deleteBookmark(bookmark: BookBookmark): Promise<void> {
-    return this._audiobooks.deleteBookmark(bookmark);
+    return this._audiobooks.use((session) => session.deleteBookmark(bookmark));
   }
   setAudiobookSpeed(speed: number): Promise<void> {
-    return this._audiobooks.setAudiobookSpeed(speed);
+    return this._audiobooks.use((session) => session.setAudiobookSpeed(speed));
   }
   coverUri(bookId: string): string {
-    return this._audiobooks.coverUri(bookId);
+    // An address needs no shelf: it is made from the sign-in alone, before the session's code has come.
+    return (
+      this._audiobooks.loaded?.coverUri(bookId) ??
+      audiobookCoverUri(this._account.serverUrl, bookId, this._account.session?.token)
+    );
   }
 
   // The lyrics offset of the current track, the sleep timer and the idle now-playing screen.
@@ -1077,7 +1248,7 @@ export class TvController {
   }
 
   private get _isBook(): boolean {
-    return this._player.playbackKind === "audiobook";
+    return this.playbackKind === "audiobook";
   }
 
   private _startHook(name: string, hook: () => Promise<unknown>): void {

@@ -6,8 +6,8 @@ import { ApiError } from "../../core/network/api-error";
 import type { HttpClient } from "../../core/network/http-client";
 import { mediaAddress } from "../../core/network/media-address";
 import { libraryQueryParameter } from "../../core/tracks/track-page-request";
-import { TvMusicVideo } from "./tv-music-video";
-import { TvMvAudioStream } from "./tv-mv-audio-stream";
+import type { TvMusicVideo } from "./tv-music-video";
+import type { TvMvAudioStream } from "./tv-mv-audio-stream";
 
 export const MV_LIST_PATH = "/api/v1/mv/list";
 export const MV_LIST_LIMIT = 200;
@@ -39,6 +39,9 @@ export interface TvMusicVideoStreamRequest {
   readonly accessToken: string;
 }
 
+// Only the music-video screens read videos: the readers come with the first answer.
+const musicVideoReaders = () => import("./tv-music-video");
+
 export class TvMusicVideoApi {
   constructor(private readonly _client: HttpClient) {}
 
@@ -49,7 +52,9 @@ export class TvMusicVideoApi {
       unlinked_only: request.unlinkedOnly ? "true" : undefined,
       limit: String(MV_LIST_LIMIT),
     });
-    return isJsonObject(body) ? readObjectList(body.items, TvMusicVideo.fromJson) : [];
+    if (!isJsonObject(body)) return [];
+    const { TvMusicVideo } = await musicVideoReaders();
+    return readObjectList(body.items, TvMusicVideo.fromJson);
   }
 
   /** Fails as a whole when a stream's index is not a number. */
@@ -57,6 +62,10 @@ export class TvMusicVideoApi {
     const body = await this._get(musicVideoPath(id));
     const json = isJsonObject(body) ? body : {};
     try {
+      const [{ TvMusicVideo }, { TvMvAudioStream }] = await Promise.all([
+        musicVideoReaders(),
+        import("./tv-mv-audio-stream"),
+      ]);
       return {
         streams: readObjectList(json.audio_streams, TvMvAudioStream.fromJson),
         video: TvMusicVideo.fromJson(json),

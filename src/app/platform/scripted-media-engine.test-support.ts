@@ -35,6 +35,11 @@ export class ScriptedMediaEngine implements MediaEngine {
   readonly failures = new Map<string, Error[]>();
   /** When set, open waits for it before answering. */
   openGate: Promise<void> | undefined;
+  /**
+   * When set, play, pause and seek wait for it before they take effect and answer, as a real engine's
+   * do on a stream that stalls.
+   */
+  commandGate: Promise<void> | undefined;
   private readonly _listeners = new MediaEngineListeners();
   private readonly _media = new Map<string, ScriptedMedia>();
   private _pendingOpen: PendingOpen | undefined;
@@ -82,6 +87,7 @@ export class ScriptedMediaEngine implements MediaEngine {
     this.calls.push("play");
     this._assertUsable();
     this._fail("play");
+    if (this.commandGate !== undefined) await this.commandGate;
     // With nothing open, or at the end of the media, there is nothing to play.
     if (this._loaded && !this._completed) this._setPlaying(true);
   }
@@ -90,6 +96,7 @@ export class ScriptedMediaEngine implements MediaEngine {
     this.calls.push("pause");
     this._assertUsable();
     this._fail("pause");
+    if (this.commandGate !== undefined) await this.commandGate;
     this._setPlaying(false);
   }
 
@@ -106,6 +113,7 @@ export class ScriptedMediaEngine implements MediaEngine {
     this._assertUsable();
     if (!Number.isFinite(positionMs)) throw new Error(`invalid seek position ${positionMs}`);
     this._fail("seek");
+    if (this.commandGate !== undefined) await this.commandGate;
   }
 
   async setVolume(volume: number): Promise<void> {

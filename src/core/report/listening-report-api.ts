@@ -5,7 +5,7 @@
 import { InvalidArgumentError } from "../config/server-config";
 import { ApiError } from "../network/api-error";
 import type { HttpClient } from "../network/http-client";
-import { ListeningReport } from "./listening-report";
+import type { ListeningReport } from "./listening-report";
 
 export const LISTENING_REPORT_PATH = "/api/v1/listening/report";
 export const INVALID_YEAR_MESSAGE = "Must be a four-digit year.";
@@ -19,6 +19,8 @@ export class ListeningReportApi {
     }
     try {
       const response = await this._client.get(LISTENING_REPORT_PATH, { query: { year: String(year) } });
+      // Only the report screen asks: the reader comes with its first report.
+      const { ListeningReport } = await import("./listening-report");
       return ListeningReport.fromJson(response.data, year);
     } catch (error) {
       throw ApiError.fromObject(error);

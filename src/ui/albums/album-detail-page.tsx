@@ -2,10 +2,12 @@ import { ArrowLeft, Disc3, Play } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { runDetached } from "../../app/diagnostics/detached";
 import type { TvAlbumGroup } from "../../app/library/track-groups";
+import type { Track } from "../../core/tracks/track";
 import { TvFocusNode } from "../focus/focus-node";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvDetailPage } from "../kit/tv-detail-page";
 import { TvIconButton } from "../kit/tv-icon-button";
+import { TvQueueListButtons } from "../kit/tv-queue-list-buttons";
 import { TvTrackArtwork } from "../kit/tv-track-artwork";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
@@ -26,11 +28,12 @@ export interface TvGroupHeaderProps {
   readonly picture: ReactNode;
   readonly name: string;
   readonly line: string;
+  readonly tracks: readonly Track[];
   readonly onPlayAll: () => void;
 }
 
-/** 返回, the group's picture, its name and line, and 播放全部 at the right. */
-export function TvGroupHeader({ backNode, close, picture, name, line, onPlayAll }: TvGroupHeaderProps) {
+/** 返回, the group's picture, its name and line, and 播放全部 with the queue's buttons at the right. */
+export function TvGroupHeader({ backNode, close, picture, name, line, tracks, onPlayAll }: TvGroupHeaderProps) {
   const strings = useAppLocalizations();
   return (
     <div className="tv-group-header">
@@ -41,6 +44,7 @@ export function TvGroupHeader({ backNode, close, picture, name, line, onPlayAll 
         <div className="tv-group-header-line tv-kit-one-line">{line}</div>
       </div>
       <TvActionButton label={PLAY_ALL} icon={Play} primary debugLabel="detail-play-all" onPressed={onPlayAll} />
+      <TvQueueListButtons tracks={tracks} labelPrefix="detail" />
     </div>
   );
 }
@@ -74,6 +78,7 @@ export function AlbumDetailPage({ group, onPlay, close }: AlbumDetailPageProps) 
           }
           name={group.name}
           line={`${group.artist} · ${group.tracks.length} 首歌曲`}
+          tracks={group.tracks}
           onPlayAll={() => runDetached("album-detail.play-failed", () => onPlay(group.tracks, 0))}
         />
       }

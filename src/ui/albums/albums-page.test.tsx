@@ -48,11 +48,36 @@ describe("albums and artists", () => {
       "月光集, A, 3 首歌曲",
       "未知专辑, 群星, 1 首歌曲",
     ]);
+    // Each card draws its own ring: a key moves no ring of the page's over the grid.
+    for (const card of screen.getAllByRole("button")) expect(card.hasAttribute("data-tv-self-ring")).toBe(true);
     pressOk("tv-content-4");
     await vi.waitFor(() => expect(focusedLabel()).toBe("album-detail-back"));
     expect(screen.getByText("A · 12 首歌曲")).toBeTruthy();
     pressOk("detail-play-all");
     expect(onPlay).toHaveBeenCalledWith(library.slice(0, 12), 0);
+  });
+
+  test("an album's 下一首播放 with nothing playing starts it; its 加入播放队列 puts it after what is queued", async () => {
+    const { controller, onPlay } = await rig(library);
+    renderInApp(
+      controller,
+      <AlbumsPage controller={controller} onPlay={onPlay} contentFocusNode={new TvFocusNode("tv-content-4")} />,
+    );
+    pressOk("tv-content-4");
+    await vi.waitFor(() => expect(focusedLabel()).toBe("album-detail-back"));
+    pressOk("detail-play-next");
+    await vi.waitFor(() => expect(controller.currentTrack?.id).toBe("h0"));
+    expect(controller.queueIds).toEqual(library.slice(0, 12).map((t) => t.id));
+    // The second album, lined up at the end while the first plays; the pressed button keeps the focus.
+    pressOk("album-detail-back");
+    await vi.waitFor(() => expect(focusedLabel()).toBe("tv-content-4"));
+    pressOk("album-card-1");
+    await vi.waitFor(() => expect(screen.getByText("A · 3 首歌曲")).toBeTruthy());
+    pressOk("detail-add-to-queue");
+    await vi.waitFor(() => expect(controller.queueIds).toHaveLength(15));
+    expect(controller.queueIds.slice(12)).toEqual(["m0", "m1", "m2"]);
+    expect(controller.currentTrack?.id).toBe("h0");
+    expect(onPlay).not.toHaveBeenCalled();
   });
 
   test("artists show their albums, or their tracks alone when none names an album", async () => {

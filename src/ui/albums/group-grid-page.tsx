@@ -7,8 +7,8 @@ import { homeContentWidth } from "../home/home-metrics";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
 import type { TvIcon } from "../kit/tv-icon";
+import { TvListGrid } from "../kit/tv-list-grid";
 import { TvProgressIndicator } from "../kit/tv-progress-indicator";
-import { TvVirtualGrid } from "../kit/tv-virtual-grid";
 import { useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController } from "../use-controller";
 import { GROUP_COLUMN_GAP, GROUP_ROW_GAP, groupCellHeight } from "./group-grid";
@@ -51,15 +51,14 @@ export function TvGroupGridPage<Group extends { readonly key: string }>(props: T
             </div>
           )
         ) : (
-          <TvVirtualGrid
+          <TvListGrid
             name={props.name}
             items={groups}
             columns={columns}
-            itemKey={(group) => group.key}
             cellHeight={(width) => groupCellHeight(width, props.cellAspect)}
             rowGap={GROUP_ROW_GAP}
             columnGap={GROUP_COLUMN_GAP}
-            initialWidth={homeContentWidth(screen.width)}
+            initialSize={{ width: homeContentWidth(screen.width), height: screen.height }}
             firstItemFocusNode={props.contentFocusNode}
             renderItem={(group, index, _width, focusNode) => props.card(group, index, focusNode)}
           />

@@ -28,6 +28,7 @@ export function ArtistDetailPage({ group, onPlay, close }: ArtistDetailPageProps
           picture={<ArtistAvatar group={group} size={60} />}
           name={group.name}
           line={artistDetailLine(group)}
+          tracks={group.tracks}
           onPlayAll={() => runDetached("artist-detail.play-failed", () => onPlay(group.tracks, 0))}
         />
       }

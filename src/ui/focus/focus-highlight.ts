@@ -171,6 +171,8 @@ export class TvFocusHighlight {
   private _quietFrames = 0;
   private _withoutFade = false;
   private _watching = false;
+  /** The page's changes are watched only while a ring has a control to follow. */
+  private _observing = false;
   private readonly _resizes: ResizeObserver | undefined;
   private readonly _mutations: MutationObserver | undefined;
   /** An element of no page, to read an earlier style attribute with. */
@@ -184,6 +186,8 @@ export class TvFocusHighlight {
   private readonly _clipBoxes = new Map<Element, Box>();
   /** Which boxes clip inside an element (`clippingAncestorsOf`); forgotten with the boxes. */
   private _clippersOf = new WeakMap<Element, readonly Element[]>();
+  /** The rings' controls whose size is watched. */
+  private readonly _observedTargets = new Set<Element>();
   /** The sizes last reported of the boxes watched: observing one reports it once at once, resized or not. */
   private readonly _reportedSizes = new WeakMap<Element, string>();
   private readonly _boxOf = (clipper: Element): Box => {
@@ -227,7 +231,7 @@ export class TvFocusHighlight {
     if (current.shown) this._fadeOut(current);
     this._current = 1 - this._current;
     const ring = this._rings[this._current]!;
-    if (ring.target !== null && ring.target !== target) this._resizes?.unobserve(ring.target);
+    if (ring.target !== null && ring.target !== target) this._unobserve(ring.target);
     if (ring.target !== target) ring.place = null;
     ring.target = target;
     ring.clippers = null;
@@ -235,7 +239,9 @@ export class TvFocusHighlight {
     ring.wantedRadius = `${borderRadius}px`;
     ring.unwritten = true;
     ring.instant = this._jumps();
-    this._resizes?.observe(target);
+    // Its size is watched from the frame after this one on (`_afterLayout`): a box first observed is
+    // reported at once, and that report, with the second pass of layout it costs, would fall in the
+    // very frame that shows the key.
     // Written and placed in the coming frame: by the focus scroll, which reads the layout there anyway
     // (`refresh`), or else by the frame's own callback. A write here, inside the key's task, would have the
     // browser restyle the page once more when it moves focus (after the blur) and again when the key's
@@ -499,7 +505,7 @@ export class TvFocusHighlight {
   }
 
   private _release(ring: Ring): void {
-    if (ring.target !== null) this._resizes?.unobserve(ring.target);
+    if (ring.target !== null) this._unobserve(ring.target);
     ring.target = null;
     ring.place = null;
     ring.clippers = [];
@@ -512,6 +518,12 @@ export class TvFocusHighlight {
     if (ring.element.style.opacity !== "") ring.element.style.opacity = "";
     ring.element.removeAttribute(SHOWN_ATTRIBUTE);
     ring.element.removeAttribute("data-target");
+    // With no ring left to follow (focus on a list's row, which draws its own), a change of the page is
+    // nobody's business: the rows a key writes would otherwise be sifted through on every key.
+    if (this._observing && this._rings.every((each) => each.target === null)) {
+      this._observing = false;
+      this._mutations?.disconnect();
+    }
   }
 
   /** Follows the rings' controls frame by frame for as long as they move. */
@@ -547,6 +559,11 @@ export class TvFocusHighlight {
   }
 
   private _afterLayout(): void {
+    for (const ring of this._rings) {
+      if (ring.target === null || this._observedTargets.has(ring.target)) continue;
+      this._observedTargets.add(ring.target);
+      this._resizes?.observe(ring.target);
+    }
     this._quietFrames = this.refresh() ? 0 : this._quietFrames + 1;
     if (this._quietFrames < SETTLED_FRAMES && this._rings.some((ring) => ring.target)) this._requestMeasure();
   }
@@ -557,6 +574,11 @@ export class TvFocusHighlight {
     const before = this._reportedSizes.get(entry.target);
     this._reportedSizes.set(entry.target, size);
     return before !== undefined && before !== size;
+  }
+
+  private _unobserve(target: Element): void {
+    this._observedTargets.delete(target);
+    this._resizes?.unobserve(target);
   }
 
   private _forgetClipBoxes(): void {
@@ -570,6 +592,18 @@ export class TvFocusHighlight {
   }
 
   private _watch(): void {
+    if (!this._observing && this._mutations !== undefined) {
+      // What clipped the rings before may have moved while nothing watched.
+      this._forgetClipBoxes();
+      this._observing = true;
+      this._mutations.observe(this._document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeOldValue: true,
+        attributeFilter: ["class", "style", "hidden"],
+      });
+    }
     if (this._watching) return;
     this._watching = true;
     const doc = this._document;
@@ -586,13 +620,6 @@ export class TvFocusHighlight {
     doc.addEventListener("transitionrun", follow, true);
     doc.addEventListener("animationstart", follow, true);
     doc.defaultView?.addEventListener("resize", follow);
-    this._mutations?.observe(doc.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeOldValue: true,
-      attributeFilter: ["class", "style", "hidden"],
-    });
   }
 }
 

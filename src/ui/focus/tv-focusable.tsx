@@ -1,7 +1,9 @@
 import {
   type CSSProperties,
+  createContext,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -39,6 +41,7 @@ export interface TvFocusableProps {
    * A row of a long list that keeps the focused row in view itself (`TvListView`): the control does not
    * scroll on focus, and its ring is its own border and shadow, drawn by the style sheet. The page's
    * highlight would be measured and moved, and its clip boxes read, on every key of a walk down the list.
+   * Controls inside a `TvListView` are list rows unless they say otherwise (`TvListRowScope`).
    */
   listRow?: boolean;
   /** False: the directional traversal never lands here; the page's own keys bring focus (a list's index). */
@@ -73,6 +76,11 @@ export function tvFocusableStylesheet(): string {
   );
 }
 
+const ListRowContext = createContext(false);
+
+/** Makes the controls drawn inside it list rows (`listRow`) unless they say otherwise: a long list's rows and cards. */
+export const TvListRowScope = ListRowContext.Provider;
+
 function ensureFocusableStylesheet(doc: Document): void {
   if (doc.getElementById(FOCUS_STYLESHEET_ID)) return;
   const style = doc.createElement("style");
@@ -93,11 +101,14 @@ export function TvFocusable(props: TvFocusableProps) {
     style,
     className,
     remoteInput = tvRemoteInput,
-    listRow = false,
     traversable = true,
   } = props;
+  const inListRow = useContext(ListRowContext);
+  const listRow = props.listRow ?? inListRow;
   const latest = useRef(props);
   latest.current = props;
+  const ownRing = useRef(listRow);
+  ownRing.current = listRow;
 
   // Kept even while a node is given: a list's row may be handed the list's entry node and give it back.
   // Its label is the one rendered below, never one of its own that a re-attachment would write back.
@@ -140,18 +151,18 @@ export function TvFocusable(props: TvFocusableProps) {
     if (!value) press.reset();
     focused.current = value;
     const element = elementRef.current;
-    const ownRing = latest.current.listRow === true;
+    const drawsOwnRing = ownRing.current;
     if (element) {
       if (value) element.setAttribute(FOCUSED_ATTRIBUTE, "true");
       else element.removeAttribute(FOCUSED_ATTRIBUTE);
-      if (!ownRing) {
+      if (!drawsOwnRing) {
         const highlight = tvFocusHighlightOf(element.ownerDocument);
         if (value) highlight.show(element, latest.current.borderRadius ?? 14);
         else highlight.hide(element);
       }
     }
     latest.current.onFocusChange?.(value);
-    if (value && !ownRing) {
+    if (value && !drawsOwnRing) {
       scrollFrame.current?.();
       const view = elementRef.current?.ownerDocument.defaultView ?? window;
       scrollFrame.current = scheduleFocusScroll(view, () => {

@@ -83,6 +83,17 @@ test("a server without folder browsing: the loaded tracks' tree, 播放目录 pl
   expect(screen.getByText("本地音乐 > a")).toBeTruthy();
   fireEvent.click(screen.getByRole("button", { name: "播放目录" }));
   expect(played).toEqual([["0", "y", "w"]]);
+  // Nothing plays yet: 下一首播放 starts the level's files; a deeper level's 加入播放队列 goes last.
+  fireEvent.click(screen.getByRole("button", { name: "下一首播放" }));
+  await waitFor(() => expect(rig.controller.currentTrack?.id).toBe("y"));
+  expect(rig.controller.queueIds).toEqual(["y", "w"]);
+  act(() => screen.getByRole("button", { name: "文件夹 b" }).focus());
+  fireEvent.click(screen.getByRole("button", { name: "文件夹 b" }));
+  await screen.findByText("本地音乐 > a > b");
+  fireEvent.click(screen.getByRole("button", { name: "加入播放队列" }));
+  await waitFor(() => expect(rig.controller.queueIds).toEqual(["y", "w", "x"]));
+  act(() => coordinator.handleBack());
+  await screen.findByText("本地音乐 > a");
   act(() => screen.getByRole("button", { name: "文件夹 b" }).focus());
   let handled = false;
   act(() => {

@@ -34,6 +34,7 @@ import { TvFocusable } from "../focus/tv-focusable";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvPageHeader } from "../kit/tv-headers";
+import { TvQueueListButtons } from "../kit/tv-queue-list-buttons";
 import { useController } from "../use-controller";
 import {
   _DirectoryBrowseState,
@@ -204,14 +205,17 @@ export function DirectoryBrowsePage({
           <div className="tv-folders-header-controls">
             {view.canNavigateUp ? upButton(nodes.up) : null}
             {!view.loading && files.length > 0 ? (
-              <TvActionButton
-                label={T.playFolder}
-                icon={Play}
-                primary
-                compact
-                focusNode={nodes.play}
-                onPressed={() => play(files, 0)}
-              />
+              <>
+                <TvActionButton
+                  label={T.playFolder}
+                  icon={Play}
+                  primary
+                  compact
+                  focusNode={nodes.play}
+                  onPressed={() => play(files, 0)}
+                />
+                <TvQueueListButtons tracks={files} labelPrefix="folders" compact />
+              </>
             ) : null}
           </div>
         }

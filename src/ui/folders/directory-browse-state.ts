@@ -2,8 +2,10 @@
 // libraries → mounts → folders → files, a history to go back up, the row to refocus after going
 // back, and the local tree of the loaded tracks when no server can be asked. Each load carries a
 // number; an answer that arrives after a newer load started is dropped, so a quick step down and
-// back up never shows the child's contents under its parent.
+// back up never shows the child's contents under its parent. Back shows the level above at once, as
+// the controller kept it from the walk down, and asks the server for it again behind it.
 import { TvAuthLibrary } from "../../app/auth/tv-auth-library";
+import type { TvWalkedFolderLevel } from "../../app/controller/folder-browsing";
 import { writeFolderConsoleLine } from "../../app/folders/folder-console";
 import { normalizeFolderPath } from "../../app/folders/local-folder-tree";
 import type { TvFolderMount, TvLibraryBrowsePage } from "../../app/folders/tv-library-browse-page";
@@ -17,6 +19,9 @@ export interface TvDirectoryBrowseSource {
   fetchVisibleLibraries(): Promise<readonly TvAuthLibrary[]>;
   browseLibrary(libraryId: string, mountId: number | undefined, path: string): Promise<TvLibraryBrowsePage>;
   browseLevelTracks(page: TvLibraryBrowsePage): Promise<readonly Track[]>;
+  /** A level as the server answered it on the way down, kept for going back up. */
+  walkedFolderLevel(libraryId: string, mountId: number | undefined, path: string): TvWalkedFolderLevel | undefined;
+  walkedFolderLibraries(): readonly TvAuthLibrary[] | undefined;
 }
 
 export const LOCAL_LIBRARY_ID = "local";
@@ -63,6 +68,26 @@ const EMPTY_COVERS: ReadonlyMap<string, string> = new Map();
 function errorText(error: unknown): string {
   if (error instanceof ApiError) return error.toString();
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A level that lists the library's mounts rather than folders and files. */
+function isMountAnswer(page: TvLibraryBrowsePage, mount: TvFolderMount | undefined, path: string): boolean {
+  return page.isMountLevel || (page.mounts.length > 0 && mount === undefined && path === "");
+}
+
+function sameIds(a: readonly { readonly id: unknown }[], b: readonly { readonly id: unknown }[]): boolean {
+  return a.length === b.length && a.every((item, index) => item.id === b[index]!.id);
+}
+
+/** Whether a level answered again shows what was shown. */
+function sameLevel(walked: TvWalkedFolderLevel, page: TvLibraryBrowsePage, tracks: readonly Track[]): boolean {
+  const before = walked.page;
+  return (
+    sameIds(before.mounts, page.mounts) &&
+    before.directories.join("\n") === page.directories.join("\n") &&
+    sameIds(walked.tracks, tracks) &&
+    [...before.directoryArtworkUrls].join("\n") === [...page.directoryArtworkUrls].join("\n")
+  );
 }
 
 export interface _DirectoryBrowseStateOptions {
@@ -164,12 +189,87 @@ export class _DirectoryBrowseState {
       this._mount = entry.mount;
       this._path = entry.path;
       this._focusKey = entry.focusKey;
-      return entry.library === undefined ? this._loadLibraries(entry.focusKey) : this._loadCurrentLevel();
+      if (entry.library === undefined) return this._backToLibraries(entry.focusKey);
+      return this._showWalkedLevel(entry.library) ?? this._loadCurrentLevel();
     }
     if (this._library !== undefined && this._libraries.length > 0) {
-      return this._loadLibraries(libraryFocusKey(this._library));
+      return this._backToLibraries(libraryFocusKey(this._library));
     }
     return Promise.resolve();
+  }
+
+  /** The library list as it was listed, shown at once; listed again behind it. */
+  private _backToLibraries(focusKey: string | undefined): Promise<void> {
+    const walked = this._source.walkedFolderLibraries()?.filter((library) => !library.isAudiobookLibrary);
+    if (walked === undefined || walked.length === 0) return this._loadLibraries(focusKey);
+    this._showAtOnce(() => {
+      this._library = undefined;
+      this._mount = undefined;
+      this._path = "";
+      this._focusKey = focusKey;
+      this._setContents([], [], []);
+      this._libraries = Object.freeze(walked);
+    });
+    const token = this._loadToken;
+    return this._source.fetchVisibleLibraries().then(
+      (visible) => {
+        const music = visible.filter((library) => !library.isAudiobookLibrary);
+        if (token !== this._loadToken || music.length === 0) return;
+        if (sameIds(music, this._libraries)) return;
+        this._libraries = Object.freeze(music);
+        this._finish();
+      },
+      (error: unknown) => {
+        if (token === this._loadToken)
+          this._console(`[DirectoryBrowse] fetchVisibleLibraries error: ${errorText(error)}`);
+      },
+    );
+  }
+
+  /**
+   * The current level as it was answered on the way down, shown at once, then asked for again; a
+   * changed answer replaces it, a failed one leaves it shown. Undefined when the level was never answered.
+   */
+  private _showWalkedLevel(library: TvAuthLibrary): Promise<void> | undefined {
+    if (library.id === LOCAL_LIBRARY_ID || !this._source.canBrowseServerFolders) return undefined;
+    const mount = this._mount;
+    const path = this._path;
+    const walked = this._source.walkedFolderLevel(library.id, mount?.id, path);
+    if (walked === undefined) return undefined;
+    this._showAtOnce(() => this._setLevel(walked.page, mount, path, walked.tracks));
+    const token = this._loadToken;
+    const refresh = async () => {
+      try {
+        const page = await this._source.browseLibrary(library.id, mount?.id, path);
+        if (token !== this._loadToken) return;
+        const tracks = isMountAnswer(page, mount, path) ? [] : await this._source.browseLevelTracks(page);
+        if (token !== this._loadToken || sameLevel(walked, page, tracks)) return;
+        this._setLevel(page, mount, path, tracks);
+        this._finish();
+      } catch (error) {
+        if (token !== this._loadToken) return;
+        this._console(`[DirectoryBrowse] Refresh failed for library ${library.id}: ${errorText(error)}`);
+      }
+    };
+    return refresh();
+  }
+
+  private _showAtOnce(show: () => void): void {
+    this._loadToken += 1;
+    this._loading = false;
+    this._error = undefined;
+    show();
+    this._finish();
+  }
+
+  private _setLevel(
+    page: TvLibraryBrowsePage,
+    mount: TvFolderMount | undefined,
+    path: string,
+    tracks: readonly Track[],
+  ): void {
+    if (isMountAnswer(page, mount, path)) this._setContents(page.mounts, [], []);
+    else this._setContents([], page.directories, tracks, page.directoryArtworkUrls);
   }
 
   /** Back: one level up when there is one; false leaves the key to the shell. */
@@ -249,14 +349,9 @@ export class _DirectoryBrowseState {
       try {
         const page = await this._source.browseLibrary(library.id, mount?.id, path);
         if (token !== this._loadToken) return;
-        if (page.isMountLevel || (page.mounts.length > 0 && mount === undefined && path === "")) {
-          this._setContents(page.mounts, [], []);
-          this._finish();
-          return;
-        }
-        const tracks = await this._source.browseLevelTracks(page);
+        const tracks = isMountAnswer(page, mount, path) ? [] : await this._source.browseLevelTracks(page);
         if (token !== this._loadToken) return;
-        this._setContents([], page.directories, tracks, page.directoryArtworkUrls);
+        this._setLevel(page, mount, path, tracks);
         this._finish();
         return;
       } catch (error) {

@@ -13,17 +13,16 @@ import {
   Settings,
   UserRound,
 } from "lucide-react";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import type { AudiobookDetail } from "../../app/audiobooks/audiobook";
 import type { TvMusicVideo } from "../../app/music-videos/tv-music-video";
 import { TvAudiobookOpenFailed } from "../audiobooks/audiobook-open-failed";
 import { TvAudiobookPlayerRoute, TvAudiobooksTab } from "../audiobooks/audiobook-screens";
 import type { TvIcon } from "../kit/tv-icon";
-import { lazyScreen, TvLazyScreen, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
+import { lazyScreen, TvLazyScreen, type TvLazyScreenCode, type TvLazyScreenComponent } from "../kit/tv-lazy-screen";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { TvMusicVideoPlayerRoute, TvMusicVideosTab } from "../music-videos/music-video-screens";
-import type { TvHomeTabScreen } from "./home-tab-screen";
-import { lazyTabScreen } from "./lazy-tab-screen";
+import type { TvHomeTabProps, TvHomeTabScreen } from "./home-tab-screen";
 
 export interface _Destination {
   readonly label: string;
@@ -49,31 +48,57 @@ export function homeDestinations(strings: AppLocalizations): readonly _Destinati
 }
 
 // The screens of the tabs load when they are first needed: their code is asked for as soon as the
-// viewer reaches their tab on the bar, so the home shell's first screen does not wait for it.
+// viewer reaches their tab on the bar, so the home shell's first screen does not wait for it. The
+// shell keeps focus on the bar until a tab's code is there (HOME_TAB_CODE); a tab drawn before (the
+// first one, at start) shows the loading state, which holds focus until the screen takes it.
+type TvHomeTabCode = TvLazyScreenComponent<TvHomeTabProps>;
+
+/** A tab's screen from a module whose default export is the screen. */
+function tabCode(load: () => Promise<{ readonly default: ComponentType<TvHomeTabProps> }>): TvHomeTabCode {
+  return lazyScreen(() => load().then((module) => module.default));
+}
+
+/** The tab drawn by its screen, which takes the shell's props as they are. */
+function tabScreen(code: TvHomeTabCode): TvHomeTabScreen {
+  return (props) => (
+    <TvLazyScreen focusNode={props.focusNode} autofocus={false}>
+      <code.Screen {...props} />
+    </TvLazyScreen>
+  );
+}
+
+const feed = tabCode(() => import("../feed/home-feed-page"));
 const library = lazyScreen(() => import("../library/library-page").then((module) => module.LibraryPage));
+const playlists = tabCode(() => import("../playlists/playlists-page"));
+const artists = tabCode(() => import("../artists/artists-page"));
+const albums = tabCode(() => import("../albums/albums-page"));
 const folders = lazyScreen(() =>
   import("../folders/directory-browse-page").then((module) => module.DirectoryBrowsePage),
 );
+const collections = tabCode(() => import("../collections/collections-page"));
+const report = tabCode(() => import("../report/listening-report-page"));
 const settings = lazyScreen(() => import("../settings/settings-page").then((module) => module.SettingsPage));
+// The first tab's code is fetched with the shell's, so it is there when the shell first shows.
+feed.prepare().catch(() => {});
 
 /** The screens of the tabs by index; each screen's own issue adds it here. */
 export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>> = {
-  0: lazyTabScreen(() => import("../feed/home-feed-page"), { atOnce: true }),
+  0: tabScreen(feed),
   1: ({ controller, focusNode, onPlay }) => (
     <TvLazyScreen focusNode={focusNode}>
       <library.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
     </TvLazyScreen>
   ),
-  2: lazyTabScreen(() => import("../playlists/playlists-page")),
-  3: lazyTabScreen(() => import("../artists/artists-page")),
-  4: lazyTabScreen(() => import("../albums/albums-page")),
+  2: tabScreen(playlists),
+  3: tabScreen(artists),
+  4: tabScreen(albums),
   5: ({ controller, onOpenMusicVideo }) => <TvMusicVideosTab controller={controller} onOpen={onOpenMusicVideo} />,
   6: ({ controller, focusNode, onPlay }) => (
     <TvLazyScreen focusNode={focusNode}>
       <folders.Screen controller={controller} onPlay={onPlay} contentFocusNode={focusNode} />
     </TvLazyScreen>
   ),
-  7: lazyTabScreen(() => import("../collections/collections-page")),
+  7: tabScreen(collections),
   8: ({ controller, focusNode, onOpenBook }) => (
     <TvAudiobooksTab
       controller={controller}
@@ -81,7 +106,7 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
       onOpenBook={(summary) => void onOpenBook(summary)}
     />
   ),
-  9: lazyTabScreen(() => import("../report/listening-report-page")),
+  9: tabScreen(report),
   10: ({ controller, focusNode }) => (
     <TvLazyScreen focusNode={focusNode}>
       <settings.Screen controller={controller} contentFocusNode={focusNode} />
@@ -89,10 +114,19 @@ export const HOME_TAB_SCREENS: Readonly<Partial<Record<number, TvHomeTabScreen>>
   ),
 };
 
-/** The code each tab's screen needs before it can be drawn, asked for when the tab is reached. */
+/**
+ * The code each tab's screen needs before it can be drawn, asked for when the tab is reached; once
+ * the shell has drawn, the rest is fetched while the page is idle.
+ */
 export const HOME_TAB_CODE: Readonly<Partial<Record<number, TvLazyScreenCode>>> = {
+  0: feed,
   1: library,
+  2: playlists,
+  3: artists,
+  4: albums,
   6: folders,
+  7: collections,
+  9: report,
   10: settings,
 };
 

@@ -238,6 +238,26 @@ describe("between the bar and the content", () => {
     expect(shownTab()).toBe("1");
   });
 
+  test("once the shell has drawn, the code of tabs not visited yet is fetched while the page is idle, one after another", async () => {
+    const asked: number[] = [];
+    const code = (tab: number) => {
+      const entry = {
+        loaded: false,
+        prepare: () => {
+          asked.push(tab);
+          entry.loaded = true;
+          return Promise.resolve();
+        },
+      };
+      return entry;
+    };
+    mountHome(offlineRig().controller, {}, { 1: code(1), 2: code(2) });
+    expect(asked).toEqual([]);
+    await waitFor(() => expect(asked).toEqual([1, 2]));
+    // Nothing was drawn for it: focus stays where the shell put it.
+    expect(focusedLabel()).toBe("tv-nav-0");
+  });
+
   test("after visiting a card in the middle and going back up, down returns to that card", () => {
     mountHome(offlineRig().controller);
     press("ArrowRight");

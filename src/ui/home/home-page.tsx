@@ -4,7 +4,7 @@ import { keySettleOf } from "../focus/key-settle";
 import { TvFocusScope } from "../focus/tv-focus-scope";
 import { useTvNavigator } from "../focus/tv-navigator";
 import { TvEmptyState } from "../kit/tv-empty-state";
-import type { TvLazyScreenCode } from "../kit/tv-lazy-screen";
+import { prepareWhenIdle, type TvLazyScreenCode } from "../kit/tv-lazy-screen";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { TvAlignment } from "../playback/blurred-artwork";
 import { TvCinematicBackground } from "../playback/tv-cinematic-background";
@@ -167,6 +167,9 @@ export function HomePage({
       state.dispose();
     };
   }, [state]);
+
+  // Once the shell has drawn, the code of the tabs not visited yet comes while the page is idle.
+  useEffect(() => prepareWhenIdle(Object.values(tabCode).filter((code) => code !== undefined)), [tabCode]);
 
   const hasLoaded = useController((c) => loadedPlaybackOf(c).kind !== "none");
   const destinations = homeDestinations(strings);

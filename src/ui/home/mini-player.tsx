@@ -63,7 +63,7 @@ function BookCover({ uri }: { uri: string | undefined }) {
 function playbackStateText(controller: TvController, strings: AppLocalizations): string | undefined {
   if (controller.playbackKind !== "music") return undefined;
   if (controller.playbackError === CONNECTION_LOST) return connectionLostText(strings);
-  if (controller.isBuffering && controller.isPlaying && controller.playbackError === undefined) {
+  if (controller.showsBuffering && controller.playIntent && controller.playbackError === undefined) {
     return bufferingText(strings);
   }
   return undefined;
@@ -81,8 +81,8 @@ function MiniPlayer({ scopeNode, focusNode, onPressed }: _MiniPlayerProps) {
   const strings = useAppLocalizations();
   const loaded = useController(loadedPlaybackOf, sameLoaded);
   const track = useController((c) => c.currentTrack);
-  const isPlaying = useController((c) => c.isPlaying);
-  const buffering = useController((c) => c.isBuffering && c.isPlaying);
+  const isPlaying = useController((c) => c.playIntent);
+  const buffering = useController((c) => c.showsBuffering && c.playIntent);
   const stateText = useController((c) => playbackStateText(c, strings));
   const scope = useRef<HTMLDivElement>(null);
 

@@ -69,6 +69,32 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Fetches the code of `screens` one after the other while the page is idle, so a screen the viewer
+ * walks to later is ready to draw at once. A failure is met again, and retried, when it is drawn.
+ */
+export function prepareWhenIdle(screens: readonly TvLazyScreenCode[]): void {
+  const next = (index: number) => {
+    const screen = screens[index];
+    if (screen === undefined) return;
+    if (screen.loaded) next(index + 1);
+    else
+      whenIdle(
+        () =>
+          void screen.prepare().then(
+            () => next(index + 1),
+            () => next(index + 1),
+          ),
+      );
+  };
+  next(0);
+}
+
 /** Suspends until the code is there; the screen then draws in its place. */
 function Pending({ code }: { code: Promise<void> }): ReactNode {
   use(code);
@@ -80,7 +106,15 @@ interface HandOver {
   focused: boolean;
 }
 
-function Loading({ focusNode, handOver }: { focusNode: TvFocusNode | undefined; handOver: HandOver }) {
+function Loading({
+  focusNode,
+  handOver,
+  autofocus,
+}: {
+  focusNode: TvFocusNode | undefined;
+  handOver: HandOver;
+  autofocus: boolean;
+}) {
   const element = useRef<HTMLDivElement>(null);
   // Runs before the loading state leaves the page, while it may still hold focus.
   useLayoutEffect(
@@ -94,7 +128,7 @@ function Loading({ focusNode, handOver }: { focusNode: TvFocusNode | undefined; 
     <div ref={element} className="tv-lazy-screen" data-lazy-screen="loading">
       <TvFocusable
         onPressed={() => {}}
-        autofocus
+        autofocus={autofocus}
         {...(focusNode !== undefined ? { focusNode } : { debugLabel: "tv-loading" })}
         borderRadius={18}
       >
@@ -156,11 +190,16 @@ export interface TvLazyScreenProps {
   readonly focusNode?: TvFocusNode;
   /** The screen: a `lazyScreen`'s `Screen`. */
   readonly children: ReactNode;
+  /**
+   * Whether the loading state takes focus when nothing on the route holds it; a tab's does not, so
+   * the bar keeps the focus the shell gave it at start. Focus moved onto it still goes on to the screen.
+   */
+  readonly autofocus?: boolean;
 }
 
-export function TvLazyScreen({ focusNode, children }: TvLazyScreenProps) {
+export function TvLazyScreen({ focusNode, children, autofocus = true }: TvLazyScreenProps) {
   const handOver = useRef<HandOver>({ focused: false }).current;
-  const loading = <Loading focusNode={focusNode} handOver={handOver} />;
+  const loading = <Loading focusNode={focusNode} handOver={handOver} autofocus={autofocus} />;
   return (
     <RetryAfterFailure fallback={loading}>
       <Suspense fallback={loading}>

@@ -11,8 +11,8 @@
 // - The page keys (and a remote's channel keys) move a screenful; a single press after a pause glides
 //   to its row as the focus scroll does elsewhere, every other move jumps.
 //
-// Its controls draw their own ring (`listRow` on the kit's tiles and cards): the page's highlight
-// would be measured and moved on every key.
+// Its controls draw their own ring (each control inside is a list row, `TvListRowScope`): the page's
+// highlight would be measured and moved on every key.
 import {
   type ReactNode,
   type RefObject,
@@ -37,7 +37,7 @@ import {
 import { directionHoldOf } from "../focus/direction-hold";
 import { keySettleOf } from "../focus/key-settle";
 import { TV_SCROLL_INTO_VIEW_MS } from "../focus/scroll-into-view";
-import { RING_JUMP_ATTRIBUTE } from "../focus/tv-focusable";
+import { RING_JUMP_ATTRIBUTE, TvListRowScope } from "../focus/tv-focusable";
 import { TV_EASE_OUT_CUBIC } from "../theme/tv-theme";
 import {
   assignSlots,
@@ -56,6 +56,11 @@ import "./tv-list-view.css";
 
 /** On the element that holds the control of stop `id` (the view marks rows of one control itself). */
 export const LIST_STOP_ATTRIBUTE = "data-list-stop";
+/**
+ * Rows drawn beyond each edge of the viewport once the keys have let it rest: a move by a row shows
+ * rows already drawn, and the one it brings near is drawn after its frame.
+ */
+const OVERSCAN_ROWS = 1;
 /** Coming this close to the end of the items asks for more (`onNearEnd`). */
 export const NEAR_END_DISTANCE = 360;
 // A press recorded by the direction hold this recently is the one being handled now.
@@ -118,6 +123,8 @@ interface ViewState {
   readonly focused: number | undefined;
   /** While a glide runs: the offset it started from, whose rows stay drawn until it ends. */
   readonly glideFrom: number | undefined;
+  /** The offset the rows beyond the viewport were last drawn around (`OVERSCAN_ROWS`). */
+  readonly drawnAround: number;
 }
 
 interface PendingMove {
@@ -153,7 +160,7 @@ export function TvListView(props: TvListViewProps) {
     const start = props.initialStop;
     const initialLayout = layoutFor(initialSize);
     const offset = start === undefined ? 0 : centredOffset(initialLayout, rowOfStop(stops, start), initialSize.height);
-    return { offset, focused: start, glideFrom: undefined };
+    return { offset, focused: start, glideFrom: undefined, drawnAround: offset };
   });
 
   const stopCount = stops.itemCount + stops.tail.length;
@@ -166,12 +173,21 @@ export function TvListView(props: TvListViewProps) {
     shown.current = { layout, size, stops, offset, focused };
   });
 
-  // The rows in view, the rows a glide passes and the focused row.
+  // The rows in view, the rows a glide passes and the focused row; and the rows around the viewport
+  // where it last rested, while it has not gone past them (a jump draws what it lands on, nothing more).
   const drawn = new Set<number>();
   const addRows = ([first, last]: readonly [number, number]) => {
     for (let row = first; row <= last; row += 1) drawn.add(row);
   };
-  addRows(rowsInView(layout, offset, size.height));
+  const inView = rowsInView(layout, offset, size.height);
+  addRows(inView);
+  const [aroundFirst, aroundLast] = rowsInView(
+    layout,
+    Math.min(state.drawnAround, maxOffsetOf(layout, size.height)),
+    size.height,
+  );
+  const jumped = inView[0] < aroundFirst - OVERSCAN_ROWS || inView[1] > aroundLast + OVERSCAN_ROWS;
+  if (!jumped) addRows([aroundFirst - OVERSCAN_ROWS, aroundLast + OVERSCAN_ROWS]);
   if (state.glideFrom !== undefined) addRows(rowsInView(layout, state.glideFrom, size.height));
   if (focused !== undefined && stopCount > 0) drawn.add(rowOfStop(stops, focused));
   const rows = [...drawn].filter((row) => row >= 0 && row < layout.rowCount).sort((a, b) => a - b);
@@ -206,7 +222,17 @@ export function TvListView(props: TvListViewProps) {
       animation.current?.cancel();
       animation.current = undefined;
       const previous = controlOf(view.focused);
-      flushSync(() => setState({ offset: to, focused: id, glideFrom }));
+      // A stop already drawn takes focus before the rows are drawn again: focusing brings the page's
+      // style and layout up to date, and after the new rows it would lay them out once in the key's
+      // task and once more in the frame. Its row keeps its element through the render.
+      const drawnTarget = controlOf(id);
+      if (drawnTarget !== null) {
+        shown.current = { ...view, focused: id };
+        markRing(previous, !glide);
+        markRing(drawnTarget, !glide);
+        if (doc.activeElement !== drawnTarget) drawnTarget.focus({ preventScroll: true });
+      }
+      flushSync(() => setState((current) => ({ ...current, offset: to, focused: id, glideFrom })));
       const element = controlOf(id);
       if (element === null) return false;
       markRing(previous, !glide);
@@ -282,10 +308,51 @@ export function TvListView(props: TvListViewProps) {
     return () => observer.disconnect();
   }, []);
 
-  const [firstInView, lastInView] = rowsInView(layout, offset, size.height);
+  // Once the frame that shows a move is out, the rows beyond the viewport are drawn around where it
+  // rests: in a task of their own, never in the frame of the key. After a jump past them (a held key's
+  // long strides) only once the keys have settled: the next stride would pass them too.
   useEffect(() => {
-    if (lastInView >= firstInView) latest.current.onRowsInView?.(firstInView, lastInView);
-  }, [firstInView, lastInView]);
+    if (state.drawnAround === state.offset) return;
+    const view = viewport.current?.ownerDocument.defaultView;
+    if (view === null || view === undefined) return;
+    let cancelled = false;
+    let frame: number | undefined;
+    const draw = () => {
+      if (cancelled) return;
+      setState((current) =>
+        current.drawnAround === current.offset ? current : { ...current, drawnAround: current.offset },
+      );
+    };
+    const afterFrame = () => {
+      frame = view.requestAnimationFrame(() => {
+        if (typeof view.MessageChannel !== "function") {
+          view.setTimeout(draw, 0);
+          return;
+        }
+        const channel = new view.MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          draw();
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    const cancelSettled = jumped ? keySettleOf(view).whenSettled(afterFrame) : undefined;
+    if (!jumped) afterFrame();
+    return () => {
+      cancelled = true;
+      cancelSettled?.();
+      if (frame !== undefined) view.cancelAnimationFrame(frame);
+    };
+  }, [state.offset, state.drawnAround, jumped]);
+
+  // The rows drawn, those just beyond the viewport included: what they show is asked for before a key
+  // brings them into view.
+  const firstDrawn = rows[0] ?? 0;
+  const lastDrawn = rows[rows.length - 1] ?? -1;
+  useEffect(() => {
+    if (lastDrawn >= firstDrawn) latest.current.onRowsInView?.(firstDrawn, lastDrawn);
+  }, [firstDrawn, lastDrawn]);
 
   // Near the end of the items: more are asked for, also when a page has just come and the end is
   // still in view (a held key waiting there).
@@ -445,7 +512,7 @@ export function TvListView(props: TvListViewProps) {
         const { layout: currentLayout, stops: current, size: currentSize } = shown.current;
         const to = centredOffset(currentLayout, rowOfStop(current, id), currentSize.height);
         shown.current = { ...shown.current, focused: id };
-        setState({ offset: to, focused: id, glideFrom: undefined });
+        setState((current) => ({ ...current, offset: to, focused: id, glideFrom: undefined }));
         latest.current.onFocusStop?.(id);
       }
     };
@@ -465,28 +532,30 @@ export function TvListView(props: TvListViewProps) {
   return (
     <div ref={viewport} className={`tv-list-viewport ${className ?? ""}`} {...attributes}>
       <div ref={content} className="tv-list-content" style={{ transform: `translateY(${-offset}px)` }}>
-        {bySlot.map(([row, slot]) => {
-          const isTail = row >= itemRows;
-          const tail = isTail ? stops.tail[row - itemRows] : undefined;
-          const stop = isTail
-            ? tail?.stop === true
-              ? stops.itemCount + (row - itemRows)
-              : undefined
-            : columns === 1
-              ? row
-              : undefined;
-          return (
-            <div
-              key={slot}
-              className={`tv-list-slot ${rowClassName ?? ""}`}
-              data-list-row={row}
-              {...(stop !== undefined ? { [LIST_STOP_ATTRIBUTE]: stop } : {})}
-              style={{ height: layout.sizeOf(row), transform: `translateY(${layout.startOf(row)}px)` }}
-            >
-              {renderRow(row, size)}
-            </div>
-          );
-        })}
+        <TvListRowScope value={true}>
+          {bySlot.map(([row, slot]) => {
+            const isTail = row >= itemRows;
+            const tail = isTail ? stops.tail[row - itemRows] : undefined;
+            const stop = isTail
+              ? tail?.stop === true
+                ? stops.itemCount + (row - itemRows)
+                : undefined
+              : columns === 1
+                ? row
+                : undefined;
+            return (
+              <div
+                key={slot}
+                className={`tv-list-slot ${rowClassName ?? ""}`}
+                data-list-row={row}
+                {...(stop !== undefined ? { [LIST_STOP_ATTRIBUTE]: stop } : {})}
+                style={{ height: layout.sizeOf(row), transform: `translateY(${layout.startOf(row)}px)` }}
+              >
+                {renderRow(row, size)}
+              </div>
+            );
+          })}
+        </TvListRowScope>
       </div>
     </div>
   );

@@ -26,7 +26,7 @@ export interface TvMediaCardProps {
 }
 
 /** One square card of a grid or rail: artwork, title, artist. Never takes focus on its own. */
-export function TvMediaCard({ track, onPressed, focusNode, debugLabel, width, listRow = false }: TvMediaCardProps) {
+export function TvMediaCard({ track, onPressed, focusNode, debugLabel, width, listRow }: TvMediaCardProps) {
   const controller = useTvController();
   const navigator = useTvNavigator();
   const strings = useAppLocalizations();
@@ -38,11 +38,11 @@ export function TvMediaCard({ track, onPressed, focusNode, debugLabel, width, li
       semanticLabel={trackSemanticLabel(track, strings)}
       {...(focusNode ? { focusNode } : {})}
       {...(debugLabel ? { debugLabel } : {})}
-      listRow={listRow}
+      {...(listRow === undefined ? {} : { listRow })}
     >
       <div style={{ width, display: "flex", flexDirection: "column", gap: 8, padding: 6 }}>
         <div className="tv-kit-media-card-frame">
-          <TvTrackArtwork track={track} radius={9} deferUntilKeysSettle={listRow} />
+          <TvTrackArtwork track={track} radius={9} deferUntilKeysSettle={listRow ?? false} />
         </div>
         <div
           className="tv-kit-track-title tv-kit-one-line"

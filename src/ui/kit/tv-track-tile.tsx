@@ -46,7 +46,7 @@ export function TvTrackTile({
   autofocus = false,
   focusNode,
   debugLabel,
-  listRow = false,
+  listRow,
   onLongPress,
 }: TvTrackTileProps) {
   const controller = useTvController();
@@ -67,7 +67,7 @@ export function TvTrackTile({
       semanticLabel={trackSemanticLabel(track, strings)}
       {...(focusNode ? { focusNode } : {})}
       {...(debugLabel ? { debugLabel } : {})}
-      listRow={listRow}
+      {...(listRow === undefined ? {} : { listRow })}
     >
       <div className="tv-kit-track-tile" data-current={current} style={{ minHeight: TILE_MIN_HEIGHT * scale }}>
         <div className="tv-kit-track-lead" data-current={current} data-lead={state === "other" ? "number" : state}>

@@ -291,6 +291,30 @@ describe("LibraryPage", () => {
     expect(tvFocusCoordinator.handleDirection("up")).toBe(false);
   });
 
+  test("a move by a row shows rows drawn already; the row it brings near is drawn once the move's frame is out", async () => {
+    await libraryRig();
+    const drawn = () =>
+      [...document.querySelectorAll("[data-track-index]")]
+        .map((row) => Number(row.getAttribute("data-track-index")))
+        .sort((a, b) => a - b);
+    const frameThenTask = () =>
+      act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    act(() => byFocus("tv-content-1").focus());
+    for (let row = 0; row < 12; row += 1) {
+      act(() => void tvFocusCoordinator.handleDirection("down"));
+      await frameThenTask();
+    }
+    expect(trackOf(document.activeElement)).toBe("12");
+    const before = drawn();
+    act(() => void tvFocusCoordinator.handleDirection("down"));
+    expect(trackOf(document.activeElement)).toBe("13");
+    // The key's own task writes no row: the one it brings into view was drawn beyond the edge.
+    expect(drawn()).toEqual(before);
+    await frameThenTask();
+    expect(drawn()).toContain(before[before.length - 1]! + 1);
+    expect(drawn().length).toBeLessThanOrEqual(before.length + 1);
+  });
+
   test("page keys move a screenful; a long complete list ends with 回到顶部, which returns to the first row", async () => {
     const many = Array.from({ length: 120 }, (_, index) => track({ id: `m${index}`, title: `Song ${index}` }));
     await libraryRig({ tracks: many });

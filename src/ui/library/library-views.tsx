@@ -99,14 +99,26 @@ function useTrackViewProps(
   };
 }
 
+/**
+ * Plays from item `index` with the tracks the view holds at the press. Stable: a page of tracks that
+ * lands (a new list, every row's track the same) draws no row again.
+ */
+function usePlayFromIndex(tracks: readonly Track[], onPlay: TvPlayAction): (index: number) => void {
+  const latest = useRef({ tracks, onPlay });
+  latest.current = { tracks, onPlay };
+  return useCallback((index: number) => {
+    const { tracks: now, onPlay: play } = latest.current;
+    runDetached("library.play-failed", () => play(now, index));
+  }, []);
+}
+
 const ListRow = memo(function ListRow(props: {
   track: Track;
   index: number;
-  tracks: readonly Track[];
   focusNode: TvFocusNode | undefined;
-  onPlay: TvPlayAction;
+  play: (index: number) => void;
 }) {
-  const { track, index, tracks, focusNode, onPlay } = props;
+  const { track, index, focusNode, play } = props;
   return (
     <div className="tv-library-row" {...{ [TRACK_INDEX_ATTRIBUTE]: index }}>
       <TvTrackTile
@@ -114,7 +126,7 @@ const ListRow = memo(function ListRow(props: {
         index={index}
         listRow
         {...(focusNode ? { focusNode } : { debugLabel: `library-track-${index}` })}
-        onPressed={() => runDetached("library.play-failed", () => onPlay(tracks, index))}
+        onPressed={() => play(index)}
       />
     </div>
   );
@@ -163,6 +175,7 @@ function TrackList({
   const pitch =
     Math.ceil(Math.max(TILE_MIN_HEIGHT * scale, TILE_CONTENT_MIN_HEIGHT)) + FOCUS_RING_ALLOWANCE + LIST_ROW_GAP;
   const shared = useTrackViewProps(tracks, memory, links, initialSize, coordinator);
+  const play = usePlayFromIndex(tracks, onPlay);
   const backToTop = complete && !isLoadingMore && showsBackToTop(tracks.length * pitch, initialSize.height);
   const tail: { kind: "more" | "top"; stop: boolean }[] = [];
   if (isLoadingMore) tail.push({ kind: "more", stop: false });
@@ -176,15 +189,7 @@ function TrackList({
   const renderRow = (row: number) => {
     const track = tracks[row];
     if (track !== undefined) {
-      return (
-        <ListRow
-          track={track}
-          index={row}
-          tracks={tracks}
-          focusNode={row === 0 ? firstItemFocusNode : undefined}
-          onPlay={onPlay}
-        />
-      );
+      return <ListRow track={track} index={row} focusNode={row === 0 ? firstItemFocusNode : undefined} play={play} />;
     }
     return tail[row - tracks.length]?.kind === "top" ? (
       <TvListBackToTop list={links.list} debugLabel="library-back-to-top" />
@@ -210,12 +215,11 @@ function TrackList({
 const GridCard = memo(function GridCard(props: {
   track: Track;
   index: number;
-  tracks: readonly Track[];
   width: number;
   focusNode: TvFocusNode | undefined;
-  onPlay: TvPlayAction;
+  play: (index: number) => void;
 }) {
-  const { track, index, tracks, width, focusNode, onPlay } = props;
+  const { track, index, width, focusNode, play } = props;
   return (
     <div
       {...{ [TRACK_INDEX_ATTRIBUTE]: index, [LIST_STOP_ATTRIBUTE]: index }}
@@ -226,7 +230,7 @@ const GridCard = memo(function GridCard(props: {
         width={width}
         listRow
         {...(focusNode ? { focusNode } : { debugLabel: `library-card-${index}` })}
-        onPressed={() => runDetached("library.play-failed", () => onPlay(tracks, index))}
+        onPressed={() => play(index)}
       />
     </div>
   );
@@ -263,6 +267,7 @@ function TrackGrid({
   coordinator,
 }: _TrackGridProps) {
   const shared = useTrackViewProps(tracks, memory, links, initialSize, coordinator);
+  const play = usePlayFromIndex(tracks, onPlay);
   const rowCount = Math.ceil(tracks.length / columns);
   const backToTop = showsBackToTop(rowCount * gridMetrics(initialSize.width, columns).rowPitch, initialSize.height);
   const stops: TvListStops = { itemCount: tracks.length, columns, tail: backToTop ? [{ stop: true }] : [] };
@@ -284,10 +289,9 @@ function TrackGrid({
             key={offset}
             track={track}
             index={first + offset}
-            tracks={tracks}
             width={cellWidth - CARD_CHROME_WIDTH}
             focusNode={first + offset === 0 ? firstItemFocusNode : undefined}
-            onPlay={onPlay}
+            play={play}
           />
         ))}
       </div>

@@ -133,7 +133,8 @@ describe("LoginPage", () => {
   test("with no server address the QR code opens by itself, with its code, status and a decodable image", async () => {
     const { controller, listening } = await loginRig();
     expect(document.querySelector("[data-login-form]")?.getAttribute("data-login-form")).toBe("password");
-    await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
+    // The QR sign-in's code, its crypto and its encoder are fetched with the first QR code.
+    await waitFor(() => expect(controller.qrLoginSession).toBeDefined(), { timeout: 5_000 });
     const session = controller.qrLoginSession!;
     expect(listening).toEqual(["listen 48766"]);
     expect(document.querySelector("[data-login-form]")?.getAttribute("data-login-form")).toBe("qr");
@@ -182,7 +183,7 @@ describe("LoginPage", () => {
 
   test("back while a QR code is shown cancels it and keeps the screen; back on the form is passed on", async () => {
     const { controller, coordinator, listening } = await loginRig();
-    await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
+    await waitFor(() => expect(controller.qrLoginSession).toBeDefined(), { timeout: 5_000 });
     let handled = false;
     act(() => {
       handled = coordinator.handleBack();
@@ -297,6 +298,6 @@ describe("_ServerDiscoveryResults", () => {
     pressOk("login-found-server-1");
     expect(start).toHaveBeenCalledTimes(1);
     expect(input("login-server").value).toBe("http://10.0.0.6:4533");
-    await waitFor(() => expect(controller.qrLoginSession).toBeDefined());
+    await waitFor(() => expect(controller.qrLoginSession).toBeDefined(), { timeout: 5_000 });
   });
 });

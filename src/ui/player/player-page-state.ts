@@ -193,12 +193,15 @@ export class _TvPlayerPageState {
 
   // Remote keys, after the focused control and the hidden key receiver.
 
-  /** Shows a dialog above the page; the deck stays up and leaves the keys to it until it closes. */
-  async _runDialog(open: () => Promise<void>): Promise<void> {
+  /**
+   * Shows a dialog above the page (the deck's, the queue panel's): the deck stays up and the page
+   * leaves the keys, back among them, to the dialog until it closes. Resolves with its answer.
+   */
+  async _runDialog<T>(open: () => Promise<T>): Promise<T> {
     this._dialogOpen = true;
     this._cancelHideTimer();
     try {
-      await open();
+      return await open();
     } finally {
       this._dialogOpen = false;
       if (this._mounted) this._bumpControlsTimer();

@@ -172,7 +172,7 @@ function QueueOverlay({ state, coordinator }: { state: _TvPlayerPageState; coord
     const id = ids[row];
     if (id === undefined) return;
     const title = controller.queueTrack(row)?.title ?? trackNumberText(row);
-    const choice = await showTvQueueEntryMenu(navigator, controller, title, id !== currentId);
+    const choice = await state._runDialog(() => showTvQueueEntryMenu(navigator, controller, title, id !== currentId));
     // The queue may have changed while the menu was open: the entry is found again by its id.
     const at = controller.queueIds[row] === id ? row : controller.queueIds.indexOf(id);
     if (at < 0) return;

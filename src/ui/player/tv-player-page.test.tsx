@@ -290,6 +290,22 @@ describe("the queue panel", () => {
     expect(menuItems()).toEqual(["移动"]);
   });
 
+  test("back on a row's menu closes the menu alone: the panel stays open, the focus back on the row", async () => {
+    const { controller } = await queueOpenAt(2);
+    hold("Enter");
+    expect(focusedLabel()).toBe("tv-queue-menu-remove");
+    press("Escape");
+    await settle();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.querySelector(".tv-player-queue-panel")).not.toBeNull();
+    expect(focusedLabel()).toBe("tv-queue-row-2");
+    expect(controller.queueIds).toEqual(songs.map((song) => song.id));
+    // The next back is the panel's again.
+    press("Escape");
+    expect(document.querySelector(".tv-player-queue-panel")).toBeNull();
+    expect(focusedLabel()).toBe("tv-control-queue-btn");
+  });
+
   test("move lifts the row: down carries it, OK drops it without playing; back puts a carried row back", async () => {
     const { controller } = await queueOpenAt(1);
     const playTracks = vi.spyOn(controller, "playTracks");
@@ -395,6 +411,27 @@ describe("the page", () => {
     expect([controller.playbackError, controller.isBuffering, controller.isPlaying]).toEqual([undefined, false, true]);
     expect(shown()).toBeNull();
     expect(document.querySelector(".tv-player-play-pause")?.hasAttribute("data-buffering")).toBe(false);
+  });
+
+  test("on a stalled stream OK on play/pause shows the new state, and a seek its place and buffering, at once", async () => {
+    const { controller, rig } = await mountPlayer();
+    vi.mocked(controller.toggle).mockRestore();
+    vi.mocked(controller.seekBy).mockRestore();
+    // The engine takes the commands and does none of them.
+    rig.engine.commandGate = new Promise(() => {});
+    const button = () => document.querySelector(".tv-player-play-pause");
+    const position = () => document.querySelector("[data-player-position]")?.textContent;
+    expect([button()?.getAttribute("title"), position()]).toEqual(["暂停", "00:30"]);
+    press("Enter");
+    expect(button()?.getAttribute("title")).toBe("播放");
+    expect(controller.isPlaying).toBe(true);
+    press("Enter");
+    expect(button()?.getAttribute("title")).toBe("暂停");
+    expect(button()?.hasAttribute("data-buffering")).toBe(true);
+    act(() => (document.querySelector('[data-focus="tv-control-forward"]') as HTMLElement).focus());
+    press("Enter");
+    expect(position()).toBe("00:40");
+    expect(document.querySelector("[data-player-buffering]")?.textContent).toBe("正在缓冲…");
   });
 
   test("without a track shows the empty block whose button closes the page", async () => {

@@ -161,7 +161,7 @@ function ErrorRow() {
 /** While the engine waits for data and nothing has failed: a spinner and the word, where the error row would be. */
 function BufferingRow() {
   const strings = useAppLocalizations();
-  const buffering = useController((c) => c.isBuffering && c.isPlaying && c.playbackError === undefined);
+  const buffering = useController((c) => c.showsBuffering && c.playIntent && c.playbackError === undefined);
   if (!buffering) return null;
   return (
     <div className="tv-player-buffering" data-player-buffering="">
@@ -194,8 +194,9 @@ function ProgressBar() {
 
 function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onPressed: () => void }) {
   const strings = useAppLocalizations();
-  const isPlaying = useController((c) => c.isPlaying);
-  const buffering = useController((c) => c.isBuffering && c.isPlaying);
+  // The press shows at once; the engine catches up behind it.
+  const isPlaying = useController((c) => c.playIntent);
+  const buffering = useController((c) => c.showsBuffering && c.playIntent);
   const [focused, setFocused] = useState(false);
   const label = isPlaying ? strings.pause : strings.play;
   const Icon = buffering ? TvSpinnerIcon : isPlaying ? Pause : Play;

@@ -7,6 +7,7 @@ import { TvActionButton } from "../kit/tv-action-button";
 import { TvDetailPage } from "../kit/tv-detail-page";
 import { TvEmptyState } from "../kit/tv-empty-state";
 import { TvIconButton } from "../kit/tv-icon-button";
+import { TvQueueListButtons } from "../kit/tv-queue-list-buttons";
 import type { TvPlayAction } from "../kit/tv-track-tile-list";
 import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { PlaylistArtwork } from "./playlist-artwork";
@@ -56,7 +57,7 @@ export function PlaylistDetailPage({ playlist, tracks, onPlay, close }: Playlist
             <div className="tv-playlist-detail-texts">
               <div className="tv-playlist-detail-name">{playlist.name}</div>
               <div className="tv-playlist-detail-count">{`${tracks.length} 首歌曲`}</div>
-              <div>
+              <div className="tv-playlist-detail-actions">
                 <TvActionButton
                   label={PLAY_ALL}
                   icon={Play}
@@ -66,6 +67,7 @@ export function PlaylistDetailPage({ playlist, tracks, onPlay, close }: Playlist
                     if (tracks.length > 0) runDetached("playlist-detail.play-failed", () => onPlay(tracks, 0));
                   }}
                 />
+                <TvQueueListButtons tracks={tracks} labelPrefix="detail" />
               </div>
             </div>
           </div>

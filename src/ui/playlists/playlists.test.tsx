@@ -100,6 +100,18 @@ describe("the playlists grid", () => {
     expect(rig.onPlay).toHaveBeenCalledWith([library[4], library[2], library[9]], 1);
   });
 
+  test("a playlist's 下一首播放 lines its tracks up after the one that plays, in the playlist's order", async () => {
+    const rig = await collectionsRig([playlist("p1", "通勤", ["t4", "t2", "t9"])]);
+    await rig.controller.playTracks(library.slice(0, 2), 0);
+    showPlaylists(rig);
+    pressOk("playlists-card-0");
+    await vi.waitFor(() => expect(focusedLabel()).toBe("playlist-detail-back"));
+    pressOk("detail-play-next");
+    await vi.waitFor(() => expect(rig.controller.queueIds).toEqual(["t0", "t4", "t2", "t9", "t1"]));
+    expect(rig.controller.currentTrack?.id).toBe("t0");
+    expect(focusedLabel()).toBe("detail-play-next");
+  });
+
   test("no playlists: the grid offers 新建歌单, which opens the dialog with the name field focused", async () => {
     const rig = await collectionsRig([]);
     showPlaylists(rig);

@@ -43,6 +43,7 @@ import { useAppLocalizations } from "../l10n/use-app-localizations";
 import { type TvLyricsColors, tvLyricsColorsFor, useTvBrightness } from "../lyrics/lyrics-colors";
 import { cssColor } from "../theme/tv-colors";
 import { useController } from "../use-controller";
+import { AudiobookSection } from "./audiobook-section";
 import { _showColorDialog } from "./color-dialog";
 import { IdleScreenSection } from "./idle-screen-section";
 import {
@@ -68,6 +69,7 @@ import {
 } from "./settings-rules";
 import { _Section, _SectionText } from "./settings-section";
 import { SleepTimerSection } from "./sleep-timer-section";
+import { SpeakerSection } from "./speaker-section";
 
 export interface TvSettingsSectionProps {
   readonly controller: TvController;
@@ -461,16 +463,15 @@ function HiddenTracksSection({ controller }: TvSettingsSectionProps) {
   );
 }
 
-/**
- * The sections above the about section, in page order. The smart-speaker section ("小爱音响输出")
- * takes its place between audio and hidden tracks once the speaker output exists.
- */
+/** The sections above the about section, in page order. */
 export const SETTINGS_SECTIONS: readonly TvSettingsSectionEntry[] = [
   { id: "account", Section: AccountSection },
   { id: "display", Section: DisplaySection },
   { id: "library", Section: LibrarySection },
   { id: "lyrics", Section: LyricsSection },
   { id: "audio", Section: AudioSection },
+  { id: "speaker", Section: SpeakerSection },
+  { id: "audiobook", Section: AudiobookSection },
   { id: "hidden-tracks", Section: HiddenTracksSection },
   { id: "sleep-timer", Section: SleepTimerSection },
   { id: "lyrics-offset", Section: LyricsOffsetSection },

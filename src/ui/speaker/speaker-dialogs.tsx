@@ -2,7 +2,7 @@
 // chosen speaker, the connection test) and the speaker choice. Both read the controller while they
 // are shown and call its operations; a notice lives only as long as its dialog.
 import { Check, CheckCheck, Plug, RefreshCw, Speaker, Volume2, VolumeX } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
 import type { TvXiaoAiDevice } from "../../app/xiaoai/tv-xiaoai-device";
@@ -10,6 +10,7 @@ import { showTvDialog } from "../focus/tv-dialog";
 import type { TvNavigatorState } from "../focus/tv-navigator";
 import { TvActionButton } from "../kit/tv-action-button";
 import { TvControllerContext, useController } from "../use-controller";
+import { SpeakerConnectionTexts, useSpeakerConnectionTest } from "./connection-test";
 import "./speaker.css";
 
 export const SpeakerTexts = {
@@ -24,11 +25,8 @@ export const SpeakerTexts = {
   noSpeakers: "未发现可用小爱音箱，请检查小爱网桥是否已登录小米账号。",
   defaultSpeaker: "使用默认主音箱",
   defaultSpeakerName: "默认主音箱",
-  connectionOk: "小爱桥接服务连接正常！",
-  connectionFailed: "小爱桥接服务连接失败，请检查网络或桥接器配置。",
+  ...SpeakerConnectionTexts,
 } as const;
-
-const NOTICE_MS = 3_000;
 
 export function speakerLabel(device: TvXiaoAiDevice): string {
   return device.hardware === undefined ? device.name : `${device.name} (${device.hardware})`;
@@ -61,24 +59,7 @@ function SpeakerPanel({ navigator, controller }: { navigator: TvNavigatorState; 
   const enabled = useController((c) => c.xiaoAiOutputEnabled);
   const deviceName = useController((c) => c.xiaoAiDeviceName);
   const status = useController((c) => c.xiaoAiStatus);
-  const [notice, setNotice] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(
-    () => () => {
-      shown.current = false;
-      clearTimeout(timer.current);
-    },
-    [],
-  );
-  const test = () =>
-    runDetached("speaker.test-failed", async () => {
-      const ok = await controller.testXiaoAiConnection();
-      if (!shown.current) return;
-      setNotice(ok ? SpeakerTexts.connectionOk : SpeakerTexts.connectionFailed);
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
-    });
+  const [notice, test] = useSpeakerConnectionTest(controller);
   return (
     <div role="dialog" aria-modal="true" aria-label={SpeakerTexts.panelTitle} className="tv-dialog tv-speaker-card">
       <div className="tv-text-title-large">{SpeakerTexts.panelTitle}</div>

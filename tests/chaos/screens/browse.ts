@@ -30,14 +30,12 @@ export const foldersScreen: ChaosScreen = {
       watch: ".tv-folders-page, .tv-home-mini-player",
       weight: 3,
     }),
-    okStep("up or play the folder", /^folders-(up|play)/, { answer: "server", watch: ".tv-folders-page" }),
+    // Up shows the level above as it was walked at once; play starts the folder's files.
+    okStep("up the folder", /^folders-up/, { watch: ".tv-folders-page" }),
+    okStep("play the folder", /^folders-play/, { answer: "server", watch: ".tv-folders-page, .tv-home-mini-player" }),
     okStep("retry", /^folders-retry/, { answer: "server", watch: ".tv-folders-page" }),
-    // Back goes up a level, which the page asks the server for again (at the top it reaches the bar).
-    {
-      name: "back",
-      weight: 1.5,
-      run: (driver) => driver.press("Escape", { answer: "server", watch: ".tv-folders-page" }),
-    },
+    // Back goes up a level, shown at once as it was walked (at the top it reaches the bar).
+    { name: "back", weight: 1.5, run: (driver) => driver.press("Escape", { watch: ".tv-folders-page" }) },
   ],
 };
 export const musicVideoPlayerScreen: ChaosScreen = {

@@ -3,7 +3,7 @@ import type { ChaosScreen } from "../chaos-driver";
 import { indexOf } from "./labels";
 
 /** The tabs whose screen has landed: down from their tab reaches their content. */
-export const TABS_WITH_CONTENT: ReadonlySet<number> = new Set([1, 5, 6]);
+export const TABS_WITH_CONTENT: ReadonlySet<number> = new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
 const LAST_TAB = 10;
 
 export const homeShell: ChaosScreen = {
@@ -11,14 +11,15 @@ export const homeShell: ChaosScreen = {
   shown: (view) => view.route === "home" && view.focus.startsWith("tv-nav-"),
   steps: [
     {
-      name: "along the bar to a tab with a screen",
+      name: "along the bar to another tab",
       weight: 4,
-      when: (view) => !TABS_WITH_CONTENT.has(indexOf(view.focus, "tv-nav-")!),
       run: async (driver, view) => {
         const from = indexOf(view.focus, "tv-nav-")!;
-        const tabs = [...TABS_WITH_CONTENT];
+        const tabs = [...TABS_WITH_CONTENT].filter((tab) => tab !== from);
         const target = tabs[driver.pick(tabs.length)]!;
         for (let tab = from; tab !== target; tab += target > tab ? 1 : -1) {
+          // A track that started meanwhile may have opened its player over the bar.
+          if (!(await driver.view()).focus.startsWith("tv-nav-")) return;
           if (!(await driver.press(target > tab ? "ArrowRight" : "ArrowLeft")).answered) return;
         }
       },

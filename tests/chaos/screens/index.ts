@@ -13,9 +13,10 @@ import {
   playerHiddenDeck,
   queuePanel,
 } from "./player";
+import { otherRoute, tabScreens } from "./tabs";
 import { playlistPicker, trackMenu } from "./track-menu";
 
-export const CHAOS_SCREENS: readonly ChaosScreen[] = [
+const SCREENS_OF_THEIR_OWN: readonly ChaosScreen[] = [
   homeShell,
   library,
   trackMenu,
@@ -32,4 +33,13 @@ export const CHAOS_SCREENS: readonly ChaosScreen[] = [
   musicVideosScreen,
   musicVideoPlayerScreen,
   foldersScreen,
+];
+
+// The media keys work over every page: they leave the page's own keys to the page's screen.
+const pageScreens = SCREENS_OF_THEIR_OWN.filter((screen) => screen !== mediaKeys);
+
+export const CHAOS_SCREENS: readonly ChaosScreen[] = [
+  ...SCREENS_OF_THEIR_OWN,
+  ...tabScreens,
+  otherRoute((view) => pageScreens.some((screen) => screen.shown(view))),
 ];

@@ -10,14 +10,18 @@ const ARROWS = [
 ] as const;
 
 /** An arrow, picked among those that have a control to go to from the focused one. */
-export function arrowStep(weight = 3, when?: (view: ChaosView) => boolean): ChaosStep {
+export function arrowStep(
+  weight = 3,
+  when?: (view: ChaosView) => boolean,
+  answer: "local" | "explore" = "local",
+): ChaosStep {
   return {
     name: "arrow",
     weight,
     when: (view) => (when?.(view) ?? true) && ARROWS.some(([side]) => view.moves[side]),
     run: (driver, view) => {
       const open = ARROWS.filter(([side]) => view.moves[side]);
-      return driver.press(open[driver.pick(open.length)]![1]);
+      return driver.press(open[driver.pick(open.length)]![1], { answer });
     },
   };
 }
@@ -37,9 +41,13 @@ export function okStep(
   };
 }
 
-export const backStep = (weight = 1, when?: (view: ChaosView) => boolean): ChaosStep => ({
+export const backStep = (
+  weight = 1,
+  when?: (view: ChaosView) => boolean,
+  answer: "local" | "explore" = "local",
+): ChaosStep => ({
   name: "back",
   weight,
   ...(when === undefined ? {} : { when }),
-  run: (driver) => driver.press("Escape"),
+  run: (driver) => driver.press("Escape", { answer }),
 });

@@ -15,6 +15,7 @@ export const DECK = [
   "tv-control-forward",
   "tv-control-next",
   "tv-control-favorite",
+  "tv-control-speaker",
   "tv-control-queue-btn",
 ];
 const POSITION = "[data-player-position]";
@@ -31,12 +32,12 @@ function canSeek(view: ChaosView, way: "forward" | "back"): boolean {
 }
 
 /**
- * Play/pause shows nothing while the engine waits for data (the spinner stays), nor at the end of
- * the queue, where play continues the engine at the end of the stream.
+ * Play/pause shows the press at once, buffering or not; not at the end of the queue, where play
+ * continues the engine at the end of the stream.
  */
 export function canToggle(view: ChaosView): boolean {
   const playback = view.playback;
-  if (view.buffering || playback === undefined) return false;
+  if (playback === undefined) return false;
   const atEnd = !playback.playing && playback.durationMs > 0 && playback.positionMs >= playback.durationMs - 1_000;
   return !atEnd;
 }
@@ -48,12 +49,8 @@ function canMove(view: ChaosView, way: "next" | "previous"): boolean {
   return way === "next" ? playback.queueIndex < playback.queueLength - 1 : playback.queueIndex > 0;
 }
 
-/**
- * Play/pause and a seek show what mpv reports: the icon once mpv has paused or played, the place once
- * mpv has it, which under a stalled or hanging stream waits for the server. They count with the
- * answers that wait for the server, not with the page's own.
- */
-const toggleAnswer = (_view: ChaosView) => "server" as const;
+// Play/pause shows the viewer's press and a seek its target at once, whatever mpv and the stream
+// are doing: both are the page's own answers.
 // The deck hides by itself after a while with focus left on its control: the next key wakes it.
 const onDeck = (view: ChaosView) => view.route === "tv-player" && DECK.includes(view.focus) && view.deck !== "hidden";
 const deckAt = (view: ChaosView) => DECK.indexOf(view.focus);
@@ -78,7 +75,7 @@ export const playerDeck: ChaosScreen = {
       name: "play or pause",
       weight: 2,
       when: (view) => view.focus === "tv-control-play-pause" && canToggle(view),
-      run: (driver, view) => driver.press("Enter", { answer: toggleAnswer(view), watch: ".tv-player-play-pause" }),
+      run: (driver) => driver.press("Enter", { watch: ".tv-player-play-pause" }),
     },
     {
       name: "seek 10 s",
@@ -86,11 +83,11 @@ export const playerDeck: ChaosScreen = {
       when: (view) =>
         (view.focus === "tv-control-forward" && canSeek(view, "forward")) ||
         (view.focus === "tv-control-replay" && canSeek(view, "back")),
-      run: (driver) => driver.press("Enter", { answer: "server", watch: POSITION }),
+      run: (driver) => driver.press("Enter", { watch: POSITION }),
     },
     {
       name: "next or previous track",
-      weight: 2,
+      weight: 3,
       when: (view) =>
         (view.focus === "tv-control-next" && canMove(view, "next")) ||
         (view.focus === "tv-control-previous" && canMove(view, "previous")),
@@ -112,6 +109,12 @@ export const playerDeck: ChaosScreen = {
         // The heart changes once the server has the change and the collections are loaded again.
         await driver.press("Enter", { answer: "server" });
       },
+    },
+    {
+      // Its panel lists the speakers the server finds; the panel's own keys are the other pages'.
+      name: "open the speaker panel",
+      when: (view) => view.focus === "tv-control-speaker",
+      run: (driver) => driver.press("Enter", { answer: "server", watch: "[data-tv-route]:last-of-type" }),
     },
     {
       name: "open the queue",
@@ -148,7 +151,7 @@ export const playerHiddenDeck: ChaosScreen = {
         view.focus === "tv-player-hidden-key-receiver" && (canSeek(view, "forward") || canSeek(view, "back")),
       run: (driver, view) => {
         const forward = canSeek(view, "forward") && (!canSeek(view, "back") || driver.pick(2) === 0);
-        return driver.press(forward ? "ArrowRight" : "ArrowLeft", { answer: "server", watch: POSITION });
+        return driver.press(forward ? "ArrowRight" : "ArrowLeft", { watch: POSITION });
       },
     },
     // Back with the deck hidden leaves the player: without it a run spends most of its keys here.
@@ -218,20 +221,29 @@ export const miniPlayer: ChaosScreen = {
   ],
 };
 
+/** Where the title of what plays and its place show, on the player and on the home shell's bar. */
+const NOW_PLAYING = "[data-player-title], [data-player-position], .tv-home-mini-player-title";
+
 /** The remote's media keys work on every screen once something is loaded. */
 export const mediaKeys: ChaosScreen = {
   name: "media keys",
   shown: (view) => view.route === "tv-player" || view.labels.includes("tv-mini-player"),
   steps: [
     {
+      // Another track asks the most of the server: its stream, artwork, lyrics and progress.
+      name: "next or previous track key",
+      weight: 2.5,
+      when: (view) => view.playback?.durationMs !== undefined && (canMove(view, "next") || canMove(view, "previous")),
+      run: (driver, view) => {
+        const next = canMove(view, "next") && (!canMove(view, "previous") || driver.pick(3) > 0);
+        return driver.press(next ? "MediaTrackNext" : "MediaTrackPrevious", { answer: "server", watch: NOW_PLAYING });
+      },
+    },
+    {
       name: "play/pause key",
       weight: 0.5,
       when: canToggle,
-      run: (driver, view) =>
-        driver.press("MediaPlayPause", {
-          answer: toggleAnswer(view),
-          watch: ".tv-player-play-pause, .tv-home-mini-player-buttons",
-        }),
+      run: (driver) => driver.press("MediaPlayPause", { watch: ".tv-player-play-pause, .tv-home-mini-player-buttons" }),
     },
   ],
 };

@@ -3,9 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
+import { PLAY_INTENT_DEADLINE_MS, PLAY_PAUSE_FAILED } from "../../../../src/app/controller/music-playback";
 import {
   type PlaybackRig,
   signedInController,
+  startedController,
   tracksOf,
   until,
 } from "../../../../src/app/controller/playback-rig.test-support";
@@ -84,6 +86,18 @@ async function scaleRig(account?: { user: string; password: string }): Promise<R
   };
 }
 
+/** A new account whose server keeps `trackId` at `positionMs`, with no queue. */
+async function accountSavedAt(trackId: string, positionMs: number): Promise<{ user: string; password: string }> {
+  const account = freshAccount();
+  await saveProgress(server, account.user, {
+    track_id: trackId,
+    position_ms: positionMs,
+    queue_track_ids: [],
+    current_index: -1,
+  });
+  return account;
+}
+
 async function saveProgress(on: ReferenceServer, user: string, body: Record<string, unknown>): Promise<void> {
   const token = on.tokens.issue(user);
   const answer = await fetch(`${on.url}/api/v1/me/playback-progress`, {
@@ -95,6 +109,19 @@ async function saveProgress(on: ReferenceServer, user: string, body: Record<stri
 }
 
 describe("playTracks", () => {
+  test("before anything played the queue reads empty; the first play, called before the playback code has come, plays", async () => {
+    const r = await rig();
+    const [a, b] = await tracksOf(r, ids(2));
+    expect(r.controller.queueIds).toEqual([]);
+    expect(r.controller.queue).toBe(r.controller.queue);
+    expect(r.controller.isLoadingLyrics).toBe(false);
+    await r.controller.playTracks([a!, b!], 0);
+    await r.controller.next();
+    expect(r.controller.queueIds).toEqual([a!.id, b!.id]);
+    expect(r.controller.currentTrack?.id).toBe(b!.id);
+    expect(opened(r.engine).map((url) => url.pathname.split("/")[4])).toEqual([a!.id, b!.id]);
+  });
+
   test("of two quick calls only the second one's track ends up loaded, though the first answers last", async () => {
     const r = await rig();
     const [a, b, c] = await tracksOf(r, ids(3));
@@ -333,6 +360,83 @@ describe("seekBy", () => {
   });
 });
 
+describe("keys on a stalled stream are answered at once", () => {
+  /** The engine's play, pause and seek wait until `release` is called, as on a stream that stalls. */
+  function stall(engine: ScriptedMediaEngine): () => void {
+    let release: () => void = () => {};
+    engine.commandGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      engine.commandGate = undefined;
+      release();
+    };
+  }
+
+  test("a seek shows its target and buffering before the engine answers, and the clock waits for the engine to get there", async () => {
+    const r = await rig();
+    await r.controller.playTracks(await tracksOf(r, ["trk-000017"]), 0);
+    r.engine.emit("duration", 60_000);
+    r.engine.emit("position", 5_000);
+    const release = stall(r.engine);
+    const seek = r.controller.seekBy(10_000);
+    expect([r.controller.position, r.controller.showsBuffering]).toEqual([15_000, true]);
+    // The stalled stream's clock still ticks where it was.
+    r.engine.emit("position", 5_200);
+    expect(r.controller.position).toBe(15_000);
+    release();
+    await seek;
+    expect(r.controller.showsBuffering).toBe(true);
+    r.engine.emit("position", 14_700);
+    expect([r.controller.position, r.controller.showsBuffering]).toEqual([14_700, false]);
+    r.engine.emit("position", 15_100);
+    expect(r.controller.position).toBe(15_100);
+  });
+
+  test("play/pause shows each press before the engine answers; the engine ends as the last press asked", async () => {
+    const r = await rig();
+    await r.controller.playTracks(await tracksOf(r, ids(1)), 0);
+    expect(r.controller.playIntent).toBe(true);
+    const release = stall(r.engine);
+    const pause = r.controller.toggle();
+    expect([r.controller.playIntent, r.controller.isPlaying]).toEqual([false, true]);
+    const play = r.controller.toggle();
+    expect([r.controller.playIntent, r.controller.showsBuffering]).toEqual([true, true]);
+    release();
+    await Promise.all([pause, play]);
+    expect(r.engine.playbackCalls.slice(-2)).toEqual(["pause", "play"]);
+    expect([r.controller.playIntent, r.controller.isPlaying, r.controller.showsBuffering]).toEqual([true, true, false]);
+    expect(r.controller.playbackError).toBeUndefined();
+  });
+
+  test("a pause the engine refuses shows the engine's state again and says it failed", async () => {
+    const r = await rig();
+    await r.controller.playTracks(await tracksOf(r, ids(1)), 0);
+    r.engine.failNext("pause", new Error("mpv did not answer"));
+    await expect(r.controller.toggle()).rejects.toThrow("mpv did not answer");
+    expect([r.controller.playIntent, r.controller.playbackError]).toEqual([true, PLAY_PAUSE_FAILED]);
+  });
+
+  test("a pause the engine never does is reported failed after the deadline; the engine pausing later is taken", async () => {
+    const r = await rig();
+    await r.controller.playTracks(await tracksOf(r, ids(1)), 0);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const release = stall(r.engine);
+      const pause = r.controller.toggle();
+      await vi.advanceTimersByTimeAsync(PLAY_INTENT_DEADLINE_MS - 100);
+      expect([r.controller.playIntent, r.controller.playbackError]).toEqual([false, undefined]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect([r.controller.playIntent, r.controller.playbackError]).toEqual([true, PLAY_PAUSE_FAILED]);
+      release();
+      await pause;
+      expect([r.controller.playIntent, r.controller.isPlaying]).toEqual([false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("the track cache", () => {
   test("holds the 3,000 tracks seen last: the one before them is asked of the server again", async () => {
     const r = await scaleRig();
@@ -490,13 +594,7 @@ describe("restore", () => {
     ],
     ["direct", "direct", (url: URL) => !url.searchParams.has("start_ms"), "seeks the engine"],
   ] as const)("a %s track is loaded paused; the first play (%s) %s", async (_name, strategy, firstPlay, _what) => {
-    const account = freshAccount();
-    await saveProgress(server, account.user, {
-      track_id: "trk-000017",
-      position_ms: 42_000,
-      queue_track_ids: [],
-      current_index: -1,
-    });
+    const account = await accountSavedAt("trk-000017", 42_000);
     const preferences = new MemoryPreferenceStore({ "playback.strategy.lan.v1": strategy });
     const r = await rig({ ...account, preferences });
     expect(r.controller.currentTrack?.id).toBe("trk-000017");
@@ -516,14 +614,33 @@ describe("restore", () => {
     expect(atSaved).toHaveLength(strategy === "transcode" ? 1 : 0);
   });
 
-  test("an empty saved queue restores with the ids of the loaded library", async () => {
-    const account = freshAccount();
-    await saveProgress(server, account.user, {
-      track_id: "trk-000002",
-      position_ms: 1_000,
-      queue_track_ids: [],
-      current_index: -1,
+  test("play pressed while the saved track is still opening: the restore ends playing from the saved position", async () => {
+    const account = await accountSavedAt("trk-000017", 42_000);
+    const engine = new ScriptedMediaEngine();
+    let loaded: () => void = () => {};
+    engine.openGate = new Promise((resolve) => {
+      loaded = resolve;
     });
+    const r = await startedController(engine, { httpTransport: new NodeHttpTransport() });
+    const login = r.controller.login(server.url, account.user, account.password);
+    // The restore has the saved track and waits for the engine to open it.
+    while (!engine.calls.some((call) => call.startsWith("open "))) await sleep(5);
+    expect(r.controller.currentTrack?.id).toBe("trk-000017");
+    await r.controller.toggle();
+    expect(r.controller.playIntent).toBe(true);
+    loaded();
+    await login;
+    await until(r.controller, () => r.controller.isPlaying, 5_000, "playing");
+    expect(engine.playbackCalls.filter((call) => call === "seek 42000" || call === "play")).toEqual([
+      "seek 42000",
+      "play",
+    ]);
+    expect(r.controller.position).toBe(42_000);
+    expect(r.controller.playIntent).toBe(true);
+  });
+
+  test("an empty saved queue restores with the ids of the loaded library", async () => {
+    const account = await accountSavedAt("trk-000002", 1_000);
     const r = await rig(account);
     expect(r.controller.currentTrack?.id).toBe("trk-000002");
     expect(r.controller.tracks.length).toBeGreaterThan(4);

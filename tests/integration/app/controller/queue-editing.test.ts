@@ -117,6 +117,43 @@ describe("play next", () => {
   });
 });
 
+describe("a whole list lined up", () => {
+  // Shuffle's pick is the first entry every time: only the lined-up list can come before it.
+  test.each([
+    ["sequential", ["trk-000007", "trk-000008", "trk-000009", "trk-000002", "trk-000003"]],
+    ["shuffle", ["trk-000007", "trk-000008", "trk-000009", "trk-000001"]],
+  ] as const)(
+    "with play next in %s, the list plays in its order right after the current track",
+    async (mode, plays) => {
+      const { r } = await playingFirstOfThree(mode, () => 0);
+      const list = await tracksOf(r, ["trk-000007", "trk-000008", "trk-000009"]);
+      await r.controller.playNext(list);
+      expect(r.controller.queueIds).toEqual(["trk-000001", ...ids(3, 7), "trk-000002", "trk-000003"]);
+      for (const id of plays) await endOfTrack(r, id);
+    },
+  );
+
+  test("a list holding the current track and queued ones: each stands once, the current one stays in place", async () => {
+    const { r } = await playingFirstOfThree("sequential");
+    await r.controller.playNext(await tracksOf(r, ["trk-000003", "trk-000001", "trk-000009"]));
+    expect(r.controller.queueIds).toEqual(["trk-000001", "trk-000003", "trk-000009", "trk-000002"]);
+    await r.controller.addToQueue(await tracksOf(r, ["trk-000001", "trk-000003", "trk-000008"]));
+    expect(r.controller.queueIds).toEqual(["trk-000001", "trk-000009", "trk-000002", "trk-000003", "trk-000008"]);
+  });
+
+  test.each(["playNext", "addToQueue"] as const)(
+    "with nothing playing, %s of a list plays it from its first track",
+    async (edit) => {
+      const r = await rig();
+      const list = await tracksOf(r, ids(3, 4));
+      await r.controller[edit](list);
+      expect(r.controller.currentTrack?.id).toBe("trk-000004");
+      expect(r.controller.queueIds).toEqual(ids(3, 4));
+      await endOfTrack(r, "trk-000005");
+    },
+  );
+});
+
 describe("add to queue", () => {
   test("puts the list last; sequential ends after the last track added", async () => {
     const { r } = await playingFirstOfThree("sequential");

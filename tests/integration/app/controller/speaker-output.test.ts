@@ -190,6 +190,31 @@ describe.each([
   });
 });
 
+test("a track sent before any speaker was chosen went to the bridge's default: switched off after another choice, that one is stopped", async () => {
+  const speakerRig = await rig(true);
+  const { controller } = speakerRig;
+  const [track] = await tracksOf(speakerRig, ["trk-000005"]);
+  await controller.playTracks([track!], 0);
+  await until(controller, () => controller.isPlaying);
+  // On with a track: it goes out at once, to no speaker by name, before the list names one.
+  await controller.setXiaoAiOutputEnabled(true);
+  await commandsReach(1);
+  expect(server.speakerBridge.commands[0]).toMatchObject({ kind: "play", deviceNamed: false });
+  await until(controller, () => controller.xiaoAiDevices.length === 2);
+  await controller.toggle();
+  await commandsReach(2);
+  // Paused, the choice only takes effect with the next track.
+  await controller.setXiaoAiSelectedDevice("xiaoai-bedroom", "卧室小爱");
+  await controller.setXiaoAiOutputEnabled(false);
+  await commandsReach(3);
+  expect(commands()).toEqual([
+    "play trk-000005 xiaoai-living-room",
+    "control pause xiaoai-living-room",
+    "control stop xiaoai-living-room",
+  ]);
+  expect(server.speakerBridge.speaker("xiaoai-living-room")).toEqual({ track: undefined, playing: false });
+});
+
 test("the bridge token never reaches the log, the preference store or the music server, and is kept encrypted", async () => {
   const speakerRig = await rig(false);
   const { controller, preferences, log, keyStore } = speakerRig;

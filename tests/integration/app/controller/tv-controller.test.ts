@@ -4,6 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { NodeHttpTransport } from "../../../../host/http-transport";
 import { type ReferenceServer, startReferenceServer } from "../../../../reference-server/server";
+import { BookProgress } from "../../../../src/app/audiobooks/book-progress";
 import { SharedPreferencesTvAuthRepository } from "../../../../src/app/auth/shared-preferences-tv-auth-repository";
 import { TvAuthSession } from "../../../../src/app/auth/tv-auth-session";
 import { validLibraryId } from "../../../../src/app/controller/library-choice";
@@ -459,6 +460,77 @@ describe("password sign-in", () => {
       expect(elapsed).toBeGreaterThanOrEqual(250);
       expect(elapsed).toBeLessThan(3_000);
     });
+  });
+});
+
+describe("concerns whose code comes at first use", () => {
+  test("read as they start before it has come, and each read gives the same empty list", () => {
+    const { controller } = rig();
+    const shown = {
+      playbackKind: controller.playbackKind,
+      currentTrack: controller.currentTrack,
+      position: controller.position,
+      isPlaying: controller.isPlaying,
+      isTranscoding: controller.isTranscoding,
+      queueIds: controller.queueIds,
+      currentLyrics: controller.currentLyrics,
+      isLoadingLyrics: controller.isLoadingLyrics,
+      audiobooks: controller.audiobooks,
+      continueBooks: controller.continueBooks,
+      currentBook: controller.currentBook,
+      currentChapterIndex: controller.currentChapterIndex,
+      bookmarks: controller.bookmarks,
+      bookProgress: controller.bookProgress,
+      xiaoAiOutputEnabled: controller.xiaoAiOutputEnabled,
+      xiaoAiUseServerProxy: controller.xiaoAiUseServerProxy,
+      xiaoAiDevices: controller.xiaoAiDevices,
+      qrLoginSession: controller.qrLoginSession,
+      isCreatingQrLogin: controller.isCreatingQrLogin,
+      hiddenTrackIds: controller.hiddenTrackIds,
+      hiddenTrackCount: controller.hiddenTrackCount,
+    };
+    expect(shown).toEqual({
+      playbackKind: "none",
+      currentTrack: undefined,
+      position: 0,
+      isPlaying: false,
+      isTranscoding: false,
+      queueIds: [],
+      currentLyrics: undefined,
+      isLoadingLyrics: false,
+      audiobooks: [],
+      continueBooks: [],
+      currentBook: undefined,
+      currentChapterIndex: -1,
+      bookmarks: [],
+      bookProgress: BookProgress.EMPTY,
+      xiaoAiOutputEnabled: false,
+      xiaoAiUseServerProxy: true,
+      xiaoAiDevices: [],
+      qrLoginSession: undefined,
+      isCreatingQrLogin: false,
+      hiddenTrackIds: [],
+      hiddenTrackCount: 0,
+    });
+    // Screens compare what they read by identity: an unchanged list must not look new.
+    expect(controller.queue).toBe(controller.queue);
+    expect(controller.audiobooks).toBe(controller.audiobooks);
+    expect(controller.hiddenTrackIds).toBe(controller.hiddenTrackIds);
+  });
+
+  test("the settings read the stored audiobook speed before the session's code has come", () => {
+    expect(rig({ stored: { "tv.audiobook.speed": 1.5 } }).controller.audiobookSpeed).toBe(1.5);
+    expect(rig().controller.audiobookSpeed).toBe(1);
+  });
+
+  test("a book's cover carries the server and the token of the sign-in; without one it has no address", async () => {
+    const { controller } = rig();
+    await controller.initialize();
+    await controller.login(server.url, "demo", "demo-secret");
+    const token = controller.session!.token;
+    expect(controller.coverUri("bk 1")).toBe(`${server.url}/api/v1/books/bk%201/cover?access_token=${token}`);
+    const fresh = rig();
+    expect(fresh.controller.coverUri("bk 1")).toBe("");
   });
 });
 

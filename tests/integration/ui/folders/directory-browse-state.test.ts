@@ -64,6 +64,20 @@ async function opened(source: TvController = controller): Promise<_DirectoryBrow
   return state;
 }
 
+// The mount's top level as the server answers it after a folder was renamed on disk.
+const MOVED_LEVEL = {
+  level: "folders",
+  path: "",
+  mount_id: 1,
+  mounts: [],
+  directories: ["新歌"],
+  directory_artwork_urls: {},
+  tracks: [],
+  track_ids: [],
+  total: 1,
+  breadcrumb: [],
+};
+
 const libraryNamed = (state: _DirectoryBrowseState, name: string) => state._libraries.find((l) => l.name === name)!;
 const mountNamed = (state: _DirectoryBrowseState, name: string) => state._mounts.find((m) => m.name === name)!;
 
@@ -96,6 +110,52 @@ describe("walking down and back up", () => {
     expect(state.view.library).toBeUndefined();
     // On the library list back is the shell's.
     expect(state.handleBack()).toBe(false);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ["hangs", { hang: true }],
+    ["fails", { status: 500 }],
+  ])("back while the server %s: each level above shows at once, as it was walked, and stays", async (_case, fault) => {
+    const state = await opened();
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    await state.chooseMount(mountNamed(state, "音乐盘"));
+    const artists = state.view.directories;
+    await state.chooseFolder("林晓雨");
+    const albums = state.view.directories;
+    await state.chooseFolder("晨与昏");
+    server.faults.set(BROWSE, fault);
+    server.faults.set("GET /api/v1/libraries", fault);
+
+    const up: [string, boolean, string | undefined, readonly string[]][] = [];
+    for (let step = 0; step < 4; step += 1) {
+      expect(state.handleBack()).toBe(true);
+      // Shown before any answer: nothing is awaited here.
+      up.push([state.view.path, state.view.loading, state.view.focusKey, state.view.directories]);
+    }
+    expect(up).toEqual([
+      ["林晓雨", false, "dir_晨与昏", albums],
+      ["", false, "dir_林晓雨", artists],
+      ["", false, "mount_1", []],
+      ["", false, "lib_lib-music", []],
+    ]);
+    expect(state.view.libraries.map((library) => library.name)).toEqual(["流行与独立", "无损典藏"]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server was asked again behind each level; its silence or failure left the level shown.
+    expect(server.requests.matching(BROWSE).length).toBeGreaterThanOrEqual(1);
+    expect([state.view.error, state.view.loading, state.view.library]).toEqual([undefined, false, undefined]);
+    expect(state.view.libraries).toHaveLength(2);
+  });
+
+  test("back shows the walked level, and an answer that changed it replaces it", async () => {
+    const state = await opened();
+    await state.chooseLibrary(libraryNamed(state, "流行与独立"));
+    await state.chooseMount(mountNamed(state, "音乐盘"));
+    const shownBefore = state.view.shown;
+    await state.chooseFolder("林晓雨");
+    server.faults.set(BROWSE, { delayMs: 50, times: 1, body: JSON.stringify(MOVED_LEVEL) });
+    await state._navigateUp();
+    expect(state.view.directories).toEqual(["新歌"]);
+    expect(state.view.shown).toBe(shownBefore + 3);
   });
 
   test("a quick step down and back up: the child's late answer is dropped", async () => {
