@@ -75,11 +75,13 @@ import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing, type TvWalkedFolderLevel } from "./folder-browsing";
 import type { TvGaplessPlayback } from "./gapless-playback";
 import type { TvHiddenTracks } from "./hidden-tracks-content";
+import { TvIdleWatch } from "./idle-watch";
 import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import type { TvLoudnessLevellingSettings } from "./loudness-levelling";
 import type { TvLyricsLoading } from "./lyrics-loading";
+import { TvLyricsOffset } from "./lyrics-offset";
 import type { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import type { TvPlaybackQueue } from "./playback-queue";
@@ -93,6 +95,7 @@ import { TvRecentTracks } from "./recent-tracks";
 import type { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
+import { TvSleepTimer, type TvSleepTimerChoice } from "./sleep-timer";
 import {
   storedGaplessPlayback,
   storedLoudnessLevelling,
@@ -196,6 +199,9 @@ export class TvController {
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
   private readonly _speaker: TvLazyConcern<TvSpeakerOutput>;
+  private readonly _lyricsOffset: TvLyricsOffset;
+  private readonly _sleepTimer: TvSleepTimer;
+  private readonly _idleWatch: TvIdleWatch;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -564,6 +570,43 @@ export class TvController {
       tracks: () => this._library.tracks,
       fetchTracksByIds: (ids) => cache.fetchByIds(ids),
     });
+    // The player as the evening features see it: its events from the first playback on, and what it
+    // shows before then (nothing playing); none of them loads the playback code itself.
+    const player = {
+      events: this._playback.events(({ player }) => player.events),
+      get isPlaying() {
+        return playback.read(({ player }) => player.isPlaying, false);
+      },
+      get position() {
+        return playback.read(({ player }) => player.position, 0);
+      },
+      get duration() {
+        return playback.read(({ player }) => player.duration, 0);
+      },
+      setVolumeSafely: (volume: number) => playback.ifUsed(({ player }) => player.setVolumeSafely(volume)),
+    };
+    this._lyricsOffset = new TvLyricsOffset({
+      store: platform.preferences,
+      currentTrackKey: () => {
+        const [scopeId, track] = [account.scopeId, this.currentTrack];
+        return scopeId === undefined || track === undefined ? undefined : `${scopeId}|${track.id}`;
+      },
+      position: () => player.position,
+      log,
+      changed: changed("lyricsOffset"),
+    });
+    this._sleepTimer = new TvSleepTimer({
+      store: platform.preferences,
+      player,
+      flushPlaybackProgress: () => this.flushPlaybackProgress(),
+      pause: () => this.toggle(),
+      // The speaker output mutes the television for music only.
+      televisionMuted: () => this.xiaoAiOutputEnabled && this.playbackKind === "music",
+      now,
+      log,
+      changed: changed("sleepTimer"),
+    });
+    this._idleWatch = new TvIdleWatch({ store: platform.preferences, player, log, changed: changed("idleScreen") });
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -595,7 +638,10 @@ export class TvController {
   initialize(): Promise<void> {
     return this._lifecycle.initialize();
   }
-  releaseForExit(): Promise<void> {
+  async releaseForExit(): Promise<void> {
+    await this._lyricsOffset.flush();
+    this._sleepTimer.dispose();
+    this._idleWatch.dispose();
     return this._lifecycle.releaseForExit();
   }
   get isInitializing(): boolean {
@@ -1205,6 +1251,52 @@ export class TvController {
       this._audiobooks.loaded?.coverUri(bookId) ??
       audiobookCoverUri(this._account.serverUrl, bookId, this._account.session?.token)
     );
+  }
+
+  // The lyrics offset of the current track, the sleep timer and the idle now-playing screen.
+  /** Milliseconds the current track's lyrics run ahead of (positive) or behind the music. */
+  get lyricsOffsetMs(): number {
+    return this._lyricsOffset.lyricsOffsetMs;
+  }
+  /** Where the lyrics stand: the position moved by the current track's offset. */
+  get lyricsPosition(): number {
+    return this._lyricsOffset.lyricsPosition;
+  }
+  get lyricsOffsetTrackCount(): number {
+    return this._lyricsOffset.lyricsOffsetTrackCount;
+  }
+  setLyricsOffset(offsetMs: number): Promise<void> {
+    return this._lyricsOffset.setLyricsOffset(offsetMs);
+  }
+  /** Moves the current track's offset by whole steps of 0.1 s. */
+  nudgeLyricsOffset(steps: number): Promise<void> {
+    return this._lyricsOffset.nudgeLyricsOffset(steps);
+  }
+  clearLyricsOffsets(): Promise<void> {
+    return this._lyricsOffset.clearLyricsOffsets();
+  }
+  get sleepTimerChoice(): TvSleepTimerChoice {
+    return this._sleepTimer.sleepTimerChoice;
+  }
+  /** Milliseconds until the sleep timer stops playback; undefined while it is off. */
+  get sleepTimerRemainingMs(): number | undefined {
+    return this._sleepTimer.sleepTimerRemainingMs;
+  }
+  setSleepTimer(choice: TvSleepTimerChoice): Promise<void> {
+    return this._sleepTimer.setSleepTimer(choice);
+  }
+  get idleScreenDelayMs(): number {
+    return this._idleWatch.idleScreenDelayMs;
+  }
+  get isIdleScreenShown(): boolean {
+    return this._idleWatch.isIdleScreenShown;
+  }
+  /** Every key calls it first; true when the key woke the idle screen and must do nothing else. */
+  noteUserActivity(): boolean {
+    return this._idleWatch.noteUserActivity();
+  }
+  setIdleScreenDelay(delayMs: number): Promise<void> {
+    return this._idleWatch.setIdleScreenDelay(delayMs);
   }
 
   private get _isBook(): boolean {

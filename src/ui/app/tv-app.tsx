@@ -10,6 +10,7 @@ import { TvDiagnosticLog } from "../../app/diagnostics/tv-diagnostic-log";
 import { TvExitGuard } from "../focus/tv-exit-guard";
 import { TvNavigator, type TvNavigatorState } from "../focus/tv-navigator";
 import { TvRemoteShortcuts } from "../focus/tv-remote-shortcuts";
+import { TvIdleScreenHost } from "../idle/tv-idle-screen-host";
 import { TvTheme } from "../theme/tv-theme";
 import { TvThemeScope } from "../theme/tv-theme-scope";
 import { UiScaleScope } from "../theme/ui-scale-scope";
@@ -141,6 +142,7 @@ function TvAppRoot(props: TvAppProps) {
               </TvExitGuard>
             }
           />
+          <TvIdleScreenHost />
         </TvRemoteShortcuts>
       </UiScaleScope>
     </TvThemeScope>

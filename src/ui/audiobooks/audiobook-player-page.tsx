@@ -40,6 +40,7 @@ import { _AudiobookPlayerPageState } from "./audiobook-player-state";
 import { _formatDuration, audiobookTexts, speedLabel } from "./audiobook-texts";
 import { BookCover } from "./audiobooks-page";
 import "./audiobooks.css";
+import { TvSleepTimerBadge } from "../playback/tv-sleep-timer-badge";
 
 export interface AudiobookPlayerPageProps {
   /** The book opened; the page shows the controller's current book, and this one while it has none. */
@@ -103,6 +104,7 @@ export function AudiobookPlayerPage({ book: openedBook, coordinator }: Audiobook
             <PlaybackErrorRow controller={controller} />
             {hasChapters ? <ChapterLine book={book} /> : null}
             <BookProgress />
+            <TvSleepTimerBadge />
             <Transport state={state} controller={controller} />
             <SpeedButton state={state} onPressed={() => runDetached("audiobook.speed-dialog", showSpeedDialog)} />
           </TvFocusScope>

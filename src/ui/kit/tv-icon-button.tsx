@@ -7,6 +7,8 @@ export interface TvIconButtonProps {
   label: string;
   icon: TvIcon;
   onPressed: () => void;
+  /** OK held for the long-press time; a second action of the same button. */
+  onLongPress?: () => void;
   autofocus?: boolean;
   focusNode?: TvFocusNode;
   debugLabel?: string;
@@ -23,6 +25,7 @@ export function TvIconButton({
   label,
   icon: Icon,
   onPressed,
+  onLongPress,
   autofocus = false,
   focusNode,
   debugLabel,
@@ -35,6 +38,7 @@ export function TvIconButton({
   return (
     <TvFocusable
       onPressed={onPressed}
+      {...(onLongPress ? { onLongPress } : {})}
       autofocus={autofocus}
       semanticLabel={label}
       borderRadius={large ? 18 : 10}

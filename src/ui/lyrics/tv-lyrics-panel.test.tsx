@@ -141,6 +141,21 @@ describe("what the panel shows", () => {
     expect(document.querySelector("[data-active]")?.textContent).toBe("写满了思念");
   });
 
+  test("the track's lyrics offset moves the active line and its word fill at once", async () => {
+    const rig = await withLyrics(WORD_TIMED, { position: 2_000, isPlaying: true });
+    mount(rig.controller);
+    expect(activeCue()).toBe("0");
+    const lit = () => document.querySelector<HTMLElement>("[data-active]")?.dataset.cueIndex;
+    // Ahead by 0.6 s: at 2.0 s the lyrics stand at 2.6 s, in the second line.
+    await act(() => rig.controller.setLyricsOffset(600));
+    expect(lit()).toBe("1");
+    expect(rig.controller.lyricsPosition).toBe(2_600);
+    // Behind by 1.6 s: at 0.4 s, the first line again.
+    await act(() => rig.controller.setLyricsOffset(-1_600));
+    expect(lit()).toBe("0");
+    expect(rig.controller.lyricsPosition).toBe(400);
+  });
+
   test("a new active cue scrolls it to the middle of the viewport with an animation", async () => {
     const rig = await withLyrics(WORD_TIMED, { position: 0 });
     mount(rig.controller);

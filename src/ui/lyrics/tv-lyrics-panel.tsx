@@ -73,7 +73,8 @@ function _activeCueIndex(controller: TvController): number | undefined {
   if (lyrics === undefined) return undefined;
   const parsed = lyrics.parsed;
   if (!parsed.hasTimestamps) return undefined;
-  return parsed.activeCueIndexAt(controller.position);
+  // The viewer's offset for this track moves the line and its word fill together.
+  return parsed.activeCueIndexAt(controller.lyricsPosition);
 }
 
 function nextStartOf(cues: readonly TvLyricCue[], index: number): number {
@@ -121,7 +122,7 @@ function ActiveWordLine({
   colors: TvLyricsColors;
   style: CSSProperties;
 }) {
-  const position = useController((c) => c.position);
+  const position = useController((c) => c.lyricsPosition);
   const isPlaying = useController((c) => c.isPlaying);
   return (
     <TvWordByWordLyricsText

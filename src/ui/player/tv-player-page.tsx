@@ -46,6 +46,7 @@ import { TvLyricsOverlay } from "../lyrics/tv-lyrics-overlay";
 import { TvLyricsPanel } from "../lyrics/tv-lyrics-panel";
 import { TvDynamicAudioRhythmBackground } from "../playback/tv-dynamic-audio-rhythm-background";
 import { TvPlaybackInfoChips } from "../playback/tv-playback-info-chips";
+import { TvSleepTimerBadge } from "../playback/tv-sleep-timer-badge";
 import { TvColors } from "../theme/tv-colors";
 import { useTvLayoutScale, useTvScreenSize } from "../theme/ui-scale-scope";
 import { useController, useTvController } from "../use-controller";
@@ -217,6 +218,16 @@ function PlayPauseButton({ focusNode, onPressed }: { focusNode: TvFocusNode; onP
   );
 }
 
+/** The lyrics offset, held OK on the lyrics button: its dialog loads when first opened. */
+function openLyricsOffset(state: _TvPlayerPageState, navigator: TvNavigatorState, controller: TvController): void {
+  runDetached("player.lyrics-offset-failed", () =>
+    state._runDialog(async () => {
+      const { showLyricsOffsetDialog } = await import("./lyrics-offset-dialog");
+      await showLyricsOffsetDialog(navigator, controller);
+    }),
+  );
+}
+
 /** The speaker output's dialogs load when the viewer first opens them. */
 function openSpeakerPanel(state: _TvPlayerPageState, navigator: TvNavigatorState, controller: TvController): void {
   runDetached("player.speaker-panel-failed", () =>
@@ -256,6 +267,7 @@ function ControlDeck({ state, track }: { state: _TvPlayerPageState; track: Track
           focusNode={state._lyricsButtonFocusNode}
           selected={state._lyricsOpen}
           onPressed={control(() => state._toggleLyricsOverlay())}
+          onLongPress={control(() => openLyricsOffset(state, navigator, controller))}
         />
         <span style={{ width: 8 }} />
         <TvIconButton
@@ -396,6 +408,7 @@ function PlayerBody({
           </div>
           <div style={{ height: 8 }} />
           <div className="tv-player-subtitle">{`${artistText(track, strings)}  /  ${albumText(track, strings)}`}</div>
+          <TvSleepTimerBadge />
           <BufferingRow />
           <ErrorRow />
         </div>

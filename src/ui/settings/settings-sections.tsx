@@ -45,6 +45,7 @@ import { cssColor } from "../theme/tv-colors";
 import { useController } from "../use-controller";
 import { AudiobookSection } from "./audiobook-section";
 import { _showColorDialog } from "./color-dialog";
+import { IdleScreenSection } from "./idle-screen-section";
 import {
   ACTIVE_LINE_COLOR_PRESETS,
   BASE_COLOR_PRESETS,
@@ -52,6 +53,7 @@ import {
   type TvLyricsColorPreset,
   WORD_COLOR_PRESETS,
 } from "./lyrics-color-presets";
+import { LyricsOffsetSection } from "./lyrics-offset-section";
 import {
   colorPresetName,
   nextLyricsFontSize,
@@ -66,6 +68,7 @@ import {
   uiScalePercent,
 } from "./settings-rules";
 import { _Section, _SectionText } from "./settings-section";
+import { SleepTimerSection } from "./sleep-timer-section";
 import { SoundSection } from "./sound-section";
 import { SpeakerSection } from "./speaker-section";
 
@@ -472,4 +475,7 @@ export const SETTINGS_SECTIONS: readonly TvSettingsSectionEntry[] = [
   { id: "speaker", Section: SpeakerSection },
   { id: "audiobook", Section: AudiobookSection },
   { id: "hidden-tracks", Section: HiddenTracksSection },
+  { id: "sleep-timer", Section: SleepTimerSection },
+  { id: "lyrics-offset", Section: LyricsOffsetSection },
+  { id: "idle-screen", Section: IdleScreenSection },
 ];
