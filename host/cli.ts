@@ -15,8 +15,11 @@ import {
   type TvLaunchOptions,
   UI_SCALE_OPTION,
 } from "../src/app/launch-options";
-import { RELEASE_ENDPOINT_PREFERENCE_KEY, releaseEndpointOf } from "../src/app/update/release-endpoint";
-import { DEFAULT_RELEASE_ENDPOINT } from "../src/app/update/tv-update-service";
+import {
+  DEFAULT_RELEASE_ENDPOINT,
+  RELEASE_ENDPOINT_PREFERENCE_KEY,
+  releaseEndpointOf,
+} from "../src/app/update/release-endpoint";
 import type { MpvEngineState } from "./mpv-engine";
 
 /** "auto": the TV's remote over HDMI-CEC through cec-client when it is installed; "off": never. */

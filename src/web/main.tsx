@@ -7,7 +7,6 @@ import { runDetached } from "../app/diagnostics/detached";
 import { loadTvTargetAbi } from "../app/diagnostics/diagnostics-platform";
 import { TvDiagnosticLog } from "../app/diagnostics/tv-diagnostic-log";
 import { tvRemoteInput } from "../app/focus/tv-remote-input";
-import { updateServiceFactory } from "../app/update/release-endpoint";
 import { TvApp } from "../ui/app/tv-app";
 import { lazyScreen, TvLazyScreen } from "../ui/kit/tv-lazy-screen";
 import type { LoginPageProps } from "../ui/login/login-page";
@@ -86,11 +85,11 @@ async function main(): Promise<void> {
   const settings: TvSettingsPlatform = {
     diagnostics: platform.diagnostics,
     appVersion: buildAppVersion,
-    createUpdateService: updateServiceFactory(
-      platform.launchOptions.releaseEndpoint,
-      platform.preferences,
-      platform.httpTransport,
-    ),
+    // The update check's code comes with the first check.
+    createUpdateService: () =>
+      import("../app/update/tv-update-service").then(({ updateServiceFactory }) =>
+        updateServiceFactory(platform.launchOptions.releaseEndpoint, platform.preferences, platform.httpTransport)(),
+      ),
   };
   createRoot(container).render(
     <TvSettingsPlatformContext.Provider value={settings}>

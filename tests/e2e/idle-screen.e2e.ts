@@ -4,7 +4,7 @@
 // current lyric line; the key that wakes it does nothing else, and focus is where it was.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { IDLE_SCREEN_DELAY_KEY } from "../../src/app/controller/idle-watch";
+import { IDLE_SCREEN_DELAY_KEY } from "../../src/app/controller/idle-preferences";
 import { leavePlayer, type RunningApp, startApp } from "./harness";
 import { openSettingsAt, playByTitle } from "./key-walks";
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TvDiagnosticLog } from "../diagnostics/tv-diagnostic-log";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
-import { IDLE_SCREEN_DEFAULT_DELAY_MS, IDLE_SCREEN_DELAY_KEY, readIdleScreenDelay, TvIdleWatch } from "./idle-watch";
+import { IDLE_SCREEN_DEFAULT_DELAY_MS, IDLE_SCREEN_DELAY_KEY, readIdleScreenDelay } from "./idle-preferences";
+import { TvIdleWatch } from "./idle-watch";
 import type { TvPlayerSessionEvents } from "./player-session";
 import { TvEventEmitter } from "./tv-events";
 

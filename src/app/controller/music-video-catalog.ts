@@ -1,6 +1,8 @@
 // The music videos of the signed-in server, as the screens ask for them: the list of the library the
 // viewer chose, one video's audio streams, and the stream and cover addresses, which carry the
 // session's token so that screens never handle it.
+
+import { musicVideoCoverUri, musicVideoStreamUri } from "../music-videos/music-video-addresses";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
 import type { TvMusicVideoApi, TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 
@@ -20,7 +22,8 @@ export interface TvMusicVideoStreamChoice {
 }
 
 export interface TvMusicVideoCatalogDependencies {
-  readonly api: TvMusicVideoApi;
+  /** The client, whose code comes with the first list or video asked for. */
+  readonly api: () => Promise<TvMusicVideoApi>;
   /** The signed-in server's address; "" when there is none. */
   readonly serverUrl: () => string;
   /** The session's token; "" when there is none. */
@@ -32,16 +35,17 @@ export class TvMusicVideoCatalog {
   constructor(private readonly _dependencies: TvMusicVideoCatalogDependencies) {}
 
   /** Fails with the server's ApiError; the screen shows it. */
-  list(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
-    return this._dependencies.api.list({ ...filters, libraryId: this._dependencies.selectedLibraryId() });
+  async list(filters: TvMusicVideoFilters): Promise<TvMusicVideo[]> {
+    const libraryId = this._dependencies.selectedLibraryId();
+    return (await this._dependencies.api()).list({ ...filters, libraryId });
   }
 
-  detail(id: string): Promise<TvMusicVideoDetail> {
-    return this._dependencies.api.detail(id);
+  async detail(id: string): Promise<TvMusicVideoDetail> {
+    return (await this._dependencies.api()).detail(id);
   }
 
   streamUri(choice: TvMusicVideoStreamChoice): string {
-    return this._dependencies.api.streamUri({
+    return musicVideoStreamUri({
       audioStream: choice.audioStream,
       baseUrl: this._dependencies.serverUrl(),
       id: choice.id,
@@ -51,7 +55,7 @@ export class TvMusicVideoCatalog {
   }
 
   coverUri(id: string): string {
-    return this._dependencies.api.coverUri({
+    return musicVideoCoverUri({
       baseUrl: this._dependencies.serverUrl(),
       id,
       accessToken: this._dependencies.accessToken(),

@@ -48,12 +48,12 @@ import type { TvLocalFolderLevel } from "../folders/local-folder-tree";
 import type { TvLibraryBrowsePage } from "../folders/tv-library-browse-page";
 import { TvLaunchOptions } from "../launch-options";
 import { type TvHomeFeed, TvHomeFeedView } from "../library/home-feed";
-import { TvTrackGroupings } from "../library/track-groupings";
+import type { TvTrackGroupings } from "../library/track-groupings";
 import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
-import { TvMusicVideoApi, type TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
+import type { TvMusicVideoApi, TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type { CallbackServer } from "../platform/callback-server";
 import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
@@ -75,13 +75,14 @@ import { describeFailure } from "./failure-text";
 import { TvFolderBrowsing, type TvWalkedFolderLevel } from "./folder-browsing";
 import type { TvGaplessPlayback } from "./gapless-playback";
 import type { TvHiddenTracks } from "./hidden-tracks-content";
-import { TvIdleWatch } from "./idle-watch";
+import { IDLE_SCREEN_DELAY_KEY, readIdleScreenDelay } from "./idle-preferences";
+import type { TvIdleWatch } from "./idle-watch";
 import { TvLazyConcern } from "./lazy-concern";
 import { TvLibraryChoice } from "./library-choice";
 import { TvLibraryContent } from "./library-content";
 import type { TvLoudnessLevellingSettings } from "./loudness-levelling";
 import type { TvLyricsLoading } from "./lyrics-loading";
-import { TvLyricsOffset } from "./lyrics-offset";
+import type { TvLyricsOffset } from "./lyrics-offset";
 import type { TvMusicPlayback } from "./music-playback";
 import { TvMusicVideoCatalog, type TvMusicVideoFilters, type TvMusicVideoStreamChoice } from "./music-video-catalog";
 import type { TvPlaybackQueue } from "./playback-queue";
@@ -95,7 +96,7 @@ import { TvRecentTracks } from "./recent-tracks";
 import type { TvSeeking } from "./seeking";
 import { TvServerSearch, unavailableDatagramSockets } from "./server-discovery";
 import { TvSignIn } from "./sign-in";
-import { TvSleepTimer, type TvSleepTimerChoice } from "./sleep-timer";
+import type { TvSleepTimer, TvSleepTimerChoice } from "./sleep-timer";
 import {
   storedGaplessPlayback,
   storedLoudnessLevelling,
@@ -131,6 +132,8 @@ interface TvPlaybackConcerns {
 const NO_IDS: readonly string[] = Object.freeze([]);
 const NO_TRACKS: readonly Track[] = Object.freeze([]);
 const NO_BOOKS: readonly AudiobookSummary[] = Object.freeze([]);
+const NO_ALBUMS: readonly TvAlbumGroup[] = Object.freeze([]);
+const NO_ARTISTS: readonly TvArtistGroup[] = Object.freeze([]);
 const NO_CONTINUE_BOOKS: readonly ContinueBook[] = Object.freeze([]);
 const NO_BOOKMARKS: readonly BookBookmark[] = Object.freeze([]);
 const NO_SPEAKERS: readonly TvXiaoAiDevice[] = Object.freeze([]);
@@ -183,7 +186,7 @@ export class TvController {
   private readonly _collections: TvCollections;
   private readonly _library: TvLibraryContent;
   private readonly _contentViews: TvContentViews;
-  private readonly _groupings: TvTrackGroupings;
+  private readonly _groupings: TvLazyConcern<TvTrackGroupings>;
   private readonly _homeFeed: TvHomeFeedView;
   private readonly _contentRefresh: TvContentRefresh;
   private readonly _hiddenTracks: TvLazyConcern<TvHiddenTracks>;
@@ -199,9 +202,9 @@ export class TvController {
   private readonly _musicVideos: TvMusicVideoCatalog;
   private readonly _folderBrowsing: TvFolderBrowsing;
   private readonly _speaker: TvLazyConcern<TvSpeakerOutput>;
-  private readonly _lyricsOffset: TvLyricsOffset;
-  private readonly _sleepTimer: TvSleepTimer;
-  private readonly _idleWatch: TvIdleWatch;
+  private readonly _lyricsOffset: TvLazyConcern<TvLyricsOffset>;
+  private readonly _sleepTimer: TvLazyConcern<TvSleepTimer>;
+  private readonly _idleWatch: TvLazyConcern<TvIdleWatch>;
 
   constructor(platform: TvControllerPlatform) {
     const log = platform.log ?? TvDiagnosticLog.instance;
@@ -280,7 +283,11 @@ export class TvController {
       tracks: () => library.tracks,
       collections: () => collections.collections,
     });
-    this._groupings = new TvTrackGroupings(() => library.tracks, changed("groupings"));
+    const groupingsChanged = changed("groupings");
+    this._groupings = new TvLazyConcern(async () => {
+      const { TvTrackGroupings } = await import("../library/track-groupings");
+      return new TvTrackGroupings(() => library.tracks, groupingsChanged);
+    });
     // What the feed is made of belongs to several concerns; it reads them through the public names.
     this._homeFeed = new TvHomeFeedView({
       discovery: () => this.discovery,
@@ -556,8 +563,19 @@ export class TvController {
       log,
       changed("signIn"),
     );
+    let musicVideoApi: Promise<TvMusicVideoApi> | undefined;
     this._musicVideos = new TvMusicVideoCatalog({
-      api: new TvMusicVideoApi(apiClient),
+      api: () => {
+        musicVideoApi ??= import("../music-videos/tv-music-video-api").then(
+          ({ TvMusicVideoApi }) => new TvMusicVideoApi(apiClient),
+          (error: unknown) => {
+            // Fetched again at the next ask.
+            musicVideoApi = undefined;
+            throw error;
+          },
+        );
+        return musicVideoApi;
+      },
       serverUrl: () => account.serverUrl ?? "",
       accessToken: () => account.session?.token ?? "",
       selectedLibraryId: () => account.selectedLibraryId,
@@ -585,28 +603,40 @@ export class TvController {
       },
       setVolumeSafely: (volume: number) => playback.ifUsed(({ player }) => player.setVolumeSafely(volume)),
     };
-    this._lyricsOffset = new TvLyricsOffset({
-      store: platform.preferences,
-      currentTrackKey: () => {
-        const [scopeId, track] = [account.scopeId, this.currentTrack];
-        return scopeId === undefined || track === undefined ? undefined : `${scopeId}|${track.id}`;
-      },
-      position: () => player.position,
-      log,
-      changed: changed("lyricsOffset"),
+    this._lyricsOffset = new TvLazyConcern(async () => {
+      const { TvLyricsOffset } = await import("./lyrics-offset");
+      return new TvLyricsOffset({
+        store: platform.preferences,
+        currentTrackKey: () => {
+          const [scopeId, track] = [account.scopeId, this.currentTrack];
+          return scopeId === undefined || track === undefined ? undefined : `${scopeId}|${track.id}`;
+        },
+        position: () => player.position,
+        log,
+        changed: changed("lyricsOffset"),
+      });
     });
-    this._sleepTimer = new TvSleepTimer({
-      store: platform.preferences,
-      player,
-      flushPlaybackProgress: () => this.flushPlaybackProgress(),
-      pause: () => this.toggle(),
-      // The speaker output mutes the television for music only.
-      televisionMuted: () => this.xiaoAiOutputEnabled && this.playbackKind === "music",
-      now,
-      log,
-      changed: changed("sleepTimer"),
+    this._sleepTimer = new TvLazyConcern(async () => {
+      const { TvSleepTimer } = await import("./sleep-timer");
+      return new TvSleepTimer({
+        store: platform.preferences,
+        player,
+        flushPlaybackProgress: () => this.flushPlaybackProgress(),
+        pause: () => this.toggle(),
+        // The speaker output mutes the television for music only.
+        televisionMuted: () => this.xiaoAiOutputEnabled && this.playbackKind === "music",
+        now,
+        log,
+        changed: changed("sleepTimer"),
+      });
     });
-    this._idleWatch = new TvIdleWatch({ store: platform.preferences, player, log, changed: changed("idleScreen") });
+    // Both act on what plays, so their code comes with the playback code; and after start-up, for
+    // the settings page to show what is stored (the first screen does not wait for it).
+    this._playback.whenLoaded(() => this._prepareEveningFeatures());
+    this._idleWatch = new TvLazyConcern(async () => {
+      const { TvIdleWatch } = await import("./idle-watch");
+      return new TvIdleWatch({ store: platform.preferences, player, log, changed: changed("idleScreen") });
+    });
 
     const runtime = platform.runtime;
     if (runtime) {
@@ -636,12 +666,21 @@ export class TvController {
 
   // Start-up and exit.
   initialize(): Promise<void> {
-    return this._lifecycle.initialize();
+    const started = this._lifecycle.initialize();
+    void started.finally(() => this._prepareEveningFeatures());
+    return started;
+  }
+  private _prepareEveningFeatures(): void {
+    const fetched = (what: string) => (error: unknown) =>
+      this._log.warn(`controller.code-not-fetched concern=${what} error=${describeFailure(error)}`);
+    this._lyricsOffset.use(() => {}).catch(fetched("lyricsOffset"));
+    this._sleepTimer.use(() => {}).catch(fetched("sleepTimer"));
+    this._idleWatch.use(() => {}).catch(fetched("idleWatch"));
   }
   async releaseForExit(): Promise<void> {
-    await this._lyricsOffset.flush();
-    this._sleepTimer.dispose();
-    this._idleWatch.dispose();
+    await this._lyricsOffset.ifUsed((offsets) => offsets.flush());
+    this._sleepTimer.loaded?.dispose();
+    this._idleWatch.loaded?.dispose();
     return this._lifecycle.releaseForExit();
   }
   get isInitializing(): boolean {
@@ -836,16 +875,28 @@ export class TvController {
    * the list before stay and `isGroupingAlbums` is true; its listeners hear when the new ones arrive.
    */
   get albumGroups(): readonly TvAlbumGroup[] {
-    return this._groupings.albumGroups;
+    return this._groupedBy((groupings) => groupings.albumGroups, NO_ALBUMS);
   }
   get artistGroups(): readonly TvArtistGroup[] {
-    return this._groupings.artistGroups;
+    return this._groupedBy((groupings) => groupings.artistGroups, NO_ARTISTS);
   }
   get isGroupingAlbums(): boolean {
-    return this._groupings.isGroupingAlbums;
+    // Until the grouping's code has come, the groups are on their way.
+    return this._groupings.read((groupings) => groupings.isGroupingAlbums, true);
+  }
+  /** The groups once the grouping's code has come: the first screen to ask fetches it, and hears when it is there. */
+  private _groupedBy<G>(read: (groupings: TvTrackGroupings) => readonly G[], none: readonly G[]): readonly G[] {
+    const groupings = this._groupings.loaded;
+    if (groupings !== undefined) return read(groupings);
+    this._groupings
+      .use(() => this._changes.notifyListeners(Object.freeze({ concern: "groupings" })))
+      .catch((error: unknown) =>
+        this._log.warn(`controller.code-not-fetched concern=groupings error=${describeFailure(error)}`),
+      );
+    return none;
   }
   get isGroupingArtists(): boolean {
-    return this._groupings.isGroupingArtists;
+    return this._groupings.read((groupings) => groupings.isGroupingArtists, true);
   }
   /** The last failure of the track list's own loads, until one succeeds; the library page shows it. */
   get tracksErrorMessage(): string | undefined {
@@ -1256,47 +1307,51 @@ export class TvController {
   // The lyrics offset of the current track, the sleep timer and the idle now-playing screen.
   /** Milliseconds the current track's lyrics run ahead of (positive) or behind the music. */
   get lyricsOffsetMs(): number {
-    return this._lyricsOffset.lyricsOffsetMs;
+    return this._lyricsOffset.read((offsets) => offsets.lyricsOffsetMs, 0);
   }
   /** Where the lyrics stand: the position moved by the current track's offset. */
   get lyricsPosition(): number {
-    return this._lyricsOffset.lyricsPosition;
+    return this._lyricsOffset.read((offsets) => offsets.lyricsPosition, this.position);
   }
   get lyricsOffsetTrackCount(): number {
-    return this._lyricsOffset.lyricsOffsetTrackCount;
+    return this._lyricsOffset.read((offsets) => offsets.lyricsOffsetTrackCount, 0);
   }
   setLyricsOffset(offsetMs: number): Promise<void> {
-    return this._lyricsOffset.setLyricsOffset(offsetMs);
+    return this._lyricsOffset.use((offsets) => offsets.setLyricsOffset(offsetMs));
   }
   /** Moves the current track's offset by whole steps of 0.1 s. */
   nudgeLyricsOffset(steps: number): Promise<void> {
-    return this._lyricsOffset.nudgeLyricsOffset(steps);
+    return this._lyricsOffset.use((offsets) => offsets.nudgeLyricsOffset(steps));
   }
   clearLyricsOffsets(): Promise<void> {
-    return this._lyricsOffset.clearLyricsOffsets();
+    return this._lyricsOffset.use((offsets) => offsets.clearLyricsOffsets());
   }
   get sleepTimerChoice(): TvSleepTimerChoice {
-    return this._sleepTimer.sleepTimerChoice;
+    return this._sleepTimer.read((timer) => timer.sleepTimerChoice, "off");
   }
   /** Milliseconds until the sleep timer stops playback; undefined while it is off. */
   get sleepTimerRemainingMs(): number | undefined {
-    return this._sleepTimer.sleepTimerRemainingMs;
+    return this._sleepTimer.read((timer) => timer.sleepTimerRemainingMs, undefined);
   }
   setSleepTimer(choice: TvSleepTimerChoice): Promise<void> {
-    return this._sleepTimer.setSleepTimer(choice);
+    return this._sleepTimer.use((timer) => timer.setSleepTimer(choice));
   }
   get idleScreenDelayMs(): number {
-    return this._idleWatch.idleScreenDelayMs;
+    return (
+      this._idleWatch.loaded?.idleScreenDelayMs ??
+      readIdleScreenDelay(this._preferenceStore.getInt(IDLE_SCREEN_DELAY_KEY))
+    );
   }
   get isIdleScreenShown(): boolean {
-    return this._idleWatch.isIdleScreenShown;
+    return this._idleWatch.read((idle) => idle.isIdleScreenShown, false);
   }
   /** Every key calls it first; true when the key woke the idle screen and must do nothing else. */
   noteUserActivity(): boolean {
-    return this._idleWatch.noteUserActivity();
+    // Before its code has come nothing has played long enough to show the idle screen.
+    return this._idleWatch.read((idle) => idle.noteUserActivity(), false);
   }
   setIdleScreenDelay(delayMs: number): Promise<void> {
-    return this._idleWatch.setIdleScreenDelay(delayMs);
+    return this._idleWatch.use((idle) => idle.setIdleScreenDelay(delayMs));
   }
 
   private get _isBook(): boolean {

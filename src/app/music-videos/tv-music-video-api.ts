@@ -1,21 +1,22 @@
 // The music-video client: the list, one video with its audio streams, and the two addresses
 // the media engine and the image loader open, which carry the token as a query parameter.
-import { encodePathComponent } from "../../core/collections/path-component";
 import { isJsonObject, readObjectList } from "../../core/json/readers";
 import { ApiError } from "../../core/network/api-error";
 import type { HttpClient } from "../../core/network/http-client";
-import { mediaAddress } from "../../core/network/media-address";
 import { libraryQueryParameter } from "../../core/tracks/track-page-request";
+import {
+  musicVideoCoverUri,
+  musicVideoPath,
+  musicVideoStreamUri,
+  type TvMusicVideoCoverRequest,
+  type TvMusicVideoStreamRequest,
+} from "./music-video-addresses";
 import type { TvMusicVideo } from "./tv-music-video";
 import type { TvMvAudioStream } from "./tv-mv-audio-stream";
 
 export const MV_LIST_PATH = "/api/v1/mv/list";
 export const MV_LIST_LIMIT = 200;
-export const MV_COVER_SIZE = 512;
-
-export function musicVideoPath(id: string): string {
-  return `/api/v1/mv/${encodePathComponent(id)}`;
-}
+export { MV_COVER_SIZE, musicVideoPath, type TvMusicVideoStreamRequest } from "./music-video-addresses";
 
 export interface TvMusicVideoListRequest {
   readonly ktvOnly: boolean;
@@ -27,16 +28,6 @@ export interface TvMusicVideoListRequest {
 export interface TvMusicVideoDetail {
   readonly streams: readonly TvMvAudioStream[];
   readonly video: TvMusicVideo;
-}
-
-export interface TvMusicVideoStreamRequest {
-  /** Given: the server remuxes the file with only this audio stream. Absent: the file as stored. */
-  readonly audioStream?: number | undefined;
-  readonly baseUrl: string;
-  readonly id: string;
-  /** Where a remuxed stream starts, in milliseconds. */
-  readonly startMs: number;
-  readonly accessToken: string;
 }
 
 // Only the music-video screens read videos: the readers come with the first answer.
@@ -75,21 +66,13 @@ export class TvMusicVideoApi {
     }
   }
 
-  /** No request is made. "mode" direct for the file as stored, remux with a chosen audio stream. */
+  /** No request is made. */
   streamUri(request: TvMusicVideoStreamRequest): string {
-    const query: [string, string][] = [["mode", request.audioStream === undefined ? "direct" : "remux"]];
-    if (request.audioStream !== undefined) {
-      query.push(["audio_stream", String(Math.trunc(request.audioStream))]);
-      if (request.startMs > 0) query.push(["start_ms", String(Math.trunc(request.startMs))]);
-    }
-    if (request.accessToken !== "") query.push(["access_token", request.accessToken]);
-    return mediaAddress(request.baseUrl, `${musicVideoPath(request.id)}/stream`, query);
+    return musicVideoStreamUri(request);
   }
 
-  coverUri(request: { readonly baseUrl: string; readonly id: string; readonly accessToken: string }): string {
-    const query: [string, string][] = [["size", String(MV_COVER_SIZE)]];
-    if (request.accessToken !== "") query.push(["access_token", request.accessToken]);
-    return mediaAddress(request.baseUrl, `${musicVideoPath(request.id)}/cover`, query);
+  coverUri(request: TvMusicVideoCoverRequest): string {
+    return musicVideoCoverUri(request);
   }
 
   private async _get(path: string, query?: Readonly<Record<string, string | undefined>>): Promise<unknown> {

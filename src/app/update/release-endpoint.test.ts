@@ -1,7 +1,6 @@
 import { expect, test } from "vitest";
 import { MemoryPreferenceStore } from "../platform/memory-preference-store";
-import { RELEASE_ENDPOINT_PREFERENCE_KEY, releaseEndpointInForce } from "./release-endpoint";
-import { DEFAULT_RELEASE_ENDPOINT } from "./tv-update-service";
+import { DEFAULT_RELEASE_ENDPOINT, RELEASE_ENDPOINT_PREFERENCE_KEY, releaseEndpointInForce } from "./release-endpoint";
 
 test.each<[string, string | undefined, string | undefined, string]>([
   [

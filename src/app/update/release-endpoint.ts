@@ -2,9 +2,10 @@
 // (for a box whose vendor keeps its own release feed), else the stored preference, else the
 // product repository's latest release on the GitHub REST API. It is read for every new check, so a
 // changed preference counts from the next one on.
-import type { HttpTransport } from "../../core/network/http-transport";
 import type { PreferenceStore } from "../platform/preference-store";
-import { DEFAULT_RELEASE_ENDPOINT, TvUpdateService } from "./tv-update-service";
+
+// The default of the release-endpoint setting: the GitHub REST resource of the latest release.
+export const DEFAULT_RELEASE_ENDPOINT = "https://api.github.com/repos/ondavell/ondavell-tv/releases/latest";
 
 export const RELEASE_ENDPOINT_PREFERENCE_KEY = "tv.update.release_endpoint";
 
@@ -28,16 +29,4 @@ export function releaseEndpointInForce(launchOption: string | undefined, prefere
     releaseEndpointOf(preferences.getString(RELEASE_ENDPOINT_PREFERENCE_KEY)) ??
     DEFAULT_RELEASE_ENDPOINT
   );
-}
-
-/**
- * Makes the update service of a check, for the address in force then. Its HTTP client is its own:
- * the music server's sign-in never goes to the release host.
- */
-export function updateServiceFactory(
-  launchOption: string | undefined,
-  preferences: PreferenceStore,
-  transport: HttpTransport,
-): () => TvUpdateService {
-  return () => new TvUpdateService(releaseEndpointInForce(launchOption, preferences), transport);
 }

@@ -4,6 +4,8 @@
 import { isJsonObject, JsonTypeError } from "../../core/json/readers";
 import { HttpClient } from "../../core/network/http-client";
 import type { HttpTransport } from "../../core/network/http-transport";
+import type { PreferenceStore } from "../platform/preference-store";
+import { releaseEndpointInForce } from "./release-endpoint";
 
 export type TvUpdateStatus = "idle" | "checking" | "upToDate" | "updateAvailable" | "error";
 
@@ -13,8 +15,6 @@ export interface TvUpdateState {
   readonly latestVersion?: string | undefined;
 }
 
-// The default of the release-endpoint setting: the GitHub REST resource of the latest release.
-export const DEFAULT_RELEASE_ENDPOINT = "https://api.github.com/repos/ondavell/ondavell-tv/releases/latest";
 export const RELEASE_CHECK_LIMIT_MS = 10_000;
 // A release document is a few kilobytes; a megabyte bounds what a wrong endpoint can send.
 const RELEASE_MAX_BODY_BYTES = 1024 * 1024;
@@ -88,4 +88,16 @@ function optionalString(value: unknown, member: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new JsonTypeError(member, "a string", value);
   return value;
+}
+
+/**
+ * Makes the update service of a check, for the address in force then. Its HTTP client is its own:
+ * the music server's sign-in never goes to the release host.
+ */
+export function updateServiceFactory(
+  launchOption: string | undefined,
+  preferences: PreferenceStore,
+  transport: HttpTransport,
+): () => TvUpdateService {
+  return () => new TvUpdateService(releaseEndpointInForce(launchOption, preferences), transport);
 }

@@ -54,7 +54,7 @@ function AboutUpdateSection({ onExportLog }: _AboutUpdateSectionProps) {
   const shown = useRef(false);
   const checking = useRef(false);
   // Made on the first check, for the release address in force then.
-  const service = useRef<TvUpdateService | undefined>(undefined);
+  const service = useRef<Promise<TvUpdateService> | undefined>(undefined);
 
   useEffect(() => {
     shown.current = true;
@@ -74,7 +74,8 @@ function AboutUpdateSection({ onExportLog }: _AboutUpdateSectionProps) {
     const currentVersion = appInfo?.version ?? FALLBACK_APP_VERSION;
     if (platform !== null) service.current ??= platform.createUpdateService();
     const running =
-      service.current?.checkForUpdates(currentVersion) ?? Promise.resolve<TvUpdateState>({ status: "error" });
+      service.current?.then((updates) => updates.checkForUpdates(currentVersion)) ??
+      Promise.resolve<TvUpdateState>({ status: "error" });
     // The check itself turns every failure into the error state.
     void running
       .catch((): TvUpdateState => ({ status: "error" }))

@@ -1,6 +1,6 @@
 // "待机画面": how long playback may go on without a key before the dim now-playing screen shows.
 import { CircleCheck, MonitorOff, MonitorPlay } from "lucide-react";
-import { IDLE_SCREEN_DELAY_CHOICES_MS } from "../../app/controller/idle-watch";
+import { IDLE_SCREEN_DELAY_CHOICES_MS } from "../../app/controller/idle-preferences";
 import type { TvController } from "../../app/controller/tv-controller";
 import { runDetached } from "../../app/diagnostics/detached";
 import { TvActionButton } from "../kit/tv-action-button";

@@ -12,8 +12,8 @@ export interface TvSettingsPlatform {
   /** "com.ondavell.tv/diagnostics": the export writes the log through it. */
   readonly diagnostics: MethodChannel;
   readonly appVersion: AppVersionQuery;
-  /** An update service for the release address in force now. */
-  readonly createUpdateService: () => TvUpdateService;
+  /** An update service for the release address in force now; its code comes with the first check. */
+  readonly createUpdateService: () => Promise<TvUpdateService>;
 }
 
 export const TvSettingsPlatformContext = createContext<TvSettingsPlatform | null>(null);

@@ -15,7 +15,7 @@ import { TvDiagnosticLog } from "../../../../src/app/diagnostics/tv-diagnostic-l
 import { MemoryPreferenceStore } from "../../../../src/app/platform/memory-preference-store";
 import type { MethodChannel } from "../../../../src/app/platform/method-channel";
 import { ScriptedMediaEngine } from "../../../../src/app/platform/scripted-media-engine.test-support";
-import { updateServiceFactory } from "../../../../src/app/update/release-endpoint";
+import { updateServiceFactory } from "../../../../src/app/update/tv-update-service";
 import { DIAGNOSTICS_CHANNEL } from "../../../../src/core/bridge/protocol";
 import { DiagLog } from "../../../../src/core/diagnostics/diag-log";
 import { TvFocusNode } from "../../../../src/ui/focus/focus-node";
@@ -68,14 +68,11 @@ async function signedIn(log?: TvDiagnosticLog): Promise<{ controller: TvControll
 }
 
 function platformFor(diagnostics: MethodChannel, version = "0.3.0"): TvSettingsPlatform {
+  const updates = updateServiceFactory(server.releaseEndpointUrl, new MemoryPreferenceStore(), new NodeHttpTransport());
   return {
     diagnostics,
     appVersion: async () => ({ version, buildNumber: "" }),
-    createUpdateService: updateServiceFactory(
-      server.releaseEndpointUrl,
-      new MemoryPreferenceStore(),
-      new NodeHttpTransport(),
-    ),
+    createUpdateService: async () => updates(),
   };
 }
 
