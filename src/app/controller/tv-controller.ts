@@ -630,9 +630,10 @@ export class TvController {
         changed: changed("sleepTimer"),
       });
     });
-    // Both act on what plays, so their code comes with the playback code; and after start-up, for
-    // the settings page to show what is stored (the first screen does not wait for it).
-    this._playback.whenLoaded(() => this._prepareEveningFeatures());
+    // The sleep timer, the lyrics offsets and the idle watch act on what plays, so their code comes
+    // with the playback code; and, with the groupings, after start-up, for the settings page and the
+    // albums and artists tabs to find them there (the first screen does not wait for any of it).
+    this._playback.whenLoaded(() => this._prepareAfterStart());
     this._idleWatch = new TvLazyConcern(async () => {
       const { TvIdleWatch } = await import("./idle-watch");
       return new TvIdleWatch({ store: platform.preferences, player, log, changed: changed("idleScreen") });
@@ -667,15 +668,16 @@ export class TvController {
   // Start-up and exit.
   initialize(): Promise<void> {
     const started = this._lifecycle.initialize();
-    void started.finally(() => this._prepareEveningFeatures());
+    void started.finally(() => this._prepareAfterStart());
     return started;
   }
-  private _prepareEveningFeatures(): void {
+  private _prepareAfterStart(): void {
     const fetched = (what: string) => (error: unknown) =>
       this._log.warn(`controller.code-not-fetched concern=${what} error=${describeFailure(error)}`);
     this._lyricsOffset.use(() => {}).catch(fetched("lyricsOffset"));
     this._sleepTimer.use(() => {}).catch(fetched("sleepTimer"));
     this._idleWatch.use(() => {}).catch(fetched("idleWatch"));
+    this._groupings.use(() => {}).catch(fetched("groupings"));
   }
   async releaseForExit(): Promise<void> {
     await this._lyricsOffset.ifUsed((offsets) => offsets.flush());

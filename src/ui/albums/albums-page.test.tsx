@@ -32,6 +32,9 @@ async function rig(tracks: readonly Track[]) {
   const kit = offlineRig();
   await signIn(kit, { tracks });
   const controller = kit.controller;
+  // The grouping's code comes at the first ask; the pages below are drawn once it is there.
+  void controller.albumGroups;
+  await vi.waitFor(() => expect([controller.isGroupingAlbums, controller.isGroupingArtists]).toEqual([false, false]));
   const onPlay = vi.fn(async (_tracks: readonly Track[], _index: number) => {});
   return { controller, onPlay };
 }
