@@ -116,7 +116,8 @@ describe("the sleep timer", () => {
     expect(before).toBeGreaterThan(29 * 60_000);
 
     await running.restartHost();
-    expect(await read<string>(running, "c.sleepTimerChoice")).toBe("minutes30");
+    // The timer's code comes just after start-up, and reads the stored end then.
+    await expect.poll(() => read<string>(running, "c.sleepTimerChoice")).toBe("minutes30");
     const after = await read<number>(running, "c.sleepTimerRemainingMs");
     expect(after).toBeLessThan(before);
     expect(after).toBeGreaterThan(before - 60_000);
@@ -139,7 +140,7 @@ describe("the sleep timer", () => {
     // Set on an earlier evening, it ends a little after this start: the host restarted within its period.
     const endsAt = Date.now() + 45_000;
     const running = await started({ [SLEEP_TIMER_KEY]: encodeSleepTimer("minutes15", endsAt) });
-    expect(await read<string>(running, "c.sleepTimerChoice")).toBe("minutes15");
+    await expect.poll(() => read<string>(running, "c.sleepTimerChoice")).toBe("minutes15");
     await playByTitle(running, LONG_TITLE);
     const trackId = await read<string>(running, "c.currentTrack.id");
     await expect

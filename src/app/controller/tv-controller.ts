@@ -53,7 +53,7 @@ import type { TvAlbumGroup, TvArtistGroup } from "../library/track-groups";
 import type { TvLyricsPreferences } from "../lyrics/lyrics-preferences";
 import type { TvLyrics } from "../lyrics/tv-lyrics";
 import type { TvMusicVideo } from "../music-videos/tv-music-video";
-import type { TvMusicVideoApi, TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
+import type { TvMusicVideoDetail } from "../music-videos/tv-music-video-api";
 import type { CallbackServer } from "../platform/callback-server";
 import type { DatagramSocketFactory } from "../platform/datagram-socket";
 import type { HttpTransport } from "../platform/http-transport";
@@ -563,19 +563,12 @@ export class TvController {
       log,
       changed("signIn"),
     );
-    let musicVideoApi: Promise<TvMusicVideoApi> | undefined;
+    const musicVideoApi = new TvLazyConcern(async () => {
+      const { TvMusicVideoApi } = await import("../music-videos/tv-music-video-api");
+      return new TvMusicVideoApi(apiClient);
+    });
     this._musicVideos = new TvMusicVideoCatalog({
-      api: () => {
-        musicVideoApi ??= import("../music-videos/tv-music-video-api").then(
-          ({ TvMusicVideoApi }) => new TvMusicVideoApi(apiClient),
-          (error: unknown) => {
-            // Fetched again at the next ask.
-            musicVideoApi = undefined;
-            throw error;
-          },
-        );
-        return musicVideoApi;
-      },
+      api: () => musicVideoApi.use((api) => api),
       serverUrl: () => account.serverUrl ?? "",
       accessToken: () => account.session?.token ?? "",
       selectedLibraryId: () => account.selectedLibraryId,
@@ -672,12 +665,18 @@ export class TvController {
     return started;
   }
   private _prepareAfterStart(): void {
-    const fetched = (what: string) => (error: unknown) =>
-      this._log.warn(`controller.code-not-fetched concern=${what} error=${describeFailure(error)}`);
-    this._lyricsOffset.use(() => {}).catch(fetched("lyricsOffset"));
-    this._sleepTimer.use(() => {}).catch(fetched("sleepTimer"));
-    this._idleWatch.use(() => {}).catch(fetched("idleWatch"));
-    this._groupings.use(() => {}).catch(fetched("groupings"));
+    this._fetchCode("lyricsOffset", this._lyricsOffset);
+    this._fetchCode("sleepTimer", this._sleepTimer);
+    this._fetchCode("idleWatch", this._idleWatch);
+    this._fetchCode("groupings", this._groupings);
+  }
+  /** Fetches a concern's code and builds it; a failure is logged, and the next use asks again. */
+  private _fetchCode<T>(name: string, code: TvLazyConcern<T>, then?: () => void): void {
+    code
+      .use(() => then?.())
+      .catch((error: unknown) =>
+        this._log.warn(`controller.code-not-fetched concern=${name} error=${describeFailure(error)}`),
+      );
   }
   async releaseForExit(): Promise<void> {
     await this._lyricsOffset.ifUsed((offsets) => offsets.flush());
@@ -890,11 +889,9 @@ export class TvController {
   private _groupedBy<G>(read: (groupings: TvTrackGroupings) => readonly G[], none: readonly G[]): readonly G[] {
     const groupings = this._groupings.loaded;
     if (groupings !== undefined) return read(groupings);
-    this._groupings
-      .use(() => this._changes.notifyListeners(Object.freeze({ concern: "groupings" })))
-      .catch((error: unknown) =>
-        this._log.warn(`controller.code-not-fetched concern=groupings error=${describeFailure(error)}`),
-      );
+    this._fetchCode("groupings", this._groupings, () =>
+      this._changes.notifyListeners(Object.freeze({ concern: "groupings" })),
+    );
     return none;
   }
   get isGroupingArtists(): boolean {
