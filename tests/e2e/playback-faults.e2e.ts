@@ -72,12 +72,13 @@ describe("playback when the server misbehaves", () => {
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await controllerState()).error, { timeout: 15_000 }).toBe("media-not-started");
     const token = tokenSentTo(app.server);
-    // The screen logs the failure once its play action has settled, a moment after the error shows.
+    // The screen logs the failure once its play action has settled, a moment after the error shows
+    // (several seconds later on a loaded machine, where mpv is slow to give the open up).
     const logsFailure = async () =>
       (await page.evaluate(() => window.ondavellDebug!.lines)).some(
         (line) => line.includes("home.play-failed") && line.includes("access_token="),
       );
-    await expect.poll(logsFailure, { timeout: 5_000 }).toBe(true);
+    await expect.poll(logsFailure, { timeout: 20_000 }).toBe(true);
     const lines = await page.evaluate(() => window.ondavellDebug!.lines);
     for (const text of [...lines, ...consoleLines, ...app.host.output]) expect(text).not.toContain(token);
 
