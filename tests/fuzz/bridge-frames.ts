@@ -224,6 +224,8 @@ function methodsOf(targets: FuzzTargets): Record<string, Record<string, fc.Arbit
         uri: mediaAddress(targets),
         options: fc.option(record({ play: fc.boolean(), startMs: fc.integer({ min: -5, max: 5_000 }) })),
       }),
+      appendNext: record({ uri: mediaAddress(targets) }),
+      clearNext: none,
       play: none,
       pause: none,
       stop: none,

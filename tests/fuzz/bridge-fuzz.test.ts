@@ -86,6 +86,17 @@ class GuardedEngine implements MediaEngine {
     if (!address.loopback) throw new Error(`the fuzz keeps mpv off ${uri}`);
     await this._inner.open(uri, options);
   }
+  async appendNext(uri: string): Promise<void> {
+    engineCalls.push("appendNext");
+    const address = addressOf(uri);
+    if (!address.allowed) this._refuse(`appendNext ${uri}`);
+    if (!address.loopback) throw new Error(`the fuzz keeps mpv off ${uri}`);
+    await this._inner.appendNext?.(uri);
+  }
+  async clearNext(): Promise<void> {
+    engineCalls.push("clearNext");
+    await this._inner.clearNext?.();
+  }
   play(): Promise<void> {
     engineCalls.push("play");
     return this._inner.play();
