@@ -169,11 +169,12 @@ export class TvGaplessPlayback {
     const player = this._player;
     if (player.playbackKind !== "music" || player.currentTrack === undefined) return;
     if (this._engine.appendNext === undefined) return;
+    // Most ticks end here, before anything is made: the track is not near its end.
+    const duration = player.duration;
+    if (duration <= 0 || duration - player.position > GAPLESS_PRELOAD_MS) return;
     if (this._queued !== undefined || (this._decided !== undefined && this._stillHolds(this._decided))) return;
     // A stream the server produces (transcoded, from an offset) ends and opens the next as before.
     if (player.streamStartMs > 0 || player.currentStreamIsServerProduced) return;
-    const duration = player.duration;
-    if (duration <= 0 || duration - player.position > GAPLESS_PRELOAD_MS) return;
     const situation = this._situation();
     this._decided = situation;
     const next = this._music.nextAfterCurrent();

@@ -661,7 +661,9 @@ export class TvController {
   // Start-up and exit.
   initialize(): Promise<void> {
     const started = this._lifecycle.initialize();
-    void started.finally(() => this._prepareAfterStart());
+    // Both ways, so a failed start-up leaves no second, unhandled rejection behind it.
+    const prepare = () => this._prepareAfterStart();
+    void started.then(prepare, prepare);
     return started;
   }
   private _prepareAfterStart(): void {
